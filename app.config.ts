@@ -1,0 +1,22 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Deployment settings are read here at build/start time and reach the app through expo-constants.
+const config: ExpoConfig = {
+  name: 'Corvana ZAZO',
+  slug: 'corvana-zazo',
+  version: '1.0.0',
+  orientation: 'default',
+  userInterfaceStyle: 'automatic',
+  platforms: ['android', 'web'],
+  android: { package: 'com.corvana.zazo' },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [['expo-camera', { cameraPermission: 'The camera reads the customer’s Emirates ID card.' }]],
+  extra: {
+    apiBaseUrl: process.env.ZAZO_API_BASE_URL ?? '',
+    apiToken: process.env.ZAZO_API_TOKEN ?? '',
+    versionCredential: process.env.ZAZO_VERSION_CREDENTIAL ?? '',
+    demoCamera: process.env.ZAZO_DEMO_CAMERA === '1',
+  },
+};
+
+export default config;

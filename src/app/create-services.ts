@@ -1,0 +1,19 @@
+import type { Settings } from '../config/settings';
+import { systemClock } from '../platform/clock';
+import { countryCodes } from '../platform/countries';
+import { firebaseCore } from '../platform/firebase';
+import { createKeyValueBackend } from '../platform/key-value';
+import { createConsoleLog } from '../platform/log';
+import type { Services } from '../platform/services';
+
+/** The real adapters of this platform (Metro picks the web or Android file of each port). */
+export function createServices(settings: Settings): Services {
+  return {
+    settings,
+    log: createConsoleLog(),
+    clock: systemClock,
+    keyValue: createKeyValueBackend(),
+    firebase: firebaseCore,
+    countryCodes,
+  };
+}

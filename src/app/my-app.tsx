@@ -1,0 +1,44 @@
+import { useEffect, useRef, useState } from 'react';
+import { I18nManager, Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ConnectivityMonitor } from '../connectivity/connectivity-monitor';
+import { ServicesProvider } from '../platform/services-context';
+import type { Services } from '../platform/services';
+import { AppNavigator } from './app-navigator';
+import type { ScreenComponents } from './app-navigator';
+import { firstRoute } from './navigation';
+import { screenOf } from './routes';
+import { APP_TITLE, appTheme } from './theme';
+
+/** The root: the frame that holds every screen, with the splash as its first and only screen. */
+export function MyApp({ services, components }: { services: Services; components: ScreenComponents }) {
+  const [first] = useState(() => firstRoute(screenOf('NewFlowSplashScreen', {})));
+  const root = useRef<View>(null);
+
+  useEffect(() => {
+    ConnectivityMonitor.instance.startMonitoring(root);
+  }, []);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.title = APP_TITLE;
+      document.documentElement.lang = 'en-US';
+      document.documentElement.dir = 'ltr';
+    }
+  }, []);
+
+  return (
+    <ServicesProvider services={services}>
+      <SafeAreaProvider>
+        <View ref={root} style={styles.fill}>
+          <AppNavigator components={components} first={first} theme={appTheme} />
+        </View>
+      </SafeAreaProvider>
+    </ServicesProvider>
+  );
+}
+
+// Left to right only, whatever the device language.
+I18nManager.allowRTL(false);
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

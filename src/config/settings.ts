@@ -1,0 +1,46 @@
+/** Deployment settings: the service's base URL, its bearer token and the version-check credential. */
+export interface Settings {
+  apiBaseUrl: string;
+  apiToken: string;
+  versionCredential: string;
+  /** Web builds for demos show generated sample cards instead of the webcam. */
+  demoCamera: boolean;
+}
+
+export const APP_VERSION = '1.0.0';
+
+export interface RawSettings {
+  apiBaseUrl?: unknown;
+  apiToken?: unknown;
+  versionCredential?: unknown;
+  demoCamera?: unknown;
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/** Checks the settings; throws with a message an operator or deployer can act on. */
+export function parseSettings(raw: RawSettings): Settings {
+  const apiBaseUrl = typeof raw.apiBaseUrl === 'string' ? raw.apiBaseUrl.trim() : '';
+  const apiToken = typeof raw.apiToken === 'string' ? raw.apiToken : '';
+  const versionCredential = typeof raw.versionCredential === 'string' ? raw.versionCredential : '';
+  if (!apiBaseUrl) throw new Error('The service address (ZAZO_API_BASE_URL) is not set.');
+  let url: URL;
+  try {
+    url = new URL(apiBaseUrl);
+  } catch {
+    throw new Error(`The service address (ZAZO_API_BASE_URL) is not a valid URL: ${apiBaseUrl}`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) {
+    throw new Error(`The service address must use https:// (only loopback may use http://): ${apiBaseUrl}`);
+  }
+  if (!url.pathname.endsWith('api/')) {
+    throw new Error(`The service address must end with "api/": ${apiBaseUrl}`);
+  }
+  if (!/^[A-Za-z0-9]{43}$/.test(apiToken)) {
+    throw new Error('The service token (ZAZO_API_TOKEN) must be 43 letters and digits.');
+  }
+  if (versionCredential.length !== 5) {
+    throw new Error('The version-check credential (ZAZO_VERSION_CREDENTIAL) must be 5 characters.');
+  }
+  return { apiBaseUrl, apiToken, versionCredential, demoCamera: raw.demoCamera === true };
+}

@@ -1,0 +1,32 @@
+import { FixedClock } from './clock';
+import { fakeCountryCodes } from './countries/fake-country-codes';
+import { MemoryKeyValueBackend } from './key-value/memory-backend';
+import { MemoryLog } from './log/memory-log';
+import type { Services } from './services';
+import { FakeTextRecognition } from './text-recognition/fake-text-recognition';
+
+export interface FakeServices extends Services {
+  log: MemoryLog;
+  clock: FixedClock;
+  keyValue: MemoryKeyValueBackend;
+  textRecognition: FakeTextRecognition;
+}
+
+/** Every port as a working in-memory fake; override what a test needs. */
+export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeServices {
+  return {
+    settings: {
+      apiBaseUrl: 'http://127.0.0.1:9/api/',
+      apiToken: 'T'.repeat(43),
+      versionCredential: 'V'.repeat(5),
+      demoCamera: false,
+    },
+    log: new MemoryLog(),
+    clock: new FixedClock(new Date(2026, 11, 19, 10, 0, 0)),
+    keyValue: new MemoryKeyValueBackend(),
+    firebase: { initializeApp: async () => undefined },
+    countryCodes: fakeCountryCodes(),
+    textRecognition: new FakeTextRecognition(),
+    ...overrides,
+  };
+}

@@ -1,0 +1,13 @@
+/** A stored value: the store keeps text and integers under text keys. */
+export type StoredValue = string | number;
+
+/**
+ * The device's persistent key-value store. Everything is read once at open; each write replaces one key's
+ * whole value and must reach the disk atomically (never half a value).
+ */
+export interface KeyValueBackend {
+  /** Reads every stored key and value. */
+  loadAll(): Promise<Map<string, StoredValue>>;
+  /** Saves one key's whole value. */
+  save(key: string, value: StoredValue): Promise<void>;
+}
