@@ -1,0 +1,499 @@
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { DEV_ANDROID_URL, DEV_APP_VERSION } from './dev-defaults';
+import { isValidEmiratesId } from './emirates-id';
+import {
+  CORS_HEADERS,
+  HttpError,
+  parseJsonObject,
+  readBody,
+  secretsEqual,
+  send,
+  sendJson,
+} from './http-util';
+import { isMultipart, parseMultipart } from './multipart';
+import type { FormPart } from './multipart';
+import { makeSelfSignedCertificate } from './self-signed';
+import { CustomerStore, RefusedError, SALES_POINTS } from './store';
+import type { NewCustomer } from './store';
+import { parseScriptedAnswer, recordParts, TestControl } from './test-control';
+import type { PreparedAnswer, RecordedRequest, ScriptedAnswer } from './test-control';
+
+export interface ServiceOptions {
+  /** 0 picks a free port; default 0. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** Accepted as "Bearer " + token on every API request. */
+  token: string;
+  /** Accepted as the bare "Authorization" value of the version check. */
+  credential: string;
+  /** Serve HTTPS with a self-signed certificate made at start. */
+  https?: boolean;
+  /** Enables the "/__control/" endpoints; never in a deployment. */
+  testControl?: boolean;
+  /** "androidVersion" of the version check; null answers null. */
+  version?: string | null;
+  androidUrl?: string | null;
+  /** Largest request body accepted, in bytes. */
+  maxBodyBytes?: number;
+  /** Seed the sample customers into an empty database; default true. */
+  seed?: boolean;
+  /** One line per answered request. */
+  log?: (line: string) => void;
+}
+
+export interface ServiceHandle {
+  /** Ends with "/api/". */
+  baseUrl: string;
+  origin: string;
+  port: number;
+  host: string;
+  protocol: 'http' | 'https';
+  dataDir: string;
+  /** The self-signed certificate in PEM, when serving HTTPS. */
+  certificatePem?: string;
+  /** True when this start filled an empty database with the samples. */
+  seeded: boolean;
+  store: CustomerStore;
+  setVersion(androidVersion: string | null, androidUrl?: string | null): void;
+  /** Present only with `testControl`. */
+  control?: TestControl;
+  stop(): Promise<void>;
+}
+
+const DEFAULT_MAX_BODY = 32 * 1024 * 1024;
+const JSON_BODY_LIMIT = 1024 * 1024;
+const REGISTER_TEXT_FIELDS = [
+  'EmiratesId',
+  'Name',
+  'DateOfBirth',
+  'Country',
+  'MobileCountryCode',
+  'MobileNumber',
+  'SalesPointLocation',
+  'RenewalFrom',
+  'CreatedDateTime',
+] as const;
+const UPDATE_FRONT_PATH = /^lite-customer\/([^/]+)\/update-emiratesid$/;
+const PHOTO_PATH = /^photos\/[0-9a-f-]{36}\.jpg$/;
+
+interface Incoming {
+  req: IncomingMessage;
+  res: ServerResponse;
+  method: string;
+  apiPath: string;
+  query: URLSearchParams;
+  body: Buffer;
+  parts: FormPart[] | undefined;
+  multipartError: HttpError | undefined;
+}
+
+function isJpeg(data: Buffer): boolean {
+  return data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
+}
+
+function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return date.toISOString().slice(0, 10) === text;
+}
+
+/** The registration's fields, or the reasons it is refused, in the words the operator will read. */
+function readRegistration(parts: readonly FormPart[]): NewCustomer | string[] {
+  const fields = new Map<string, string>();
+  const files = new Map<string, Buffer>();
+  for (const part of parts) {
+    if (part.kind === 'field' && !fields.has(part.name)) fields.set(part.name, part.value.trim());
+    if (part.kind === 'file' && !files.has(part.name)) files.set(part.name, part.data);
+  }
+  const problems: string[] = [];
+  for (const name of REGISTER_TEXT_FIELDS) {
+    if (!fields.get(name)) problems.push(`${name} is required.`);
+  }
+  const text = (name: string) => fields.get(name) ?? '';
+  const check = (name: string, ok: boolean, problem: string) => {
+    if (text(name) && !ok) problems.push(problem);
+  };
+  const emiratesId = text('EmiratesId').replace(/-/g, '');
+  check('EmiratesId', isValidEmiratesId(emiratesId), 'EmiratesId is not a valid Emirates ID number.');
+  check('Name', text('Name').length <= 200, 'Name is too long.');
+  check('DateOfBirth', isCalendarDate(text('DateOfBirth')), 'DateOfBirth must be a date written yyyy-MM-dd.');
+  check('Country', text('Country').length <= 100, 'Country is too long.');
+  check(
+    'MobileCountryCode',
+    /^\+?\d{1,4}$/.test(text('MobileCountryCode')),
+    'MobileCountryCode must be digits.',
+  );
+  check('MobileNumber', /^\d{4,15}$/.test(text('MobileNumber')), 'MobileNumber must be 4 to 15 digits.');
+  check('SalesPointLocation', text('SalesPointLocation').length <= 100, 'SalesPointLocation is too long.');
+  check(
+    'RenewalFrom',
+    /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(text('RenewalFrom')),
+    'RenewalFrom must be a time written yyyy-MM-ddTHH:mm:ss.SSSZ.',
+  );
+  check(
+    'CreatedDateTime',
+    /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/.test(text('CreatedDateTime')),
+    'CreatedDateTime must be an ISO 8601 UTC time.',
+  );
+  for (const name of ['EmiratedIdFront', 'EmiratedIdBack']) {
+    const data = files.get(name);
+    if (!data || data.length === 0) problems.push(`${name} photo is required.`);
+    else if (!isJpeg(data)) problems.push(`${name} photo must be a JPEG image.`);
+  }
+  if (problems.length > 0) return problems;
+  return {
+    emiratesId,
+    name: text('Name'),
+    dateOfBirth: text('DateOfBirth'),
+    country: text('Country'),
+    mobileCountryCode: text('MobileCountryCode'),
+    mobileNumber: Number(text('MobileNumber')),
+    salesPointLocation: text('SalesPointLocation'),
+    renewalFrom: text('RenewalFrom'),
+    createdDateTime: text('CreatedDateTime'),
+    front: files.get('EmiratedIdFront') ?? Buffer.alloc(0),
+    back: files.get('EmiratedIdBack') ?? Buffer.alloc(0),
+  };
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Starts the stand-in licensing service; resolves once it listens. */
+export async function startService(options: ServiceOptions): Promise<ServiceHandle> {
+  const host = options.host ?? '127.0.0.1';
+  const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
+  const log = options.log ?? (() => undefined);
+  const initialVersion = options.version === undefined ? DEV_APP_VERSION : options.version;
+  const initialUrl = options.androidUrl === undefined ? DEV_ANDROID_URL : options.androidUrl;
+  let version = { androidVersion: initialVersion, androidUrl: initialUrl };
+  const store = new CustomerStore(options.dataDir);
+  const seeded = options.seed === false ? false : store.seedIfEmpty();
+  const control = options.testControl ? new TestControl() : undefined;
+
+  function requireBearer(req: IncomingMessage): void {
+    const header = req.headers.authorization;
+    if (!header) throw new HttpError(401, 'Missing Authorization header.');
+    const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+    // Compare even when the scheme is wrong, so the time taken does not tell which part failed.
+    const ok = secretsEqual(token, options.token);
+    if (!ok || !header.startsWith('Bearer ')) throw new HttpError(401, 'Invalid token.');
+  }
+
+  function requireCredential(req: IncomingMessage): void {
+    const header = req.headers.authorization;
+    if (!header) throw new HttpError(401, 'Missing Authorization header.');
+    if (!secretsEqual(header, options.credential)) throw new HttpError(401, 'Invalid credential.');
+  }
+
+  function requireParts(incoming: Incoming): FormPart[] {
+    if (incoming.multipartError) throw incoming.multipartError;
+    if (!incoming.parts) throw new HttpError(415, 'Expected a multipart/form-data request.');
+    return incoming.parts;
+  }
+
+  function handleApi(incoming: Incoming): void {
+    const { req, res, method, apiPath, query } = incoming;
+    if (apiPath === 'Version/user-app') {
+      requireCredential(req);
+      if (method !== 'GET') throw new HttpError(405, 'Use GET.');
+      sendJson(res, 200, version);
+      return;
+    }
+    requireBearer(req);
+    if (apiPath === 'lite-customer/search-user') {
+      if (method !== 'GET') throw new HttpError(405, 'Use GET.');
+      const raw = query.get('emiratesId');
+      if (raw === null || raw === '') throw new HttpError(400, 'Query parameter "emiratesId" is required.');
+      const emiratesId = raw.replace(/-/g, '');
+      if (!/^\d{15}$/.test(emiratesId)) throw new HttpError(400, '"emiratesId" must be 15 digits.');
+      const found = store.findByEmiratesId(emiratesId);
+      if (!found) {
+        sendJson(res, 404, { statusCode: 404, data: null, message: 'Customer not found.' });
+        return;
+      }
+      sendJson(res, 200, { statusCode: 200, data: found, message: 'Customer found.' });
+      return;
+    }
+    if (apiPath === 'lite-lookup/salespoint') {
+      if (method !== 'GET') throw new HttpError(405, 'Use GET.');
+      sendJson(res, 200, SALES_POINTS);
+      return;
+    }
+    if (apiPath === 'lite-customer/register-user') {
+      if (method !== 'POST') throw new HttpError(405, 'Use POST.');
+      const registration = readRegistration(requireParts(incoming));
+      // Refusals answer 201: the app tells them from a registration by the status alone.
+      if (Array.isArray(registration)) {
+        sendJson(res, 201, { statusCode: 201, data: null, errors: registration.join(' ') });
+        return;
+      }
+      try {
+        const created = store.register(registration);
+        sendJson(res, 200, {
+          statusCode: 200,
+          data: { corvanaId: created.corvanaId, liteRegistrationId: created.liteRegistrationId },
+          message: 'Customer registered.',
+        });
+      } catch (error) {
+        if (!(error instanceof RefusedError)) throw error;
+        sendJson(res, 201, { statusCode: 201, data: null, errors: error.message });
+      }
+      return;
+    }
+    const update = UPDATE_FRONT_PATH.exec(apiPath);
+    if (update) {
+      if (method !== 'PUT') throw new HttpError(405, 'Use PUT.');
+      let corvanaId: string;
+      try {
+        corvanaId = decodeURIComponent(update[1] ?? '');
+      } catch {
+        throw new HttpError(400, 'The licence identifier in the path is not valid.');
+      }
+      if (!store.findByCorvanaId(corvanaId)) {
+        sendJson(res, 404, { statusCode: 404, data: null, message: 'Customer not found.' });
+        return;
+      }
+      const file = requireParts(incoming).find((p) => p.kind === 'file' && p.name === 'emiratedId');
+      if (!file || file.kind !== 'file' || file.data.length === 0) {
+        throw new HttpError(400, 'The file part "emiratedId" is required.');
+      }
+      if (!isJpeg(file.data)) throw new HttpError(400, 'The file part "emiratedId" must be a JPEG image.');
+      const updated = store.updateFront(corvanaId, file.filename, file.data);
+      sendJson(res, 200, { statusCode: 200, data: updated, message: 'Front image updated.' });
+      return;
+    }
+    if (PHOTO_PATH.test(apiPath)) {
+      if (method !== 'GET') throw new HttpError(405, 'Use GET.');
+      const file = store.photoPath(apiPath);
+      if (!file) throw new HttpError(404, 'No such photo.');
+      send(res, 200, readFileSync(file), 'image/jpeg');
+      return;
+    }
+    throw new HttpError(404, `No endpoint ${method} ${apiPath}.`);
+  }
+
+  function handleControl(incoming: Incoming, ctl: TestControl): void {
+    const { res, method, apiPath: controlPath, body, query } = incoming;
+    if (controlPath === 'script' && method === 'POST') {
+      if (body.length > JSON_BODY_LIMIT) throw new HttpError(413, 'Control request too large.');
+      const text = body.toString('utf8');
+      let raw: unknown;
+      try {
+        raw = JSON.parse(text);
+      } catch {
+        throw new HttpError(400, 'Request body is not valid JSON.');
+      }
+      const list: unknown[] = Array.isArray(raw)
+        ? raw
+        : typeof raw === 'object' && raw !== null && Array.isArray((raw as { answers?: unknown }).answers)
+          ? (raw as { answers: unknown[] }).answers
+          : [raw];
+      const answers: ScriptedAnswer[] = list.map(parseScriptedAnswer);
+      for (const answer of answers) ctl.script(answer);
+      sendJson(res, 200, { queued: answers.length });
+      return;
+    }
+    if (controlPath === 'script' && method === 'GET') {
+      sendJson(res, 200, { answers: ctl.pendingAnswers() });
+      return;
+    }
+    if (controlPath === 'requests' && method === 'GET') {
+      const only = query.get('path');
+      const list = ctl.requests().filter((r) => only === null || r.path === only);
+      sendJson(res, 200, { requests: list });
+      return;
+    }
+    if (controlPath === 'reset' && method === 'POST') {
+      ctl.reset();
+      version = { androidVersion: initialVersion, androidUrl: initialUrl };
+      sendJson(res, 200, { reset: true });
+      return;
+    }
+    if (controlPath === 'version' && method === 'POST') {
+      const o = parseJsonObject(body);
+      const v = o.androidVersion;
+      const u = o.androidUrl;
+      if (v !== null && typeof v !== 'string')
+        throw new HttpError(400, '"androidVersion" must be a string or null.');
+      if (u !== undefined && u !== null && typeof u !== 'string') {
+        throw new HttpError(400, '"androidUrl" must be a string or null.');
+      }
+      version = { androidVersion: v, androidUrl: u === undefined ? version.androidUrl : u };
+      sendJson(res, 200, version);
+      return;
+    }
+    throw new HttpError(404, `No control endpoint ${method} ${controlPath}.`);
+  }
+
+  async function answerScripted(res: ServerResponse, answer: PreparedAnswer): Promise<void> {
+    if (answer.delayMs > 0) await sleep(answer.delayMs);
+    if (answer.stall) return; // the connection is closed by the client or by stop()
+    if (answer.drop === 'before-headers') {
+      res.socket?.destroy();
+      return;
+    }
+    res.writeHead(answer.status, {
+      ...CORS_HEADERS,
+      'Content-Length': String(answer.body.length),
+      ...answer.headers,
+    });
+    if (answer.drop === 'mid-body') {
+      res.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)));
+      // Let the half body reach the client before the connection goes.
+      await sleep(20);
+      res.socket?.destroy();
+      return;
+    }
+    res.end(answer.body);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const url = new URL(req.url ?? '/', 'http://service.invalid');
+    const isApi = url.pathname.startsWith('/api/');
+    const isControl = control !== undefined && url.pathname.startsWith('/__control/');
+    const subPath = isApi
+      ? url.pathname.slice('/api/'.length)
+      : isControl
+        ? url.pathname.slice('/__control/'.length)
+        : url.pathname;
+
+    if (method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    const body = await readBody(req, maxBody);
+    let parts: FormPart[] | undefined;
+    let multipartError: HttpError | undefined;
+    if (isMultipart(req.headers)) {
+      try {
+        parts = await parseMultipart(req.headers, body);
+      } catch (error) {
+        multipartError = error instanceof HttpError ? error : new HttpError(400, String(error));
+      }
+    }
+    const incoming: Incoming = {
+      req,
+      res,
+      method,
+      apiPath: subPath,
+      query: url.searchParams,
+      body,
+      parts,
+      multipartError,
+    };
+    if (isControl && control) {
+      handleControl(incoming, control);
+      return;
+    }
+    let scripted: PreparedAnswer | undefined;
+    if (control) {
+      scripted = isApi ? control.take(method, subPath) : undefined;
+      const entry: Omit<RecordedRequest, 'seq' | 'at'> = {
+        method,
+        path: subPath,
+        url: url.pathname + url.search,
+        query: Object.fromEntries(url.searchParams),
+        headers: req.headers,
+        bodySize: body.length,
+        scripted: scripted !== undefined,
+      };
+      if (parts) entry.parts = recordParts(parts);
+      else if (body.length > 0 && body.length <= 64 * 1024) entry.bodyText = body.toString('utf8');
+      if (multipartError) entry.multipartError = multipartError.message;
+      control.record(entry);
+    }
+    if (scripted) {
+      await answerScripted(res, scripted);
+      return;
+    }
+    if (!isApi) throw new HttpError(404, 'Not found; the API lives under /api/.');
+    handleApi(incoming);
+  }
+
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
+    res.once('finish', () => log(`${req.method} ${req.url} → ${res.statusCode}`));
+    handle(req, res).catch((error: unknown) => {
+      if (res.headersSent || res.destroyed) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        // The rest of an oversized body is not read; close rather than leave it in the pipe.
+        const extra: Record<string, string> = error.status === 413 ? { Connection: 'close' } : {};
+        sendJson(res, error.status, { statusCode: error.status, message: error.message }, extra);
+      } else {
+        console.error('licensing-service: unexpected error', error);
+        sendJson(res, 500, { statusCode: 500, message: 'Internal error.' });
+      }
+    });
+  };
+
+  let certificatePem: string | undefined;
+  let server: Server;
+  if (options.https) {
+    const certificate = makeSelfSignedCertificate();
+    certificatePem = certificate.cert;
+    server = https.createServer({ key: certificate.key, cert: certificate.cert }, listener);
+  } else {
+    server = http.createServer(listener);
+  }
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const protocol = options.https ? 'https' : 'http';
+  const hostInUrl = host.includes(':') ? `[${host}]` : host;
+  const origin = `${protocol}://${hostInUrl}:${port}`;
+  let stopped: Promise<void> | undefined;
+
+  return {
+    baseUrl: `${origin}/api/`,
+    origin,
+    port,
+    host,
+    protocol,
+    dataDir: options.dataDir,
+    certificatePem,
+    seeded,
+    store,
+    control,
+    setVersion(androidVersion, androidUrl) {
+      version = { androidVersion, androidUrl: androidUrl === undefined ? version.androidUrl : androidUrl };
+    },
+    stop() {
+      stopped ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          store.close();
+          resolve();
+        });
+        // Stalled answers and idle keep-alive connections would otherwise hold the server open.
+        server.closeAllConnections();
+      });
+      return stopped;
+    },
+  };
+}
