@@ -1,8 +1,10 @@
 import type { KeyValueBackend, StoredValue } from '../platform/key-value/types';
 import type { DebugLog } from '../platform/log/types';
 import { services } from '../platform/services';
+import { isWrittenAsInteger, parseJson } from './json';
+import { CustomerStoreModel, LiteUserData, RecordFormatError } from './records';
 
-/** The store keys and what each holds. */
+/** The store keys. */
 export const StoreKeys = {
   registeredArray: 'REGISTERED_ARRAY',
   syncDataApi: 'SYNCDATA_API',
@@ -18,16 +20,48 @@ export interface StoreOptions {
   log?: DebugLog;
 }
 
-/** The opened store: every value in memory, saves to the device in the background. */
+// The encoded form of each cache entry, so that rewriting the list re-encodes only the entries that changed.
+// Entries are frozen, so an encoding never goes stale.
+const encodedEntries = new WeakMap<CustomerStoreModel, string>();
+
+function encodeEntry(entry: CustomerStoreModel): string {
+  let text = encodedEntries.get(entry);
+  if (text === undefined) {
+    text = JSON.stringify(entry.toJson());
+    encodedEntries.set(entry, text);
+  }
+  return text;
+}
+
+/** Encodes the cache list exactly as JSON.stringify of every entry's JSON would. */
+export function encodeCustomers(entries: readonly CustomerStoreModel[]): string {
+  return `[${entries.map(encodeEntry).join(',')}]`;
+}
+
+/** Decodes "REGISTERED_ARRAY" text: a JSON array whose every element is a valid entry, or it throws. */
+export function decodeCustomers(text: string): CustomerStoreModel[] {
+  const json = parseJson(text);
+  if (!Array.isArray(json)) throw new RecordFormatError('REGISTERED_ARRAY: expected a JSON array');
+  return json.map((element) => CustomerStoreModel.fromJson(element));
+}
+
+/**
+ * The opened store: every value in memory, each write saved in the background. Saves are coalesced per key (only
+ * the latest value is written) and a failed save is retried, with the then latest value, at the next write.
+ */
 export class StoreHandle {
   private readonly values: Map<string, StoredValue>;
+  private readonly unsaved = new Map<string, StoredValue>();
+  private saving: Promise<void> | undefined;
+  // The decoded "REGISTERED_ARRAY", valid while the stored text is `text`.
+  private customers: { text: string; entries: readonly CustomerStoreModel[] } | undefined;
 
   constructor(
-    readonly backend: KeyValueBackend,
+    private readonly backend: KeyValueBackend,
     readonly log: DebugLog,
     loaded: Map<string, StoredValue>,
   ) {
-    this.values = loaded;
+    this.values = new Map(loaded);
   }
 
   get(key: string): StoredValue | undefined {
@@ -36,11 +70,65 @@ export class StoreHandle {
 
   set(key: string, value: StoredValue): void {
     this.values.set(key, value);
-    void this.backend.save(key, value).catch((e: unknown) => this.log.line(`StoreUserData: save failed: ${String(e)}`));
+    this.unsaved.set(key, value);
+    this.saving ??= this.saveAll();
+  }
+
+  /** Resolves once every write so far has been saved, or a save has failed (then retried at the next write). */
+  async whenSaved(): Promise<void> {
+    while (this.saving) await this.saving;
+  }
+
+  private async saveAll(): Promise<void> {
+    // Let the current task finish its writes first, so a burst of writes to one key costs one save.
+    await Promise.resolve();
+    try {
+      for (const [key, value] of this.unsaved) {
+        this.unsaved.delete(key);
+        try {
+          await this.backend.save(key, value);
+        } catch (e) {
+          // Keep it for the next write unless a newer value is already waiting.
+          if (!this.unsaved.has(key)) this.unsaved.set(key, value);
+          this.log.line(`StoreUserData: saving "${key}" failed, retrying at the next write: ${String(e)}`);
+          return;
+        }
+      }
+    } finally {
+      this.saving = undefined;
+    }
+  }
+
+  /** The cache list, decoded at most once per stored text. Throws as decoding the text would. */
+  registeredCustomers(): readonly CustomerStoreModel[] {
+    const stored = this.values.get(StoreKeys.registeredArray);
+    const text = stored === undefined ? '' : String(stored);
+    if (this.customers?.text !== text) {
+      this.customers = { text, entries: text === '' ? [] : decodeCustomers(text) };
+    }
+    return this.customers.entries;
+  }
+
+  /** The entry count when the current text has already been decoded. */
+  decodedCustomerCount(): number | undefined {
+    const stored = this.values.get(StoreKeys.registeredArray);
+    const text = stored === undefined ? '' : String(stored);
+    return this.customers?.text === text ? this.customers.entries.length : undefined;
+  }
+
+  setRegisteredCustomers(entries: readonly CustomerStoreModel[]): void {
+    const text = encodeCustomers(entries);
+    this.set(StoreKeys.registeredArray, text);
+    this.customers = { text, entries: [...entries] };
   }
 }
 
 let handle: StoreHandle | undefined;
+
+function openHandle(): StoreHandle {
+  if (!handle) throw new Error('StoreUserData: the store is not open');
+  return handle;
+}
 
 /** The one persistent store. Instances hold nothing; all of them work on the process-wide handle. */
 export class StoreUserData {
@@ -48,11 +136,13 @@ export class StoreUserData {
     return handle;
   }
 
+  /** Opens the store and loads every value; once per process. */
   static async init(options: StoreOptions = {}): Promise<void> {
-    if (handle) throw new Error('StoreUserData is already initialised');
+    if (handle) throw new Error('StoreUserData: the store is already open');
     const backend = options.backend ?? services().keyValue;
     const log = options.log ?? services().log;
     const loaded = await backend.loadAll();
+    if (handle) throw new Error('StoreUserData: the store is already open');
     handle = new StoreHandle(backend, log, loaded);
   }
 
@@ -61,24 +151,99 @@ export class StoreUserData {
     handle = undefined;
   }
 
-  private static open(): StoreHandle {
-    if (!handle) throw new Error('StoreUserData is not initialised');
-    return handle;
-  }
-
+  /** The text under `key`; "" when absent. An integer value reads as its decimal text. */
   getString(key: string): string {
-    const value = StoreUserData.open().get(key);
+    const value = openHandle().get(key);
     return value === undefined ? '' : String(value);
   }
 
+  /** Stores `value` in memory at once and starts its save; false when the store is not open. */
   setString(key: string, value: string): boolean {
-    if (!handle) return false;
-    handle.set(key, value);
-    return true;
+    if (!handle || typeof value !== 'string') return false;
+    try {
+      handle.set(key, value);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
+  /** The integer under `key`; -1 when absent or when the value is not an integer. */
   getInt(key: string): number {
-    const value = StoreUserData.open().get(key);
-    return typeof value === 'number' ? value : -1;
+    const value = openHandle().get(key);
+    if (typeof value === 'number') return Number.isInteger(value) ? value : -1;
+    if (typeof value === 'string' && /^-?\d+$/.test(value)) return Number(value);
+    return -1;
+  }
+
+  /** The records under "SYNCDATA_API"; an empty list (and a log line) when they cannot be read. */
+  async getStoredRecords(): Promise<LiteUserData[]> {
+    const text = this.getString(StoreKeys.syncDataApi);
+    if (text === '') return [];
+    try {
+      const json = parseJson(text);
+      if (!Array.isArray(json)) throw new RecordFormatError('expected a JSON array');
+      return json.map((element) => LiteUserData.fromJson(element));
+    } catch (e) {
+      openHandle().log.line(`Error parsing stored records: ${e instanceof Error ? e.message : String(e)}`);
+      return [];
+    }
+  }
+
+  /**
+   * Inserts or replaces `record` under "SYNCDATA_API", keyed by "liteRegistrationId". The stored list is cleaned on
+   * the way: elements without an integer id are dropped and a repeated id keeps its first place with its last content.
+   */
+  upsertRecord(record: LiteUserData): void {
+    const text = this.getString(StoreKeys.syncDataApi);
+    let list: unknown[] = [];
+    if (text !== '') {
+      try {
+        const json = parseJson(text);
+        if (Array.isArray(json)) list = json;
+      } catch {
+        // Unreadable text is replaced by a clean list below.
+      }
+    }
+    const byId = new Map<number, unknown>();
+    list.forEach((element) => {
+      if (typeof element !== 'object' || element === null || Array.isArray(element)) return;
+      if (!isWrittenAsInteger(element, 'liteRegistrationId')) return;
+      byId.set((element as Record<string, unknown>)['liteRegistrationId'] as number, element);
+    });
+    if (record.liteRegistrationId !== null) byId.set(record.liteRegistrationId, record.toJson());
+    this.setString(StoreKeys.syncDataApi, JSON.stringify([...byId.values()]));
+  }
+
+  /** The number of entries under "REGISTERED_ARRAY"; throws when the text is not a JSON array. */
+  async getRegisteredUserCount(): Promise<number> {
+    const known = openHandle().decodedCustomerCount();
+    if (known !== undefined) return known;
+    const text = this.getString(StoreKeys.registeredArray);
+    if (text === '') return 0;
+    const json: unknown = JSON.parse(text);
+    if (!Array.isArray(json)) throw new RecordFormatError('REGISTERED_ARRAY: expected a JSON array');
+    return json.length;
+  }
+
+  /**
+   * The entries under "REGISTERED_ARRAY", as decoding its text with `CustomerStoreModel.fromJson` gives them (an
+   * empty list when absent); throws when any entry cannot be read. Decoded once per stored text, so repeated reads
+   * of an unchanged list are cheap.
+   */
+  getRegisteredCustomers(): CustomerStoreModel[] {
+    return [...openHandle().registeredCustomers()];
+  }
+
+  /**
+   * Read-modify-write of "REGISTERED_ARRAY": `change` gets the decoded entries and returns the list to store. Same
+   * result as getString, decode, change, encode every entry and setString, but only changed entries are encoded.
+   * Throws, storing nothing, when the stored list cannot be read or `change` throws. Returns setString's result.
+   */
+  updateRegisteredArray(change: (entries: CustomerStoreModel[]) => readonly CustomerStoreModel[]): boolean {
+    const store = openHandle();
+    const next = change([...store.registeredCustomers()]);
+    store.setRegisteredCustomers(next);
+    return true;
   }
 }

@@ -1,0 +1,140 @@
+/**
+ * A JSON reader that gives the same values as JSON.parse and also remembers which numbers were written with a
+ * fraction or an exponent, since "1.0" is not an integer in a record although JSON.parse turns it into 1.
+ */
+
+// Per object (or array), the keys whose number was written with a point or an exponent.
+const nonIntegerKeys = new WeakMap<object, Set<string>>();
+
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+const CONTROL = /[\u0000-\u001f]/;
+
+/** True when the number under `key` was written as a JSON integer (no point, no exponent). */
+export function isWrittenAsInteger(holder: object, key: string): boolean {
+  const value = (holder as Record<string, unknown>)[key];
+  return typeof value === 'number' && Number.isInteger(value) && !nonIntegerKeys.get(holder)?.has(key);
+}
+
+export function parseJson(text: string): unknown {
+  let i = 0;
+
+  const fail = (what: string): never => {
+    throw new SyntaxError(`${what} in JSON at position ${i}`);
+  };
+
+  const skip = () => {
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i += 1;
+      else return;
+    }
+  };
+
+  const readString = (): string => {
+    const start = i;
+    let end = text.indexOf('"', i + 1);
+    const firstEscape = text.indexOf('\\', i + 1);
+    if (end < 0) fail('Unterminated string');
+    if (firstEscape < 0 || firstEscape > end) {
+      const body = text.slice(start + 1, end);
+      if (CONTROL.test(body)) fail('Bad control character in string');
+      i = end + 1;
+      return body;
+    }
+    // An escaped quote does not end the string: skip quotes preceded by an odd number of backslashes.
+    for (;;) {
+      let slashes = 0;
+      while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes += 1;
+      if (slashes % 2 === 0) break;
+      end = text.indexOf('"', end + 1);
+      if (end < 0) fail('Unterminated string');
+    }
+    i = end + 1;
+    try {
+      return JSON.parse(text.slice(start, end + 1)) as string;
+    } catch {
+      i = start;
+      return fail('Bad escape in string');
+    }
+  };
+
+  const readValue = (holder: object | undefined, key: string): unknown => {
+    skip();
+    const c = text[i];
+    if (c === '"') return readString();
+    if (c === '{') {
+      i += 1;
+      const obj: Record<string, unknown> = {};
+      skip();
+      if (text[i] === '}') {
+        i += 1;
+        return obj;
+      }
+      for (;;) {
+        skip();
+        if (text[i] !== '"') fail('Expected a key');
+        const k = readString();
+        skip();
+        if (text[i] !== ':') fail('Expected ":"');
+        i += 1;
+        const v = readValue(obj, k);
+        // Own property even for "__proto__", as JSON.parse does; plain assignment would change the prototype.
+        if (k === '__proto__') Object.defineProperty(obj, k, { value: v, writable: true, enumerable: true, configurable: true });
+        else obj[k] = v;
+        skip();
+        if (text[i] === ',') i += 1;
+        else if (text[i] === '}') {
+          i += 1;
+          return obj;
+        } else fail('Expected "," or "}"');
+      }
+    }
+    if (c === '[') {
+      i += 1;
+      const arr: unknown[] = [];
+      skip();
+      if (text[i] === ']') {
+        i += 1;
+        return arr;
+      }
+      for (;;) {
+        arr.push(readValue(arr, String(arr.length)));
+        skip();
+        if (text[i] === ',') i += 1;
+        else if (text[i] === ']') {
+          i += 1;
+          return arr;
+        } else fail('Expected "," or "]"');
+      }
+    }
+    if (text.startsWith('true', i)) {
+      i += 4;
+      return true;
+    }
+    if (text.startsWith('false', i)) {
+      i += 5;
+      return false;
+    }
+    if (text.startsWith('null', i)) {
+      i += 4;
+      return null;
+    }
+    NUMBER.lastIndex = i;
+    const m = NUMBER.exec(text);
+    if (!m) return fail('Unexpected token');
+    i = NUMBER.lastIndex;
+    if (holder) {
+      let keys = nonIntegerKeys.get(holder);
+      if (m[1] !== undefined || m[2] !== undefined) {
+        if (!keys) nonIntegerKeys.set(holder, (keys = new Set()));
+        keys.add(key);
+      } else keys?.delete(key); // a repeated key: the last value counts
+    }
+    return Number(m[0]);
+  };
+
+  const value = readValue(undefined, '');
+  skip();
+  if (i < text.length) fail('Unexpected text after the value');
+  return value;
+}
