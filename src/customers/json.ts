@@ -7,6 +7,7 @@
 const nonIntegerKeys = new WeakMap<object, Set<string>>();
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+// eslint-disable-next-line no-control-regex -- JSON forbids raw control characters inside strings
 const CONTROL = /[\u0000-\u001f]/;
 
 /** True when the number under `key` was written as a JSON integer (no point, no exponent). */
