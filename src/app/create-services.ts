@@ -5,6 +5,7 @@ import { firebaseCore } from '../platform/firebase';
 import { createKeyValueBackend } from '../platform/key-value';
 import { createConsoleLog } from '../platform/log';
 import type { Services } from '../platform/services';
+import { createTextRecognition } from '../platform/text-recognition';
 
 /** The real adapters of this platform (Metro picks the web or Android file of each port). */
 export function createServices(settings: Settings): Services {
@@ -15,5 +16,6 @@ export function createServices(settings: Settings): Services {
     keyValue: createKeyValueBackend(),
     firebase: firebaseCore,
     countryCodes,
+    textRecognition: createTextRecognition(),
   };
 }

@@ -1,0 +1,244 @@
+import type { Clock } from '../platform/clock/types';
+import type { DebugLog } from '../platform/log/types';
+import { services } from '../platform/services';
+import type { RecognizedText, TextRecognition } from '../platform/text-recognition/types';
+import { formatDate, parseLenient } from './dates';
+import { EmirateIdModel } from './emirate-id-model';
+
+/** A photo of one card side: its path or URL, or a file object carrying it. */
+export type CardImage = string | { readonly uri: string };
+
+export interface EIDScannerDeps {
+  textRecognition: TextRecognition;
+  clock: Clock;
+  log: DebugLog;
+}
+
+const frontMarkers = ['resident identity card', 'united arab emirates'];
+const dateLine = /^\d{2}\/\d{2}\/\d{4}$/;
+const dashedNumberLine = /^\d{3}-\d{4}-\d{7}-\d{1}$/;
+const twoDigits = /^\d+$/;
+
+// The 15-digit number sits at 15..29 of the first MRZ line and is grouped 3-4-7-1.
+const mrzNumber = { start: 15, end: 30 } as const;
+const numberGroups: ReadonlyArray<readonly [number, number]> = [
+  [0, 3],
+  [3, 7],
+  [7, 14],
+  [14, 15],
+];
+// Fields of the second MRZ line (0-based, end exclusive); check digits at 6, 14 and 29 are not read.
+const line2 = {
+  minLength: 18,
+  birth: [0, 6],
+  sex: 7,
+  expiry: [8, 14],
+  nationality: [15, 18],
+} as const;
+
+function uriOf(file: CardImage): string {
+  return typeof file === 'string' ? file : file.uri;
+}
+
+/** Text after the line's last colon, when the line starts with `label`. */
+function labelled(line: string, label: string): string | null {
+  if (!line.startsWith(label)) return null;
+  return line.slice(line.lastIndexOf(':') + 1).trim();
+}
+
+function dashed(digits: string): string {
+  return numberGroups.map(([from, to]) => digits.slice(from, to)).join('-');
+}
+
+function fillersToBlanks(piece: string): string {
+  return piece.replace(/<+/g, ' ').trim();
+}
+
+/** Reads the two sides of an Emirates ID from recognised text. */
+export class EIDScanner {
+  // Working values of one back-side read; one scanner serves one call of scanMRZ.
+  private _number: string | null = null;
+  private _dateOfBirth: string | null = null;
+  private _sex: string | null = null;
+  private _expiryDate: string | null = null;
+  private _nationality: string | null = null;
+  private _givenNames: string | null = null;
+  private _surname: string | null = null;
+
+  private readonly deps: () => EIDScannerDeps;
+
+  constructor(deps?: EIDScannerDeps) {
+    this.deps = deps ? () => deps : services;
+  }
+
+  /** Recognises a front-side photo and reads its labelled fields; null when it is not an Emirates ID. */
+  static async scanEmirateId(
+    file: CardImage,
+    textRecognition: TextRecognition = services().textRecognition,
+  ): Promise<EmirateIdModel | null> {
+    const result = await textRecognition.recognize(uriOf(file), 'front');
+    return EIDScanner.readFront(result);
+  }
+
+  /** The front-side parser over a recognizer result: only the whole text is used. */
+  static readFront(result: Pick<RecognizedText, 'text'>): EmirateIdModel | null {
+    const text = result.text;
+    const lower = text.toLowerCase();
+    if (!frontMarkers.some((marker) => lower.includes(marker))) return null;
+
+    let name: string | null = null;
+    let nationality: string | null = null;
+    let sex: string | null = null;
+    let number: string | null = null;
+    const dates: string[] = [];
+
+    for (const raw of text.split('\n')) {
+      const line = raw.trim();
+      if (dateLine.test(line)) {
+        dates.push(line);
+        continue;
+      }
+      name ??= labelled(line, 'Name:');
+      nationality ??= labelled(line, 'Nationality:');
+      sex ??= labelled(line, 'Sex:');
+      if (number === null && dashedNumberLine.test(line)) number = line;
+    }
+
+    EIDScanner._sortDateList(dates);
+
+    const model = new EmirateIdModel();
+    model.first_name = name ?? '';
+    model.number = number ?? '';
+    const [birth, issue, expiry] = dates;
+    if (birth !== undefined && issue !== undefined && expiry !== undefined) {
+      model.dateOfBirth = birth;
+      model.issueDate = issue;
+      model.expiryDate = expiry;
+    }
+    model.nationality = nationality;
+    model.sex = sex ?? '';
+    return model;
+  }
+
+  /** Sorts "dd/MM/yyyy" texts in place from earliest to latest, rewriting each in its normalised form. */
+  static _sortDateList(list: string[]): string[] {
+    const parsed = list.map((text) => {
+      const date = parseLenient(text, 'dd/MM/yyyy');
+      if (!date) throw new Error(`Not a date: ${text}`);
+      return date;
+    });
+    parsed.sort((a, b) => a.getTime() - b.getTime());
+    list.length = 0;
+    for (const date of parsed) list.push(formatDate(date, 'dd/MM/yyyy'));
+    return list;
+  }
+
+  /** Recognises a back-side photo and reads its machine-readable zone. */
+  async scanMRZ(file: CardImage): Promise<EmirateIdModel | null> {
+    const result = await this.deps().textRecognition.recognize(uriOf(file), 'back');
+    return this.readMRZ(result);
+  }
+
+  /**
+   * The MRZ parser over a recognizer result. Lines are found by their content wherever they are in the
+   * blocks; no check digit is verified and no character is corrected.
+   */
+  readMRZ(result: RecognizedText): EmirateIdModel | null {
+    const log = this.deps().log;
+    try {
+      log.personal('recognised text : ' + result.text);
+      let acceptedLine2 = '';
+      for (const block of result.blocks) {
+        for (const line of block.lines) {
+          const lineText = line.text;
+          const cleaned = lineText.trim().replaceAll(' ', '');
+
+          if (/\d{24}/.test(cleaned)) {
+            if (cleaned.length < mrzNumber.end) {
+              throw new RangeError(
+                `ID number line has ${cleaned.length} characters, ${mrzNumber.end} needed`,
+              );
+            }
+            const digits = cleaned.slice(mrzNumber.start, mrzNumber.end);
+            log.personal('emiratesID : ' + digits);
+            this._number = dashed(digits);
+            log.personal('formatted : ' + this._number);
+          }
+
+          if (!lineText.includes('<<')) continue;
+          const startsWithDate = /^\d{6}/.test(cleaned);
+
+          if (startsWithDate) {
+            if (acceptedLine2 !== '' || cleaned.length < line2.minLength) continue;
+            this._dateOfBirth = this.parseDate(cleaned.slice(...line2.birth));
+            log.personal('dob : ' + this._dateOfBirth);
+            this._sex = cleaned.charAt(line2.sex);
+            log.personal('line2 : ' + cleaned);
+            log.personal('gender : ' + this._sex);
+            this._expiryDate = this.parseExpiryDate(cleaned.slice(...line2.expiry));
+            log.personal('expiryDate : ' + this._expiryDate);
+            this._nationality = cleaned.slice(...line2.nationality);
+            log.personal('nationality : ' + this._nationality);
+            acceptedLine2 = cleaned;
+            continue;
+          }
+
+          const nameText = lineText.trim();
+          log.personal('line3 : ' + nameText);
+          log.personal('Final');
+          const pieces = nameText.split('<<');
+          this._givenNames = fillersToBlanks(pieces[1] ?? '');
+          this._surname = fillersToBlanks(pieces[0] ?? '');
+          log.personal('fullName : ' + this._givenNames + ' ' + this._surname);
+        }
+      }
+
+      log.personal(' extra info');
+      for (const value of [
+        this._givenNames,
+        this._surname,
+        this._number,
+        this._dateOfBirth,
+        this._expiryDate,
+        this._sex,
+        this._nationality,
+      ]) {
+        log.personal(String(value));
+      }
+
+      if (this._number === null) return null;
+      const model = new EmirateIdModel();
+      model.first_name = this._givenNames ?? '';
+      model.number = this._number;
+      model.last_name = this._surname;
+      model.expiryDate = this._expiryDate;
+      model.dateOfBirth = this._dateOfBirth;
+      model.nationality = this._nationality;
+      model.sex = this._sex;
+      return model;
+    } catch (error) {
+      log.personal('error in fetch : ' + String(error));
+      return null;
+    }
+  }
+
+  /** YYMMDD birth date as "dd/MM/yyyy": years after the current two-digit year belong to the 1900s. */
+  parseDate(text: string): string {
+    const currentYY = this.deps().clock.now().getFullYear() % 100;
+    return this.yymmdd(text, (yy) => (yy > currentYY ? 1900 + yy : 2000 + yy));
+  }
+
+  /** YYMMDD expiry date as "dd/MM/yyyy", always in the 2000s. */
+  parseExpiryDate(text: string): string {
+    return this.yymmdd(text, (yy) => 2000 + yy);
+  }
+
+  private yymmdd(text: string, century: (yy: number) => number): string {
+    const yyText = text.slice(0, 2);
+    if (!twoDigits.test(yyText)) throw new Error(`Year is not a number: ${yyText}`);
+    // Day and month are copied as read, misread characters included.
+    const result = `${text.slice(4, 6)}/${text.slice(2, 4)}/${century(Number(yyText))}`;
+    this.deps().log.personal('parsed date : ' + result);
+    return result;
+  }
+}

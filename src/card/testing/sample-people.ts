@@ -1,0 +1,153 @@
+import {
+  SAMPLE_APPROVED_WITH_PHOTO,
+  SAMPLE_APPROVED_WITHOUT_PHOTO,
+  SAMPLE_PENDING,
+  SAMPLE_REJECTED,
+  SAMPLE_UNDER_21,
+  SAMPLE_UNKNOWN,
+} from '../../../licensing-service/samples';
+import type { SamplePerson } from '../../../licensing-service/samples';
+import { icaoDigit } from './check-digits';
+
+/** A made-up card holder with everything printed on both sides of a card. */
+export interface CardPerson {
+  /** 15 digits, the last a Luhn check digit */
+  emiratesId: string;
+  givenNames: string;
+  surname: string;
+  /** "dd/MM/yyyy" */
+  dateOfBirth: string;
+  issueDate: string;
+  expiryDate: string;
+  /** nationality as printed on the front */
+  nationality: string;
+  /** ISO 3166 alpha-3 code of the machine-readable zone */
+  nationalityCode: string;
+  sex: 'M' | 'F';
+  /** nine digits of the card (document) number */
+  documentNumber: string;
+}
+
+const alpha3: Record<string, string> = {
+  'United Arab Emirates': 'ARE',
+  Jordan: 'JOR',
+  India: 'IND',
+  Nigeria: 'NGA',
+  Egypt: 'EGY',
+  Pakistan: 'PAK',
+};
+
+function ddMMyyyy(isoDate: string): string {
+  const [y, m, d] = isoDate.split('-');
+  return `${d}/${m}/${y}`;
+}
+
+function fromSample(
+  person: SamplePerson,
+  card: Pick<CardPerson, 'issueDate' | 'expiryDate' | 'documentNumber'>,
+): CardPerson {
+  const code = alpha3[person.country];
+  if (!code) throw new Error(`No alpha-3 code for ${person.country}`);
+  return {
+    emiratesId: person.emiratesId,
+    givenNames: person.firstName,
+    surname: person.lastName,
+    dateOfBirth: ddMMyyyy(person.dateOfBirth),
+    nationality: person.country,
+    nationalityCode: code,
+    sex: person.sex,
+    ...card,
+  };
+}
+
+/** The stand-in service's people (same ID numbers and names), each with a made-up card. */
+export const sampleCardPeople = {
+  approvedWithPhoto: fromSample(SAMPLE_APPROVED_WITH_PHOTO, {
+    issueDate: '14/03/2022',
+    expiryDate: '13/03/2027',
+    documentNumber: '104857362',
+  }),
+  approvedWithoutPhoto: fromSample(SAMPLE_APPROVED_WITHOUT_PHOTO, {
+    issueDate: '02/09/2023',
+    expiryDate: '01/09/2028',
+    documentNumber: '117392845',
+  }),
+  pending: fromSample(SAMPLE_PENDING, {
+    issueDate: '20/01/2024',
+    expiryDate: '19/01/2026',
+    documentNumber: '120938475',
+  }),
+  rejected: fromSample(SAMPLE_REJECTED, {
+    issueDate: '05/06/2021',
+    expiryDate: '04/06/2026',
+    documentNumber: '098273645',
+  }),
+  unknown: fromSample(SAMPLE_UNKNOWN, {
+    issueDate: '11/11/2025',
+    expiryDate: '10/11/2030',
+    documentNumber: '131415926',
+  }),
+  under21: fromSample(SAMPLE_UNDER_21, {
+    issueDate: '16/08/2025',
+    expiryDate: '15/08/2030',
+    documentNumber: '135792468',
+  }),
+} satisfies Record<string, CardPerson>;
+
+export type SampleCardKey = keyof typeof sampleCardPeople;
+
+/** 784-YYYY-NNNNNNN-C */
+export function dashedId(emiratesId: string): string {
+  return `${emiratesId.slice(0, 3)}-${emiratesId.slice(3, 7)}-${emiratesId.slice(7, 14)}-${emiratesId.slice(14)}`;
+}
+
+function yymmdd(ddMMyyyyText: string): string {
+  const [d, m, y] = ddMMyyyyText.split('/');
+  return `${(y ?? '').slice(2)}${m}${d}`;
+}
+
+function mrzName(name: string): string {
+  return name.toUpperCase().replace(/[^A-Z]+/g, '<');
+}
+
+/** The three 30-character TD1 lines of the card's back, with valid check digits. */
+export function mrzLines(person: CardPerson): [string, string, string] {
+  const docPart = person.documentNumber + icaoDigit(person.documentNumber);
+  const line1 = `IDARE${docPart}${person.emiratesId}`;
+  const birth = yymmdd(person.dateOfBirth);
+  const expiry = yymmdd(person.expiryDate);
+  const line2Head = `${birth}${icaoDigit(birth)}${person.sex}${expiry}${icaoDigit(expiry)}${person.nationalityCode}`;
+  const optional = '<'.repeat(11);
+  const composite = icaoDigit(
+    line1.slice(5, 30) + birth + icaoDigit(birth) + expiry + icaoDigit(expiry) + optional,
+  );
+  const line2 = `${line2Head}${optional}${composite}`;
+  const line3 = `${mrzName(person.surname)}<<${mrzName(person.givenNames)}`.padEnd(30, '<').slice(0, 30);
+  return [line1, line2, line3];
+}
+
+/** The record the front-side parser should give for the person's card. */
+export function expectedFront(person: CardPerson): Record<string, string> {
+  return {
+    first_name: `${person.givenNames} ${person.surname}`,
+    number: dashedId(person.emiratesId),
+    issueDate: person.issueDate,
+    expiryDate: person.expiryDate,
+    dateOfBirth: person.dateOfBirth,
+    nationality: person.nationality,
+    sex: person.sex === 'M' ? 'Male' : 'Female',
+  };
+}
+
+/** The record the MRZ parser should give for the person's card (century chosen for a clock in 2026). */
+export function expectedBack(person: CardPerson): Record<string, string> {
+  return {
+    first_name: person.givenNames.toUpperCase(),
+    number: dashedId(person.emiratesId),
+    expiryDate: person.expiryDate,
+    last_name: person.surname.toUpperCase(),
+    dateOfBirth: person.dateOfBirth,
+    nationality: person.nationalityCode,
+    sex: person.sex,
+  };
+}
