@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { PAGE_TRANSITION_MS, entryOf, navigation, navigationRef, pruneEntries } from './navigation';
 import type { RouteParams } from './navigation';
 import { DIALOG_ROUTE, routeNameOf } from './routes';
+import { APP_TITLE } from './theme';
 import type { ScreenName, ScreenParamList } from './routes';
 
 export type ScreenComponents = { [N in ScreenName]: ComponentType<ScreenParamList[N]> };
@@ -55,7 +56,12 @@ export function AppNavigator({
   theme?: React.ComponentProps<typeof NavigationContainer>['theme'];
 }) {
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} onStateChange={pruneEntries}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      onStateChange={pruneEntries}
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
       <Stack.Navigator initialRouteName={routeNameOf(first.name)} screenOptions={screenOptions}>
         {(Object.keys(components) as ScreenName[]).map((name) => (
           <Stack.Screen

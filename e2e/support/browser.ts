@@ -1,0 +1,31 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { installFakeCamera } from './fake-camera';
+
+export const ARTIFACTS = path.join(__dirname, '..', 'artifacts');
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+}
+
+/** A fresh page (own storage) of the web build, with the test-controlled camera. */
+export async function openApp(browser: Browser, url: string, viewport = { width: 420, height: 860 }) {
+  const context = await browser.newContext({ viewport, permissions: ['camera'] });
+  await context.addInitScript(installFakeCamera);
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}
+
+/** Runs a browser test body and keeps a screenshot of where it ended, passed or failed. */
+export async function withScreenshot(page: Page, name: string, body: () => Promise<void>): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  try {
+    await body();
+  } finally {
+    await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) }).catch(() => undefined);
+  }
+}

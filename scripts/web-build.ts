@@ -1,0 +1,28 @@
+import { spawnSync } from 'node:child_process';
+
+export interface WebBuildSettings {
+  apiBaseUrl: string;
+  apiToken: string;
+  versionCredential: string;
+  demoCamera?: boolean;
+}
+
+/** Exports the web build into `outDir`, with the deployment settings baked in. */
+export function exportWebBuild(outDir: string, settings: WebBuildSettings): void {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      ZAZO_API_BASE_URL: settings.apiBaseUrl,
+      ZAZO_API_TOKEN: settings.apiToken,
+      ZAZO_VERSION_CREDENTIAL: settings.versionCredential,
+      ZAZO_DEMO_CAMERA: settings.demoCamera ? '1' : '0',
+    },
+  });
+  if (result.status !== 0) {
+    throw new Error(`Web export failed:\n${result.stdout}\n${result.stderr}`);
+  }
+}

@@ -1,0 +1,31 @@
+import { parseSettings } from './settings';
+
+const token = 'a1'.repeat(21) + 'z';
+const ok = { apiBaseUrl: 'https://licensing.example/api/', apiToken: token, versionCredential: 'abc12' };
+
+describe('parseSettings', () => {
+  it('accepts an https address ending in api/, a 43-character token and a 5-character credential', () => {
+    expect(parseSettings(ok)).toEqual({ ...ok, demoCamera: false });
+  });
+
+  it.each([
+    ['http://127.0.0.1:8787/api/'],
+    ['http://localhost:8787/api/'],
+    ['http://[::1]:8787/api/'],
+  ])('lets loopback %s use http', (apiBaseUrl) => {
+    expect(parseSettings({ ...ok, apiBaseUrl }).apiBaseUrl).toBe(apiBaseUrl);
+  });
+
+  it.each([
+    [{ apiBaseUrl: '' }, 'is not set'],
+    [{ apiBaseUrl: 'not a url' }, 'not a valid URL'],
+    [{ apiBaseUrl: 'http://licensing.example/api/' }, 'must use https://'],
+    [{ apiBaseUrl: 'http://127.0.0.1.example/api/' }, 'must use https://'],
+    [{ apiBaseUrl: 'https://licensing.example/v1/' }, 'must end with "api/"'],
+    [{ apiToken: token.slice(1) }, '43 letters and digits'],
+    [{ apiToken: token.slice(1) + '-' }, '43 letters and digits'],
+    [{ versionCredential: 'abcd' }, '5 characters'],
+  ])('refuses %p', (change, message) => {
+    expect(() => parseSettings({ ...ok, ...change })).toThrow(message);
+  });
+});
