@@ -139,7 +139,7 @@ describe('register-user', () => {
 });
 
 describe('update-emiratesid', () => {
-  function frontForm(bytes: Uint8Array | null, name = 'emiratedId'): FormData {
+  function frontForm(bytes: Uint8Array<ArrayBuffer> | null, name = 'emiratedId'): FormData {
     const form = new FormData();
     if (bytes) form.append(name, new Blob([bytes], { type: 'image/jpeg' }), '1740820500999.jpg');
     return form;

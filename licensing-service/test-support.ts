@@ -40,14 +40,14 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
 }
 
 /** A small JPEG-looking payload: the magic bytes and then a recognisable tail. */
-export function fakeJpeg(tail: string): Uint8Array {
+export function fakeJpeg(tail: string): Uint8Array<ArrayBuffer> {
   return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...Buffer.from(tail, 'utf8')]);
 }
 
 /** The registration form as the app sends it: nine text parts, then front and back photos. */
 export function registrationForm(
   fields: Partial<Record<string, string>> = {},
-  files: { front?: Uint8Array | null; back?: Uint8Array | null } = {},
+  files: { front?: Uint8Array<ArrayBuffer> | null; back?: Uint8Array<ArrayBuffer> | null } = {},
 ): FormData {
   const values: Record<string, string | undefined> = {
     EmiratesId: SAMPLE_UNKNOWN.emiratesId,
