@@ -3,13 +3,11 @@ import { Pressable, Text, View } from 'react-native';
 import { AppNavigator } from './app-navigator';
 import type { ScreenComponents } from './app-navigator';
 import { firstRoute, navigation } from './navigation';
-import { screenOf } from './routes';
+import type { Screen } from './routes';
 
-declare module './routes' {
-  interface ScreenParamList {
-    TestA: { label: string; record?: object };
-    TestB: { label: string; record?: object };
-  }
+// Test screens stay out of the app's own screen list.
+function screenOf(name: 'TestA' | 'TestB', props: { label: string; record?: object }): Screen {
+  return { name, props } as unknown as Screen;
 }
 
 const received: object[] = [];
