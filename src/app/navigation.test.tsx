@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 import { AppNavigator } from './app-navigator';
 import type { ScreenComponents } from './app-navigator';
-import { firstRoute, navigation } from './navigation';
+import { firstRoute, navigation, navigationRef } from './navigation';
 import type { Screen } from './routes';
 
 // Test screens stay out of the app's own screen list.
@@ -24,7 +24,6 @@ function Labelled({ label, record }: { label: string; record?: object }) {
 const components = { TestA: Labelled, TestB: Labelled } as unknown as ScreenComponents;
 
 function stackNames(): string[] {
-  const { navigationRef } = jest.requireActual('./navigation') as typeof import('./navigation');
   return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
 }
 
