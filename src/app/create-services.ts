@@ -2,8 +2,10 @@ import type { Settings } from '../config/settings';
 import { systemClock } from '../platform/clock';
 import { countryCodes } from '../platform/countries';
 import { firebaseCore } from '../platform/firebase';
+import { httpTransport } from '../platform/http';
 import { createKeyValueBackend } from '../platform/key-value';
 import { createConsoleLog } from '../platform/log';
+import { networkEvents } from '../platform/network';
 import type { Services } from '../platform/services';
 import { createTextRecognition } from '../platform/text-recognition';
 
@@ -17,5 +19,7 @@ export function createServices(settings: Settings): Services {
     firebase: firebaseCore,
     countryCodes,
     textRecognition: createTextRecognition(),
+    http: httpTransport,
+    network: networkEvents,
   };
 }

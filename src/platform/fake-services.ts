@@ -1,7 +1,9 @@
 import { FixedClock } from './clock';
 import { fakeCountryCodes } from './countries/fake-country-codes';
+import { FakeHttpTransport } from './http/fake-http';
 import { MemoryKeyValueBackend } from './key-value/memory-backend';
 import { MemoryLog } from './log/memory-log';
+import { FakeNetworkEvents } from './network/fake-network';
 import type { Services } from './services';
 import { FakeTextRecognition } from './text-recognition/fake-text-recognition';
 
@@ -10,6 +12,8 @@ export interface FakeServices extends Services {
   clock: FixedClock;
   keyValue: MemoryKeyValueBackend;
   textRecognition: FakeTextRecognition;
+  http: FakeHttpTransport;
+  network: FakeNetworkEvents;
 }
 
 /** Every port as a working in-memory fake; override what a test needs. */
@@ -27,6 +31,8 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     firebase: { initializeApp: async () => undefined },
     countryCodes: fakeCountryCodes(),
     textRecognition: new FakeTextRecognition(),
+    http: new FakeHttpTransport(),
+    network: new FakeNetworkEvents(),
     ...overrides,
   };
 }

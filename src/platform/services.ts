@@ -2,8 +2,10 @@ import type { Settings } from '../config/settings';
 import type { Clock } from './clock/types';
 import type { CountryCodes } from './countries/types';
 import type { FirebaseCore } from './firebase/types';
+import type { HttpTransport } from './http/types';
 import type { KeyValueBackend } from './key-value/types';
 import type { DebugLog } from './log/types';
+import type { NetworkEvents } from './network/types';
 import type { TextRecognition } from './text-recognition/types';
 
 /**
@@ -18,6 +20,8 @@ export interface Services {
   firebase: FirebaseCore;
   countryCodes: CountryCodes;
   textRecognition: TextRecognition;
+  http: HttpTransport;
+  network: NetworkEvents;
 }
 
 let bound: Services | undefined;

@@ -1,13 +1,45 @@
+import { StoreUserData } from '../customers/store-user-data';
+import { contentTypeForFileName } from '../platform/http/decode';
+import { errorText } from '../platform/http/fetch-transport';
+import type { FilePart, HttpClient, HttpClientOptions, HttpMethod, HttpResponse } from '../platform/http/types';
+import { RequestFailure, isRequestFailure } from '../platform/http/types';
 import { services } from '../platform/services';
+import { ApiResponse } from './api-response';
+
+export { ApiResponse } from './api-response';
+
+/** Form fields in the order they are sent. A plain object keeps insertion order for names that are not numbers. */
+export type FormFields = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
+
+/** Only for tests: a shorter connect limit, so that a stalled server is noticed quickly. */
+export interface ApiServiceTestOptions {
+  connectTimeoutMs?: number;
+}
+
+const CONNECT_TIMEOUT_MS = 120_000;
+const MAX_CONNECTIONS_PER_HOST = 15;
+const IDLE_TIMEOUT_MS = 300_000;
+const WARM_UP_LIMIT_MS = 10_000;
+
+const TIMEOUT_MESSAGE = 'Connection timeout. Please check your internet connection.';
+
+class NotTextError extends TypeError {}
+
+function fieldEntries(fields: FormFields): [string, string][] {
+  return fields instanceof Map ? [...fields.entries()] : Object.entries(fields);
+}
 
 /** The one client of the licensing service's JSON API. */
 export class ApiService {
   private static created: ApiService | undefined;
+  private static testOptions: ApiServiceTestOptions = {};
 
   readonly authorization: string;
+  private client: HttpClient | undefined;
 
   private constructor() {
     this.authorization = `Bearer ${services().settings.apiToken}`;
+    this._initializeHttpClient();
   }
 
   /** The first access creates the client; nothing is sent. */
@@ -15,8 +47,176 @@ export class ApiService {
     return (ApiService.created ??= new ApiService());
   }
 
-  /** For tests that start the app afresh. */
-  static resetForTests(): void {
+  /** For tests that start the app afresh; the next access builds a new client with these options. */
+  static resetForTests(options: ApiServiceTestOptions = {}): void {
     ApiService.created = undefined;
+    ApiService.testOptions = options;
+  }
+
+  /** The client's settings; how far each platform honours them is up to its transport. */
+  _initializeHttpClient(): void {
+    if (this.client) throw new Error('The HTTP client is already set');
+    const options: HttpClientOptions = {
+      baseUrl: services().settings.apiBaseUrl,
+      headers: {
+        Accept: 'application/json',
+        Authorization: this.authorization,
+        Connection: 'keep-alive',
+        'Accept-Encoding': 'gzip, deflate, br',
+        'Cache-Control': 'keep-alive',
+      },
+      acceptStatus: (status) => status < 500,
+      connectTimeoutMs: ApiService.testOptions.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      maxConnectionsPerHost: MAX_CONNECTIONS_PER_HOST,
+      idleTimeoutMs: IDLE_TIMEOUT_MS,
+      responseType: 'json',
+    };
+    this.client = services().http.createClient(options);
+  }
+
+  private get http(): HttpClient {
+    if (!this.client) throw new Error('The HTTP client is not set');
+    return this.client;
+  }
+
+  get(path: string, queryParameters?: Readonly<Record<string, string | number | boolean>>): Promise<ApiResponse> {
+    return this._request(() => this.http.request({ method: 'GET', path, query: queryParameters }));
+  }
+
+  /**
+   * Touches the service in the background and keeps the sales-point list it answers with. Returns once the
+   * request has been started; its outcome reaches only the debug log and "SHOP_LIST".
+   */
+  async warmUp(): Promise<void> {
+    const log = services().log;
+    const request = this.http.request({ method: 'GET', path: 'lite-lookup/salespoint' });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The request is left to finish on its own, so its connection stays open for the next call; a late answer is ignored.
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`No answer within ${WARM_UP_LIMIT_MS / 1000} seconds`)), WARM_UP_LIMIT_MS);
+    });
+    log.line('✅ API warm-up completed');
+    Promise.race([request, limit]).then(
+      (response) => {
+        clearTimeout(timer);
+        try {
+          const store = new StoreUserData();
+          if (!store.setString('SHOP_LIST', JSON.stringify(response.data ?? null))) return;
+          log.line('✅ API warm-up successful');
+          log.line(store.getString('SHOP_LIST'));
+        } catch {
+          // The list is a convenience; the next warm-up stores it again.
+        }
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        log.line(`⚠️ API warm-up failed or timed out: ${errorText(error)}`);
+      },
+    );
+    request.catch(() => undefined);
+  }
+
+  /** POST "lite-customer/register-user": the registration fields, then the front and back photos. */
+  uploadSingleFileFromBytes(
+    fields: FormFields,
+    frontBytes: Uint8Array,
+    backBytes: Uint8Array,
+    backFileName: string,
+    frontFileName: string,
+  ): Promise<ApiResponse> {
+    return this._upload('POST', 'lite-customer/register-user', fields, () => [
+      { name: 'EmiratedIdFront', filename: frontFileName, contentType: contentTypeForFileName(frontFileName), bytes: frontBytes },
+      { name: 'EmiratedIdBack', filename: backFileName, contentType: contentTypeForFileName(backFileName), bytes: backBytes },
+    ]);
+  }
+
+  /** PUT to `path`: the fields handed in, then the photo as "emiratedId" named by the current time. */
+  uploadFrontImageOnly(path: string, fields: FormFields, bytes: Uint8Array): Promise<ApiResponse> {
+    return this._upload('PUT', path, fields, () => {
+      const filename = `${services().clock.now().getTime()}.jpg`;
+      return [{ name: 'emiratedId', filename, contentType: contentTypeForFileName(filename), bytes }];
+    });
+  }
+
+  private async _upload(method: HttpMethod, path: string, fields: FormFields, files: () => FilePart[]): Promise<ApiResponse> {
+    let response: HttpResponse;
+    try {
+      response = await this.http.request({
+        method,
+        path,
+        body: { kind: 'multipart', fields: fieldEntries(fields), files: files() },
+      });
+    } catch (error) {
+      if (isRequestFailure(error)) return this._handleError(error);
+      return ApiResponse.error(`Upload failed: ${errorText(error)}`);
+    }
+    try {
+      return this._handleResponse(response);
+    } catch (error) {
+      return ApiResponse.error(`Upload failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Runs one call and turns every outcome into an `ApiResponse`. */
+  async _request(send: () => Promise<HttpResponse>): Promise<ApiResponse> {
+    let response: HttpResponse;
+    try {
+      response = await send();
+    } catch (error) {
+      // A failure's own mapping may throw (a message under 500+ that is not text): that reaches the caller.
+      if (isRequestFailure(error)) return this._handleError(error);
+      return ApiResponse.error(`Unexpected error: ${errorText(error)}`);
+    }
+    try {
+      return this._handleResponse(response);
+    } catch (error) {
+      return ApiResponse.error(`Unexpected error: ${errorText(error)}`);
+    }
+  }
+
+  _handleResponse(response: HttpResponse): ApiResponse {
+    const status = response.status;
+    if (status >= 200 && status <= 299) return ApiResponse.success(response.data, status);
+    if (status === 404) return ApiResponse.success(null, 404);
+    return ApiResponse.error(this._extractErrorMessage(response.data), status);
+  }
+
+  _handleError(error: RequestFailure): ApiResponse {
+    switch (error.kind) {
+      case 'connectionTimeout':
+      case 'sendTimeout':
+      case 'receiveTimeout':
+        return ApiResponse.error(TIMEOUT_MESSAGE, 500);
+      case 'badCertificate':
+        return ApiResponse.error('Certificate verification failed.');
+      case 'badResponse':
+        return ApiResponse.error(this._extractErrorMessage(error.response?.data), error.response?.status ?? 0);
+      case 'cancel':
+        return ApiResponse.error('Request was cancelled.');
+      case 'connectionError':
+        return ApiResponse.error('No internet connection available.');
+      case 'other':
+        return ApiResponse.error('Network error occurred.');
+    }
+  }
+
+  /** The operator's message from an error body. Throws when the chosen value is present but not text. */
+  _extractErrorMessage(body: unknown): string {
+    if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+      const record = body as Record<string, unknown>;
+      for (const key of ['message', 'error', 'detail']) {
+        const value = record[key];
+        if (value === undefined || value === null) continue;
+        if (typeof value !== 'string') {
+          throw new NotTextError(`The value under "${key}" is not text: ${JSON.stringify(value)}`);
+        }
+        return value;
+      }
+      return 'Unknown server error';
+    }
+    if (typeof body === 'string') return body === '' ? 'Server returned empty response' : body;
+    return 'Unknown error format';
   }
 }
+
+export { RequestFailure };

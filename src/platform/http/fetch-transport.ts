@@ -1,0 +1,155 @@
+import { buildUrl, decodeJsonResponseBody } from './decode';
+import type {
+  HttpClient,
+  HttpClientOptions,
+  HttpRequest,
+  HttpResponse,
+  HttpTransport,
+  MultipartBody,
+  RequestFailureKind,
+} from './types';
+import { RequestFailure } from './types';
+
+/** Where a fetch failed: before the answer's headers arrived, or while its body was read. */
+export type FetchPhase = 'connect' | 'body';
+
+export interface Classified {
+  kind: RequestFailureKind;
+  message: string;
+}
+
+/** What differs between the platforms that run fetch. */
+export interface FetchPlatform {
+  fetch?: typeof fetch;
+  /** Turns a rejected fetch (or body read) into a failure kind. */
+  classify(error: unknown, phase: FetchPhase): Classified;
+  /** Headers the platform will not send or that would break its own decoding are dropped here. */
+  prepareHeaders(headers: Record<string, string>): Record<string, string>;
+  /** Builds the request body; `cleanup` runs when the call has ended. */
+  encodeMultipart(body: MultipartBody): Promise<{ body: FormData; cleanup?: () => void }>;
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The messages each runtime gives a fetch that could not reach the server. */
+const NETWORK_FAILURE = /^(Failed to fetch|Network request failed|Load failed|fetch failed|NetworkError when attempting to fetch resource\.?)$/i;
+
+/** Browsers and React Native say no more than "the network failed" (a bad certificate included). */
+export function classifyOpaque(error: unknown, phase: FetchPhase): Classified {
+  const message = errorText(error);
+  if (phase === 'connect' && (error instanceof TypeError || NETWORK_FAILURE.test(message))) {
+    return { kind: 'connectionError', message };
+  }
+  return { kind: 'other', message };
+}
+
+/** Text parts first, in order, then the file parts, as Blobs carrying their file names. */
+export async function blobMultipart(body: MultipartBody): Promise<{ body: FormData }> {
+  const form = new FormData();
+  for (const [name, value] of body.fields) form.append(name, value);
+  for (const file of body.files) {
+    // Copy into a plain ArrayBuffer: a view over a larger or shared buffer would send the wrong bytes.
+    const copy = new Uint8Array(file.bytes.byteLength);
+    copy.set(file.bytes);
+    form.append(file.name, new Blob([copy.buffer], { type: file.contentType }), file.filename);
+  }
+  return { body: form };
+}
+
+function lowerCaseHeaders(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, key) => {
+    out[key.toLowerCase()] = value;
+  });
+  return out;
+}
+
+class FetchClient implements HttpClient {
+  constructor(
+    readonly options: Readonly<HttpClientOptions>,
+    private readonly platform: FetchPlatform,
+  ) {}
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const { options, platform } = this;
+    const url = buildUrl(options.baseUrl, request.path, request.query);
+    const controller = new AbortController();
+    let aborted: Classified | undefined;
+    const abort = (kind: RequestFailureKind, message: string) => {
+      if (aborted) return;
+      aborted = { kind, message };
+      controller.abort();
+    };
+    const fail = (error: unknown, phase: FetchPhase): RequestFailure => {
+      const c = aborted ?? platform.classify(error, phase);
+      return new RequestFailure(c.kind, c.message, undefined, error);
+    };
+    const onCancel = () => abort('cancel', 'The request was cancelled.');
+    if (request.signal?.aborted) onCancel();
+    request.signal?.addEventListener('abort', onCancel);
+    const totalTimer =
+      request.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => abort('receiveTimeout', `No complete answer within ${request.timeoutMs} ms`), request.timeoutMs);
+    let cleanup: (() => void) | undefined;
+    try {
+      let body: FormData | string | undefined;
+      if (typeof request.body === 'string') body = request.body;
+      else if (request.body) ({ body, cleanup } = await platform.encodeMultipart(request.body));
+
+      // fetch cannot separate connecting from waiting for the server, so the connect limit covers everything up
+      // to the answer's headers; once they are in, reading the body has no limit of its own.
+      const connectMs = options.connectTimeoutMs;
+      const connectTimer =
+        connectMs === undefined
+          ? undefined
+          : setTimeout(() => abort('connectionTimeout', `No answer within ${connectMs} ms`), connectMs);
+      let response: Response;
+      try {
+        if (aborted) throw new Error(aborted.message);
+        response = await (platform.fetch ?? fetch)(url, {
+          method: request.method,
+          headers: platform.prepareHeaders({ ...options.headers, ...request.headers }),
+          body,
+          signal: controller.signal,
+        });
+      } catch (error) {
+        throw fail(error, 'connect');
+      } finally {
+        clearTimeout(connectTimer);
+      }
+
+      let bytes: Uint8Array;
+      try {
+        bytes = new Uint8Array(await response.arrayBuffer());
+      } catch (error) {
+        throw fail(error, 'body');
+      }
+      const headers = lowerCaseHeaders(response.headers);
+      let data: unknown;
+      if ((options.responseType ?? 'json') === 'json') {
+        try {
+          data = decodeJsonResponseBody(bytes, headers['content-type']);
+        } catch (error) {
+          throw new RequestFailure('other', `The answer could not be decoded: ${errorText(error)}`, undefined, error);
+        }
+      }
+      const answer: HttpResponse = { status: response.status, headers, bytes, data, url };
+      if (options.acceptStatus && !options.acceptStatus(answer.status)) {
+        throw new RequestFailure('badResponse', `The service answered with status ${answer.status}.`, answer);
+      }
+      return answer;
+    } finally {
+      clearTimeout(totalTimer);
+      request.signal?.removeEventListener('abort', onCancel);
+      cleanup?.();
+    }
+  }
+}
+
+/** An HTTP transport over the platform's fetch. */
+export function createFetchTransport(platform: FetchPlatform): HttpTransport {
+  return { createClient: (options) => new FetchClient({ ...options }, platform) };
+}

@@ -1,0 +1,108 @@
+/** The ways a request can fail, as the service layer tells them apart. */
+export type RequestFailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'other';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD';
+
+/** What a client does with an answer's body. */
+export type ResponseType =
+  /** JSON content types ("application/json", "text/json", "…+json") decoded as JSON, anything else as UTF-8 text. */
+  | 'json'
+  /** Only the bytes; the caller decodes them. */
+  | 'bytes';
+
+export interface HttpClientOptions {
+  /** Paths that are not absolute URLs are appended to it. */
+  baseUrl: string;
+  /** Sent with every request; a request's own headers win. */
+  headers?: Readonly<Record<string, string>>;
+  /**
+   * Time allowed for connecting. fetch cannot tell connecting from waiting, so this limits the time until the
+   * answer's headers arrive.
+   */
+  connectTimeoutMs?: number;
+  /** Honoured only where the platform lets a client size its pool. */
+  maxConnectionsPerHost?: number;
+  /** Honoured only where the platform lets a client set it. */
+  idleTimeoutMs?: number;
+  responseType?: ResponseType;
+  /** Statuses delivered as answers; any other status fails with kind 'badResponse'. Default: every status. */
+  acceptStatus?: (status: number) => boolean;
+}
+
+export interface FilePart {
+  name: string;
+  filename: string;
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+/** A multipart/form-data body: text parts first, in order, then the file parts, in order. */
+export interface MultipartBody {
+  kind: 'multipart';
+  fields: ReadonlyArray<readonly [string, string]>;
+  files: readonly FilePart[];
+}
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** Relative to the client's base URL, or an absolute http(s) URL; may carry its own query. */
+  path: string;
+  /** Appended to the path's query; values in their text form. */
+  query?: Readonly<Record<string, string | number | boolean>>;
+  headers?: Readonly<Record<string, string>>;
+  body?: MultipartBody | string;
+  /** A limit on the whole call, headers and body; fails with kind 'receiveTimeout'. */
+  timeoutMs?: number;
+  /** Aborting it fails the call with kind 'cancel'. */
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Readonly<Record<string, string>>;
+  bytes: Uint8Array;
+  /**
+   * With responseType 'json': the decoded JSON (undefined for an empty JSON body) or the text; with 'bytes':
+   * undefined.
+   */
+  data: unknown;
+  /** The URL that was requested. */
+  url: string;
+}
+
+/** A failure reported by the transport, with the answer when there was one (kind 'badResponse'). */
+export class RequestFailure extends Error {
+  readonly name = 'RequestFailure';
+  constructor(
+    readonly kind: RequestFailureKind,
+    message: string,
+    readonly response?: HttpResponse,
+    readonly cause?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+export function isRequestFailure(error: unknown): error is RequestFailure {
+  return error instanceof RequestFailure;
+}
+
+export interface HttpClient {
+  readonly options: Readonly<HttpClientOptions>;
+  /** Resolves with an answer or rejects with a `RequestFailure`. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The platform's HTTP transport. */
+export interface HttpTransport {
+  createClient(options: HttpClientOptions): HttpClient;
+}
