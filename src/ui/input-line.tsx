@@ -1,0 +1,184 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
+import { CText } from './c-text';
+import { fontStyle } from './fonts';
+import { collapsed, editBetween } from './mask-input';
+import type { EditValue, TextInputFormatter } from './mask-input';
+import { TextEditingController } from './text-editing-controller';
+import type { FocusNode } from './focus-node';
+import { FONT_FAMILY, colors } from './theme';
+
+export type KeyboardKind = 'number' | 'text';
+export type TextInputAction = 'done' | 'go' | 'next' | 'search' | 'send';
+
+export interface InputLineProps {
+  label: string;
+  textColor?: string;
+  controller?: TextEditingController;
+  keyboardType?: KeyboardKind;
+  inputFormatters?: readonly TextInputFormatter[];
+  enabled?: boolean;
+  readOnly?: boolean;
+  onChange?: (text: string) => void;
+  focusNode?: FocusNode;
+  textInputAction?: TextInputAction;
+  onSubmitted?: (text: string) => void;
+  onEditingComplete?: () => void;
+  /** Shown before the text while the label floats; never part of the controller's text. */
+  prefix?: string;
+  testID?: string;
+}
+
+const TEXT_SIZE = 13;
+const FLOATING_LABEL_SIZE = 10;
+
+/** Runs one edit through the formatters, in order, as the field does for every change of its text. */
+export function applyEdit(old: EditValue, typed: string, formatters: readonly TextInputFormatter[]): EditValue {
+  const edit = editBetween(old.text, typed, old.selection);
+  let next: EditValue = { text: typed, selection: collapsed(edit.start + edit.inserted.length) };
+  for (const formatter of formatters) next = formatter.formatEditUpdate(old, next);
+  return next;
+}
+
+/**
+ * The single-line input both bare input lines are made of: text kept in the controller, every edit passed through
+ * the formatters, a floating caption, no border and no fill.
+ */
+export function InputLine({
+  label,
+  textColor,
+  controller: given,
+  keyboardType = 'text',
+  inputFormatters = [],
+  enabled = true,
+  readOnly = false,
+  onChange,
+  focusNode,
+  textInputAction,
+  onSubmitted,
+  onEditingComplete,
+  prefix,
+  testID,
+}: InputLineProps) {
+  const [own] = useState(() => new TextEditingController());
+  const controller = given ?? own;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [focused, setFocused] = useState(false);
+  // Where the cursor is, as last reported by the platform: tells which characters an edit touched.
+  const lastSelection = useRef(controller.selection);
+  // Set after a formatter moved the text under the cursor, so the platform puts the cursor where it belongs.
+  const [forcedSelection, setForcedSelection] = useState<{ start: number; end: number } | undefined>();
+  // Where the platform itself put the cursor after that edit; a report of it is stale, not a move by the user.
+  const naturalCursor = useRef(-1);
+  const input = useRef<TextInput>(null);
+  const editable = enabled && !readOnly;
+
+  useEffect(
+    () =>
+      controller.addListener(() => {
+        lastSelection.current = controller.selection;
+        redraw();
+      }),
+    [controller],
+  );
+
+  useEffect(() => {
+    if (!focusNode) return undefined;
+    focusNode.attach({
+      focus: () => input.current?.focus(),
+      blur: () => input.current?.blur(),
+      isFocused: () => input.current?.isFocused() ?? false,
+    });
+    return () => focusNode.attach(null);
+  }, [focusNode]);
+
+  const onChangeText = (typed: string) => {
+    if (!editable) return;
+    const old = { text: controller.text, selection: lastSelection.current };
+    const next = applyEdit(old, typed, inputFormatters);
+    const natural = applyEdit(old, typed, []).selection.start;
+    naturalCursor.current = natural;
+    setForcedSelection(next.text === typed && next.selection.start === natural ? undefined : next.selection);
+    controller.value = next;
+    if (next.text !== old.text) onChange?.(next.text);
+  };
+
+  const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    const reported = event.nativeEvent.selection;
+    lastSelection.current = reported;
+    // Once the cursor is somewhere of the user's choosing, stop pinning it (it would jump back at every redraw).
+    const stale = reported.start === naturalCursor.current && reported.end === naturalCursor.current;
+    if (forcedSelection && !stale) setForcedSelection(undefined);
+  };
+
+  const text = controller.text;
+  const floating = focused || text !== '';
+  const textStyle = [styles.text, fontStyle(FONT_FAMILY, '500'), { color: textColor }];
+
+  return (
+    <View style={styles.line} pointerEvents={enabled ? 'auto' : 'none'}>
+      <View style={[styles.label, floating ? styles.labelFloating : styles.labelResting]} pointerEvents="none">
+        <CText
+          text={label}
+          color={colors.captionGrey}
+          fontSize={floating ? FLOATING_LABEL_SIZE : TEXT_SIZE}
+          fontWeight="500"
+          maxLines={1}
+        />
+      </View>
+      <View style={styles.row}>
+        {prefix !== undefined && floating ? (
+          <CText text={prefix} color={colors.black} fontSize={TEXT_SIZE} fontWeight="500" testID={testID && `${testID}-prefix`} />
+        ) : null}
+        <TextInput
+          ref={input}
+          testID={testID}
+          style={textStyle}
+          value={text}
+          selection={forcedSelection}
+          onChangeText={onChangeText}
+          onSelectionChange={onSelectionChange}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onSubmitEditing={() => {
+            onEditingComplete?.();
+            onSubmitted?.(controller.text);
+          }}
+          editable={editable}
+          focusable={enabled}
+          keyboardType={keyboardType === 'number' ? 'number-pad' : 'default'}
+          returnKeyType={textInputAction}
+          accessibilityLabel={label}
+          autoCapitalize="none"
+          autoCorrect
+          multiline={false}
+          numberOfLines={1}
+          secureTextEntry={false}
+          cursorColor={colors.accentBlue}
+          selectionColor={colors.accentBlue}
+          underlineColorAndroid="transparent"
+        />
+      </View>
+    </View>
+  );
+}
+
+const LABEL_AREA = 12;
+
+const styles = StyleSheet.create({
+  line: { padding: 5, paddingTop: 5 + LABEL_AREA },
+  label: { position: 'absolute', left: 5, right: 5 },
+  labelFloating: { top: 3 },
+  labelResting: { top: 5 + LABEL_AREA },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  text: {
+    flex: 1,
+    fontSize: TEXT_SIZE,
+    padding: 0,
+    margin: 0,
+    borderWidth: 0,
+    backgroundColor: 'transparent',
+    outlineWidth: 0,
+  },
+});

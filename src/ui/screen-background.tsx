@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import { ImageBackground, StyleSheet } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { imageSource } from './images';
+
+/** The application's background picture, scaled to cover, behind a screen's content. */
+export function ScreenBackground({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return (
+    <ImageBackground
+      source={imageSource('assets/images/app_bg_light_blue.png')}
+      resizeMode="cover"
+      style={[styles.fill, style]}
+      testID="screen-background"
+    >
+      {children}
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

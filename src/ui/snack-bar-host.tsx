@@ -1,0 +1,34 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { snackBarMessenger } from './snack-bar-messenger';
+import type { SnackBarMessenger } from './snack-bar-messenger';
+import { colors } from './theme';
+
+/** Draws the current snack bar at the bottom of the window; mounted once, above the navigator. */
+export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: SnackBarMessenger }) {
+  const [text, setText] = useState<string | null>(messenger.showing);
+  const insets = useSafeAreaInsets();
+  useEffect(() => messenger.attach(setText), [messenger]);
+  if (text === null) return null;
+  return (
+    <View style={[styles.bar, { paddingBottom: 14 + insets.bottom }]} testID="snack-bar" accessibilityLiveRegion="polite">
+      {/* The toolkit's own font, not Inter. */}
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    backgroundColor: colors.snackBar,
+    elevation: 6,
+  },
+  text: { color: colors.white, fontSize: 14 },
+});

@@ -1,0 +1,59 @@
+/** How long a snack bar stays before it hides by itself. */
+export const SNACK_BAR_MS = 2000;
+
+type Listener = (text: string | null) => void;
+
+/**
+ * The one queue of snack bars, independent of any screen, so a snack bar asked for just before its screen is
+ * replaced is still shown. Each waits until the one before it has hidden.
+ */
+export class SnackBarMessenger {
+  private readonly queue: string[] = [];
+  private current: string | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private host: Listener | undefined;
+
+  get showing(): string | null {
+    return this.current;
+  }
+
+  show(text: string): void {
+    this.queue.push(text);
+    this.next();
+  }
+
+  /** The host draws the snack bar; the clock of each snack bar starts only once a host can draw it. */
+  attach(host: Listener): () => void {
+    this.host = host;
+    host(this.current);
+    this.next();
+    return () => {
+      if (this.host === host) this.host = undefined;
+    };
+  }
+
+  /** Drops every snack bar, shown or queued. */
+  clear(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.queue.length = 0;
+    this.current = null;
+    this.host?.(null);
+  }
+
+  private next(): void {
+    if (this.current !== null || !this.host) return;
+    const text = this.queue.shift();
+    if (text === undefined) return;
+    this.current = text;
+    this.host(text);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.current = null;
+      this.host?.(null);
+      this.next();
+    }, SNACK_BAR_MS);
+  }
+}
+
+export const snackBarMessenger = new SnackBarMessenger();
