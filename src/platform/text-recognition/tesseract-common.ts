@@ -13,13 +13,45 @@ export const baseWorkerOptions: Partial<WorkerOptions> = { cacheMethod: 'none', 
 // Fully automatic page segmentation: the default single-block mode glues photo junk to line starts.
 const pageSegMode = '3';
 
+/**
+ * What part of a picture is read, and at what size. The recognizer reads a card photo best (and fastest) at
+ * about 700 px across; upscaling a small picture only costs time. The back side is read from its lower part,
+ * where the machine-readable zone is when the card fills the frame as the scan screen asks.
+ */
+export const recognitionWidth: Record<CardSide, number> = { front: 700, back: 700 };
+export const mrzBandTop = 0.45;
+
+export interface ImageCrop {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** width of the picture handed to the recognizer */
+  outWidth: number;
+  outHeight: number;
+}
+
+export function cropFor(hint: CardSide | undefined, width: number, height: number): ImageCrop {
+  const top = hint === 'back' ? Math.round(height * mrzBandTop) : 0;
+  const cropHeight = height - top;
+  const scale = Math.min(1, recognitionWidth[hint ?? 'front'] / width);
+  return {
+    left: 0,
+    top,
+    width,
+    height: cropHeight,
+    outWidth: Math.round(width * scale),
+    outHeight: Math.max(1, Math.round(cropHeight * scale)),
+  };
+}
+
 /** Flattens tesseract's blocks → paragraphs → lines into blocks of lines, in reading order. */
 export function toRecognizedText(page: Pick<Page, 'text' | 'blocks'>): RecognizedText {
   return {
     text: page.text,
     blocks: (page.blocks ?? []).map((block) => ({
       lines: block.paragraphs.flatMap((paragraph) =>
-        paragraph.lines.map((line) => ({ text: line.text.replace(/\n$/, '') })),
+        paragraph.lines.map((line) => ({ text: line.text.replace(/\n+$/, '') })),
       ),
     })),
   };
@@ -52,6 +84,8 @@ export class TesseractTextRecognition implements TextRecognition {
       await worker.setParameters({
         tessedit_pageseg_mode: pageSegMode as never,
         tessedit_char_whitelist: hint === 'back' ? mrzWhitelist : '',
+        // Tesseract's own diagnostics ("Estimating resolution as …") would otherwise reach the console.
+        debug_file: '/dev/null',
       });
       const { data } = await worker.recognize(image, { rotateAuto: true }, { text: true, blocks: true });
       return toRecognizedText(data);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { createWorker, OEM } from 'tesseract.js';
-import { baseWorkerOptions, tesseractLanguage, TesseractTextRecognition } from './tesseract-common';
+import { baseWorkerOptions, cropFor, tesseractLanguage, TesseractTextRecognition } from './tesseract-common';
 import type { CardSide } from './types';
 
 /** The committed model folder, found from this file so the command line works from any directory. */
@@ -17,6 +17,22 @@ function filePath(imageUri: string): string {
   return imageUri.startsWith('file:') ? fileURLToPath(imageUri) : imageUri;
 }
 
+/** The picture as the recognizer should see it: upright, cropped and right-sized like the web build does. */
+export async function prepareImage(file: string, hint: CardSide | undefined): Promise<Buffer> {
+  const bytes = await readFile(file);
+  const meta = await sharp(bytes).metadata();
+  if (!meta.width || !meta.height) throw new Error(`Not a picture: ${file}`);
+  // EXIF orientations 5 to 8 turn the picture a quarter: width and height swap once it is upright.
+  const quarterTurn = (meta.orientation ?? 1) >= 5;
+  const crop = cropFor(hint, quarterTurn ? meta.height : meta.width, quarterTurn ? meta.width : meta.height);
+  return sharp(bytes)
+    .rotate()
+    .extract({ left: crop.left, top: crop.top, width: crop.width, height: crop.height })
+    .resize({ width: crop.outWidth, height: crop.outHeight })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+}
+
 /** Same settings as the web build, for the command line, tests and benchmarks; reads local image files. */
 export function createNodeTextRecognition(
   options: NodeTextRecognitionOptions = {},
@@ -27,11 +43,6 @@ export function createNodeTextRecognition(
         ...baseWorkerOptions,
         langPath: options.tessdataDir ?? defaultTessdataDir,
       }),
-    loadImage: async (imageUri: string, _hint: CardSide | undefined) => {
-      const bytes = await readFile(filePath(imageUri));
-      // Decode up front so a non-image fails here with a readable message, not inside the worker.
-      await sharp(bytes).metadata();
-      return bytes;
-    },
+    loadImage: (imageUri: string, hint: CardSide | undefined) => prepareImage(filePath(imageUri), hint),
   });
 }

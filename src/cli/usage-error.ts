@@ -1,0 +1,2 @@
+/** Bad arguments or input files: exit status 2. */
+export class UsageError extends Error {}
