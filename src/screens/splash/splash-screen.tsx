@@ -1,4 +1,17 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { navigation } from '../../app/navigation';
+import { screenOf } from '../../app/routes';
+import { CachedLicenseHelper } from '../../customers/cached-license-helper';
+import type { DebugLog } from '../../platform/log/types';
+import { useServices } from '../../platform/services-context';
+import type { UrlLauncher } from '../../platform/url-launcher/types';
+import { Api } from '../../service/api';
+import { imageSource } from '../../ui/images';
+import { ScreenBackground } from '../../ui/screen-background';
+import { useStillShown } from '../use-still-shown';
+import { UpdateDialog } from './update-dialog';
+import { decideVersion } from './version-decision';
 
 declare module '../../app/routes' {
   interface ScreenParamList {
@@ -6,9 +19,97 @@ declare module '../../app/routes' {
   }
 }
 
-/** The first screen of every run. */
-export function NewFlowSplashScreen() {
-  return <View testID="splash-screen" style={styles.fill} />;
+export const SPLASH_MS = 2000;
+export const HANDOFF_DELAY_MS = 300;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+interface SplashContext {
+  stillShown: () => boolean;
+  log: DebugLog;
+  launcher: UrlLauncher;
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#EAF3FE' } });
+/** Opens the update dialog; only the system back action closes it, and no hand-off follows. */
+export function _showUpdateDialog(androidUrl: string, { log, launcher }: Pick<SplashContext, 'log' | 'launcher'>): void {
+  const onUpdate = () => {
+    void launcher.openUrl(androidUrl).then((result) => {
+      if (!result.ok) {
+        const why = result.kind === 'invalid-url' ? 'not a valid address' : result.reason;
+        log.line(`NewFlowSplashScreen: could not open the update address: ${why}`);
+      }
+    });
+  };
+  navigation.openDialog({ dismissible: false, render: () => <UpdateDialog onUpdate={onUpdate} /> });
+}
+
+/** Replaces everything with the last viewed customer's licence, or with the information screen. */
+function handOff(): void {
+  const cached = CachedLicenseHelper.getCachedLicenseDisplayData();
+  if (cached) {
+    navigation.replaceAll(
+      screenOf('NewFlowDataDisplayScreen', {
+        data: cached.userData,
+        frontImageBytes: cached.frontImageBytes,
+        isFrontImage: false,
+      }),
+      'slide_from_right',
+    );
+  } else {
+    navigation.replaceAll(screenOf('CorvanaInfoScreen', {}), 'slide_from_right');
+  }
+}
+
+async function requestVersion(): Promise<unknown> {
+  try {
+    return await Api.instance.getAPI();
+  } catch (error) {
+    // The client reports its failures as values; anything thrown is treated as no answer.
+    return { message: 'Version check failed to start', error: String(error) };
+  }
+}
+
+/** Shows the splash for two seconds, then either offers the update or hands off. */
+export async function _checkAppVersion(context: SplashContext): Promise<void> {
+  const { stillShown, log } = context;
+  await delay(SPLASH_MS);
+  if (!stillShown()) return;
+  const result = await requestVersion();
+  if (!stillShown()) return;
+  const decision = decideVersion(result);
+  if (decision.kind === 'update') {
+    _showUpdateDialog(decision.url, context);
+    return;
+  }
+  if (decision.reason !== undefined) {
+    log.line(`NewFlowSplashScreen: version check gave no usable answer (${decision.reason}); continuing`);
+  }
+  await delay(HANDOFF_DELAY_MS);
+  if (!stillShown()) return;
+  handOff();
+}
+
+/** The first screen of every run: the logo, the version check, then the hand-off. */
+export function NewFlowSplashScreen() {
+  const { log, urlLauncher } = useServices();
+  const stillShown = useStillShown();
+
+  useEffect(() => {
+    void _checkAppVersion({ stillShown, log, launcher: urlLauncher });
+    // Once per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <ScreenBackground>
+      <View testID="splash-screen" style={styles.center}>
+        <Image source={imageSource('assets/images/iv_splash_logo.png')} resizeMode="contain" style={styles.logo} />
+      </View>
+    </ScreenBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, justifyContent: 'center', paddingHorizontal: 51 },
+  logo: { width: '100%', aspectRatio: 1.5 },
+});

@@ -1,0 +1,121 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { navigation } from '../../app/navigation';
+import { screenOf } from '../../app/routes';
+import type { FakeAnswer } from '../../platform/http/fake-http';
+import { CorvanaInfoScreen } from '../info/info-screen';
+import { NewFlowDataDisplayScreen } from '../licence/licence-screen';
+import { cachedCustomer, renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
+import { NewFlowSplashScreen } from './splash-screen';
+
+const components = { NewFlowSplashScreen, CorvanaInfoScreen, NewFlowDataDisplayScreen };
+const UPDATE = '{"androidVersion":"0.9.0","androidUrl":"market://details?id=zazo"}';
+
+async function openSplash(answer: FakeAnswer, stored: Record<string, string> = {}) {
+  const services = await startWithFakes(stored);
+  services.http.script(answer);
+  renderScreens(services, screenOf('NewFlowSplashScreen', {}), components);
+  return services;
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('NewFlowSplashScreen', () => {
+  it('asks for the version after two seconds and hands off to the information screen 300 ms after the answer', async () => {
+    const services = await openSplash({ body: '{"androidVersion":"1.0.0","androidUrl":"market://x"}' });
+    await advance(1999);
+    expect(services.http.requests).toHaveLength(0);
+    await advance(1);
+    expect(services.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:9/api/Version/user-app']);
+    await advance(299);
+    expect(stackNames()).toEqual(['/NewFlowSplashScreen']);
+    await advance(1);
+    expect(stackNames()).toEqual(['/CorvanaInfoScreen']);
+    expect(screen.getByText('SCAN EMIRATES ID')).toBeTruthy();
+    expect(services.log.lines.filter((l) => l.startsWith('NewFlowSplashScreen'))).toEqual([]);
+  });
+
+  it('opens the cached licence as the only screen, from the cache alone', async () => {
+    await openSplash({ body: '{"androidUrl":"market://x"}' }, cachedCustomer());
+    await advance(2300);
+    expect(stackNames()).toEqual(['/NewFlowDataDisplayScreen']);
+    expect(screen.getByText('License Details')).toBeTruthy();
+    expect(screen.getByDisplayValue('Layla Sample')).toBeTruthy();
+    act(() => navigation.back());
+    expect(stackNames()).toEqual(['/NewFlowDataDisplayScreen']);
+  });
+
+  it('offers the update for a different version, keeps the dialog open after "Update" and never hands off', async () => {
+    const services = await openSplash({ body: UPDATE });
+    await advance(2000);
+    expect(screen.getByText('Update Required')).toBeTruthy();
+    expect(
+      screen.getByText(
+        "We've smashed some bugs in our most recent updated app.\nPlease update to the latest version of this app from Playstore or Appstore.",
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Update'));
+    fireEvent.press(screen.getByText('Update'));
+    await advance(0);
+    expect(services.urlLauncher.opened).toEqual(['market://details?id=zazo', 'market://details?id=zazo']);
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await advance(10_000);
+    expect(screen.getByText('Update Required')).toBeTruthy();
+    expect(stackNames()).toEqual(['/NewFlowSplashScreen', '/dialog']);
+    // The system back action closes it and leaves the splash on display.
+    act(() => navigation.back());
+    await advance(10_000);
+    expect(stackNames()).toEqual(['/NewFlowSplashScreen']);
+  });
+
+  it('logs an address the launcher cannot open and keeps the dialog', async () => {
+    const services = await openSplash({ body: UPDATE });
+    services.urlLauncher.refused.add('market://details?id=zazo');
+    await advance(2000);
+    fireEvent.press(screen.getByText('Update'));
+    await advance(0);
+    expect(services.log.lines).toContain(
+      'NewFlowSplashScreen: could not open the update address: No application can open it',
+    );
+    expect(screen.getByText('Update Required')).toBeTruthy();
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    ['no network', { fail: 'connectionError', message: 'Network request failed' }, 'message: Network error'],
+    ['a server error', { status: 500, body: 'boom' }, 'message: Internal Server Error'],
+    ['an empty 404', { status: 404, body: '' }, 'message: Unknown Error, status: 404'],
+    ['an empty answer', { status: 200, body: '' }, 'empty answer'],
+    ['text that is not JSON', { body: '<html>maintenance</html>' }, 'answer is not JSON'],
+    ['a JSON list', { body: '[]' }, 'answer is not a JSON object'],
+    ['a new version without "androidUrl"', { body: '{"androidVersion":"2.0.0"}' }, 'without a usable "androidUrl"'],
+  ])('hands off as usual after %s, logging why', async (_, answer, reason) => {
+    const services = await openSplash(answer);
+    await advance(2300);
+    expect(stackNames()).toEqual(['/CorvanaInfoScreen']);
+    const line = services.log.lines.find((l) => l.startsWith('NewFlowSplashScreen: version check gave no usable answer'));
+    expect(line).toContain(reason);
+  });
+
+  it('stops silently when it is no longer shown', async () => {
+    const services = await openSplash({ body: UPDATE });
+    await advance(1000);
+    act(() => navigation.replaceAll(screenOf('CorvanaInfoScreen', {}), 'default'));
+    await advance(5000);
+    expect(services.http.requests).toHaveLength(0);
+    expect(stackNames()).toEqual(['/CorvanaInfoScreen']);
+  });
+
+  it('stops silently when it goes away while the answer is awaited', async () => {
+    let answer: () => void = () => undefined;
+    const services = await openSplash({ body: UPDATE, after: new Promise<void>((resolve) => (answer = resolve)) });
+    await advance(2000);
+    expect(services.http.requests).toHaveLength(1);
+    act(() => navigation.replaceAll(screenOf('CorvanaInfoScreen', {}), 'default'));
+    answer();
+    await advance(1000);
+    expect(screen.queryByText('Update Required')).toBeNull();
+    expect(stackNames()).toEqual(['/CorvanaInfoScreen']);
+  });
+});

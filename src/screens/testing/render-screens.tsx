@@ -1,0 +1,81 @@
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { View } from 'react-native';
+import { AppNavigator } from '../../app/app-navigator';
+import type { ScreenComponents } from '../../app/app-navigator';
+import { firstRoute, navigationRef } from '../../app/navigation';
+import type { Screen } from '../../app/routes';
+import { StoreUserData } from '../../customers/store-user-data';
+import { createFakeServices } from '../../platform/fake-services';
+import type { FakeServices } from '../../platform/fake-services';
+import { MemoryKeyValueBackend } from '../../platform/key-value/memory-backend';
+import { bindServices } from '../../platform/services';
+import { ServicesProvider } from '../../platform/services-context';
+import { Api } from '../../service/api';
+import { ApiService } from '../../service/api-service';
+import { SnackBarHost } from '../../ui/snack-bar-host';
+import { snackBarMessenger } from '../../ui/snack-bar-messenger';
+
+/** Fake services bound as the app binds them, with the store opened over `stored`. */
+export async function startWithFakes(stored: Record<string, string> = {}): Promise<FakeServices> {
+  StoreUserData.resetForTests();
+  ApiService.resetForTests();
+  Api.resetForTests();
+  snackBarMessenger.clear();
+  const services = createFakeServices({ keyValue: new MemoryKeyValueBackend(stored) });
+  bindServices(services);
+  await StoreUserData.init();
+  return services;
+}
+
+/** The app's frame around the navigation stack, starting with `first` alone. */
+export function renderScreens(
+  services: FakeServices,
+  first: Screen,
+  components: Partial<Record<string, ComponentType<never>>>,
+) {
+  return render(
+    <ServicesProvider services={services}>
+      <View style={{ flex: 1 }}>
+        <AppNavigator components={components as unknown as ScreenComponents} first={firstRoute(first)} />
+        <SnackBarHost />
+      </View>
+    </ServicesProvider>,
+  );
+}
+
+/** Route names on the stack, bottom first. */
+export function stackNames(): string[] {
+  return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+}
+
+const register = (emiratesId: string, over: Record<string, unknown>) => ({
+  EmiratesId: emiratesId,
+  Name: 'Layla Sample',
+  DateOfBirth: '1990-01-02',
+  Country: 'Oman',
+  MobileCountryCode: '+971',
+  MobileNumber: '501234567',
+  SalesPointLocation: 'mobile',
+  userRegistrationId: 0,
+  RenewalFrom: '2026-01-01T10:00:00.000Z',
+  AgentId: '1',
+  SecurityGuardId: '-1',
+  IsRegisterUser: true,
+  token: '',
+  Status: 'Approved',
+  ...over,
+});
+
+/** A store holding one synthetic customer as the last one viewed. */
+export function cachedCustomer(over: Record<string, unknown> = {}): Record<string, string> {
+  const entry = {
+    register: register('784-1990-1234567-1', over),
+    backImageBase64: 'QkFDSw==',
+    frontImageBase64: 'RlJPTlQ=',
+    isProcessComplete: false,
+    user_id: 'ABCDEFG-1234567',
+    corvanaId: 'CZ-1',
+  };
+  return { LAST_VIEWED_EMIRATES_ID: '784199012345671', REGISTERED_ARRAY: JSON.stringify([entry]) };
+}
