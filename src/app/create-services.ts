@@ -8,6 +8,7 @@ import { createConsoleLog } from '../platform/log';
 import { networkEvents } from '../platform/network';
 import type { Services } from '../platform/services';
 import { createTextRecognition } from '../platform/text-recognition';
+import { urlLauncher } from '../platform/url-launcher';
 
 /** The real adapters of this platform (Metro picks the web or Android file of each port). */
 export function createServices(settings: Settings): Services {
@@ -21,5 +22,6 @@ export function createServices(settings: Settings): Services {
     textRecognition: createTextRecognition(),
     http: httpTransport,
     network: networkEvents,
+    urlLauncher,
   };
 }

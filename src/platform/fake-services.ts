@@ -6,6 +6,7 @@ import { MemoryLog } from './log/memory-log';
 import { FakeNetworkEvents } from './network/fake-network';
 import type { Services } from './services';
 import { FakeTextRecognition } from './text-recognition/fake-text-recognition';
+import { FakeUrlLauncher } from './url-launcher/fake-url-launcher';
 
 export interface FakeServices extends Services {
   log: MemoryLog;
@@ -14,6 +15,7 @@ export interface FakeServices extends Services {
   textRecognition: FakeTextRecognition;
   http: FakeHttpTransport;
   network: FakeNetworkEvents;
+  urlLauncher: FakeUrlLauncher;
 }
 
 /** Every port as a working in-memory fake; override what a test needs. */
@@ -33,6 +35,7 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     textRecognition: new FakeTextRecognition(),
     http: new FakeHttpTransport(),
     network: new FakeNetworkEvents(),
+    urlLauncher: new FakeUrlLauncher(),
     ...overrides,
   };
 }

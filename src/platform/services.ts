@@ -7,6 +7,7 @@ import type { KeyValueBackend } from './key-value/types';
 import type { DebugLog } from './log/types';
 import type { NetworkEvents } from './network/types';
 import type { TextRecognition } from './text-recognition/types';
+import type { UrlLauncher } from './url-launcher/types';
 
 /**
  * The port implementations the app runs with. Built once at start-up (real adapters) or by a test (fakes),
@@ -22,6 +23,7 @@ export interface Services {
   textRecognition: TextRecognition;
   http: HttpTransport;
   network: NetworkEvents;
+  urlLauncher: UrlLauncher;
 }
 
 let bound: Services | undefined;
