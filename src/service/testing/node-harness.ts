@@ -1,21 +1,33 @@
 import net from 'node:net';
 import { startTestService, TEST_CREDENTIAL, TEST_TOKEN } from '../../../licensing-service/test-support';
 import type { TestService } from '../../../licensing-service/test-support';
-import { createFakeServices } from '../../platform/fake-services';
-import type { FakeServices } from '../../platform/fake-services';
+import { FixedClock } from '../../platform/clock';
 import { httpTransport } from '../../platform/http/node';
+import { MemoryKeyValueBackend } from '../../platform/key-value/memory-backend';
+import { MemoryLog } from '../../platform/log/memory-log';
 import { bindServices } from '../../platform/services';
+import type { Services } from '../../platform/services';
 
 export { TEST_CREDENTIAL, TEST_TOKEN };
 export type { TestService };
 
-/** Fakes for everything but HTTP, which goes over real sockets to `baseUrl`. */
-export function bindNodeServices(baseUrl: string): FakeServices {
-  const fakes = createFakeServices({
+/** The services the service layer uses; the others (camera, screens' ports) pull React Native into Node. */
+export interface NodeServices extends Pick<Services, 'settings' | 'http'> {
+  log: MemoryLog;
+  clock: FixedClock;
+  keyValue: MemoryKeyValueBackend;
+}
+
+/** In-memory log, clock and store; HTTP over real sockets to `baseUrl`. */
+export function bindNodeServices(baseUrl: string): NodeServices {
+  const bound: NodeServices = {
     settings: { apiBaseUrl: baseUrl, apiToken: TEST_TOKEN, versionCredential: TEST_CREDENTIAL, demoCamera: false },
-  });
-  const bound: FakeServices = { ...fakes, http: httpTransport as FakeServices['http'] };
-  bindServices(bound);
+    log: new MemoryLog(),
+    clock: new FixedClock(new Date(2026, 11, 19, 10, 0, 0)),
+    keyValue: new MemoryKeyValueBackend(),
+    http: httpTransport,
+  };
+  bindServices(bound as unknown as Services);
   return bound;
 }
 

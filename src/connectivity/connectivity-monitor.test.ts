@@ -1,0 +1,122 @@
+import { StoreUserData } from '../customers/store-user-data';
+import { createFakeServices } from '../platform/fake-services';
+import type { FakeServices } from '../platform/fake-services';
+import type { ConnectionKind } from '../platform/network/types';
+import { bindServices } from '../platform/services';
+import { ApiService } from '../service/api-service';
+import { ConnectivityMonitor } from './connectivity-monitor';
+
+let fakes: FakeServices;
+const context = { root: true };
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function start(cached: number | string | undefined): Promise<ConnectivityMonitor> {
+  fakes = createFakeServices();
+  bindServices(fakes);
+  StoreUserData.resetForTests();
+  ApiService.resetForTests();
+  ConnectivityMonitor.resetForTests();
+  await StoreUserData.init();
+  if (typeof cached === 'number') new StoreUserData().setString('REGISTERED_ARRAY', JSON.stringify(Array(cached).fill({})));
+  if (typeof cached === 'string') new StoreUserData().setString('REGISTERED_ARRAY', cached);
+  fakes.http.script({ path: 'lite-lookup/salespoint', json: [], times: 100 });
+  const monitor = ConnectivityMonitor.instance;
+  monitor.startMonitoring(context);
+  return monitor;
+}
+
+async function emit(...events: ConnectionKind[][]): Promise<void> {
+  for (const kinds of events) {
+    fakes.network.emit(kinds);
+    await settle();
+  }
+}
+
+const monitorLines = () => fakes.log.lines.filter((l) => l.startsWith('ConnectivityMonitor: '));
+const warmUps = () => fakes.http.requests.filter((r) => r.path === 'lite-lookup/salespoint').length;
+
+const STARTING = 'ConnectivityMonitor: Starting connectivity monitoring';
+const RESTORED = 'ConnectivityMonitor: Internet connection restored';
+const LOST = 'ConnectivityMonitor: Internet connection lost';
+const NONE_CACHED = 'ConnectivityMonitor: No offline data found, skipping navigation';
+
+afterEach(() => StoreUserData.resetForTests());
+
+describe('ConnectivityMonitor', () => {
+  it('starts once and subscribes once', async () => {
+    const monitor = await start(0);
+    monitor.startMonitoring({ other: true });
+    expect(monitor.appContext).toBe(context);
+    expect(monitor.isMonitoring).toBe(true);
+    expect(fakes.network.subscriberCount).toBe(1);
+    expect(monitorLines()).toEqual([STARTING]);
+  });
+
+  it('with an empty cache warms up on every connection event', async () => {
+    const monitor = await start(0);
+    await emit(['wifi'], ['mobile']);
+    expect(monitorLines()).toEqual([
+      STARTING,
+      RESTORED,
+      'ConnectivityMonitor: Found 0 offline records',
+      NONE_CACHED,
+      RESTORED,
+      'ConnectivityMonitor: Found 0 offline records',
+      NONE_CACHED,
+    ]);
+    expect(warmUps()).toBe(2);
+    expect(monitor.syncTriggered).toBe(false);
+    expect(fakes.log.lines).toContain('✅ API warm-up completed');
+  });
+
+  it('with cached customers checks once until the connection is lost', async () => {
+    const monitor = await start(2);
+    await emit(['wifi']);
+    expect(monitor.syncTriggered).toBe(true);
+    await emit(['wifi', 'vpn']);
+    expect(warmUps()).toBe(1);
+    await emit(['none']);
+    expect(monitor.syncTriggered).toBe(false);
+    await emit(['ethernet']);
+    expect(monitorLines()).toEqual([
+      STARTING,
+      RESTORED,
+      'ConnectivityMonitor: Found 2 offline records',
+      RESTORED,
+      LOST,
+      RESTORED,
+      'ConnectivityMonitor: Found 2 offline records',
+    ]);
+    expect(warmUps()).toBe(2);
+  });
+
+  it('counts an empty list as a loss and does not deliver a repeated event', async () => {
+    const monitor = await start(1);
+    await emit(['wifi'], ['wifi'], [], []);
+    expect(monitorLines()).toEqual([STARTING, RESTORED, 'ConnectivityMonitor: Found 1 offline records', LOST]);
+    expect(monitor.syncTriggered).toBe(false);
+    expect(warmUps()).toBe(1);
+  });
+
+  it('logs a cache that cannot be counted and tries again on the next event', async () => {
+    const monitor = await start('not json');
+    await emit(['wifi'], ['none'], ['mobile']);
+    const errors = monitorLines().filter((l) => l.startsWith('ConnectivityMonitor: Error checking offline data: '));
+    expect(errors).toHaveLength(2);
+    expect(warmUps()).toBe(0);
+    expect(monitor.syncTriggered).toBe(false);
+  });
+
+  it('runs no check without a context', async () => {
+    fakes = createFakeServices();
+    bindServices(fakes);
+    StoreUserData.resetForTests();
+    await StoreUserData.init();
+    ConnectivityMonitor.resetForTests();
+    ConnectivityMonitor.instance.startMonitoring(undefined);
+    await emit(['wifi']);
+    expect(monitorLines()).toEqual([STARTING, RESTORED]);
+    expect(warmUps()).toBe(0);
+  });
+});

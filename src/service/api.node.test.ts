@@ -1,0 +1,88 @@
+import type { ScriptedAnswer } from '../../licensing-service/test-control';
+import { Api } from './api';
+import { bindNodeServices, closedPort, startScriptedService, TEST_CREDENTIAL } from './testing/node-harness';
+import type { TestService } from './testing/node-harness';
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startScriptedService();
+});
+afterAll(() => service.dispose());
+beforeEach(() => {
+  service.control?.reset();
+  Api.resetForTests();
+});
+
+const version = (answer: Omit<ScriptedAnswer, 'path'>) => service.control?.script({ path: 'Version/user-app', ...answer });
+
+describe('getAPI', () => {
+  it('passes a 200 body through as text and logs the call', async () => {
+    const fakes = bindNodeServices(service.baseUrl);
+    version({ body: '{"androidVersion":"1.0.0"}' });
+    expect(await Api.instance.getAPI()).toBe('{"androidVersion":"1.0.0"}');
+    expect(fakes.log.lines[0]).toBe(`URI: ${service.baseUrl}Version/user-app`);
+    expect(fakes.log.lines[1]).toMatch(/^GET Version\/user-app → \d+ms$/);
+    expect(fakes.log.lines[2]).toBe('Response: 200 {"androidVersion":"1.0.0"}');
+  });
+
+  it('sends the fixed headers with the bare credential', async () => {
+    bindNodeServices(service.baseUrl);
+    version({ body: 'x' });
+    await Api.instance.getAPI();
+    expect(service.control?.requests()[0]?.headers).toMatchObject({
+      accept: 'application/json',
+      authorization: TEST_CREDENTIAL,
+      connection: 'keep-alive',
+      'accept-encoding': 'gzip, deflate, br',
+    });
+  });
+
+  it.each<[string, Omit<ScriptedAnswer, 'path'>, unknown]>([
+    ['200 empty', { status: 200, body: '' }, null],
+    ['400 empty', { status: 400, body: '' }, null],
+    ['400 body', { status: 400, body: '{"e":1}' }, '{"e":1}'],
+    ['404 empty', { status: 404, body: '' }, { message: 'Unknown Error', status: 404 }],
+    ['404 body', { status: 404, contentType: 'text/plain', body: 'Not here' }, 'Not here'],
+    ['500 any body', { status: 500, body: '{"androidVersion":"9"}' }, { message: 'Internal Server Error' }],
+    ['503 empty', { status: 503, body: '' }, { message: 'Unknown Error', status: 503 }],
+  ])('%s', async (_name, answer, expected) => {
+    bindNodeServices(service.baseUrl);
+    version(answer);
+    expect(await Api.instance.getAPI()).toEqual(expected);
+  });
+
+  it('answers the stand-in\'s real version check', async () => {
+    bindNodeServices(service.baseUrl);
+    const result = await Api.instance.getAPI();
+    expect(typeof result).toBe('string');
+    expect(JSON.parse(result as string)).toHaveProperty('androidVersion');
+  });
+
+  it.each<[string, string | undefined, number[], string]>([
+    ['bare JSON as UTF-8', 'application/json', [0x43, 0xc3, 0xa9], 'Cé'],
+    ['the named charset', 'text/plain; charset=utf-8', [0xe2, 0x9c, 0x93], '✓'],
+    ['no charset as Latin-1', 'text/plain', [0x43, 0xe9, 0x80], 'Cé\u0080'],
+    ['a named Latin-1 exactly, not windows-1252', 'application/json; charset=ISO-8859-1', [0x80, 0xff], '\u0080ÿ'],
+    ['an unknown charset as Latin-1', 'text/plain; charset=x-nothing', [0xe9], 'é'],
+    ['no content type as Latin-1', '', [0xc3, 0xa9], 'Ã©'],
+  ])('decodes %s', async (_name, contentType, bytes, text) => {
+    bindNodeServices(service.baseUrl);
+    version({ contentType, bodyBase64: Buffer.from(bytes).toString('base64') });
+    expect(await Api.instance.getAPI()).toBe(text);
+  });
+
+  it('turns bytes invalid in the charset into the network error map', async () => {
+    bindNodeServices(service.baseUrl);
+    version({ contentType: 'application/json', bodyBase64: Buffer.from([0x7b, 0xff]).toString('base64') });
+    expect(await Api.instance.getAPI()).toEqual({ message: 'Network error', error: expect.stringContaining('UTF-8') });
+  });
+
+  it('turns no network into the network error map and logs it', async () => {
+    const fakes = bindNodeServices(`http://127.0.0.1:${await closedPort()}/api/`);
+    const result = await Api.instance.getAPI();
+    expect(result).toEqual({ message: 'Network error', error: expect.stringContaining('ECONNREFUSED') });
+    const error = (result as { error: string }).error;
+    expect(fakes.log.lines).toContain(`API Error in GET Version/user-app: ${error}`);
+  });
+});
