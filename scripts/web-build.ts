@@ -9,6 +9,9 @@ export interface WebBuildSettings {
 
 /** Exports the web build into `outDir`, with the deployment settings baked in. */
 export function exportWebBuild(outDir: string, settings: WebBuildSettings): void {
+  // The recognizer's worker, cores and model are served by the app itself.
+  const copy = spawnSync('node', ['scripts/copy-tesseract-assets.mjs'], { stdio: 'ignore' });
+  if (copy.status !== 0) throw new Error('Copying the text-recognition assets failed');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
