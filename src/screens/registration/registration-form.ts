@@ -1,0 +1,77 @@
+import type { EmirateIdModel } from '../../card/emirate-id-model';
+import { parseLenient } from '../../card/dates';
+import { MaskInput } from '../../ui/mask-input';
+import type { EditValue, MaskFilter } from '../../ui/mask-input';
+
+export const DIGIT_FILTER: MaskFilter = { '#': '[0-9]' };
+export const EMIRATES_ID_MASK = '###-####-#######-#';
+export const DATE_OF_BIRTH_MASK = '##-##-####';
+export const NAME_FIELD_LIMIT = 24;
+export const MOBILE_DIGITS = 9;
+
+/** First name and last name joined by a blank; a missing part is left out rather than written as text. */
+export function fullNameOf(model: EmirateIdModel | null | undefined): string {
+  return [model?.first_name, model?.last_name].filter((part): part is string => !!part && part.trim() !== '').join(' ');
+}
+
+export interface OpeningValues {
+  emiratesId: EditValue;
+  name: string;
+  dateOfBirthText: string;
+  selectedDateOfBirth: Date | null;
+  countryName: string;
+}
+
+/** What the form shows when it opens, from the scanned card. */
+export function openingValues(
+  emiratesId: string,
+  model: EmirateIdModel | null | undefined,
+  countryNameOf: (code: string | null | undefined) => string,
+): OpeningValues {
+  const fullName = fullNameOf(model);
+  const dateOfBirthText = MaskInput.updateMaskInput(model?.dateOfBirth ?? '', DIGIT_FILTER, DATE_OF_BIRTH_MASK).text;
+  return {
+    emiratesId: MaskInput.updateMaskInput(emiratesId, DIGIT_FILTER, EMIRATES_ID_MASK),
+    name: fullName.length > NAME_FIELD_LIMIT ? fullName.slice(0, NAME_FIELD_LIMIT) : fullName,
+    dateOfBirthText,
+    // A date the card did not give in full stays unset, so the date check asks for it instead of failing here.
+    selectedDateOfBirth: parseLenient(dateOfBirthText, 'dd-MM-yyyy'),
+    countryName: countryNameOf(model?.nationality),
+  };
+}
+
+export interface FormSnapshot {
+  emiratesIdText: string;
+  nameText: string;
+  selectedDateOfBirth: Date | null;
+  countryName: string;
+  mobileText: string;
+}
+
+/** The checks of the swipe, in order, each with the snack bar that reports it. */
+export const FORM_CHECKS: ReadonlyArray<{ passes: (form: FormSnapshot) => boolean; message: string }> = [
+  { passes: (f) => f.emiratesIdText.trim() !== '', message: 'Please enter your emirates ID number' },
+  { passes: (f) => f.nameText.trim() !== '', message: 'Please enter full name' },
+  { passes: (f) => f.selectedDateOfBirth !== null, message: 'Please select your date of birth' },
+  { passes: (f) => f.countryName !== '', message: 'Please select your nationality' },
+  {
+    passes: (f) => f.mobileText.trim() !== '' && f.mobileText.trim().length === MOBILE_DIGITS,
+    message: 'Please enter a valid phone number',
+  },
+];
+
+/** The snack bar of the first failed check, or null when the form is complete. */
+export function firstFailedCheck(form: FormSnapshot): string | null {
+  return FORM_CHECKS.find((check) => !check.passes(form))?.message ?? null;
+}
+
+/** The mobile field's formatter: digits only, at most nine. */
+export const mobileDigitsFormatter = {
+  formatEditUpdate(oldValue: EditValue, newValue: EditValue): EditValue {
+    const digits = newValue.text.replace(/[^0-9]/g, '');
+    if (digits.length > MOBILE_DIGITS) return oldValue;
+    const removed = newValue.text.length - digits.length;
+    const cursor = Math.max(0, Math.min(digits.length, newValue.selection.end - removed));
+    return { text: digits, selection: { start: cursor, end: cursor } };
+  },
+};

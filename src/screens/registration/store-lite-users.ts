@@ -1,0 +1,239 @@
+import type { EmirateIdModel } from '../../card/emirate-id-model';
+import { formatDate } from '../../card/dates';
+import { generateCustomId } from '../../customers/custom-id';
+import { CustomerStoreModel, LiteUserData, RegisterModel, liteUserFromJson } from '../../customers/records';
+import { StoreKeys } from '../../customers/store-user-data';
+import type { StoreUserData } from '../../customers/store-user-data';
+import { encodeBase64 } from '../../platform/image-codec/base64';
+import { REGISTRATION_PICTURE } from '../../platform/image-codec/types';
+import type { ImageCodec } from '../../platform/image-codec/types';
+import type { Clock } from '../../platform/clock/types';
+import type { DebugLog } from '../../platform/log/types';
+import type { ApiResponse, ApiService } from '../../service/api-service';
+import type { PictureFile } from './picture-file';
+import { fullNameOf } from './registration-form';
+
+export const RENEWAL_PATTERN = "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'";
+export const DATE_OF_BIRTH_PATTERN = 'yyyy-MM-dd';
+export const NO_DATA_FOUND = 'No Data Found.';
+export const CHECKED_IN = 'Checked In Successfully';
+export const UNREADABLE_PHOTOS = 'The card photos could not be read. Please retry the scan.';
+export const HAND_OVER_DELAY_MS = 100;
+const CREATED_OFFSET_MS = 4 * 60 * 60 * 1000;
+
+/** What the form holds when the operator confirms. */
+export interface RegistrationInput {
+  backImageFile: PictureFile;
+  frontImageFile: PictureFile;
+  frontImageBytes: Uint8Array;
+  emirateIdModel: EmirateIdModel;
+  emiratesId: string;
+  countryName: string;
+  selectedDateOfBirth: Date;
+  mobileText: string;
+}
+
+export interface SubmissionDependencies {
+  api: Pick<ApiService, 'get' | 'uploadSingleFileFromBytes'>;
+  store: StoreUserData;
+  codec: ImageCodec;
+  clock: Clock;
+  log: DebugLog;
+  wait(ms: number): Promise<void>;
+  random?: () => number;
+}
+
+/** What the submission does to the screen. */
+export interface SubmissionEffects {
+  isShown(): boolean;
+  /** Clears `isLoading` and `isSwiped` and redraws. */
+  endBusy(): void;
+  /** The alert without a title whose OK only closes it. */
+  showAlert(message: string): void;
+  /** Replace-all with the licence details of `record`, then the snack bar "Checked In Successfully" over it. */
+  handOver(record: LiteUserData): void;
+}
+
+export type SubmissionEnd =
+  | { end: 'registered'; record: LiteUserData }
+  | { end: 'refused'; message: string }
+  | { end: 'failed'; message: string | null }
+  | { end: 'error'; error: unknown }
+  | { end: 'unreadable'; error: unknown };
+
+const withoutDashes = (text: string) => text.replace(/-/g, '');
+
+/** UTC plus four hours in ISO 8601 with milliseconds; the service reads the value as it is. */
+export function createdDateTime(now: Date): string {
+  return new Date(now.getTime() + CREATED_OFFSET_MS).toISOString();
+}
+
+/** The nine registration fields, in the order the service expects them. */
+export function registrationFields(input: RegistrationInput, now: Date): Record<string, string> {
+  return {
+    EmiratesId: withoutDashes(input.emirateIdModel.number ?? ''),
+    Name: fullNameOf(input.emirateIdModel),
+    DateOfBirth: formatDate(input.selectedDateOfBirth, DATE_OF_BIRTH_PATTERN),
+    Country: input.countryName,
+    MobileCountryCode: '971',
+    MobileNumber: input.mobileText,
+    SalesPointLocation: 'mobile',
+    RenewalFrom: formatDate(now, RENEWAL_PATTERN),
+    CreatedDateTime: createdDateTime(now),
+  };
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The licence identifier in the registration's answer, in its text form. */
+function corvanaIdOf(data: unknown): string | null {
+  if (!isMap(data) || !isMap(data['data'])) return null;
+  const id = data['data']['corvanaId'];
+  return id === undefined || id === null ? null : String(id);
+}
+
+/** The refusal's text: the answer's "errors", or "No Data Found."; throws on an answer that is not a map. */
+function refusalMessage(data: unknown): string {
+  if (!isMap(data)) throw new TypeError(`the refusal carries no map: ${JSON.stringify(data)}`);
+  const errors = data['errors'];
+  if (errors === undefined || errors === null) return NO_DATA_FOUND;
+  if (typeof errors !== 'string') throw new TypeError(`"errors" is not text: ${JSON.stringify(errors)}`);
+  return errors;
+}
+
+async function lookUpAgain(deps: SubmissionDependencies, emiratesId: string): Promise<LiteUserData | null> {
+  try {
+    const response: ApiResponse = await deps.api.get('lite-customer/search-user', { emiratesId });
+    if (!response.success || response.data === null || response.data === undefined) return null;
+    return liteUserFromJson(JSON.stringify(response.data)).data;
+  } catch (error) {
+    deps.log.line(`search-user after register: ${String(error)}`);
+    return null;
+  }
+}
+
+async function reencode(deps: SubmissionDependencies, file: PictureFile): Promise<Uint8Array> {
+  const bytes = await file.readAsBytes();
+  return deps.codec.reencodeJpeg({ bytes, uri: file.uri }, REGISTRATION_PICTURE);
+}
+
+/**
+ * Sends the new customer with both card photos, caches the customer and hands over to the licence details.
+ * Every end leaves the form out of its busy state, unless the form is replaced.
+ */
+export async function storeLiteUsers(
+  input: RegistrationInput,
+  deps: SubmissionDependencies,
+  effects: SubmissionEffects,
+): Promise<SubmissionEnd> {
+  let busy = true;
+  const endBusy = () => {
+    if (busy && effects.isShown()) effects.endBusy();
+    busy = false;
+  };
+  let backImageJpeg: Uint8Array;
+  let frontImageJpeg: Uint8Array;
+  try {
+    backImageJpeg = await reencode(deps, input.backImageFile);
+    frontImageJpeg = await reencode(deps, input.frontImageFile);
+  } catch (error) {
+    deps.log.line(`storeLiteUsers cannot read the card photos: ${String(error)}`);
+    endBusy();
+    if (effects.isShown()) effects.showAlert(UNREADABLE_PHOTOS);
+    return { end: 'unreadable', error };
+  }
+
+  try {
+    const backBase64 = encodeBase64(backImageJpeg);
+    const frontBase64 = encodeBase64(frontImageJpeg);
+    const emiratesId = withoutDashes(input.emiratesId);
+    const fields = registrationFields(input, deps.clock.now());
+
+    const frontFileName = `${deps.clock.now().getTime()}.jpg`;
+    const backFileName = `${deps.clock.now().getTime()}.jpg`;
+    const response = await deps.api.uploadSingleFileFromBytes(
+      fields,
+      frontImageJpeg,
+      backImageJpeg,
+      backFileName,
+      frontFileName,
+    );
+
+    if (!response.success) {
+      deps.log.line(`storeLiteUsers ${response.message ?? ''}`);
+      endBusy();
+      return { end: 'failed', message: response.message };
+    }
+    if (response.statusCode !== 200) {
+      endBusy();
+      const message = refusalMessage(response.data);
+      if (effects.isShown()) effects.showAlert(message);
+      return { end: 'refused', message };
+    }
+
+    const corvanaId = corvanaIdOf(response.data);
+    const serviceRecord = await lookUpAgain(deps, emiratesId);
+    const dateOfBirth = formatDate(input.selectedDateOfBirth, DATE_OF_BIRTH_PATTERN);
+    const mobileNumber = /^\d+$/.test(input.mobileText) ? Number(input.mobileText) : 0;
+    const record =
+      serviceRecord ??
+      new LiteUserData({
+        liteRegistrationId: 0,
+        corvanaId,
+        emiratesId,
+        name: fullNameOf(input.emirateIdModel),
+        dateOfBirth,
+        mobileCountryCode: '971',
+        mobileNumber,
+        salesPointLocation: 'mobile',
+        statusName: 'Approved',
+        renewalFrom: formatDate(deps.clock.now(), RENEWAL_PATTERN),
+      });
+
+    deps.store.upsertRecord(record);
+
+    const securityGuardId = deps.store.getInt(StoreKeys.userId);
+    deps.store.updateRegisteredArray((entries) => {
+      const taken = new Set(entries.map((entry) => entry.userId));
+      let userId = generateCustomId(deps.random);
+      while (taken.has(userId)) userId = generateCustomId(deps.random);
+      const register = new RegisterModel({
+        emiratesId,
+        name: fullNameOf(input.emirateIdModel),
+        dateOfBirth,
+        country: input.countryName,
+        mobileCountryCode: '+971',
+        mobileNumber: input.mobileText,
+        salesPointLocation: 'mobile',
+        userRegistrationId: 0,
+        renewalFrom: formatDate(deps.clock.now(), RENEWAL_PATTERN),
+        agentId: '1',
+        securityGuardId: String(securityGuardId),
+        isRegisterUser: true,
+        token: '',
+        status: serviceRecord?.statusName ?? 'Approved',
+      });
+      const entry = new CustomerStoreModel({
+        register,
+        backImageBase64: backBase64,
+        frontImageBase64: frontBase64,
+        isProcessComplete: false,
+        userId,
+        corvanaId,
+      });
+      return [...entries, entry];
+    });
+
+    deps.store.setString(StoreKeys.lastViewedEmiratesId, emiratesId);
+
+    await deps.wait(HAND_OVER_DELAY_MS);
+    if (effects.isShown()) effects.handOver(record);
+    return { end: 'registered', record };
+  } catch (error) {
+    deps.log.line(`New register error: ${String(error)}`);
+    endBusy();
+    return { end: 'error', error };
+  }
+}
