@@ -1,4 +1,5 @@
 import { readCardCommand } from './read-card';
+import { apiCommand, versionCommand } from './service-commands';
 import { UsageError } from './usage-error';
 
 /** A subcommand gets its own arguments and returns the exit status. */
@@ -7,6 +8,8 @@ export type Command = (args: string[]) => Promise<number>;
 // Other subcommands register here.
 export const commands: Record<string, Command> = {
   'read-card': readCardCommand,
+  api: apiCommand,
+  version: versionCommand,
 };
 
 async function main(argv: string[]): Promise<number> {

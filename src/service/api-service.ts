@@ -138,6 +138,14 @@ export class ApiService {
     });
   }
 
+  /**
+   * Sends any multipart form: the fields in order, then the files. The uploads above are built on it, and the
+   * support command line sends its forms through it.
+   */
+  sendForm(method: 'POST' | 'PUT', path: string, fields: FormFields, files: readonly FilePart[]): Promise<ApiResponse> {
+    return this._upload(method, path, fields, () => [...files]);
+  }
+
   private async _upload(method: HttpMethod, path: string, fields: FormFields, files: () => FilePart[]): Promise<ApiResponse> {
     let response: HttpResponse;
     try {

@@ -1,0 +1,127 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { parseSettings } from '../config/settings';
+import type { Settings } from '../config/settings';
+import { systemClock } from '../platform/clock';
+import { contentTypeForFileName } from '../platform/http/decode';
+import { httpTransport } from '../platform/http/node';
+import type { FilePart } from '../platform/http/types';
+import { MemoryKeyValueBackend } from '../platform/key-value/memory-backend';
+import type { DebugLog } from '../platform/log/types';
+import { bindServices } from '../platform/services';
+import type { Services } from '../platform/services';
+import { Api } from '../service/api';
+import { ApiService } from '../service/api-service';
+import { UsageError } from './usage-error';
+
+const API_USAGE = 'usage: zazo api GET|PUT|POST PATH [--field k=v]… [--file name=path]… [--verbose]';
+const VERSION_USAGE = 'usage: zazo version [--verbose]';
+
+function settingsFromEnvironment(): Settings {
+  try {
+    return parseSettings({
+      apiBaseUrl: process.env.ZAZO_API_BASE_URL,
+      apiToken: process.env.ZAZO_API_TOKEN,
+      versionCredential: process.env.ZAZO_VERSION_CREDENTIAL,
+    });
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** The service layer's ports for a command: real HTTP, the debug log on stderr (with --verbose), nothing stored. */
+function bindCommandServices(settings: Settings, verbose: boolean): void {
+  const write = (text: string) => {
+    if (verbose) process.stderr.write(`${text}\n`);
+  };
+  const log: DebugLog = { line: write, personal: write };
+  const used: Pick<Services, 'settings' | 'log' | 'clock' | 'keyValue' | 'http'> = {
+    settings,
+    log,
+    clock: systemClock,
+    keyValue: new MemoryKeyValueBackend(),
+    http: httpTransport,
+  };
+  // Commands reach only the service layer; the screens' ports are never touched.
+  bindServices(used as Services);
+}
+
+function splitPair(flag: string, value: string | undefined): [string, string] {
+  const eq = value?.indexOf('=') ?? -1;
+  if (value === undefined || eq <= 0) throw new UsageError(`${flag} needs name=value. ${API_USAGE}`);
+  return [value.slice(0, eq), value.slice(eq + 1)];
+}
+
+interface ApiArgs {
+  method: 'GET' | 'PUT' | 'POST';
+  path: string;
+  fields: [string, string][];
+  files: [string, string][];
+  verbose: boolean;
+}
+
+function parseApiArgs(args: string[]): ApiArgs {
+  const positional: string[] = [];
+  const fields: [string, string][] = [];
+  const files: [string, string][] = [];
+  let verbose = false;
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i] as string;
+    if (arg === '--field' || arg === '--file') {
+      (arg === '--field' ? fields : files).push(splitPair(arg, args[i + 1]));
+      i += 1;
+    } else if (arg === '--verbose') {
+      verbose = true;
+    } else if (arg.startsWith('--')) {
+      throw new UsageError(`Unknown option ${arg}. ${API_USAGE}`);
+    } else {
+      positional.push(arg);
+    }
+  }
+  const [method, apiPath, ...rest] = positional;
+  const upper = method?.toUpperCase();
+  if (upper !== 'GET' && upper !== 'PUT' && upper !== 'POST') throw new UsageError(API_USAGE);
+  if (apiPath === undefined || rest.length > 0) throw new UsageError(API_USAGE);
+  if (upper === 'GET' && files.length > 0) throw new UsageError(`GET sends no files. ${API_USAGE}`);
+  return { method: upper, path: apiPath, fields, files, verbose };
+}
+
+async function readFileParts(files: [string, string][]): Promise<FilePart[]> {
+  return Promise.all(
+    files.map(async ([name, file]) => {
+      let bytes: Uint8Array;
+      try {
+        bytes = new Uint8Array(await readFile(file));
+      } catch (error) {
+        throw new UsageError(`Cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      const filename = path.basename(file);
+      return { name, filename, contentType: contentTypeForFileName(filename), bytes };
+    }),
+  );
+}
+
+/** `zazo api`: one call through ApiService; prints its ApiResponse as JSON; exit status 1 when it did not succeed. */
+export async function apiCommand(args: string[]): Promise<number> {
+  const options = parseApiArgs(args);
+  const settings = settingsFromEnvironment();
+  const files = await readFileParts(options.files);
+  bindCommandServices(settings, options.verbose);
+  const service = ApiService.instance;
+  const response =
+    options.method === 'GET'
+      ? await service.get(options.path, Object.fromEntries(options.fields))
+      : await service.sendForm(options.method, options.path, new Map(options.fields), files);
+  process.stdout.write(`${JSON.stringify(response, null, 2)}\n`);
+  return response.success ? 0 : 1;
+}
+
+/** `zazo version`: the version check's result as JSON (a text body shows as a JSON string); 1 for a failure map. */
+export async function versionCommand(args: string[]): Promise<number> {
+  const verbose = args.includes('--verbose');
+  if (args.some((a) => a !== '--verbose')) throw new UsageError(VERSION_USAGE);
+  bindCommandServices(settingsFromEnvironment(), verbose);
+  const result = await Api.instance.getAPI();
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+  return result === null || typeof result === 'string' ? 0 : 1;
+}
