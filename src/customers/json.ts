@@ -34,10 +34,10 @@ export function parseJson(text: string): unknown {
   const readString = (): string => {
     const start = i;
     let end = text.indexOf('"', i + 1);
-    const firstEscape = text.indexOf('\\', i + 1);
     if (end < 0) fail('Unterminated string');
-    if (firstEscape < 0 || firstEscape > end) {
-      const body = text.slice(start + 1, end);
+    const body = text.slice(start + 1, end);
+    // Searching only this string's own text keeps a long value with many strings linear.
+    if (!body.includes('\\')) {
       if (CONTROL.test(body)) fail('Bad control character in string');
       i = end + 1;
       return body;

@@ -35,7 +35,13 @@ function encodeEntry(entry: CustomerStoreModel): string {
 
 /** Encodes the cache list exactly as JSON.stringify of every entry's JSON would. */
 export function encodeCustomers(entries: readonly CustomerStoreModel[]): string {
-  return `[${entries.map(encodeEntry).join(',')}]`;
+  // Concatenation rather than join: the engine links the parts without copying hundreds of megabytes; the copy is
+  // made once, when the value is saved.
+  let text = '[';
+  entries.forEach((entry, index) => {
+    text += index === 0 ? encodeEntry(entry) : `,${encodeEntry(entry)}`;
+  });
+  return `${text}]`;
 }
 
 /** Decodes "REGISTERED_ARRAY" text: a JSON array whose every element is a valid entry, or it throws. */
