@@ -1,7 +1,11 @@
+import { CorvanaInfoScreen } from '../screens/info/info-screen';
+import { NewFlowDataDisplayScreen } from '../screens/licence/licence-screen';
 import { NewFlowSplashScreen } from '../screens/splash/splash-screen';
 import type { ScreenComponents } from './app-navigator';
 
 /** Every screen the stack can show, by class name. */
 export const screenComponents: ScreenComponents = {
   NewFlowSplashScreen,
+  CorvanaInfoScreen,
+  NewFlowDataDisplayScreen,
 };

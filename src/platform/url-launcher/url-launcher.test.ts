@@ -16,7 +16,11 @@ describe('url launcher', () => {
     const launcher = new FakeUrlLauncher();
     launcher.refused.add('market://nowhere');
     expect(await launcher.openUrl('https://example.test/app')).toEqual({ ok: true });
-    expect(await launcher.openUrl('market://nowhere')).toEqual({ ok: false, kind: 'not-opened', reason: 'No application can open it' });
+    expect(await launcher.openUrl('market://nowhere')).toEqual({
+      ok: false,
+      kind: 'not-opened',
+      reason: 'No application can open it',
+    });
     expect(await launcher.openUrl('nope')).toEqual({ ok: false, kind: 'invalid-url' });
     expect(launcher.opened).toEqual(['https://example.test/app']);
   });

@@ -89,12 +89,18 @@ describe('NewFlowSplashScreen', () => {
     ['an empty answer', { status: 200, body: '' }, 'empty answer'],
     ['text that is not JSON', { body: '<html>maintenance</html>' }, 'answer is not JSON'],
     ['a JSON list', { body: '[]' }, 'answer is not a JSON object'],
-    ['a new version without "androidUrl"', { body: '{"androidVersion":"2.0.0"}' }, 'without a usable "androidUrl"'],
+    [
+      'a new version without "androidUrl"',
+      { body: '{"androidVersion":"2.0.0"}' },
+      'without a usable "androidUrl"',
+    ],
   ])('hands off as usual after %s, logging why', async (_, answer, reason) => {
     const services = await openSplash(answer);
     await advance(2300);
     expect(stackNames()).toEqual(['/CorvanaInfoScreen']);
-    const line = services.log.lines.find((l) => l.startsWith('NewFlowSplashScreen: version check gave no usable answer'));
+    const line = services.log.lines.find((l) =>
+      l.startsWith('NewFlowSplashScreen: version check gave no usable answer'),
+    );
     expect(line).toContain(reason);
   });
 
@@ -109,7 +115,10 @@ describe('NewFlowSplashScreen', () => {
 
   it('stops silently when it goes away while the answer is awaited', async () => {
     let answer: () => void = () => undefined;
-    const services = await openSplash({ body: UPDATE, after: new Promise<void>((resolve) => (answer = resolve)) });
+    const services = await openSplash({
+      body: UPDATE,
+      after: new Promise<void>((resolve) => (answer = resolve)),
+    });
     await advance(2000);
     expect(services.http.requests).toHaveLength(1);
     act(() => navigation.replaceAll(screenOf('CorvanaInfoScreen', {}), 'default'));

@@ -31,7 +31,10 @@ interface SplashContext {
 }
 
 /** Opens the update dialog; only the system back action closes it, and no hand-off follows. */
-export function _showUpdateDialog(androidUrl: string, { log, launcher }: Pick<SplashContext, 'log' | 'launcher'>): void {
+export function _showUpdateDialog(
+  androidUrl: string,
+  { log, launcher }: Pick<SplashContext, 'log' | 'launcher'>,
+): void {
   const onUpdate = () => {
     void launcher.openUrl(androidUrl).then((result) => {
       if (!result.ok) {
@@ -103,7 +106,11 @@ export function NewFlowSplashScreen() {
   return (
     <ScreenBackground>
       <View testID="splash-screen" style={styles.center}>
-        <Image source={imageSource('assets/images/iv_splash_logo.png')} resizeMode="contain" style={styles.logo} />
+        <Image
+          source={imageSource('assets/images/iv_splash_logo.png')}
+          resizeMode="contain"
+          style={styles.logo}
+        />
       </View>
     </ScreenBackground>
   );

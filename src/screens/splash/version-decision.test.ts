@@ -20,17 +20,41 @@ describe('decideVersion', () => {
   });
 
   it.each([
-    ['the network error map', { message: 'Network error', error: 'Network request failed' }, 'no answer (message: Network error, error: Network request failed)'],
-    ['the server error map', { message: 'Internal Server Error' }, 'no answer (message: Internal Server Error)'],
-    ['the unknown error map', { message: 'Unknown Error', status: 404 }, 'no answer (message: Unknown Error, status: 404)'],
+    [
+      'the network error map',
+      { message: 'Network error', error: 'Network request failed' },
+      'no answer (message: Network error, error: Network request failed)',
+    ],
+    [
+      'the server error map',
+      { message: 'Internal Server Error' },
+      'no answer (message: Internal Server Error)',
+    ],
+    [
+      'the unknown error map',
+      { message: 'Unknown Error', status: 404 },
+      'no answer (message: Unknown Error, status: 404)',
+    ],
     ['null (empty body)', null, 'empty answer'],
     ['text that is not JSON', '<html>down</html>', 'answer is not JSON'],
     ['a JSON list', '[{"androidVersion":"2.0.0"}]', 'answer is not a JSON object'],
     ['JSON null', 'null', 'answer is not a JSON object'],
     ['a JSON text', '"2.0.0"', 'answer is not a JSON object'],
-    ['a new version without "androidUrl"', '{"androidVersion":"2.0.0"}', '"androidVersion" "2.0.0" without a usable "androidUrl"'],
-    ['a new version with "androidUrl" null', '{"androidVersion":"2.0.0","androidUrl":null}', '"androidVersion" "2.0.0" without a usable "androidUrl"'],
-    ['a new version with an empty "androidUrl"', '{"androidVersion":"2.0.0","androidUrl":""}', '"androidVersion" "2.0.0" without a usable "androidUrl"'],
+    [
+      'a new version without "androidUrl"',
+      '{"androidVersion":"2.0.0"}',
+      '"androidVersion" "2.0.0" without a usable "androidUrl"',
+    ],
+    [
+      'a new version with "androidUrl" null',
+      '{"androidVersion":"2.0.0","androidUrl":null}',
+      '"androidVersion" "2.0.0" without a usable "androidUrl"',
+    ],
+    [
+      'a new version with an empty "androidUrl"',
+      '{"androidVersion":"2.0.0","androidUrl":""}',
+      '"androidVersion" "2.0.0" without a usable "androidUrl"',
+    ],
   ])('hands off, saying why, for %s', (_, result, reason) => {
     expect(decideVersion(result)).toEqual({ kind: 'handoff', reason });
   });

@@ -37,7 +37,10 @@ export function decideVersion(result: unknown, appVersion: string = APP_VERSION)
   if (version === undefined || version === null || version === appVersion) return { kind: 'handoff' };
   const url = decoded['androidUrl'];
   if (typeof url !== 'string' || url.trim() === '') {
-    return { kind: 'handoff', reason: `"androidVersion" ${JSON.stringify(version)} without a usable "androidUrl"` };
+    return {
+      kind: 'handoff',
+      reason: `"androidVersion" ${JSON.stringify(version)} without a usable "androidUrl"`,
+    };
   }
   return { kind: 'update', url };
 }

@@ -68,7 +68,10 @@ const register = (emiratesId: string, over: Record<string, unknown>) => ({
 });
 
 /** A store holding one synthetic customer as the last one viewed. */
-export function cachedCustomer(over: Record<string, unknown> = {}): Record<string, string> {
+export function cachedCustomer(
+  over: Record<string, unknown> = {},
+  entryOver: Record<string, unknown> = {},
+): Record<string, string> {
   const entry = {
     register: register('784-1990-1234567-1', over),
     backImageBase64: 'QkFDSw==',
@@ -76,6 +79,7 @@ export function cachedCustomer(over: Record<string, unknown> = {}): Record<strin
     isProcessComplete: false,
     user_id: 'ABCDEFG-1234567',
     corvanaId: 'CZ-1',
+    ...entryOver,
   };
   return { LAST_VIEWED_EMIRATES_ID: '784199012345671', REGISTERED_ARRAY: JSON.stringify([entry]) };
 }

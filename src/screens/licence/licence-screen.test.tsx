@@ -1,0 +1,141 @@
+import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+import { screenOf } from '../../app/routes';
+import { LiteUserData } from '../../customers/records';
+import type { LiteUserDataFields } from '../../customers/records';
+import type { FakeServices } from '../../platform/fake-services';
+import type { FakeAnswer } from '../../platform/http/fake-http';
+import { imageSource } from '../../ui/images';
+import { colors } from '../../ui/theme';
+import { renderScreens, startWithFakes } from '../testing/render-screens';
+import { NewFlowDataDisplayScreen } from './licence-screen';
+import type { NewFlowDataDisplayScreenProps } from './licence-screen';
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+
+const customer = (over: Partial<LiteUserDataFields> = {}) =>
+  new LiteUserData({
+    corvanaId: 'CZ-9',
+    emiratesId: '784-1990-1234567-1',
+    name: 'Omar Example',
+    mobileNumber: 501234567,
+    statusName: 'Approved',
+    ...over,
+  });
+
+async function openDetails(props: Partial<NewFlowDataDisplayScreenProps> = {}, ...answers: FakeAnswer[]) {
+  const services = await startWithFakes();
+  services.http.script(...answers);
+  renderScreens(
+    services,
+    screenOf('NewFlowDataDisplayScreen', { data: customer(), isFrontImage: false, ...props }),
+    { NewFlowDataDisplayScreen },
+  );
+  // Lets a started upload reach its answer.
+  await act(async () => undefined);
+  return services;
+}
+
+const puts = (services: FakeServices) => services.http.requests.filter((r) => r.method === 'PUT');
+const labelColor = () => StyleSheet.flatten(screen.getByTestId('status-label').props.style).color as string;
+
+describe('NewFlowDataDisplayScreen', () => {
+  it('shows the title, the status, the name, the mobile number and the front photo', async () => {
+    await openDetails({ frontImageBytes: JPEG });
+    expect(screen.getByText('License Details')).toBeTruthy();
+    expect(screen.getByText('Status :')).toBeTruthy();
+    expect(screen.getByDisplayValue('Omar Example')).toBeTruthy();
+    expect(screen.getByDisplayValue('501234567')).toBeTruthy();
+    const photo = screen.getByTestId('front-photo');
+    expect(photo.props.source).toEqual({
+      uri: `data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64')}`,
+    });
+    expect(StyleSheet.flatten(photo.props.style)).toMatchObject({ height: 180, borderRadius: 12 });
+    expect(screen.UNSAFE_getByType(QRCode).props).toMatchObject({ value: 'CZ-9', ecl: 'L', size: 100 });
+  });
+
+  it.each([
+    ['"Approved"', 'Approved', 'success', colors.darkText, 'Approved', true],
+    ['other letter case', 'approved', 'delete', colors.red, 'approved', false],
+    ['"Pending"', 'Pending', 'delete', colors.red, 'Pending', false],
+    ['absent', null, 'delete', colors.red, '', false],
+  ] as const)('status %s', async (_, statusName, icon, color, label, qr) => {
+    await openDetails({ data: customer({ statusName }) });
+    expect(screen.getByTestId('status-icon').props.source).toBe(imageSource(`assets/images/${icon}.png`));
+    expect(screen.getByTestId('status-label').props.children).toBe(label);
+    expect(labelColor()).toBe(color);
+    expect(screen.queryByTestId('licence-qr') !== null).toBe(qr);
+  });
+
+  it.each([
+    ['an empty licence identifier', ''],
+    ['no licence identifier', null],
+  ])('draws no QR code for an approved licence with %s', async (_, corvanaId) => {
+    await openDetails({ data: customer({ corvanaId }) });
+    expect(screen.getByTestId('status-label').props.children).toBe('Approved');
+    expect(screen.queryByTestId('licence-qr')).toBeNull();
+  });
+
+  it.each([
+    ['24 characters, whole', 'Abcdefghij Klmnopqrstuvw', 'Abcdefghij Klmnopqrstuvw'],
+    ['25 characters, cut to 24', 'Abcdefghij Klmnopqrstuvwx', 'Abcdefghij Klmnopqrstuvw'],
+    ['absent, as an empty field', null, ''],
+  ])('shows a name of %s', async (_, name, shown) => {
+    await openDetails({ data: customer({ name }) });
+    expect(screen.getByTestId('name-field')).toBeTruthy();
+    expect(screen.getByDisplayValue(shown)).toBeTruthy();
+  });
+
+  it.each([
+    ['empty bytes', new Uint8Array()],
+    ['no bytes', undefined],
+  ])('leaves out the photo for %s', async (_, frontImageBytes) => {
+    await openDetails({ frontImageBytes });
+    expect(screen.queryByTestId('front-photo')).toBeNull();
+  });
+
+  it.each([
+    ['a success', { status: 200, json: { success: true } }],
+    ['a refusal', { status: 400, json: { errors: ['no'] } }],
+    ['no network', { fail: 'connectionError' as const }],
+  ])('uploads the front photo exactly once and shows nothing of %s', async (_, answer) => {
+    const services = await openDetails(
+      { isFrontImage: true, frontImageBytes: JPEG },
+      { method: 'PUT', ...answer },
+    );
+    expect(puts(services).map((r) => r.path)).toEqual(['lite-customer/CZ-9/update-emiratesid']);
+    const body = puts(services)[0]?.body;
+    expect(body).toMatchObject({
+      kind: 'multipart',
+      fields: [],
+      files: [{ name: 'emiratedId', contentType: 'image/jpeg', bytes: JPEG }],
+    });
+    expect(services.log.lines).toContain('isFrontImage true');
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  it('sends nothing when the service already has the photo', async () => {
+    const services = await openDetails({ isFrontImage: false, frontImageBytes: JPEG });
+    expect(services.http.requests).toEqual([]);
+  });
+
+  it('shows "Corvana ID not found." instead of uploading without a licence identifier', async () => {
+    const services = await openDetails({
+      isFrontImage: true,
+      frontImageBytes: JPEG,
+      data: customer({ corvanaId: '' }),
+    });
+    expect(services.http.requests).toEqual([]);
+    expect(screen.getByText('Corvana ID not found.')).toBeTruthy();
+  });
+
+  it('shows "Upload failed: " with the error when the upload itself fails', async () => {
+    await openDetails(
+      { isFrontImage: true, frontImageBytes: JPEG },
+      { method: 'PUT', status: 500, json: { message: { nested: true } } },
+    );
+    expect(screen.getByTestId('snack-bar')).toBeTruthy();
+    expect(screen.getByText(/^Upload failed: .+/)).toBeTruthy();
+  });
+});

@@ -1,0 +1,198 @@
+import { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+import type { EmirateIdModel } from '../../card/emirate-id-model';
+import type { LiteUserData } from '../../customers/records';
+import type { DebugLog } from '../../platform/log/types';
+import { useServices } from '../../platform/services-context';
+import { ApiService } from '../../service/api-service';
+import { CText } from '../../ui/c-text';
+import { FormTextField, PhoneFormTextField } from '../../ui/form-text-field';
+import { imageSource } from '../../ui/images';
+import { ScreenBackground } from '../../ui/screen-background';
+import { TextEditingController } from '../../ui/text-editing-controller';
+import { colors } from '../../ui/theme';
+import { Utils } from '../../ui/utils';
+import { useStillShown } from '../use-still-shown';
+import { jpegDataUri } from './image-uri';
+import {
+  _barcodeValue,
+  frontImagePath,
+  licenceSpacing,
+  nameText,
+  showsFrontImage,
+  showsQrCode,
+  statusLine,
+} from './licence-view';
+
+export interface NewFlowDataDisplayScreenProps {
+  data: LiteUserData;
+  frontImageBytes?: Uint8Array;
+  /** The card as scanned; carried along, nothing on the screen depends on it. */
+  emirateIdModel?: EmirateIdModel;
+  /** The service has no front photo of this customer yet: send `frontImageBytes`. */
+  isFrontImage: boolean;
+}
+
+declare module '../../app/routes' {
+  interface ScreenParamList {
+    NewFlowDataDisplayScreen: NewFlowDataDisplayScreenProps;
+  }
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Sends the front photo to a customer whose record lacks it. The answer is not shown: the service keeps the
+ * photo or it does not, and the licence on screen is the same either way.
+ */
+export async function _uploadFrontImage(
+  data: LiteUserData,
+  bytes: Uint8Array | undefined,
+  {
+    stillShown,
+    showSnackBar,
+    log,
+  }: { stillShown: () => boolean; showSnackBar: (text: string) => void; log: DebugLog },
+): Promise<void> {
+  const corvanaId = data.corvanaId;
+  if (corvanaId === null || corvanaId === '') {
+    showSnackBar('Corvana ID not found.');
+    return;
+  }
+  // An empty file would replace nothing with nothing on the service; there is no photo to send.
+  if (!showsFrontImage(bytes)) {
+    log.line('NewFlowDataDisplayScreen: no front photo to upload');
+    return;
+  }
+  try {
+    await ApiService.instance.uploadFrontImageOnly(frontImagePath(corvanaId), {}, bytes);
+  } catch (error) {
+    if (!stillShown()) return;
+    showSnackBar(`Upload failed: ${errorText(error)}`);
+  }
+}
+
+/** One customer's licence: status, name, mobile number, the card's front and, when approved, the QR code. */
+export function NewFlowDataDisplayScreen({
+  data,
+  frontImageBytes,
+  isFrontImage,
+}: NewFlowDataDisplayScreenProps) {
+  const { log } = useServices();
+  const stillShown = useStillShown();
+  const { width } = useWindowDimensions();
+  const [nameController] = useState(() => new TextEditingController(nameText(data.name)));
+  const [phoneController] = useState(() => new TextEditingController(String(data.mobileNumber)));
+  const [photoUri] = useState(() =>
+    showsFrontImage(frontImageBytes) ? jpegDataUri(frontImageBytes) : undefined,
+  );
+  const [, redraw] = useState(0);
+
+  useEffect(() => {
+    if (!isFrontImage) return;
+    log.line(`isFrontImage ${isFrontImage}`);
+    // Started after the first frame, so a snack bar it asks for has a screen under it.
+    void _uploadFrontImage(data, frontImageBytes, {
+      stillShown,
+      showSnackBar: (text) => Utils.showSnackBar('NewFlowDataDisplayScreen', text),
+      log,
+    });
+    // Once per opening of the screen; the arguments are fixed for its life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const spacing = licenceSpacing(width);
+  const status = statusLine(data);
+  const onChange = () => redraw((n) => n + 1);
+
+  return (
+    <ScreenBackground>
+      <View testID="licence-screen" style={[styles.fill, { paddingTop: spacing.titleTop }]}>
+        {Utils.appBar('License Details')}
+        <View style={[styles.card, { marginTop: spacing.gapLarge }]}>
+          <ScrollView
+            contentContainerStyle={{
+              paddingHorizontal: spacing.cardPaddingHorizontal,
+              paddingVertical: spacing.cardPaddingVertical,
+            }}
+          >
+            <View style={styles.statusRow}>
+              <CText text="Status :" color={colors.grey} fontSize={16} fontWeight="500" />
+              <View style={styles.statusValue}>
+                <Image testID="status-icon" source={imageSource(status.icon)} style={styles.statusIcon} />
+                <CText
+                  testID="status-label"
+                  text={status.label}
+                  color={status.color}
+                  fontSize={16}
+                  fontWeight="500"
+                />
+              </View>
+            </View>
+            <View style={{ height: spacing.gapLarge }} />
+            <FormTextField
+              label="Name"
+              keyboardType="text"
+              iconAsset="assets/images/person.png"
+              controller={nameController}
+              readOnly
+              enabled={false}
+              onChange={onChange}
+              testID="name-field"
+            />
+            <View style={{ height: spacing.gapSmall }} />
+            <PhoneFormTextField
+              controller={phoneController}
+              enabled={false}
+              onChange={onChange}
+              testID="phone-field"
+            />
+            {photoUri !== undefined && (
+              <>
+                <View style={{ height: spacing.gapPhoto }} />
+                <Image
+                  testID="front-photo"
+                  source={{ uri: photoUri }}
+                  resizeMode="cover"
+                  style={styles.photo}
+                />
+              </>
+            )}
+            {showsQrCode(data) && (
+              <View style={styles.qrRow}>
+                <View testID="licence-qr" style={styles.qrBox}>
+                  <QRCode
+                    value={_barcodeValue(data)}
+                    ecl="L"
+                    size={100}
+                    color={colors.black}
+                    backgroundColor={colors.white}
+                  />
+                </View>
+              </View>
+            )}
+          </ScrollView>
+        </View>
+      </View>
+    </ScreenBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  card: {
+    flexShrink: 1,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    marginHorizontal: 16,
+    marginBottom: 16,
+    overflow: 'hidden',
+  },
+  statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  statusValue: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  statusIcon: { width: 22, height: 22 },
+  photo: { width: '100%', height: 180, borderRadius: 12 },
+  qrRow: { marginTop: 15, alignItems: 'center' },
+  qrBox: { backgroundColor: colors.white, borderRadius: 8, overflow: 'hidden', padding: 0 },
+});
