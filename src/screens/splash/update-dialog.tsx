@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { CText } from '../../ui/c-text';
+import { DialogButton } from '../../ui/dialog-button';
 import { colors } from '../../ui/theme';
 
 export const UPDATE_TITLE = 'Update Required';
@@ -17,9 +18,7 @@ export function UpdateDialog({ onUpdate }: { onUpdate: () => void }) {
       <CText text={UPDATE_LINES.join('\n')} fontSize={16} color={colors.darkText} />
       <View style={styles.gap} />
       <View style={styles.actions}>
-        <Pressable accessibilityRole="button" onPress={onUpdate} style={styles.button}>
-          <CText text="Update" fontSize={16} fontWeight="600" color={colors.white} />
-        </Pressable>
+        <DialogButton label="Update" onPress={onUpdate} labelWeight="600" />
       </View>
     </View>
   );
@@ -35,10 +34,4 @@ const styles = StyleSheet.create({
   },
   gap: { height: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: {
-    backgroundColor: colors.accentBlue,
-    borderRadius: 20,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-  },
 });
