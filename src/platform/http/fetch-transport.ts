@@ -29,8 +29,16 @@ export interface FetchPlatform {
   encodeMultipart(body: MultipartBody): Promise<{ body: FormData; cleanup?: () => void }>;
 }
 
+/** An error's own text; works across realms (a runtime's fetch may throw errors of another realm). */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+export function isTypeError(error: unknown): boolean {
+  return error instanceof TypeError || (typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TypeError');
 }
 
 /** The messages each runtime gives a fetch that could not reach the server. */
@@ -39,7 +47,7 @@ const NETWORK_FAILURE = /^(Failed to fetch|Network request failed|Load failed|fe
 /** Browsers and React Native say no more than "the network failed" (a bad certificate included). */
 export function classifyOpaque(error: unknown, phase: FetchPhase): Classified {
   const message = errorText(error);
-  if (phase === 'connect' && (error instanceof TypeError || NETWORK_FAILURE.test(message))) {
+  if (phase === 'connect' && (isTypeError(error) || NETWORK_FAILURE.test(message))) {
     return { kind: 'connectionError', message };
   }
   return { kind: 'other', message };

@@ -1,4 +1,4 @@
-import { blobMultipart, createFetchTransport, errorText } from './fetch-transport';
+import { blobMultipart, createFetchTransport, errorText, isTypeError } from './fetch-transport';
 import type { Classified, FetchPhase } from './fetch-transport';
 import type { HttpTransport } from './types';
 
@@ -72,7 +72,7 @@ export function classifyNode(error: unknown, phase: FetchPhase): Classified {
   if (codes.some((c) => CONNECT_TIMEOUT_CODES.has(c))) return { kind: 'connectionTimeout', message };
   if (codes.some((c) => RECEIVE_TIMEOUT_CODES.has(c))) return { kind: 'receiveTimeout', message };
   if (phase === 'body') return { kind: 'other', message };
-  if (codes.some((c) => CONNECTION_CODES.has(c)) || error instanceof TypeError) return { kind: 'connectionError', message };
+  if (codes.some((c) => CONNECTION_CODES.has(c)) || isTypeError(error)) return { kind: 'connectionError', message };
   return { kind: 'other', message };
 }
 
