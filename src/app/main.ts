@@ -5,6 +5,7 @@ import { setLoadedCountryTable } from '../platform/countries/loaded';
 import { bindServices } from '../platform/services';
 import type { Services } from '../platform/services';
 import { ApiService } from '../service/api-service';
+import { loadAppFonts } from '../ui/fonts';
 import { loadAppSettings } from './app-settings';
 import { createServices } from './create-services';
 import { MyApp } from './my-app';
@@ -31,6 +32,12 @@ export async function startApp(services: Services): Promise<{ result: StartupRes
   if (!result.ok) {
     services.log.line(`Start-up failed at ${result.step}: ${String(result.error)}`);
     return { result, root: createElement(StartupFailure, { step: result.step, error: result.error }) };
+  }
+  // The first screen is drawn in Inter; a font that cannot be loaded leaves the system font, not a failed start.
+  try {
+    await loadAppFonts();
+  } catch (error) {
+    services.log.line(`Fonts not loaded: ${String(error)}`);
   }
   return { result, root: createElement(MyApp, { services, components: screenComponents }) };
 }

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ConnectivityMonitor } from '../connectivity/connectivity-monitor';
 import { ServicesProvider } from '../platform/services-context';
 import type { Services } from '../platform/services';
+import { SnackBarHost } from '../ui/snack-bar-host';
 import { AppNavigator } from './app-navigator';
 import type { ScreenComponents } from './app-navigator';
 import { firstRoute } from './navigation';
@@ -32,6 +33,8 @@ export function MyApp({ services, components }: { services: Services; components
       <SafeAreaProvider>
         <View ref={root} style={styles.fill}>
           <AppNavigator components={components} first={first} theme={appTheme} />
+          {/* Above the navigator, so a snack bar outlives the screen that asked for it. */}
+          <SnackBarHost />
         </View>
       </SafeAreaProvider>
     </ServicesProvider>

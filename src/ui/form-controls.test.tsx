@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useReducer, useState } from 'react';
 import { Dimensions, StyleSheet, TextInput, View } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { CText } from './c-text';
 import { FormTextField, PhoneFormTextField } from './form-text-field';
 import { digitsOnly, lengthLimit } from './input-formatters';
@@ -9,6 +8,8 @@ import { MaskInput } from './mask-input';
 import type { TextInputFormatter } from './mask-input';
 import { TextEditingController } from './text-editing-controller';
 import { colors } from './theme';
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 function styleOf(element: ReactTestInstance): Record<string, unknown> {
   return StyleSheet.flatten(element.props.style as object) as Record<string, unknown>;

@@ -1,0 +1,206 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import type { ScreenComponents } from '../app/app-navigator';
+import { MyApp } from '../app/my-app';
+import { navigation } from '../app/navigation';
+import type { Screen } from '../app/routes';
+import { ConnectivityMonitor } from '../connectivity/connectivity-monitor';
+import { createFakeServices } from '../platform/fake-services';
+import { bindServices } from '../platform/services';
+import { CText } from './c-text';
+import { snackBarMessenger } from './snack-bar-messenger';
+import { colors } from './theme';
+import { Utils } from './utils';
+
+// The test screen stays out of the app's own screen list.
+function testScreen(label: string): Screen {
+  return { name: 'UiTestAsking', props: { label } } as unknown as Screen;
+}
+
+type Element = ReturnType<typeof screen.getByText>;
+
+/** A screen whose buttons run whatever the test puts in `actions`. */
+const actions: Record<string, () => void> = {};
+
+function AskingScreen({ label }: { label?: string }) {
+  return (
+    <View>
+      <CText text={`screen ${label ?? 'first'}`} />
+      {Object.keys(actions).map((name) => (
+        <Pressable key={name} onPress={() => actions[name]?.()}>
+          <CText text={name} />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const components = { NewFlowSplashScreen: AskingScreen, UiTestAsking: AskingScreen } as unknown as ScreenComponents;
+
+function renderApp() {
+  const services = createFakeServices();
+  bindServices(services);
+  ConnectivityMonitor.resetForTests();
+  render(<MyApp services={services} components={components} />);
+}
+
+function tap(text: string) {
+  fireEvent.press(screen.getByText(text));
+}
+
+function styleOf(element: Element): Record<string, unknown> {
+  return StyleSheet.flatten(element.props.style as object) as Record<string, unknown>;
+}
+
+beforeEach(() => {
+  for (const key of Object.keys(actions)) delete actions[key];
+});
+
+afterEach(() => act(() => snackBarMessenger.clear()));
+
+describe('Utils.showAlert', () => {
+  it('stays open after OK with a no-op action; a tap outside closes it and runs nothing', () => {
+    const onOk = jest.fn();
+    actions.alert = () => Utils.showAlert(undefined, 'Saved', onOk, { title: 'Done' });
+    renderApp();
+    tap('alert');
+    tap('OK');
+    expect(onOk).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Saved')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.queryByText('Saved')).toBeNull();
+    expect(onOk).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('screen first')).toBeTruthy();
+  });
+
+  it('closes when its OK action calls back()', () => {
+    actions.alert = () => Utils.showAlert(undefined, 'No Internet Connection', () => navigation.back(), { title: '' });
+    renderApp();
+    tap('alert');
+    tap('OK');
+    expect(screen.queryByText('No Internet Connection')).toBeNull();
+    expect(screen.getByText('screen first')).toBeTruthy();
+  });
+
+  it('back() closes the dialog before the screen below it', () => {
+    actions.alert = () => Utils.showAlert(undefined, 'Card unreadable', () => undefined);
+    renderApp();
+    act(() => navigation.push(testScreen('second')));
+    tap('alert');
+    act(() => navigation.back());
+    expect(screen.queryByText('Card unreadable')).toBeNull();
+    expect(navigation.currentRouteName()).toBe('/UiTestAsking');
+    act(() => navigation.back());
+    expect(navigation.currentRouteName()).toBe('/NewFlowSplashScreen');
+  });
+
+  it.each([
+    ['no title', undefined, 20],
+    ['an empty title', '', 20],
+    ['a title', 'Invalid Card', 10],
+  ])('with %s: its corner radius, the title only when not empty, at most 5 lines each', (_name, title, radius) => {
+    actions.alert = () => Utils.showAlert(undefined, 'Please scan the front side', () => undefined, { title });
+    renderApp();
+    tap('alert');
+    const dialog = screen.getByTestId('custom-dialog');
+    expect(styleOf(dialog).borderRadius).toBe(radius);
+    const texts = screen
+      .getByTestId('custom-dialog')
+      .findAll((n: Element) => n.type === 'Text' && n.props.children !== 'OK')
+      .map((n: Element) => [n.props.children, n.props.numberOfLines] as const);
+    const message = ['Please scan the front side', 5] as const;
+    expect(texts).toEqual(title ? [[title, 5], message] : [message]);
+  });
+});
+
+describe('Utils.showYesNoAlert', () => {
+  it('asks the registration question; each button runs only its own action and closes nothing', () => {
+    const onCancel = jest.fn();
+    const onConfirm = jest.fn();
+    actions.ask = () => Utils.showYesNoAlert(undefined, onCancel, onConfirm);
+    renderApp();
+    tap('ask');
+    expect(screen.getByText('Are you sure you want to submit your registration?')).toBeTruthy();
+    tap('Cancel');
+    expect([onCancel.mock.calls.length, onConfirm.mock.calls.length]).toEqual([1, 0]);
+    tap('Confirm');
+    expect([onCancel.mock.calls.length, onConfirm.mock.calls.length]).toEqual([1, 1]);
+    expect(screen.getByTestId('custom-yes-no-dialog')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.queryByTestId('custom-yes-no-dialog')).toBeNull();
+    expect([onCancel.mock.calls.length, onConfirm.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('Utils.showSnackBar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows two in a row one after the other, 2 seconds each', () => {
+    actions.two = () => {
+      Utils.showSnackBar(undefined, 'Please enter full name');
+      Utils.showSnackBar(undefined, 'Please select your nationality');
+    };
+    renderApp();
+    tap('two');
+    expect(screen.getByText('Please enter full name')).toBeTruthy();
+    expect(screen.queryByText('Please select your nationality')).toBeNull();
+    act(() => jest.advanceTimersByTime(1999));
+    expect(screen.getByText('Please enter full name')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Please enter full name')).toBeNull();
+    expect(screen.getByText('Please select your nationality')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  it('is still seen after the screen that asked is replaced right after', () => {
+    actions.handOff = () => {
+      Utils.showSnackBar(undefined, 'Checked In Successfully');
+      navigation.replaceAll(testScreen('licence'));
+    };
+    renderApp();
+    tap('handOff');
+    expect(screen.getByText('screen licence')).toBeTruthy();
+    expect(screen.getByText('Checked In Successfully')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.queryByText('Checked In Successfully')).toBeNull();
+  });
+
+  it('holds a snack bar asked for before any host is drawn until one is', () => {
+    Utils.showSnackBar(undefined, 'Corvana ID not found.');
+    act(() => jest.advanceTimersByTime(5000));
+    renderApp();
+    expect(screen.getByText('Corvana ID not found.')).toBeTruthy();
+  });
+});
+
+describe('Utils.appBar and Utils.scanTextContainer', () => {
+  it('has the back icon and its gap only with onTab, the underlined suffix only with suffix', () => {
+    const back = jest.fn();
+    const retry = jest.fn();
+    const view = render(Utils.appBar('License Details'));
+    expect(screen.queryByTestId('app-bar-back')).toBeNull();
+    expect(screen.queryByTestId('app-bar-back-gap')).toBeNull();
+    expect(screen.queryByTestId('app-bar-suffix')).toBeNull();
+    expect(styleOf(screen.getByText('License Details'))).toMatchObject({ fontSize: 20, color: colors.darkText });
+    view.rerender(Utils.appBar('Registration', { onTab: back, suffix: 'Retry Scan', onSuffixTab: retry }));
+    fireEvent.press(screen.getByTestId('app-bar-back'));
+    fireEvent.press(screen.getByText('Retry Scan'));
+    expect([back.mock.calls.length, retry.mock.calls.length]).toEqual([1, 1]);
+    expect(screen.getByTestId('app-bar-back-gap')).toBeTruthy();
+    expect(styleOf(screen.getByText('Retry Scan'))).toMatchObject({ fontSize: 14, textDecorationLine: 'underline' });
+  });
+
+  it('draws a pill filled with the colour and outlined in it at 20 %', () => {
+    render(Utils.scanTextContainer('#FFFFFF', 'Front Side of Emirates ID'));
+    expect(styleOf(screen.getByTestId('scan-text-container'))).toMatchObject({
+      borderRadius: 99,
+      backgroundColor: '#FFFFFF',
+      borderColor: 'rgba(255, 255, 255, 0.2)',
+      paddingHorizontal: 20,
+      paddingVertical: 9,
+    });
+    expect(screen.getByText('Front Side of Emirates ID')).toBeTruthy();
+  });
+});
