@@ -1,4 +1,5 @@
 import type { Settings } from '../config/settings';
+import { createCamera, createDemoCamera } from '../platform/camera';
 import { systemClock } from '../platform/clock';
 import { countryCodes } from '../platform/countries';
 import { firebaseCore } from '../platform/firebase';
@@ -20,6 +21,8 @@ export function createServices(settings: Settings): Services {
     firebase: firebaseCore,
     countryCodes,
     textRecognition: createTextRecognition(),
+    // Demo builds show generated sample cards instead of the webcam.
+    camera: settings.demoCamera ? createDemoCamera() : createCamera(),
     http: httpTransport,
     network: networkEvents,
     urlLauncher,

@@ -1,5 +1,7 @@
 import { CorvanaInfoScreen } from '../screens/info/info-screen';
 import { NewFlowDataDisplayScreen } from '../screens/licence/licence-screen';
+import { NewRegistrationScreen } from '../screens/registration/registration-screen';
+import { NewFlowScanEmiratesIdScreen } from '../screens/scan/scan-screen';
 import { NewFlowSplashScreen } from '../screens/splash/splash-screen';
 import type { ScreenComponents } from './app-navigator';
 
@@ -8,4 +10,6 @@ export const screenComponents: ScreenComponents = {
   NewFlowSplashScreen,
   CorvanaInfoScreen,
   NewFlowDataDisplayScreen,
+  NewFlowScanEmiratesIdScreen,
+  NewRegistrationScreen,
 };

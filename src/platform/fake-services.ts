@@ -1,3 +1,4 @@
+import { FakeCamera } from './camera/fake-camera';
 import { FixedClock } from './clock';
 import { fakeCountryCodes } from './countries/fake-country-codes';
 import { FakeHttpTransport } from './http/fake-http';
@@ -13,6 +14,7 @@ export interface FakeServices extends Services {
   clock: FixedClock;
   keyValue: MemoryKeyValueBackend;
   textRecognition: FakeTextRecognition;
+  camera: FakeCamera;
   http: FakeHttpTransport;
   network: FakeNetworkEvents;
   urlLauncher: FakeUrlLauncher;
@@ -33,6 +35,7 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     firebase: { initializeApp: async () => undefined },
     countryCodes: fakeCountryCodes(),
     textRecognition: new FakeTextRecognition(),
+    camera: new FakeCamera(),
     http: new FakeHttpTransport(),
     network: new FakeNetworkEvents(),
     urlLauncher: new FakeUrlLauncher(),

@@ -1,4 +1,5 @@
 import type { Settings } from '../config/settings';
+import type { Camera } from './camera/types';
 import type { Clock } from './clock/types';
 import type { CountryCodes } from './countries/types';
 import type { FirebaseCore } from './firebase/types';
@@ -21,6 +22,7 @@ export interface Services {
   firebase: FirebaseCore;
   countryCodes: CountryCodes;
   textRecognition: TextRecognition;
+  camera: Camera;
   http: HttpTransport;
   network: NetworkEvents;
   urlLauncher: UrlLauncher;

@@ -1,0 +1,44 @@
+import type { DemoSelection } from './demo-camera';
+
+const BAR_ID = 'zazo-demo-camera-bar';
+
+/**
+ * A small bar fixed to the page's corner, outside the app's own frame, for choosing the demo camera's sample.
+ * Only in a browser; once per page.
+ */
+export function installDemoBar(selection: DemoSelection): void {
+  if (typeof document === 'undefined' || document.getElementById(BAR_ID)) return;
+  const bar = document.createElement('div');
+  bar.id = BAR_ID;
+  bar.setAttribute('role', 'toolbar');
+  bar.setAttribute('aria-label', 'Demo camera');
+  Object.assign(bar.style, {
+    position: 'fixed',
+    top: '8px',
+    right: '8px',
+    zIndex: '2147483647',
+    padding: '6px 8px',
+    borderRadius: '6px',
+    background: 'rgba(20, 20, 20, 0.8)',
+    color: '#ffffff',
+    font: '12px sans-serif',
+  });
+  const label = document.createElement('label');
+  label.textContent = 'Demo camera: ';
+  const select = document.createElement('select');
+  select.id = `${BAR_ID}-sample`;
+  for (const sample of selection.samples) {
+    const option = document.createElement('option');
+    option.value = sample.key;
+    option.textContent = sample.label;
+    select.append(option);
+  }
+  select.value = selection.sample.key;
+  select.addEventListener('change', () => selection.select(select.value as Parameters<DemoSelection['select']>[0]));
+  selection.subscribe(() => {
+    select.value = selection.sample.key;
+  });
+  label.append(select);
+  bar.append(label);
+  document.body.append(bar);
+}

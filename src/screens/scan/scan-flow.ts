@@ -1,0 +1,281 @@
+import { isAgeValid } from '../../card/age-rule';
+import { EIDScanner } from '../../card/eid-scanner';
+import type { EmirateIdModel } from '../../card/emirate-id-model';
+import { mergeCardSides } from '../../card/merge-sides';
+import type { LiteUserData } from '../../customers/records';
+import type { StoreUserData } from '../../customers/store-user-data';
+import type { Camera, CameraController, CameraDescription } from '../../platform/camera/types';
+import type { Clock } from '../../platform/clock/types';
+import type { DebugLog } from '../../platform/log/types';
+import type { TextRecognition } from '../../platform/text-recognition/types';
+import type { ApiResponse } from '../../service/api-response';
+import {
+  _fetchLiteUserAndNavigate,
+  _showOfflineNoCacheAlert,
+  _storeUserDataIfNotCached,
+  _tryNavigateWithCachedData,
+} from './customer-lookup';
+import type { LookupHost } from './customer-lookup';
+import type { ScanNavigation } from './scan-navigation';
+import type { ScanPicture } from './scan-picture';
+
+export const UNREADABLE_TITLE = 'Sorry, Information is not readable';
+export const FRONT_UNREADABLE =
+  'Ensure that the entire Emirates ID front side is within the frame and that all data is clearly visible and readable';
+export const BACK_UNREADABLE =
+  'Ensure that the entire Emirates ID back side is within the frame and that all data is clearly visible and readable';
+export const UNDER_AGE = 'You must be 21 years of age or older.';
+export const FRONT_ERROR = 'Error capturing front side: ';
+export const BACK_ERROR = 'Error capturing back side: ';
+
+export interface ScanFlowDeps {
+  camera: Camera;
+  textRecognition: TextRecognition;
+  log: DebugLog;
+  clock: Clock;
+  store: StoreUserData;
+  api: { get(path: string): Promise<ApiResponse> };
+  nav: ScanNavigation;
+  /** A one-button alert; `onOk` runs when its button is pressed. */
+  showAlert(message: string, onOk: () => void, title?: string): void;
+  newCustomId: () => string;
+}
+
+/**
+ * The scan screen's state and its capture flow: front side, back side, age rule, then the customer look-up. The
+ * screen shows it; every operation that waited checks `isShown()` before it touches anything.
+ */
+export class ScanFlow implements LookupHost {
+  controller: CameraController | undefined;
+  cameras: CameraDescription[] | undefined;
+  initializationTask: Promise<void> | undefined;
+  idRecord: EmirateIdModel | undefined;
+  frontImageFile: ScanPicture | undefined;
+  backImageFile: ScanPicture | undefined;
+  frontImageBytes: Uint8Array | undefined;
+  backImageBytes: Uint8Array | undefined;
+  isBackSide = false;
+  busy = false;
+  storedRecords: LiteUserData[] = [];
+  /** Counts the controllers made, so each gets a fresh preview. */
+  cameraGeneration = 0;
+
+  private shown = false;
+  // From a tap until its picture is taken; busy starts only after that, and a second tap must not take another.
+  private capturing = false;
+
+  constructor(
+    private readonly deps: ScanFlowDeps,
+    private readonly redraw: () => void = () => undefined,
+  ) {}
+
+  get store(): StoreUserData {
+    return this.deps.store;
+  }
+  get log(): DebugLog {
+    return this.deps.log;
+  }
+  get api(): ScanFlowDeps['api'] {
+    return this.deps.api;
+  }
+  get nav(): ScanNavigation {
+    return this.deps.nav;
+  }
+  get newCustomId(): () => string {
+    return this.deps.newCustomId;
+  }
+
+  isShown(): boolean {
+    return this.shown;
+  }
+
+  endBusy(): void {
+    this.busy = false;
+    this.refresh();
+  }
+
+  alert(message: string, title?: string): void {
+    this.deps.showAlert(message, () => this.deps.nav.back(), title);
+  }
+
+  private refresh(): void {
+    if (this.shown) this.redraw();
+  }
+
+  /** When the screen is first shown. */
+  open(): void {
+    this.shown = true;
+    this.deps.textRecognition.warmUp().catch((e: unknown) => this.log.line('Text recognition warm-up failed: ' + String(e)));
+    void this.store.getStoredRecords().then((records) => {
+      this.storedRecords = records;
+      this.log.line('getStoredRecords ' + records.length);
+    });
+    this._initializeCamera().catch((e: unknown) => this.log.line('Camera initialization error: ' + String(e)));
+  }
+
+  /** When the screen is closed: the camera is released, nothing waits for it. */
+  close(): void {
+    this.shown = false;
+    const controller = this.controller;
+    this.controller = undefined;
+    if (controller) void controller.dispose().catch(() => undefined);
+  }
+
+  async _initializeCamera(): Promise<void> {
+    const cameras = await this.deps.camera.availableCameras();
+    // A screen closed meanwhile would never release a controller made now.
+    if (!this.shown) return;
+    this.cameras = cameras;
+    const first = cameras[0];
+    if (!first) return;
+    const previous = this.controller;
+    const controller = this.deps.camera.createController(first, { resolutionPreset: 'medium', enableAudio: true });
+    this.controller = controller;
+    this.cameraGeneration += 1;
+    // The previous controller would otherwise hold the camera, which the new one needs.
+    if (previous) void previous.dispose().catch(() => undefined);
+    // The preview of the new controller has to be shown for it to start.
+    this.refresh();
+    const task = controller.initialize().catch((e: unknown) => {
+      this.log.line('Camera initialization error: ' + String(e));
+    });
+    this.initializationTask = task;
+    await task;
+    this.refresh();
+  }
+
+  /** The capture button. */
+  async capture(): Promise<void> {
+    if (this.busy || this.capturing) return;
+    if (this.isBackSide) await this._captureBackSide();
+    else await this._captureFrontSide();
+  }
+
+  private async readyController(): Promise<CameraController | undefined> {
+    if (this.initializationTask) await this.initializationTask;
+    const controller = this.controller;
+    return controller?.isInitialized ? controller : undefined;
+  }
+
+  private async takePicture(controller: CameraController): Promise<ScanPicture> {
+    try {
+      return await controller.takePicture();
+    } finally {
+      this.capturing = false;
+    }
+  }
+
+  async _captureFrontSide(): Promise<void> {
+    this.capturing = true;
+    const controller = await this.readyController();
+    if (!controller) {
+      this.capturing = false;
+      return;
+    }
+    try {
+      const picture = await this.takePicture(controller);
+      this.busy = true;
+      this.refresh();
+      const record = await EIDScanner.scanEmirateId(picture.path, this.deps.textRecognition);
+      if (!record || !record.number) {
+        this.endBusy();
+        if (!this.shown) return;
+        this.alert(FRONT_UNREADABLE, UNREADABLE_TITLE);
+        await this._initializeCamera();
+        return;
+      }
+      this.log.personal('nationality ' + String(record.nationality));
+      this.idRecord = record;
+      this.frontImageFile = picture;
+      this.frontImageBytes = picture.bytes;
+      if (!this.shown) return;
+      this.isBackSide = true;
+      this.endBusy();
+      await this._initializeCamera();
+    } catch (e) {
+      this.endBusy();
+      if (!this.shown) return;
+      this.alert(FRONT_ERROR + String(e));
+    }
+  }
+
+  async _captureBackSide(): Promise<void> {
+    this.capturing = true;
+    const controller = await this.readyController();
+    if (!controller) {
+      this.capturing = false;
+      return;
+    }
+    let picture: ScanPicture;
+    let read: Promise<EmirateIdModel | null>;
+    try {
+      picture = await this.takePicture(controller);
+      this.busy = true;
+      this.refresh();
+      read = new EIDScanner({
+        textRecognition: this.deps.textRecognition,
+        clock: this.deps.clock,
+        log: this.deps.log,
+      }).scanMRZ(picture.path);
+    } catch (e) {
+      this.endBusy();
+      if (!this.shown) return;
+      this.alert(BACK_ERROR + String(e));
+      return;
+    }
+    let back: EmirateIdModel | null;
+    try {
+      back = await read;
+    } catch (e) {
+      // The recognizer itself failed: reported like a failed photo, so the screen does not stay busy.
+      this.endBusy();
+      if (!this.shown) return;
+      this.alert(BACK_ERROR + String(e));
+      return;
+    }
+    await this.backSideRead(back, picture);
+  }
+
+  private async backSideRead(back: EmirateIdModel | null, picture: ScanPicture): Promise<void> {
+    if (!this.shown) return;
+    if (!back || !back.dateOfBirth) {
+      this.endBusy();
+      this.alert(BACK_UNREADABLE, UNREADABLE_TITLE);
+      await this._initializeCamera().catch((e: unknown) => this.log.line('Camera initialization error: ' + String(e)));
+      return;
+    }
+    this.idRecord = mergeCardSides(this.idRecord ?? null, back);
+    this.backImageFile = picture;
+    this.backImageBytes = picture.bytes;
+    if (isAgeValid(back.dateOfBirth, this.deps.clock)) {
+      void this._fetchLiteUserAndNavigate();
+      return;
+    }
+    this.endBusy();
+    this.deps.showAlert(UNDER_AGE, () => {
+      this.isBackSide = false;
+      this.refresh();
+      this.deps.nav.back();
+    });
+  }
+
+  isAgeValid(text: string | null | undefined): boolean {
+    return isAgeValid(text, this.deps.clock);
+  }
+
+  _fetchLiteUserAndNavigate(): Promise<void> {
+    return _fetchLiteUserAndNavigate(this);
+  }
+
+  _storeUserDataIfNotCached(customer: LiteUserData, number: string): void {
+    _storeUserDataIfNotCached(this, customer, number);
+  }
+
+  _tryNavigateWithCachedData(number: string): void {
+    _tryNavigateWithCachedData(this, number);
+  }
+
+  _showOfflineNoCacheAlert(): void {
+    _showOfflineNoCacheAlert(this);
+  }
+}

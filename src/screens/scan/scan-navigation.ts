@@ -1,0 +1,13 @@
+import { navigation } from '../../app/navigation';
+import type { Transition } from '../../app/navigation';
+import type { Screen } from '../../app/routes';
+
+/** The navigation operations the scan screen hands over with. */
+export interface ScanNavigation {
+  replaceAll(screen: Screen, transition: Transition): void;
+  replace(screen: Screen, transition: Transition): void;
+  push(screen: Screen): void;
+  back(): void;
+}
+
+export const appNavigation: ScanNavigation = navigation;

@@ -1,0 +1,217 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { View } from 'react-native';
+import type { FakeServices } from '../../platform/fake-services';
+import { navigation } from '../../app/navigation';
+import { screenOf } from '../../app/routes';
+import { CameraError } from '../../platform/camera/types';
+import type { RecognizedText } from '../../platform/text-recognition/types';
+import { renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
+import { backLines, frontLines, layla, minor } from './scan-fixtures';
+import { NewFlowScanEmiratesIdScreen } from './scan-screen';
+
+const handedOver: Record<string, Record<string, unknown>> = {};
+function stub(name: string) {
+  return function Stub(props: Record<string, unknown>) {
+    handedOver[name] = props;
+    return <View testID={name} />;
+  };
+}
+const components = {
+  NewFlowScanEmiratesIdScreen,
+  NewFlowDataDisplayScreen: stub('NewFlowDataDisplayScreen'),
+  NewRegistrationScreen: stub('NewRegistrationScreen'),
+  CorvanaInfoScreen: stub('CorvanaInfoScreen'),
+};
+
+let services: FakeServices;
+
+async function openScan(stored: Record<string, string> = {}): Promise<void> {
+  services = await startWithFakes(stored);
+  services.textRecognition.setBlocks('front.jpg', frontLines(layla));
+  services.textRecognition.setBlocks('back.jpg', backLines(layla));
+  services.textRecognition.setBlocks('minor-back.jpg', backLines(minor));
+  services.textRecognition.setBlocks('blank.jpg', [['A photo of a desk']]);
+  renderScreens(services, screenOf('CorvanaInfoScreen', {} as never), components);
+  act(() => navigation.push(screenOf('NewFlowScanEmiratesIdScreen', {})));
+  await waitFor(() => expect(screen.getByTestId('camera-preview').props.accessibilityLabel).toMatch(/live$/));
+}
+
+async function capture(picture: string): Promise<void> {
+  services.camera.setPicture(picture);
+  fireEvent.press(screen.getByTestId('capture-button'));
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+async function pressOk(): Promise<void> {
+  fireEvent.press(screen.getByText('OK'));
+  await act(async () => undefined);
+}
+
+function step(): string {
+  return screen.queryByText('2/2') ? '2/2' : screen.queryByText('1/2') ? '1/2' : 'none';
+}
+
+beforeEach(() => {
+  for (const key of Object.keys(handedOver)) delete handedOver[key];
+});
+
+describe('scan screen: capture flow', () => {
+  it('shows the front step, then the back step after a readable front, re-initialising the camera', async () => {
+    await openScan();
+    expect(step()).toBe('1/2');
+    expect(screen.getByText('Front Side of Emirates ID')).toBeTruthy();
+    expect(services.textRecognition.warmUps).toBe(1);
+    expect(services.camera.initializations).toBe(1);
+    await capture('front.jpg');
+    expect(step()).toBe('2/2');
+    expect(screen.getByText('Back Side of Emirates ID')).toBeTruthy();
+    expect(services.camera.initializations).toBe(2);
+    // The first controller is released when the second takes over.
+    expect(services.camera.controllers[0]?.disposed).toBe(true);
+    expect(services.camera.lastSubject).toBe('back');
+  });
+
+  it.each([
+    {
+      name: 'unreadable front',
+      setup: () => undefined,
+      pictures: ['blank.jpg'],
+      title: 'Sorry, Information is not readable',
+      message:
+        'Ensure that the entire Emirates ID front side is within the frame and that all data is clearly visible and readable',
+      after: '1/2',
+      inits: 2,
+    },
+    {
+      name: 'front picture fails',
+      setup: () => {
+        services.camera.takePictureError = new CameraError('captureFailed', 'shutter jammed');
+      },
+      pictures: ['front.jpg'],
+      title: null,
+      message: 'Error capturing front side: CameraError: shutter jammed',
+      after: '1/2',
+      inits: 1,
+    },
+    {
+      name: 'front recognizer fails',
+      setup: () => undefined,
+      pictures: ['unknown.jpg'],
+      title: null,
+      message: 'Error capturing front side: Error: No text recognition result for unknown.jpg',
+      after: '1/2',
+      inits: 1,
+    },
+    {
+      name: 'unreadable back',
+      setup: () => undefined,
+      pictures: ['front.jpg', 'front.jpg'],
+      title: 'Sorry, Information is not readable',
+      message:
+        'Ensure that the entire Emirates ID back side is within the frame and that all data is clearly visible and readable',
+      after: '2/2',
+      inits: 3,
+    },
+    {
+      name: 'back picture fails',
+      setup: () => undefined,
+      pictures: ['front.jpg', 'fail'],
+      title: null,
+      message: 'Error capturing back side: CameraError: shutter jammed',
+      after: '2/2',
+      inits: 2,
+    },
+    {
+      name: 'back recognizer fails',
+      setup: () => undefined,
+      pictures: ['front.jpg', 'unknown.jpg'],
+      title: null,
+      message: 'Error capturing back side: Error: No text recognition result for unknown.jpg',
+      after: '2/2',
+      inits: 2,
+    },
+  ])('$name: alert, step and camera as the table says', async ({ setup, pictures, title, message, after, inits }) => {
+    await openScan();
+    setup();
+    for (const picture of pictures) {
+      if (picture === 'fail') services.camera.takePictureError = new CameraError('captureFailed', 'shutter jammed');
+      await capture(picture);
+    }
+    expect(screen.getByText(message)).toBeTruthy();
+    if (title) expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    await pressOk();
+    expect(screen.queryByText(message)).toBeNull();
+    expect(step()).toBe(after);
+    expect(services.camera.initializations).toBe(inits);
+    expect(stackNames()).toEqual(['/CorvanaInfoScreen', '/NewFlowScanEmiratesIdScreen']);
+  });
+
+  it('refuses a holder under 21 and returns to the front step after the button, camera untouched', async () => {
+    await openScan();
+    await capture('front.jpg');
+    await capture('minor-back.jpg');
+    expect(screen.getByText('You must be 21 years of age or older.')).toBeTruthy();
+    await pressOk();
+    expect(step()).toBe('1/2');
+    expect(services.camera.initializations).toBe(2);
+    expect(services.http.requests).toHaveLength(0);
+    expect(stackNames()).toEqual(['/CorvanaInfoScreen', '/NewFlowScanEmiratesIdScreen']);
+  });
+
+  it('no camera listed: no preview, and the capture button does nothing', async () => {
+    services = await startWithFakes();
+    services.camera.cameras = [];
+    renderScreens(services, screenOf('NewFlowScanEmiratesIdScreen', {}), components);
+    await act(async () => undefined);
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+    fireEvent.press(screen.getByTestId('capture-button'));
+    await act(async () => undefined);
+    expect(services.textRecognition.calls).toHaveLength(0);
+  });
+
+  it('a failing initialisation is logged and leaves the capture button inert', async () => {
+    services = await startWithFakes();
+    services.camera.initializeError = new CameraError('permissionDenied', 'Camera permission was not granted');
+    services.camera.setPicture('front.jpg');
+    renderScreens(services, screenOf('NewFlowScanEmiratesIdScreen', {}), components);
+    await act(async () => undefined);
+    expect(services.log.lines.some((l) => l.startsWith('Camera initialization error: CameraError'))).toBe(true);
+    fireEvent.press(screen.getByTestId('capture-button'));
+    await act(async () => undefined);
+    expect(services.camera.controllers[0]?.pictures).toBe(0);
+  });
+
+  it('leaving while a photo is being read shows nothing, navigates nowhere and releases the camera', async () => {
+    await openScan();
+    let finish: (r: RecognizedText) => void = () => undefined;
+    const reading = new Promise<RecognizedText>((resolve) => (finish = resolve));
+    const real = services.textRecognition.recognize.bind(services.textRecognition);
+    services.textRecognition.recognize = (uri, hint) => (uri === 'slow.jpg' ? reading : real(uri, hint));
+    await capture('slow.jpg');
+    expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('app-bar-back'));
+    await act(async () => undefined);
+    expect(stackNames()).toEqual(['/CorvanaInfoScreen']);
+    expect(services.camera.controllers.every((c) => c.disposed)).toBe(true);
+    await act(async () => finish({ text: 'nothing', blocks: [] }));
+    expect(screen.queryByTestId('custom-dialog')).toBeNull();
+    expect(stackNames()).toEqual(['/CorvanaInfoScreen']);
+    expect(services.camera.initializations).toBe(1);
+  });
+
+  it('a second tap while the picture is being taken takes no second picture', async () => {
+    await openScan();
+    let release: () => void = () => undefined;
+    services.camera.gate = new Promise<void>((resolve) => (release = resolve));
+    services.camera.setPicture('front.jpg');
+    fireEvent.press(screen.getByTestId('capture-button'));
+    fireEvent.press(screen.getByTestId('capture-button'));
+    services.camera.gate = undefined;
+    await act(async () => release());
+    await waitFor(() => expect(step()).toBe('2/2'));
+    expect(services.camera.controllers[0]?.pictures).toBe(1);
+  });
+});

@@ -1,0 +1,100 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useServices } from '../../platform/services-context';
+import { CText } from '../../ui/c-text';
+import { imageSource } from '../../ui/images';
+import { ScreenBackground } from '../../ui/screen-background';
+import { colors } from '../../ui/theme';
+import { Utils } from '../../ui/utils';
+import { useScanFlow } from './use-scan-flow';
+
+declare module '../../app/routes' {
+  interface ScreenParamList {
+    NewFlowScanEmiratesIdScreen: Record<string, never>;
+  }
+}
+
+export const GUIDANCE = 'Make sure that the entire Emirates ID is within the frame & all data is clearly readable';
+
+/** The camera screen: the front of the card, then its back, then the customer look-up. */
+export function NewFlowScanEmiratesIdScreen() {
+  const flow = useScanFlow();
+  const { Preview } = useServices().camera;
+  const band = useWindowDimensions().height / 3;
+  const controller = flow.controller;
+
+  return (
+    <ScreenBackground>
+      <View style={[styles.band, { height: band }]}>
+        {Utils.appBar('Scan Emirates ID', { onTab: () => flow.nav.back() })}
+        <View style={styles.label}>
+          {flow.isBackSide ? (
+            <LinearGradient
+              colors={[colors.gradientStart, colors.accentBlue]}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 0 }}
+              style={styles.gradientPill}
+            >
+              <CText text="Back Side of Emirates ID" color={colors.white} fontSize={16} fontWeight="500" />
+            </LinearGradient>
+          ) : (
+            Utils.scanTextContainer(colors.white, 'Front Side of Emirates ID')
+          )}
+        </View>
+        <CText text={flow.isBackSide ? '2/2' : '1/2'} color={colors.darkText} fontSize={16} fontWeight="600" textAlign="center" />
+      </View>
+      <View style={[styles.band, styles.previewBand, { height: band }]}>
+        {controller ? (
+          <View style={styles.preview}>
+            <Preview
+              key={controller.description.id + String(flow.cameraGeneration)}
+              controller={controller}
+              subject={flow.isBackSide ? 'back' : 'front'}
+              style={styles.fill}
+            />
+          </View>
+        ) : null}
+      </View>
+      <View style={[styles.band, styles.bottomBand, { height: band }]}>
+        <CText text={GUIDANCE} color={colors.darkText} fontSize={14} textAlign="center" insets={{ left: 24, right: 24 }} />
+        <Pressable
+          testID="capture-button"
+          accessibilityRole="button"
+          accessibilityLabel="Take photo"
+          onPress={() => void flow.capture()}
+          style={styles.captureButton}
+        >
+          <Image source={imageSource('assets/images/back_camera.png')} style={styles.captureIcon} />
+        </Pressable>
+      </View>
+      {flow.busy ? (
+        <View style={styles.overlay} pointerEvents="box-none" testID="busy-overlay">
+          <View style={styles.busyBox}>
+            <ActivityIndicator color={colors.accentBlue} />
+          </View>
+        </View>
+      ) : null}
+    </ScreenBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  band: { width: '100%' },
+  label: { alignItems: 'center', marginTop: 24, marginBottom: 12 },
+  gradientPill: { borderRadius: 99, paddingHorizontal: 20, paddingVertical: 9 },
+  previewBand: { paddingHorizontal: 16 },
+  preview: { flex: 1, borderRadius: 16, overflow: 'hidden' },
+  bottomBand: { alignItems: 'center', justifyContent: 'center', gap: 20 },
+  captureButton: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  captureIcon: { width: 32, height: 32 },
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  busyBox: { width: 64, height: 64, borderRadius: 8, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,36 @@
+import { useEffect, useReducer, useState } from 'react';
+import { StoreUserData } from '../../customers/store-user-data';
+import { generateCustomId } from '../../customers/custom-id';
+import { useServices } from '../../platform/services-context';
+import { ApiService } from '../../service/api-service';
+import { Utils } from '../../ui/utils';
+import { ScanFlow } from './scan-flow';
+import { appNavigation } from './scan-navigation';
+
+/** The scan screen's flow, created when the screen opens and closed when it leaves; redraws the screen. */
+export function useScanFlow(): ScanFlow {
+  const services = useServices();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [flow] = useState(
+    () =>
+      new ScanFlow(
+        {
+          camera: services.camera,
+          textRecognition: services.textRecognition,
+          log: services.log,
+          clock: services.clock,
+          store: new StoreUserData(),
+          api: { get: (path) => ApiService.instance.get(path) },
+          nav: appNavigation,
+          showAlert: (message, onOk, title) => Utils.showAlert(null, message, onOk, { title }),
+          newCustomId: () => generateCustomId(),
+        },
+        redraw,
+      ),
+  );
+  useEffect(() => {
+    flow.open();
+    return () => flow.close();
+  }, [flow]);
+  return flow;
+}
