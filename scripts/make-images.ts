@@ -106,7 +106,12 @@ const drawings: Drawing[] = [
     svg: `<circle cx="11" cy="11" r="10.5" fill="#ED3533"/>
       <path d="M7.5 7.5l7 7M14.5 7.5l-7 7" stroke="#FFFFFF" stroke-width="2.2" stroke-linecap="round"/>`,
   },
-  { name: 'person', width: 20, height: 20, svg: icon(20, '<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7"/>') },
+  {
+    name: 'person',
+    width: 20,
+    height: 20,
+    svg: icon(20, '<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7"/>'),
+  },
   {
     name: 'iv_phone_call',
     width: 20,
@@ -120,19 +125,28 @@ const drawings: Drawing[] = [
     name: 'emirates_card',
     width: 20,
     height: 20,
-    svg: icon(20, '<rect x="2" y="5" width="20" height="14" rx="2"/><circle cx="8" cy="11" r="2"/><path d="M5 16c.6-1.6 1.7-2.2 3-2.2s2.4.6 3 2.2"/><path d="M14 10h5M14 14h4"/>'),
+    svg: icon(
+      20,
+      '<rect x="2" y="5" width="20" height="14" rx="2"/><circle cx="8" cy="11" r="2"/><path d="M5 16c.6-1.6 1.7-2.2 3-2.2s2.4.6 3 2.2"/><path d="M14 10h5M14 14h4"/>',
+    ),
   },
   {
     name: 'calendar',
     width: 20,
     height: 20,
-    svg: icon(20, '<rect x="3" y="5" width="18" height="16" rx="2"/><path d="M16 3v4M8 3v4M3 10h18"/><path d="M8 14h.01M12 14h.01M16 14h.01M8 17.5h.01M12 17.5h.01"/>'),
+    svg: icon(
+      20,
+      '<rect x="3" y="5" width="18" height="16" rx="2"/><path d="M16 3v4M8 3v4M3 10h18"/><path d="M8 14h.01M12 14h.01M16 14h.01M8 17.5h.01M12 17.5h.01"/>',
+    ),
   },
   {
     name: 'country',
     width: 20,
     height: 20,
-    svg: icon(20, '<circle cx="12" cy="12" r="10"/><path d="M2 12h20"/><path d="M12 2a15 15 0 0 1 4 10 15 15 0 0 1-4 10 15 15 0 0 1-4-10 15 15 0 0 1 4-10z"/>'),
+    svg: icon(
+      20,
+      '<circle cx="12" cy="12" r="10"/><path d="M2 12h20"/><path d="M12 2a15 15 0 0 1 4 10 15 15 0 0 1-4 10 15 15 0 0 1-4-10 15 15 0 0 1 4-10z"/>',
+    ),
   },
 ];
 
@@ -158,7 +172,9 @@ async function render(drawing: Drawing, scale: number): Promise<void> {
   const width = drawing.width * scale;
   const height = drawing.height * scale;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${drawing.width} ${drawing.height}">${drawing.svg}</svg>`;
-  const overlays = await Promise.all((drawing.texts ?? []).map((part) => textLayer(part, scale, drawing.width)));
+  const overlays = await Promise.all(
+    (drawing.texts ?? []).map((part) => textLayer(part, scale, drawing.width)),
+  );
   const suffix = scale === 1 ? '' : `@${scale}x`;
   await sharp(Buffer.from(svg))
     .composite(overlays)

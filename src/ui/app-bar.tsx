@@ -20,8 +20,18 @@ export function AppBar({ title, onTab, suffix, onSuffixTab }: AppBarProps) {
         <View style={styles.lead} />
         {onTab ? (
           <>
-            <Pressable onPress={onTab} testID="app-bar-back" accessibilityRole="button" accessibilityLabel="Back" hitSlop={10}>
-              <Image source={imageSource('assets/images/back.png')} style={styles.back} tintColor={colors.black} />
+            <Pressable
+              onPress={onTab}
+              testID="app-bar-back"
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              hitSlop={10}
+            >
+              <Image
+                source={imageSource('assets/images/back.png')}
+                style={styles.back}
+                tintColor={colors.black}
+              />
             </Pressable>
             <View style={styles.afterBack} testID="app-bar-back-gap" />
           </>
@@ -29,8 +39,20 @@ export function AppBar({ title, onTab, suffix, onSuffixTab }: AppBarProps) {
         <CText text={title} color={colors.darkText} fontSize={20} fontWeight="500" />
       </View>
       {suffix !== undefined ? (
-        <Pressable onPress={onSuffixTab} disabled={!onSuffixTab} testID="app-bar-suffix" accessibilityRole="button" style={styles.suffix}>
-          <CText text={suffix} color={colors.darkText} fontSize={14} fontWeight="600" decoration="underline" />
+        <Pressable
+          onPress={onSuffixTab}
+          disabled={!onSuffixTab}
+          testID="app-bar-suffix"
+          accessibilityRole="button"
+          style={styles.suffix}
+        >
+          <CText
+            text={suffix}
+            color={colors.darkText}
+            fontSize={14}
+            fontWeight="600"
+            decoration="underline"
+          />
         </Pressable>
       ) : null}
     </View>

@@ -27,7 +27,12 @@ export interface CTextProps {
 export function insetsStyle(insets: Insets | undefined): TextStyle | undefined {
   if (insets === undefined) return undefined;
   if (typeof insets === 'number') return { padding: insets };
-  return { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left };
+  return {
+    paddingTop: insets.top,
+    paddingRight: insets.right,
+    paddingBottom: insets.bottom,
+    paddingLeft: insets.left,
+  };
 }
 
 /** The text label of the application: one style from its properties, always laid out left to right. */
@@ -55,7 +60,12 @@ export function CText({
     insetsStyle(insets),
   ];
   return (
-    <Text style={style} numberOfLines={maxLines} ellipsizeMode={maxLines ? 'clip' : undefined} testID={testID}>
+    <Text
+      style={style}
+      numberOfLines={maxLines}
+      ellipsizeMode={maxLines ? 'clip' : undefined}
+      testID={testID}
+    >
       {text}
     </Text>
   );

@@ -16,7 +16,11 @@ export const DIALOG_MAX_LINES = 5;
 export function CustomDialog({ title, message, onOk }: CustomDialogProps) {
   const titled = title !== undefined && title !== '';
   return (
-    <View style={[styles.surface, { borderRadius: titled ? 10 : 20 }]} testID="custom-dialog" accessibilityRole="alert">
+    <View
+      style={[styles.surface, { borderRadius: titled ? 10 : 20 }]}
+      testID="custom-dialog"
+      accessibilityRole="alert"
+    >
       {titled ? (
         <Text style={styles.title} numberOfLines={DIALOG_MAX_LINES} ellipsizeMode="clip">
           {title}

@@ -13,7 +13,13 @@ export interface CustomYesNoDialogProps {
 }
 
 /** The confirm/cancel dialog; neither button closes it by itself, the actions do. */
-export function CustomYesNoDialog({ message, cancelText, confirmText, onConfirm, onCancel }: CustomYesNoDialogProps) {
+export function CustomYesNoDialog({
+  message,
+  cancelText,
+  confirmText,
+  onConfirm,
+  onCancel,
+}: CustomYesNoDialogProps) {
   return (
     <View style={styles.surface} testID="custom-yes-no-dialog" accessibilityRole="alert">
       <View style={styles.gap} />

@@ -21,7 +21,11 @@ export function DialogButton({
       onPress={onPress}
       accessibilityRole="button"
       testID={testID}
-      style={({ pressed }) => [styles.button, outlined ? styles.outlined : styles.filled, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        outlined ? styles.outlined : styles.filled,
+        pressed && styles.pressed,
+      ]}
     >
       <CText text={label} color={outlined ? colors.accentBlue : colors.white} fontWeight={labelWeight} />
     </Pressable>

@@ -25,9 +25,19 @@ function weightNumber(weight: TextStyle['fontWeight']): number {
  * The style that draws `family` at `weight`. Inter's weights are separate registered faces, so the face is picked
  * by name and no weight is passed on (Android would otherwise embolden the face artificially).
  */
-export function fontStyle(family: string, weight: TextStyle['fontWeight']): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
+export function fontStyle(
+  family: string,
+  weight: TextStyle['fontWeight'],
+): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
   if (family !== FONT_FAMILY) return { fontFamily: family, fontWeight: weight };
   const n = weightNumber(weight);
-  const face = n >= 700 ? 'Inter_700Bold' : n >= 600 ? 'Inter_600SemiBold' : n >= 500 ? 'Inter_500Medium' : 'Inter_400Regular';
+  const face =
+    n >= 700
+      ? 'Inter_700Bold'
+      : n >= 600
+        ? 'Inter_600SemiBold'
+        : n >= 500
+          ? 'Inter_500Medium'
+          : 'Inter_400Regular';
   return { fontFamily: face };
 }

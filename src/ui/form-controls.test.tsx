@@ -70,7 +70,9 @@ describe('FormTextField, typing variant', () => {
     const mask = MaskInput.createMaskInput({ '#': /[0-9]/ }, '###-####-#######-#');
     render(<TypingScreen controller={controller} formatters={[mask]} />);
     for (const typed of ['7', '78', '784', '7841', '784-19']) {
-      fireEvent(input(), 'selectionChange', { nativeEvent: { selection: { start: controller.text.length, end: controller.text.length } } });
+      fireEvent(input(), 'selectionChange', {
+        nativeEvent: { selection: { start: controller.text.length, end: controller.text.length } },
+      });
       fireEvent.changeText(input(), typed);
     }
     expect(controller.value).toEqual({ text: '784-19', selection: { start: 6, end: 6 } });
@@ -149,12 +151,21 @@ describe('the frame', () => {
     setWindowWidth(width);
     render(
       <View>
-        <FormTextField label="Name" keyboardType="text" iconAsset="assets/images/person.png" fieldColor="transparent" testID="name" />
+        <FormTextField
+          label="Name"
+          keyboardType="text"
+          iconAsset="assets/images/person.png"
+          fieldColor="transparent"
+          testID="name"
+        />
         <PhoneFormTextField controller={new TextEditingController()} testID="phone" />
       </View>,
     );
     for (const id of ['name', 'phone']) {
-      expect(styleOf(screen.getByTestId(`${id}-frame`))).toMatchObject({ borderRadius: radius, paddingHorizontal: spacing });
+      expect(styleOf(screen.getByTestId(`${id}-frame`))).toMatchObject({
+        borderRadius: radius,
+        paddingHorizontal: spacing,
+      });
     }
   });
 });
@@ -205,7 +216,15 @@ describe('PhoneFormTextField', () => {
 
 describe('CText', () => {
   it('defaults to 14, Inter, left to right, and colours the underline with the text', () => {
-    render(<CText text="Retry Scan" color={colors.darkText} fontWeight="600" decoration="underline" insets={{ right: 16 }} />);
+    render(
+      <CText
+        text="Retry Scan"
+        color={colors.darkText}
+        fontWeight="600"
+        decoration="underline"
+        insets={{ right: 16 }}
+      />,
+    );
     expect(styleOf(screen.getByText('Retry Scan'))).toMatchObject({
       fontSize: 14,
       fontFamily: 'Inter_600SemiBold',
@@ -219,6 +238,10 @@ describe('CText', () => {
 
   it('keeps another family with its weight', () => {
     render(<CText text="plain" fontFamily="serif" fontWeight="700" fontSize={11} />);
-    expect(styleOf(screen.getByText('plain'))).toMatchObject({ fontFamily: 'serif', fontWeight: '700', fontSize: 11 });
+    expect(styleOf(screen.getByText('plain'))).toMatchObject({
+      fontFamily: 'serif',
+      fontWeight: '700',
+      fontSize: 11,
+    });
   });
 });

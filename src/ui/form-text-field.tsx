@@ -31,7 +31,9 @@ export interface FormTextFieldProps {
 
 /** The frame's corner radius and horizontal inner spacing for a window of this width. */
 export function frameMetrics(windowWidth: number): { borderRadius: number; paddingHorizontal: number } {
-  return isWideLayout(windowWidth) ? { borderRadius: 16, paddingHorizontal: 15 } : { borderRadius: 10, paddingHorizontal: 10 };
+  return isWideLayout(windowWidth)
+    ? { borderRadius: 16, paddingHorizontal: 15 }
+    : { borderRadius: 10, paddingHorizontal: 10 };
 }
 
 function useFrameStyle(fieldColor: string | undefined): ViewStyle {
@@ -70,7 +72,13 @@ export function FormTextField({
   const frame = useFrameStyle(fieldColor);
   if (onTap) {
     return (
-      <Pressable style={frame} onPress={onTap} testID={testID && `${testID}-frame`} accessibilityRole="button" accessibilityLabel={label}>
+      <Pressable
+        style={frame}
+        onPress={onTap}
+        testID={testID && `${testID}-frame`}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+      >
         <FieldIcon asset={iconAsset} />
         <View style={styles.pickLines}>
           <CText text={label} color={colors.captionGrey} fontSize={11} fontWeight="500" insets={{ top: 5 }} />

@@ -34,7 +34,11 @@ const TEXT_SIZE = 13;
 const FLOATING_LABEL_SIZE = 10;
 
 /** Runs one edit through the formatters, in order, as the field does for every change of its text. */
-export function applyEdit(old: EditValue, typed: string, formatters: readonly TextInputFormatter[]): EditValue {
+export function applyEdit(
+  old: EditValue,
+  typed: string,
+  formatters: readonly TextInputFormatter[],
+): EditValue {
   const edit = editBetween(old.text, typed, old.selection);
   let next: EditValue = { text: typed, selection: collapsed(edit.start + edit.inserted.length) };
   for (const formatter of formatters) next = formatter.formatEditUpdate(old, next);
@@ -118,7 +122,10 @@ export function InputLine({
 
   return (
     <View style={styles.line} pointerEvents={enabled ? 'auto' : 'none'}>
-      <View style={[styles.label, floating ? styles.labelFloating : styles.labelResting]} pointerEvents="none">
+      <View
+        style={[styles.label, floating ? styles.labelFloating : styles.labelResting]}
+        pointerEvents="none"
+      >
         <CText
           text={label}
           color={colors.captionGrey}
@@ -129,7 +136,13 @@ export function InputLine({
       </View>
       <View style={styles.row}>
         {prefix !== undefined && floating ? (
-          <CText text={prefix} color={colors.black} fontSize={TEXT_SIZE} fontWeight="500" testID={testID && `${testID}-prefix`} />
+          <CText
+            text={prefix}
+            color={colors.black}
+            fontSize={TEXT_SIZE}
+            fontWeight="500"
+            testID={testID && `${testID}-prefix`}
+          />
         ) : null}
         <TextInput
           ref={input}

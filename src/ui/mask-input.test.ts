@@ -115,9 +115,21 @@ describe('a mask formatter applied to edits', () => {
 describe('editBetween', () => {
   it.each([
     ['typing at the end', 'abc', 'abcd', undefined, { start: 3, end: 3, inserted: 'd' }],
-    ['a repeated letter typed at the cursor', 'aab', 'aaab', { start: 1, end: 1 }, { start: 1, end: 1, inserted: 'a' }],
+    [
+      'a repeated letter typed at the cursor',
+      'aab',
+      'aaab',
+      { start: 1, end: 1 },
+      { start: 1, end: 1, inserted: 'a' },
+    ],
     ['backspace', 'abcd', 'abd', { start: 3, end: 3 }, { start: 2, end: 3, inserted: '' }],
-    ['a selection replaced by the same letter', 'abcb', 'ab', { start: 1, end: 3 }, { start: 1, end: 3, inserted: '' }],
+    [
+      'a selection replaced by the same letter',
+      'abcb',
+      'ab',
+      { start: 1, end: 3 },
+      { start: 1, end: 3, inserted: '' },
+    ],
     ['a stale selection', 'abc', 'xabc', { start: 9, end: 9 }, { start: 0, end: 0, inserted: 'x' }],
   ])('%s', (_name, before, after, selection, expected) => {
     const edit = editBetween(before, after, selection);

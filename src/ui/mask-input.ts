@@ -29,7 +29,11 @@ export function collapsed(offset: number): { start: number; end: number } {
  * selection, which characters were replaced. Without it (or when it is stale) the smallest edit is taken, which
  * always yields `after` exactly.
  */
-export function editBetween(before: string, after: string, selection?: { start: number; end: number }): TextEdit {
+export function editBetween(
+  before: string,
+  after: string,
+  selection?: { start: number; end: number },
+): TextEdit {
   const limit = Math.min(before.length, after.length);
   let prefix = 0;
   while (prefix < limit && before[prefix] === after[prefix]) prefix++;
@@ -37,10 +41,7 @@ export function editBetween(before: string, after: string, selection?: { start: 
     prefix = Math.min(prefix, selection.start);
   }
   let suffix = 0;
-  while (
-    suffix < limit - prefix &&
-    before[before.length - 1 - suffix] === after[after.length - 1 - suffix]
-  ) {
+  while (suffix < limit - prefix && before[before.length - 1 - suffix] === after[after.length - 1 - suffix]) {
     suffix++;
   }
   if (selection && selection.end > selection.start && selection.end <= before.length) {
@@ -94,7 +95,8 @@ export class MaskTextInputFormatter implements TextInputFormatter {
   /** How many placeholders the first `length` characters of a text shaped by the mask hold. */
   private placeholdersBefore(length: number): number {
     let count = 0;
-    for (let i = 0; i < Math.min(length, this.mask.length); i++) if (this.isPlaceholder(this.mask.charAt(i))) count++;
+    for (let i = 0; i < Math.min(length, this.mask.length); i++)
+      if (this.isPlaceholder(this.mask.charAt(i))) count++;
     return count;
   }
 

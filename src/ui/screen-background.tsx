@@ -4,7 +4,13 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { imageSource } from './images';
 
 /** The application's background picture, scaled to cover, behind a screen's content. */
-export function ScreenBackground({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+export function ScreenBackground({
+  children,
+  style,
+}: {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
     <ImageBackground
       source={imageSource('assets/images/app_bg_light_blue.png')}

@@ -12,7 +12,11 @@ export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: Sn
   useEffect(() => messenger.attach(setText), [messenger]);
   if (text === null) return null;
   return (
-    <View style={[styles.bar, { paddingBottom: 14 + insets.bottom }]} testID="snack-bar" accessibilityLiveRegion="polite">
+    <View
+      style={[styles.bar, { paddingBottom: 14 + insets.bottom }]}
+      testID="snack-bar"
+      accessibilityLiveRegion="polite"
+    >
       {/* The toolkit's own font, not Inter. */}
       <Text style={styles.text}>{text}</Text>
     </View>

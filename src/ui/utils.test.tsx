@@ -35,7 +35,10 @@ function AskingScreen({ label }: { label?: string }) {
   );
 }
 
-const components = { NewFlowSplashScreen: AskingScreen, UiTestAsking: AskingScreen } as unknown as ScreenComponents;
+const components = {
+  NewFlowSplashScreen: AskingScreen,
+  UiTestAsking: AskingScreen,
+} as unknown as ScreenComponents;
 
 function renderApp() {
   const services = createFakeServices();
@@ -74,7 +77,8 @@ describe('Utils.showAlert', () => {
   });
 
   it('closes when its OK action calls back()', () => {
-    actions.alert = () => Utils.showAlert(undefined, 'No Internet Connection', () => navigation.back(), { title: '' });
+    actions.alert = () =>
+      Utils.showAlert(undefined, 'No Internet Connection', () => navigation.back(), { title: '' });
     renderApp();
     tap('alert');
     tap('OK');
@@ -98,19 +102,23 @@ describe('Utils.showAlert', () => {
     ['no title', undefined, 20],
     ['an empty title', '', 20],
     ['a title', 'Invalid Card', 10],
-  ])('with %s: its corner radius, the title only when not empty, at most 5 lines each', (_name, title, radius) => {
-    actions.alert = () => Utils.showAlert(undefined, 'Please scan the front side', () => undefined, { title });
-    renderApp();
-    tap('alert');
-    const dialog = screen.getByTestId('custom-dialog');
-    expect(styleOf(dialog).borderRadius).toBe(radius);
-    const texts = screen
-      .getByTestId('custom-dialog')
-      .findAll((n: Element) => n.type === 'Text' && n.props.children !== 'OK')
-      .map((n: Element) => [n.props.children, n.props.numberOfLines] as const);
-    const message = ['Please scan the front side', 5] as const;
-    expect(texts).toEqual(title ? [[title, 5], message] : [message]);
-  });
+  ])(
+    'with %s: its corner radius, the title only when not empty, at most 5 lines each',
+    (_name, title, radius) => {
+      actions.alert = () =>
+        Utils.showAlert(undefined, 'Please scan the front side', () => undefined, { title });
+      renderApp();
+      tap('alert');
+      const dialog = screen.getByTestId('custom-dialog');
+      expect(styleOf(dialog).borderRadius).toBe(radius);
+      const texts = screen
+        .getByTestId('custom-dialog')
+        .findAll((n: Element) => n.type === 'Text' && n.props.children !== 'OK')
+        .map((n: Element) => [n.props.children, n.props.numberOfLines] as const);
+      const message = ['Please scan the front side', 5] as const;
+      expect(texts).toEqual(title ? [[title, 5], message] : [message]);
+    },
+  );
 });
 
 describe('Utils.showYesNoAlert', () => {
@@ -183,13 +191,19 @@ describe('Utils.appBar and Utils.scanTextContainer', () => {
     expect(screen.queryByTestId('app-bar-back')).toBeNull();
     expect(screen.queryByTestId('app-bar-back-gap')).toBeNull();
     expect(screen.queryByTestId('app-bar-suffix')).toBeNull();
-    expect(styleOf(screen.getByText('License Details'))).toMatchObject({ fontSize: 20, color: colors.darkText });
+    expect(styleOf(screen.getByText('License Details'))).toMatchObject({
+      fontSize: 20,
+      color: colors.darkText,
+    });
     view.rerender(Utils.appBar('Registration', { onTab: back, suffix: 'Retry Scan', onSuffixTab: retry }));
     fireEvent.press(screen.getByTestId('app-bar-back'));
     fireEvent.press(screen.getByText('Retry Scan'));
     expect([back.mock.calls.length, retry.mock.calls.length]).toEqual([1, 1]);
     expect(screen.getByTestId('app-bar-back-gap')).toBeTruthy();
-    expect(styleOf(screen.getByText('Retry Scan'))).toMatchObject({ fontSize: 14, textDecorationLine: 'underline' });
+    expect(styleOf(screen.getByText('Retry Scan'))).toMatchObject({
+      fontSize: 14,
+      textDecorationLine: 'underline',
+    });
   });
 
   it('draws a pill filled with the colour and outlined in it at 20 %', () => {

@@ -24,7 +24,12 @@ export const Utils = {
    * A one-button message dialog over the current screen. A tap outside it or the system back action closes it
    * and runs nothing; "OK" runs `onOk` only (close it there with navigation.back()).
    */
-  showAlert(_context: ScreenContext, message: string, onOk: () => void, options: { title?: string } = {}): void {
+  showAlert(
+    _context: ScreenContext,
+    message: string,
+    onOk: () => void,
+    options: { title?: string } = {},
+  ): void {
     navigation.openDialog({
       dismissible: true,
       render: () => <CustomDialog title={options.title} message={message} onOk={onOk} />,
@@ -52,7 +57,10 @@ export const Utils = {
     snackBarMessenger.show(text);
   },
 
-  appBar(title: string, options: { onTab?: () => void; suffix?: string; onSuffixTab?: () => void } = {}): ReactElement {
+  appBar(
+    title: string,
+    options: { onTab?: () => void; suffix?: string; onSuffixTab?: () => void } = {},
+  ): ReactElement {
     return <AppBar title={title} {...options} />;
   },
 
