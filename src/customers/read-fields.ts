@@ -1,4 +1,4 @@
-import { isWrittenAsInteger } from './json';
+import { isWrittenAsInteger } from '../platform/json';
 
 /** A stored or received value that does not have the shape its record requires. */
 export class RecordFormatError extends Error {

@@ -1,5 +1,5 @@
 import { generateCustomId } from './custom-id';
-import { parseJson } from './json';
+import { parseJson } from '../platform/json';
 import { CustomerStoreModel, LiteUserData, liteUserFromJson, RecordFormatError, RegisterModel } from './records';
 
 const register = {

@@ -1,4 +1,4 @@
-import { parseJson } from './json';
+import { parseJson } from '../platform/json';
 import { fieldReader, RecordFormatError } from './read-fields';
 import type { JsonObject } from './read-fields';
 

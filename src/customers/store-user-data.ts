@@ -1,7 +1,7 @@
 import type { KeyValueBackend, StoredValue } from '../platform/key-value/types';
 import type { DebugLog } from '../platform/log/types';
 import { services } from '../platform/services';
-import { isWrittenAsInteger, parseJson } from './json';
+import { isWrittenAsInteger, parseJson } from '../platform/json';
 import { CustomerStoreModel, LiteUserData, RecordFormatError } from './records';
 
 /** The store keys. */

@@ -1,3 +1,5 @@
+import { parseJson } from '../json';
+
 /** Body decoding shared by every transport and the fake, so that all of them deliver the same values. */
 
 export interface ContentType {
@@ -116,7 +118,8 @@ export function decodeJsonResponseBody(bytes: Uint8Array, contentTypeHeader: str
   const text = decodeUtf8(bytes);
   if (!isJsonMimeType(parseContentType(contentTypeHeader).mimeType)) return text;
   if (text.trim() === '') return undefined;
-  return JSON.parse(text) as unknown;
+  // Keeps whether each number was written as an integer, which the record readers check.
+  return parseJson(text);
 }
 
 /** Base URL + relative path (plain concatenation, as the service's paths are written), then the query. */
