@@ -214,4 +214,23 @@ describe('scan screen: capture flow', () => {
     await waitFor(() => expect(step()).toBe('2/2'));
     expect(services.camera.controllers[0]?.pictures).toBe(1);
   });
+
+  it('a readable, adult card is looked up and its licence replaces the whole stack', async () => {
+    await openScan();
+    services.http.script({
+      method: 'GET',
+      path: 'lite-customer/search-user',
+      json: { data: { liteRegistrationId: 3, emiratesId: layla.emiratesId, name: 'Layla Al Mansoori', mobileNumber: 501234567 } },
+    });
+    await capture('front.jpg');
+    await capture('back.jpg');
+    await waitFor(() => expect(stackNames()).toEqual(['/NewFlowDataDisplayScreen']));
+    expect(services.http.requests[0]?.url).toMatch(new RegExp(`search-user\\?emiratesId=${layla.emiratesId}$`));
+    const model = handedOver.NewFlowDataDisplayScreen?.emirateIdModel as { nationality: string; number: string };
+    // Everything from the back but the nationality, which the front prints in words.
+    expect(model.nationality).toBe('United Arab Emirates');
+    expect(model.number).toBe('784-1988-1234567-0');
+    expect(handedOver.NewFlowDataDisplayScreen?.frontImageBytes).toEqual(new TextEncoder().encode('front.jpg'));
+    expect(services.camera.controllers.every((c) => c.disposed)).toBe(true);
+  });
 });
