@@ -51,6 +51,12 @@ function tap(text: string) {
   fireEvent.press(screen.getByText(text));
 }
 
+/** Opens a dialog from the screen; its modal layer finishes mounting on the next tick, inside act. */
+async function openDialog(button: string) {
+  tap(button);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
 function styleOf(element: Element): Record<string, unknown> {
   return StyleSheet.flatten(element.props.style as object) as Record<string, unknown>;
 }
@@ -62,11 +68,11 @@ beforeEach(() => {
 afterEach(() => act(() => snackBarMessenger.clear()));
 
 describe('Utils.showAlert', () => {
-  it('stays open after OK with a no-op action; a tap outside closes it and runs nothing', () => {
+  it('stays open after OK with a no-op action; a tap outside closes it and runs nothing', async () => {
     const onOk = jest.fn();
     actions.alert = () => Utils.showAlert(undefined, 'Saved', onOk, { title: 'Done' });
     renderApp();
-    tap('alert');
+    await openDialog('alert');
     tap('OK');
     expect(onOk).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Saved')).toBeTruthy();
@@ -76,21 +82,21 @@ describe('Utils.showAlert', () => {
     expect(screen.getByText('screen first')).toBeTruthy();
   });
 
-  it('closes when its OK action calls back()', () => {
+  it('closes when its OK action calls back()', async () => {
     actions.alert = () =>
       Utils.showAlert(undefined, 'No Internet Connection', () => navigation.back(), { title: '' });
     renderApp();
-    tap('alert');
+    await openDialog('alert');
     tap('OK');
     expect(screen.queryByText('No Internet Connection')).toBeNull();
     expect(screen.getByText('screen first')).toBeTruthy();
   });
 
-  it('back() closes the dialog before the screen below it', () => {
+  it('back() closes the dialog before the screen below it', async () => {
     actions.alert = () => Utils.showAlert(undefined, 'Card unreadable', () => undefined);
     renderApp();
     act(() => navigation.push(testScreen('second')));
-    tap('alert');
+    await openDialog('alert');
     act(() => navigation.back());
     expect(screen.queryByText('Card unreadable')).toBeNull();
     expect(navigation.currentRouteName()).toBe('/UiTestAsking');
@@ -104,11 +110,11 @@ describe('Utils.showAlert', () => {
     ['a title', 'Invalid Card', 10],
   ])(
     'with %s: its corner radius, the title only when not empty, at most 5 lines each',
-    (_name, title, radius) => {
+    async (_name, title, radius) => {
       actions.alert = () =>
         Utils.showAlert(undefined, 'Please scan the front side', () => undefined, { title });
       renderApp();
-      tap('alert');
+      await openDialog('alert');
       const dialog = screen.getByTestId('custom-dialog');
       expect(styleOf(dialog).borderRadius).toBe(radius);
       const texts = screen
@@ -122,12 +128,12 @@ describe('Utils.showAlert', () => {
 });
 
 describe('Utils.showYesNoAlert', () => {
-  it('asks the registration question; each button runs only its own action and closes nothing', () => {
+  it('asks the registration question; each button runs only its own action and closes nothing', async () => {
     const onCancel = jest.fn();
     const onConfirm = jest.fn();
     actions.ask = () => Utils.showYesNoAlert(undefined, onCancel, onConfirm);
     renderApp();
-    tap('ask');
+    await openDialog('ask');
     expect(screen.getByText('Are you sure you want to submit your registration?')).toBeTruthy();
     tap('Cancel');
     expect([onCancel.mock.calls.length, onConfirm.mock.calls.length]).toEqual([1, 0]);
