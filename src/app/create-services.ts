@@ -4,6 +4,7 @@ import { systemClock } from '../platform/clock';
 import { countryCodes } from '../platform/countries';
 import { firebaseCore } from '../platform/firebase';
 import { httpTransport } from '../platform/http';
+import { imageCodec } from '../platform/image-codec';
 import { createKeyValueBackend } from '../platform/key-value';
 import { createConsoleLog } from '../platform/log';
 import { networkEvents } from '../platform/network';
@@ -24,6 +25,7 @@ export function createServices(settings: Settings): Services {
     // Demo builds show generated sample cards instead of the webcam.
     camera: settings.demoCamera ? createDemoCamera() : createCamera(),
     http: httpTransport,
+    imageCodec,
     network: networkEvents,
     urlLauncher,
   };

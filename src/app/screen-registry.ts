@@ -1,5 +1,6 @@
 import { CorvanaInfoScreen } from '../screens/info/info-screen';
 import { NewFlowDataDisplayScreen } from '../screens/licence/licence-screen';
+import { CountryPickerScreen } from '../screens/registration/country-picker-screen';
 import { NewRegistrationScreen } from '../screens/registration/registration-screen';
 import { NewFlowScanEmiratesIdScreen } from '../screens/scan/scan-screen';
 import { NewFlowSplashScreen } from '../screens/splash/splash-screen';
@@ -12,4 +13,5 @@ export const screenComponents: ScreenComponents = {
   NewFlowDataDisplayScreen,
   NewFlowScanEmiratesIdScreen,
   NewRegistrationScreen,
+  CountryPickerScreen,
 };

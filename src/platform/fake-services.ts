@@ -2,6 +2,7 @@ import { FakeCamera } from './camera/fake-camera';
 import { FixedClock } from './clock';
 import { fakeCountryCodes } from './countries/fake-country-codes';
 import { FakeHttpTransport } from './http/fake-http';
+import { FakeImageCodec } from './image-codec/fake-image-codec';
 import { MemoryKeyValueBackend } from './key-value/memory-backend';
 import { MemoryLog } from './log/memory-log';
 import { FakeNetworkEvents } from './network/fake-network';
@@ -16,6 +17,7 @@ export interface FakeServices extends Services {
   textRecognition: FakeTextRecognition;
   camera: FakeCamera;
   http: FakeHttpTransport;
+  imageCodec: FakeImageCodec;
   network: FakeNetworkEvents;
   urlLauncher: FakeUrlLauncher;
 }
@@ -37,6 +39,7 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     textRecognition: new FakeTextRecognition(),
     camera: new FakeCamera(),
     http: new FakeHttpTransport(),
+    imageCodec: new FakeImageCodec(),
     network: new FakeNetworkEvents(),
     urlLauncher: new FakeUrlLauncher(),
     ...overrides,

@@ -4,6 +4,7 @@ import type { Clock } from './clock/types';
 import type { CountryCodes } from './countries/types';
 import type { FirebaseCore } from './firebase/types';
 import type { HttpTransport } from './http/types';
+import type { ImageCodec } from './image-codec/types';
 import type { KeyValueBackend } from './key-value/types';
 import type { DebugLog } from './log/types';
 import type { NetworkEvents } from './network/types';
@@ -24,6 +25,7 @@ export interface Services {
   textRecognition: TextRecognition;
   camera: Camera;
   http: HttpTransport;
+  imageCodec: ImageCodec;
   network: NetworkEvents;
   urlLauncher: UrlLauncher;
 }

@@ -64,14 +64,3 @@ export const FORM_CHECKS: ReadonlyArray<{ passes: (form: FormSnapshot) => boolea
 export function firstFailedCheck(form: FormSnapshot): string | null {
   return FORM_CHECKS.find((check) => !check.passes(form))?.message ?? null;
 }
-
-/** The mobile field's formatter: digits only, at most nine. */
-export const mobileDigitsFormatter = {
-  formatEditUpdate(oldValue: EditValue, newValue: EditValue): EditValue {
-    const digits = newValue.text.replace(/[^0-9]/g, '');
-    if (digits.length > MOBILE_DIGITS) return oldValue;
-    const removed = newValue.text.length - digits.length;
-    const cursor = Math.max(0, Math.min(digits.length, newValue.selection.end - removed));
-    return { text: digits, selection: { start: cursor, end: cursor } };
-  },
-};

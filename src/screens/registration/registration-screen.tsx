@@ -1,15 +1,43 @@
-import { StyleSheet, View } from 'react-native';
+import { useReducer, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Keyboard, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { navigation } from '../../app/navigation';
+import { screenOf } from '../../app/routes';
 import type { EmirateIdModel } from '../../card/emirate-id-model';
+import { StoreUserData } from '../../customers/store-user-data';
+import { loadedCountryTable } from '../../platform/countries/loaded';
+import { useServices } from '../../platform/services-context';
+import { ApiService } from '../../service/api-service';
 import { CText } from '../../ui/c-text';
+import { FocusNode } from '../../ui/focus-node';
+import { FormTextField, PhoneFormTextField } from '../../ui/form-text-field';
+import { digitsOnly, lengthLimit } from '../../ui/input-formatters';
+import { MaskInput } from '../../ui/mask-input';
 import { ScreenBackground } from '../../ui/screen-background';
+import { TextEditingController } from '../../ui/text-editing-controller';
+import { colors, isWideLayout, withOpacity } from '../../ui/theme';
+import { Utils } from '../../ui/utils';
+import { jpegDataUri } from '../licence/image-uri';
+import { useStillShown } from '../use-still-shown';
+import { COUNTRY_SEPARATOR } from './country-picker-screen';
+import { getCountryNameFro } from './country-lookup';
 import type { PictureFile } from './picture-file';
+import {
+  DATE_OF_BIRTH_MASK,
+  DIGIT_FILTER,
+  EMIRATES_ID_MASK,
+  MOBILE_DIGITS,
+  openingValues,
+} from './registration-form';
+import { CHECKED_IN, storeLiteUsers } from './store-lite-users';
+import { createSwipeAction } from './swipe-action';
+import { SwipeBar } from './swipe-switch';
 
 export interface NewRegistrationScreenProps {
   backImageFile: PictureFile;
   frontImageFile: PictureFile;
   frontImageBytes: Uint8Array;
   emirateIdModel: EmirateIdModel;
-  /** The 15 digits, without hyphens. */
+  /** Dashes removed. */
   emiratesId: string;
 }
 
@@ -19,15 +47,283 @@ declare module '../../app/routes' {
   }
 }
 
-/** Stand-in until the registration form lands: shows which card it was opened for. */
-export function NewRegistrationScreen({ emiratesId }: NewRegistrationScreenProps) {
+/** Spacing of the form for the window's width. */
+export function registrationSpacing(wide: boolean) {
+  return wide
+    ? { top: 70, margin: { left: 20, top: 70, right: 20, bottom: 20 }, gap: 16, beforeCard: 30 }
+    : { top: 60, margin: { left: 16, top: 40, right: 16, bottom: 15 }, gap: 10, beforeCard: 24 };
+}
+
+const mobileFormatters = [digitsOnly, lengthLimit(MOBILE_DIGITS)];
+
+/** The form for a customer the service does not know yet, pre-filled from the card and sent by one swipe. */
+export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
+  const { backImageFile, frontImageFile, frontImageBytes, emirateIdModel, emiratesId } = props;
+  const services = useServices();
+  const isShown = useStillShown();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const screenWidth = useWindowDimensions().width;
+  const wide = isWideLayout(screenWidth);
+  const spacing = registrationSpacing(wide);
+
+  // The opening step: fills the controllers once, before the first frame.
+  const [owned] = useState(() => {
+    const opening = openingValues(emiratesId, emirateIdModel, (code) =>
+      getCountryNameFro(code, loadedCountryTable(), services.log),
+    );
+    const emiratesIdController = new TextEditingController();
+    emiratesIdController.value = opening.emiratesId;
+    return {
+      emiratesIdController,
+      nameController: new TextEditingController(opening.name),
+      dateOfBirthController: new TextEditingController(opening.dateOfBirthText),
+      mobileController: new TextEditingController(),
+      emiratesIdMask: MaskInput.createMaskInput(DIGIT_FILTER, EMIRATES_ID_MASK),
+      dateOfBirthMask: MaskInput.createMaskInput(DIGIT_FILTER, DATE_OF_BIRTH_MASK),
+      mobileFocusNode: new FocusNode(),
+      opening,
+    };
+  });
+  const [countryName, setCountryName] = useState(owned.opening.countryName);
+  const [selectedDateOfBirth] = useState<Date | null>(owned.opening.selectedDateOfBirth);
+  const [isLoading, setIsLoading] = useState(false);
+  const [isSwiped, setIsSwiped] = useState(false);
+
+  // What the swipe and the submission read after they have waited.
+  const current = useRef({ countryName, selectedDateOfBirth, isLoading });
+  current.current = { countryName, selectedDateOfBirth, isLoading };
+
+  const endBusy = () => {
+    setIsLoading(false);
+    setIsSwiped(false);
+  };
+
+  const startSubmission = () => {
+    const { selectedDateOfBirth: dateOfBirth, countryName: country } = current.current;
+    if (!dateOfBirth) return;
+    void storeLiteUsers(
+      {
+        backImageFile,
+        frontImageFile,
+        frontImageBytes,
+        emirateIdModel,
+        emiratesId,
+        countryName: country,
+        selectedDateOfBirth: dateOfBirth,
+        mobileText: owned.mobileController.text,
+      },
+      {
+        api: ApiService.instance,
+        store: new StoreUserData(),
+        codec: services.imageCodec,
+        clock: services.clock,
+        log: services.log,
+        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      },
+      {
+        isShown,
+        endBusy,
+        showAlert: (message) => Utils.showAlert(null, message, () => navigation.back()),
+        handOver: (record) => {
+          navigation.replaceAll(
+            screenOf('NewFlowDataDisplayScreen', { data: record, frontImageBytes, emirateIdModel, isFrontImage: false }),
+            'default',
+          );
+          Utils.showSnackBar(null, CHECKED_IN);
+        },
+      },
+    );
+  };
+
+  const [onSwipe] = useState(() =>
+    createSwipeAction({
+      readForm: () => ({
+        emiratesIdText: owned.emiratesIdController.text,
+        nameText: owned.nameController.text,
+        selectedDateOfBirth: current.current.selectedDateOfBirth,
+        countryName: current.current.countryName,
+        mobileText: owned.mobileController.text,
+      }),
+      isShown,
+      isLoading: () => current.current.isLoading,
+      unfocusAll: () => {
+        owned.mobileFocusNode.unfocus();
+        Keyboard.dismiss();
+      },
+      unfocusMobile: () => owned.mobileFocusNode.unfocus(),
+      showSnackBar: (text) => Utils.showSnackBar(null, text),
+      internetConnect: () => Utils.internetConnect(),
+      showAlert: (message, onOk, title) => Utils.showAlert(null, message, onOk, { title }),
+      showYesNoAlert: (onCancel, onConfirm) => Utils.showYesNoAlert(null, onCancel, onConfirm),
+      back: () => navigation.back(),
+      setBusy: (state) => {
+        setIsLoading(state.isLoading);
+        setIsSwiped(state.isSwiped);
+      },
+      startSubmission: () => startSubmission(),
+    }),
+  );
+
+  const showCountry = () => {
+    navigation.push(
+      screenOf('CountryPickerScreen', {
+        separatorColor: COUNTRY_SEPARATOR,
+        onSelect: (country) => {
+          if (isShown()) setCountryName(country.name);
+        },
+      }),
+    );
+  };
+
+  const retryScan = () =>
+    navigation.replace(screenOf('NewFlowScanEmiratesIdScreen', {}), 'slide_from_left');
+
+  const field = { marginBottom: spacing.gap };
+
   return (
     <ScreenBackground>
-      <View style={styles.centre} testID="registration-screen">
-        <CText text={emiratesId} fontSize={18} />
+      <View style={[styles.fill, { paddingTop: spacing.top }]} testID="registration-screen">
+        {Utils.appBar('Registration', { onTab: () => navigation.back(), suffix: 'Retry Scan', onSuffixTab: retryScan })}
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={{
+            paddingLeft: spacing.margin.left,
+            paddingTop: spacing.margin.top,
+            paddingRight: spacing.margin.right,
+            paddingBottom: spacing.margin.bottom,
+          }}
+          alwaysBounceVertical
+          keyboardDismissMode="on-drag"
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={field}>
+            <FormTextField
+              label="Enter Emirates ID"
+              keyboardType="number"
+              iconAsset="assets/images/emirates_card.png"
+              controller={owned.emiratesIdController}
+              inputFormatters={[owned.emiratesIdMask]}
+              readOnly={emiratesId !== ''}
+              fieldColor="transparent"
+              onChange={redraw}
+              testID="emirates-id"
+            />
+          </View>
+          <View style={field}>
+            <FormTextField
+              label="Name"
+              keyboardType="text"
+              iconAsset="assets/images/person.png"
+              controller={owned.nameController}
+              enabled={false}
+              readOnly={emirateIdModel !== undefined && emirateIdModel !== null}
+              fieldColor="transparent"
+              onChange={redraw}
+              testID="name"
+            />
+          </View>
+          <View style={field}>
+            <FormTextField
+              label="Date Of Birth"
+              keyboardType="number"
+              iconAsset="assets/images/calendar.png"
+              controller={owned.dateOfBirthController}
+              inputFormatters={[owned.dateOfBirthMask]}
+              value={owned.dateOfBirthController.text}
+              onTap={() => undefined}
+              fieldColor="transparent"
+              onChange={redraw}
+              testID="date-of-birth"
+            />
+          </View>
+          <View style={field}>
+            <FormTextField
+              label="Nationality"
+              keyboardType="text"
+              iconAsset="assets/images/country.png"
+              value={countryName}
+              onTap={showCountry}
+              fieldColor="transparent"
+              testID="nationality"
+            />
+          </View>
+          <View style={{ marginBottom: spacing.beforeCard }}>
+            <PhoneFormTextField
+              controller={owned.mobileController}
+              focusNode={owned.mobileFocusNode}
+              inputFormatters={mobileFormatters}
+              textInputAction="done"
+              onSubmitted={() => owned.mobileFocusNode.unfocus()}
+              onEditingComplete={() => owned.mobileFocusNode.unfocus()}
+              onChange={redraw}
+              fieldColor="transparent"
+              testID="mobile"
+            />
+          </View>
+          <PictureCard frontImageBytes={frontImageBytes} />
+        </ScrollView>
+        <SwipeBar value={isSwiped} onChanged={(value) => void onSwipe(value)} wide={wide} />
       </View>
+      {isLoading ? (
+        <View style={styles.overlay} onStartShouldSetResponder={() => true} testID="busy-overlay">
+          <View style={styles.busyBox}>
+            <ActivityIndicator color={colors.accentBlue} />
+          </View>
+        </View>
+      ) : null}
     </ScreenBackground>
   );
 }
 
-const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+function PictureCard({ frontImageBytes }: { frontImageBytes: Uint8Array }) {
+  const [uri] = useState(() => (frontImageBytes.length > 0 ? jpegDataUri(frontImageBytes) : null));
+  return (
+    <View style={styles.card} testID="picture-card">
+      <View style={styles.cardHead}>
+        <CText text="Emirates ID" color={colors.cardCaption} fontSize={14} fontWeight="400" />
+        <View style={styles.chip}>
+          <CText text="Front side" color={colors.grey} fontSize={12} fontWeight="400" />
+        </View>
+      </View>
+      {uri ? <Image source={{ uri }} style={styles.picture} resizeMode="contain" testID="front-picture" /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  card: {
+    borderWidth: 1,
+    borderColor: withOpacity(colors.accentBlue, 0.2),
+    borderRadius: 10,
+    padding: 12,
+  },
+  cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
+  chip: {
+    backgroundColor: colors.chipFill,
+    borderColor: colors.chipBorder,
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  picture: { width: '100%', height: 188, borderRadius: 10, alignSelf: 'center' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busyBox: {
+    width: 50,
+    height: 50,
+    borderRadius: 5,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

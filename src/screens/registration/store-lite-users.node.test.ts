@@ -7,8 +7,7 @@ import { nodeImageCodec } from '../../platform/image-codec/node';
 import { readJpegInfo } from '../../platform/image-codec/jpeg-info';
 import { ApiService } from '../../service/api-service';
 import { bindNodeServices, closedPort, startScriptedService } from '../../service/testing/node-harness';
-import type { TestService } from '../../service/testing/node-harness';
-import type { FakeServices } from '../../platform/fake-services';
+import type { NodeServices, TestService } from '../../service/testing/node-harness';
 import type { RecordedRequest } from '../../../licensing-service/test-control';
 import { withCheckDigit } from '../../../licensing-service/emirates-id';
 import type { PictureFile } from './picture-file';
@@ -20,7 +19,7 @@ let serial = 1000000;
 let EMIRATES_ID = '';
 const dashed = (id: string) => `${id.slice(0, 3)}-${id.slice(3, 7)}-${id.slice(7, 14)}-${id.slice(14)}`;
 let service: TestService;
-let fakes: FakeServices;
+let fakes: NodeServices;
 let photos: { front: Uint8Array; back: Uint8Array };
 
 async function photo(width: number, height: number, orientation?: number): Promise<Uint8Array> {

@@ -1,0 +1,241 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { screenOf } from '../../app/routes';
+import { EmirateIdModel } from '../../card/emirate-id-model';
+import type { EmirateIdRecord } from '../../card/emirate-id-model';
+import { StoreKeys, StoreUserData } from '../../customers/store-user-data';
+import { setLoadedCountryTable } from '../../platform/countries/loaded';
+import { buildCountryTable } from '../../platform/countries/table';
+import type { FakeServices } from '../../platform/fake-services';
+import type { FakeAnswer } from '../../platform/http/fake-http';
+import { fakeJpeg } from '../../platform/image-codec/fake-image-codec';
+import { readJpegInfo } from '../../platform/image-codec/jpeg-info';
+import type { MultipartBody } from '../../platform/http/types';
+import { renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
+import { CountryPickerScreen } from './country-picker-screen';
+import { NewRegistrationScreen } from './registration-screen';
+import type { NewRegistrationScreenProps } from './registration-screen';
+
+// A made-up holder; the check digit is valid.
+const EMIRATES_ID = '784199012345674';
+const card = (over: EmirateIdRecord = {}) =>
+  EmirateIdModel.fromRecord({
+    number: '784-1990-1234567-4',
+    first_name: 'Hamad',
+    last_name: 'Rashid',
+    dateOfBirth: '14/03/1990',
+    nationality: 'ARE',
+    ...over,
+  });
+
+const picture = (bytes: Uint8Array, uri: string) => ({ uri, readAsBytes: async () => bytes });
+const online: FakeAnswer = { method: 'HEAD', status: 200, times: 10 };
+
+function Stub({ label }: { label: string }) {
+  return <Text>{label}</Text>;
+}
+
+async function openForm(props: Partial<NewRegistrationScreenProps> = {}, ...answers: FakeAnswer[]): Promise<FakeServices> {
+  const services = await startWithFakes();
+  setLoadedCountryTable(buildCountryTable('en', 'AE'));
+  services.http.script(...answers);
+  renderScreens(
+    services,
+    screenOf('NewRegistrationScreen', {
+      backImageFile: picture(fakeJpeg(4000, 3000, 6), 'file:///back.jpg'),
+      frontImageFile: picture(fakeJpeg(4000, 3000), 'file:///front.jpg'),
+      frontImageBytes: fakeJpeg(40, 30),
+      emirateIdModel: card(),
+      emiratesId: EMIRATES_ID,
+      ...props,
+    }),
+    {
+      NewRegistrationScreen,
+      CountryPickerScreen,
+      NewFlowScanEmiratesIdScreen: () => <Stub label="scan screen" />,
+      NewFlowDataDisplayScreen: ({ data }: { data: { name: string | null } }) => <Stub label={`details of ${data.name}`} />,
+    },
+  );
+  return services;
+}
+
+const typeMobile = (text: string) => fireEvent.changeText(screen.getByTestId('mobile'), text);
+const swipe = async () => {
+  fireEvent.press(screen.getByTestId('swipe-switch'));
+  await act(async () => undefined);
+};
+const switchValue = () => screen.getByTestId('swipe-switch', { includeHiddenElements: true }).props.accessibilityState.checked as boolean;
+const nationality = () => screen.getByTestId('nationality-value').props.children as string;
+
+describe('NewRegistrationScreen, opening', () => {
+  it('fills the form from the card', async () => {
+    await openForm({ emirateIdModel: card({ first_name: 'Abdulrahman Mohammed', last_name: 'Al Mansoori Test' }) });
+    expect(screen.getByText('Registration')).toBeTruthy();
+    expect(screen.getByDisplayValue('784-1990-1234567-4')).toBeTruthy();
+    // 36 characters, cut to the first 24.
+    expect(screen.getByDisplayValue('Abdulrahman Mohammed Al ')).toBeTruthy();
+    expect(screen.getByTestId('date-of-birth-value').props.children).toBe('14-03-1990');
+    expect(nationality()).toBe('United Arab Emirates');
+    expect(screen.getByText('Front side')).toBeTruthy();
+    expect(screen.getByText('Swipe to Register')).toBeTruthy();
+    expect(screen.getByTestId('swipe-chevron')).toBeTruthy();
+  });
+
+  it.each([['are'], ['Are'], ['ARE']])('reads the nationality %s as the Emirates', async (code) => {
+    await openForm({ emirateIdModel: card({ nationality: code }) });
+    expect(nationality()).toBe('United Arab Emirates');
+  });
+
+  it.each([['XYZ'], ['United Arab Emirates']])('leaves the nationality empty for %s', async (code) => {
+    const services = await openForm({ emirateIdModel: card({ nationality: code }) });
+    expect(nationality()).toBe('');
+    expect(services.log.lines.some((l) => l.startsWith('getCountryNameFromIso3: '))).toBe(true);
+  });
+
+  it('shows the first name alone when the card has no last name', async () => {
+    await openForm({ emirateIdModel: card({ last_name: undefined }) });
+    expect(screen.getByDisplayValue('Hamad')).toBeTruthy();
+  });
+});
+
+describe('NewRegistrationScreen, checks', () => {
+  it.each<[string, Partial<NewRegistrationScreenProps>, string, string]>([
+    ['no Emirates ID', { emiratesId: '' }, '501234567', 'Please enter your emirates ID number'],
+    ['no name', { emirateIdModel: card({ first_name: undefined, last_name: undefined }) }, '501234567', 'Please enter full name'],
+    ['no date of birth', { emirateIdModel: card({ dateOfBirth: undefined }) }, '501234567', 'Please select your date of birth'],
+    ['no nationality', { emirateIdModel: card({ nationality: 'XYZ' }) }, '501234567', 'Please select your nationality'],
+    ['8 mobile digits', {}, '50123456', 'Please enter a valid phone number'],
+    ['no mobile number', {}, '', 'Please enter a valid phone number'],
+  ])('refuses %s with its snack bar and the switch at its start', async (_name, props, mobile, message) => {
+    const services = await openForm(props, online);
+    typeMobile(mobile);
+    await swipe();
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent(message);
+    expect(switchValue()).toBe(false);
+    expect(services.http.requests).toHaveLength(0);
+  });
+
+  it('takes digits only, at most nine', async () => {
+    await openForm();
+    typeMobile('50a1b2');
+    expect(screen.getByTestId('mobile').props.value).toBe('5012');
+    typeMobile('501234567');
+    typeMobile('5012345678');
+    expect(screen.getByTestId('mobile').props.value).toBe('501234567');
+  });
+
+  it('says "No Internet Connection" when offline and sends nothing', async () => {
+    const services = await openForm();
+    typeMobile('501234567');
+    await swipe();
+    expect(screen.getByText('No Internet Connection')).toBeTruthy();
+    expect(switchValue()).toBe(false);
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByText('No Internet Connection')).toBeNull();
+    expect(services.http.requests.map((r) => r.method)).toEqual(['HEAD']);
+    expect(services.log.lines).toContain('internetConnect false');
+  });
+
+  it('ignores a second swipe while the connection is still being checked', async () => {
+    let answer: () => void = () => undefined;
+    const services = await openForm({}, { method: 'HEAD', status: 200, after: new Promise<void>((r) => (answer = r)) });
+    typeMobile('501234567');
+    await swipe();
+    await swipe();
+    await act(async () => answer());
+    expect(services.http.requests.filter((r) => r.method === 'HEAD')).toHaveLength(1);
+    expect(screen.getAllByText('Are you sure you want to submit your registration?')).toHaveLength(1);
+  });
+});
+
+describe('NewRegistrationScreen, confirmation', () => {
+  it('Cancel leaves the form as it was', async () => {
+    await openForm({}, online);
+    typeMobile('501234567');
+    await swipe();
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByText('Are you sure you want to submit your registration?')).toBeNull();
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(switchValue()).toBe(false);
+    expect(screen.getByTestId('mobile').props.value).toBe('501234567');
+    expect(nationality()).toBe('United Arab Emirates');
+  });
+
+  it('Confirm submits, then checks the customer in on the licence details', async () => {
+    let release: () => void = () => undefined;
+    const services = await openForm(
+      {},
+      online,
+      {
+        method: 'POST',
+        path: 'lite-customer/register-user',
+        json: { statusCode: 200, data: { corvanaId: 'CZ-1' } },
+        after: new Promise<void>((r) => (release = r)),
+      },
+      { method: 'GET', path: 'lite-customer/search-user', status: 404, json: { data: null } },
+    );
+    typeMobile('501234567');
+    await swipe();
+    fireEvent.press(screen.getByText('Confirm'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+    expect(screen.getByText('Processing...')).toBeTruthy();
+    expect(screen.getByTestId('swipe-check')).toBeTruthy();
+
+    await act(async () => release());
+    await waitFor(() => expect(screen.getByText('details of Hamad Rashid')).toBeTruthy());
+    expect(stackNames()).toEqual(['/NewFlowDataDisplayScreen']);
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Checked In Successfully');
+
+    const post = services.http.requests.find((r) => r.method === 'POST');
+    const body = post?.body as MultipartBody;
+    expect(body.fields.find(([k]) => k === 'MobileCountryCode')?.[1]).toBe('971');
+    expect(body.files.map((f) => [f.name, readJpegInfo(f.bytes)?.height])).toEqual([
+      ['EmiratedIdFront', 600],
+      ['EmiratedIdBack', 1067],
+    ]);
+    const cached = JSON.parse(new StoreUserData().getString(StoreKeys.registeredArray)) as { register: { MobileCountryCode: string } }[];
+    expect(cached.map((c) => c.register.MobileCountryCode)).toEqual(['+971']);
+  });
+
+  it('returns to the form with the alert when the service refuses', async () => {
+    await openForm({}, online, {
+      method: 'POST',
+      path: 'lite-customer/register-user',
+      status: 201,
+      json: { errors: 'Customer already registered.' },
+    });
+    typeMobile('501234567');
+    await swipe();
+    fireEvent.press(screen.getByText('Confirm'));
+    await waitFor(() => expect(screen.getByText('Customer already registered.')).toBeTruthy());
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(switchValue()).toBe(false);
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.getByText('Swipe to Register')).toBeTruthy();
+  });
+});
+
+describe('NewRegistrationScreen, navigation', () => {
+  it('"Retry Scan" replaces the form with a new scan screen', async () => {
+    await openForm();
+    fireEvent.press(screen.getByText('Retry Scan'));
+    expect(stackNames()).toEqual(['/NewFlowScanEmiratesIdScreen']);
+  });
+
+  it('picks a nationality from the searchable list; back changes nothing', async () => {
+    await openForm({ emirateIdModel: card({ nationality: 'XYZ' }) });
+    fireEvent.press(screen.getByTestId('nationality-frame'));
+    expect(screen.getByText('Select Country')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('country-picker-back'));
+    expect(stackNames()).toEqual(['/NewRegistrationScreen']);
+    expect(nationality()).toBe('');
+
+    fireEvent.press(screen.getByTestId('nationality-frame'));
+    fireEvent.changeText(screen.getByTestId('country-search'), 'oma');
+    expect(screen.queryByTestId('country-AE')).toBeNull();
+    fireEvent.press(screen.getByTestId('country-OM'));
+    expect(stackNames()).toEqual(['/NewRegistrationScreen']);
+    expect(nationality()).toBe('Oman');
+  });
+});
