@@ -22,6 +22,8 @@ module.exports = {
         '<rootDir>/bin/**/*.node.test.ts',
       ],
       transformIgnorePatterns: ['/node_modules/'],
+      // Node-side tests may build the fake services, whose camera preview imports React Native.
+      moduleNameMapper: { '^react-native$': 'react-native-web' },
     },
     {
       displayName: 'e2e',
