@@ -12,7 +12,8 @@ export function exportWebBuild(outDir: string, settings: WebBuildSettings): void
   // The recognizer's worker, cores and model are served by the app itself.
   const copy = spawnSync('node', ['scripts/copy-tesseract-assets.mjs'], { stdio: 'ignore' });
   if (copy.status !== 0) throw new Error('Copying the text-recognition assets failed');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  // --clear: Metro's cache would otherwise keep the settings of the previous build.
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
     env: {
