@@ -28,20 +28,21 @@ describe('nodeImageCodec', () => {
     expect(info).toMatchObject({ width: ow, height: oh, baseline: true, orientation: 1 });
   });
 
-  it('samples the nearest pixel instead of blending neighbours', async () => {
-    // Two-pixel-wide stripes of black and white shrink to exactly one of them per output pixel column.
-    const width = 1600;
-    const raw = Buffer.alloc(width * 4 * 3);
+  it('samples the nearest pixel instead of averaging neighbours', async () => {
+    // One-pixel black and white stripes: a fifth of them survive whole; any averaging (a filter, or the
+    // decoder's shrink-on-load) turns them mid-grey.
+    const width = 4000;
+    const raw = Buffer.alloc(width * 8 * 3);
     for (let x = 0; x < width; x++) {
-      const v = Math.floor(x / 2) % 2 === 0 ? 0 : 255;
-      for (let y = 0; y < 4; y++) raw.fill(v, (y * width + x) * 3, (y * width + x) * 3 + 3);
+      for (let y = 0; y < 8; y++) raw.fill(x % 2 ? 255 : 0, (y * width + x) * 3, (y * width + x) * 3 + 3);
     }
-    const bytes = await sharp(raw, { raw: { width, height: 4, channels: 3 } }).jpeg({ quality: 100 }).toBuffer();
+    const bytes = await sharp(raw, { raw: { width, height: 8, channels: 3 } })
+      .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
+      .toBuffer();
     const out = await nodeImageCodec.reencodeJpeg({ bytes: new Uint8Array(bytes) }, { width: 800, quality: 1 });
     const { data } = await sharp(out).greyscale().raw().toBuffer({ resolveWithObject: true });
-    const middle = [...data.subarray(0, 800)].filter((v) => v > 80 && v < 175);
-    // A blending filter would turn every column mid-grey.
-    expect(middle.length).toBeLessThan(80);
+    const grey = [...data.subarray(0, 800)].filter((v) => v > 60 && v < 195);
+    expect(grey).toHaveLength(0);
   });
 
   it.each([

@@ -18,8 +18,12 @@ export const nodeImageCodec: ImageCodec = {
     const height = turned ? meta.width : meta.height;
     const targetHeight = scaledHeight(width, height, options.width);
     try {
-      // rotate() without an angle turns the picture upright by its EXIF orientation and drops the tag.
-      let pipeline = sharp(source.bytes).rotate();
+      // Decoding to raw pixels first keeps libjpeg's shrink-on-load (a DCT average) out of the way, so every
+      // output pixel is one input pixel. rotate() without an angle turns the picture upright by its EXIF tag.
+      const upright = await sharp(source.bytes).rotate().raw().toBuffer({ resolveWithObject: true });
+      let pipeline = sharp(upright.data, {
+        raw: { width: upright.info.width, height: upright.info.height, channels: upright.info.channels },
+      });
       if (width !== options.width || height !== targetHeight) {
         pipeline = pipeline.resize(options.width, targetHeight, { fit: 'fill', kernel: 'nearest' });
       }
