@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { nodeImageCodec } from '../src/platform/image-codec/node';
 import { REGISTRATION_PICTURE } from '../src/platform/image-codec/types';
+import type { ImageCodec } from '../src/platform/image-codec/types';
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -36,7 +37,7 @@ export interface ReencodeFigures {
 
 export async function benchNodeReencode(runs = 9, orientation?: number): Promise<ReencodeFigures> {
   const bytes = await samplePhoto(orientation);
-  let out = new Uint8Array();
+  let out: Uint8Array = new Uint8Array();
   await nodeImageCodec.reencodeJpeg({ bytes }, REGISTRATION_PICTURE); // warm-up
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -73,8 +74,7 @@ export async function benchWebReencode(runs = 9, orientation?: number): Promise<
         const binary = atob(base64);
         const input = new Uint8Array(binary.length);
         for (let i = 0; i < binary.length; i++) input[i] = binary.charCodeAt(i);
-        const codec = (window as unknown as { zazoCodec: typeof import('../src/platform/image-codec/web-codec') }).zazoCodec
-          .webImageCodec;
+        const codec = (window as unknown as { zazoCodec: { webImageCodec: ImageCodec } }).zazoCodec.webImageCodec;
         let out = await codec.reencodeJpeg({ bytes: input }, options);
         const times: number[] = [];
         for (let i = 0; i < n; i++) {
