@@ -28,6 +28,7 @@ import {
   MOBILE_DIGITS,
   openingValues,
 } from './registration-form';
+import { registrationSpacing } from './registration-spacing';
 import { CHECKED_IN, storeLiteUsers } from './store-lite-users';
 import { createSwipeAction } from './swipe-action';
 import { SwipeBar } from './swipe-switch';
@@ -45,13 +46,6 @@ declare module '../../app/routes' {
   interface ScreenParamList {
     NewRegistrationScreen: NewRegistrationScreenProps;
   }
-}
-
-/** Spacing of the form for the window's width. */
-export function registrationSpacing(wide: boolean) {
-  return wide
-    ? { top: 70, margin: { left: 20, top: 70, right: 20, bottom: 20 }, gap: 16, beforeCard: 30 }
-    : { top: 60, margin: { left: 16, top: 40, right: 16, bottom: 15 }, gap: 10, beforeCard: 24 };
 }
 
 const mobileFormatters = [digitsOnly, lengthLimit(MOBILE_DIGITS)];

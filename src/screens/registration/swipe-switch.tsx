@@ -56,9 +56,14 @@ export function SwipeSwitch({ value, onChanged, wide }: SwipeSwitchProps) {
   const latest = useRef({ value, travel, onChanged });
   latest.current = { value, travel, onChanged };
 
+  // Where the thumb was last sent or dragged; no animation when it is already there.
+  const at = useRef(0);
   const settle = () => {
     const { value: current, travel: distance } = latest.current;
-    Animated.timing(offset, { toValue: current ? distance : 0, duration: SWIPE_ANIMATION_MS, useNativeDriver: false }).start();
+    const target = current ? distance : 0;
+    if (at.current === target) return;
+    at.current = target;
+    Animated.timing(offset, { toValue: target, duration: SWIPE_ANIMATION_MS, useNativeDriver: false }).start();
   };
 
   useEffect(settle, [value, travel]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -69,7 +74,8 @@ export function SwipeSwitch({ value, onChanged, wide }: SwipeSwitchProps) {
       onPanResponderMove: (_e, g) => {
         const { value: current, travel: distance } = latest.current;
         const start = current ? distance : 0;
-        offset.setValue(Math.max(0, Math.min(distance, start + g.dx)));
+        at.current = Math.max(0, Math.min(distance, start + g.dx));
+        offset.setValue(at.current);
       },
       onPanResponderRelease: (_e, g) => {
         const { value: current, travel: distance, onChanged: changed } = latest.current;
