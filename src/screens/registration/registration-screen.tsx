@@ -94,7 +94,11 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
 
   const startSubmission = () => {
     const { selectedDateOfBirth: dateOfBirth, countryName: country } = current.current;
-    if (!dateOfBirth) return;
+    // The checks let no form through without a date; should one slip by, the form must not stay busy.
+    if (!dateOfBirth) {
+      endBusy();
+      return;
+    }
     void storeLiteUsers(
       {
         backImageFile,
