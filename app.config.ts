@@ -8,7 +8,8 @@ const config: ExpoConfig = {
   orientation: 'default',
   userInterfaceStyle: 'automatic',
   platforms: ['android', 'web'],
-  android: { package: 'com.corvana.zazo' },
+  // The form keeps its size when the keyboard opens; the focused field is scrolled into view instead.
+  android: { package: 'com.corvana.zazo', softwareKeyboardLayoutMode: 'pan' },
   web: { bundler: 'metro', output: 'single' },
   plugins: [['expo-camera', { cameraPermission: 'The camera reads the customer’s Emirates ID card.' }]],
   extra: {
