@@ -217,6 +217,11 @@ describe('EIDScanner.readMRZ', () => {
       null,
     ],
     [
+      'a misread character where the number sits gives no record, not a wrong number',
+      [['IDARE1048573620784198812345678O', LINE2, LINE3]],
+      null,
+    ],
+    [
       'a later 24-digit line replaces the number',
       [[LINE1, 'IDARE1173928450784197923456780']],
       { first_name: '', number: '784-1979-2345678-0' },

@@ -160,6 +160,10 @@ export class EIDScanner {
               );
             }
             const digits = cleaned.slice(mrzNumber.start, mrzNumber.end);
+            // A misread character in the number's place would make a wrong ID number: no number rather than that.
+            if (!/^\d{15}$/.test(digits)) {
+              throw new RangeError(`ID number line holds other characters than digits at ${mrzNumber.start} to ${mrzNumber.end - 1}`);
+            }
             log.personal('emiratesID : ' + digits);
             this._number = dashed(digits);
             log.personal('formatted : ' + this._number);
