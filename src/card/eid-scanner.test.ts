@@ -218,7 +218,7 @@ describe('EIDScanner.readMRZ', () => {
     ],
     [
       'a misread character where the number sits gives no record, not a wrong number',
-      [['IDARE1048573620784198812345678O', LINE2, LINE3]],
+      [['IDARE104857362078419881234567O', LINE2, LINE3]],
       null,
     ],
     [
