@@ -48,7 +48,10 @@ export const CachedLicenseHelper = {
         name: register.name,
         dateOfBirth: register.dateOfBirth,
         mobileCountryCode: register.mobileCountryCode.replaceAll('+', ''),
-        mobileNumber: /^-?\d+$/.test(register.mobileNumber) ? Number(register.mobileNumber) : 0,
+        mobileNumber:
+          /^-?\d+$/.test(register.mobileNumber) && Number.isSafeInteger(Number(register.mobileNumber))
+            ? Number(register.mobileNumber)
+            : 0,
         salesPointLocation: register.salesPointLocation,
         statusName: register.status,
         renewalFrom: register.renewalFrom,

@@ -35,7 +35,12 @@ export function fieldReader(record: string, json: unknown) {
       if (isAbsent(key)) return fallback;
       if (!isWrittenAsInteger(obj, key)) {
         const value = obj[key];
-        const got = typeof value === 'number' && Number.isInteger(value) ? 'number written with a point or an exponent' : kind(value);
+        const got =
+          typeof value !== 'number' || !Number.isInteger(value)
+            ? kind(value)
+            : Number.isSafeInteger(value)
+              ? 'number written with a point or an exponent'
+              : 'integer too large to hold exactly';
         return wrong(key, 'an integer or null', got);
       }
       return obj[key] as number;

@@ -125,6 +125,13 @@ describe('CustomerStoreModel and RegisterModel', () => {
     expect(RegisterModel.fromJson({ ...register, userRegistrationId: value }).userRegistrationId).toBe(expected);
   });
 
+  it.each([
+    ['too large to hold exactly', '{"mobileNumber":9007199254740993}'],
+    ['one written with an exponent when stored again', '{"securityGuardId":-1000000000000000000000}'],
+  ])('refuses an integer %s, which would not read back the same', (_case, text) => {
+    expect(() => LiteUserData.fromJson(parseJson(text))).toThrow('integer too large to hold exactly');
+  });
+
   it('reads "userRegistrationId" written 52.0 as 0', () => {
     const json = parseJson(JSON.stringify(register).replace('"userRegistrationId":52', '"userRegistrationId":52.0'));
     expect(RegisterModel.fromJson(json).userRegistrationId).toBe(0);

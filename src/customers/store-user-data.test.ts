@@ -199,6 +199,13 @@ describe('REGISTERED_ARRAY', () => {
     await expect(store.getRegisteredUserCount()).rejects.toThrow();
   });
 
+  it('fails to count unreadable text without quoting it, since the caller logs the error', async () => {
+    const { store } = await open({ [REGISTERED]: '[{"register":{"Name":"Omar Test"' });
+    const error: unknown = await store.getRegisteredUserCount().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(String(error)).not.toContain('Omar');
+  });
+
   it('updateRegisteredArray writes what getString, decode, change, encode, setString would', async () => {
     const { store, backend } = await open();
     const a = customer('784-1980-1111111-1');

@@ -227,7 +227,8 @@ export class StoreUserData {
     if (known !== undefined) return known;
     const text = this.getString(StoreKeys.registeredArray);
     if (text === '') return 0;
-    const json: unknown = JSON.parse(text);
+    // This reader's errors give a position only; JSON.parse quotes the text, which would put customer data in the log.
+    const json = parseJson(text);
     if (!Array.isArray(json)) throw new RecordFormatError('REGISTERED_ARRAY: expected a JSON array');
     return json.length;
   }

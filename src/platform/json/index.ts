@@ -10,10 +10,13 @@ const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 // eslint-disable-next-line no-control-regex -- JSON forbids raw control characters inside strings
 const CONTROL = /[\u0000-\u001f]/;
 
-/** True when the number under `key` was written as a JSON integer (no point, no exponent). */
+/**
+ * True when the number under `key` was written as a JSON integer (no point, no exponent) and is held exactly. A
+ * larger integer would come back changed, or written with an exponent, the next time it is stored.
+ */
 export function isWrittenAsInteger(holder: object, key: string): boolean {
   const value = (holder as Record<string, unknown>)[key];
-  return typeof value === 'number' && Number.isInteger(value) && !nonIntegerKeys.get(holder)?.has(key);
+  return typeof value === 'number' && Number.isSafeInteger(value) && !nonIntegerKeys.get(holder)?.has(key);
 }
 
 export function parseJson(text: string): unknown {
