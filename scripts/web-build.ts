@@ -5,6 +5,8 @@ export interface WebBuildSettings {
   apiToken: string;
   versionCredential: string;
   demoCamera?: boolean;
+  /** Builds the control gallery instead of the app. */
+  gallery?: boolean;
 }
 
 /** Exports the web build into `outDir`, with the deployment settings baked in. */
@@ -24,6 +26,7 @@ export function exportWebBuild(outDir: string, settings: WebBuildSettings): void
       ZAZO_API_TOKEN: settings.apiToken,
       ZAZO_VERSION_CREDENTIAL: settings.versionCredential,
       ZAZO_DEMO_CAMERA: settings.demoCamera ? '1' : '0',
+      EXPO_PUBLIC_ZAZO_GALLERY: settings.gallery ? '1' : '0',
     },
   });
   if (result.status !== 0) {

@@ -16,6 +16,8 @@ export function ScreenBackground({
       source={imageSource('assets/images/app_bg_light_blue.png')}
       resizeMode="cover"
       style={[styles.fill, style]}
+      // The web build would otherwise draw the picture at its own size instead of covering the screen.
+      imageStyle={styles.cover}
       testID="screen-background"
     >
       {children}
@@ -23,4 +25,4 @@ export function ScreenBackground({
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, cover: { width: '100%', height: '100%' } });
