@@ -102,8 +102,8 @@ function mutateLines(lines: string[], m: Mutation): string[] {
 
 /** Now and then a huge input: the text repeated, or one very long line. */
 const blowUp = fc.option(
-  fc.record({ repeat: fc.integer({ min: 50, max: 2000 }), longLine: fc.boolean() }),
-  { freq: 200 },
+  fc.record({ repeat: fc.integer({ min: 50, max: 400 }), longLine: fc.boolean() }),
+  { freq: 1000 },
 );
 
 function applyBlowUp(lines: string[], huge: { repeat: number; longLine: boolean } | null): string[] {

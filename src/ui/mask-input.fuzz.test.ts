@@ -1,0 +1,7 @@
+import { maskProperties } from './testing/mask-properties';
+
+describe('mask formatter under fuzzing', () => {
+  it.each(maskProperties.map((p) => [p.name, p] as const))('%s', async (_name, prop) => {
+    await prop.assert();
+  });
+});
