@@ -1,0 +1,174 @@
+import type { ScriptedAnswer } from '../../licensing-service/test-control';
+import { StoreUserData } from '../customers/store-user-data';
+import { _fetchLiteUserAndNavigate, CUSTOMER_NOT_FOUND, searchUserPath } from '../screens/scan/customer-lookup';
+import { Api } from './api';
+import type { ApiResponse } from './api-response';
+import { ApiService } from './api-service';
+import { recordingLookupHost } from './testing/lookup-host';
+import { bindNodeServices, startScriptedService } from './testing/node-harness';
+import type { NodeServices, TestService } from './testing/node-harness';
+
+// Every status class against every kind of body, for every call the app makes. Expected results follow the
+// mapping rules, written out once below, so that each row checks the whole path from socket to result.
+
+type Status = number | 'dropped';
+const statuses: Status[] = [202, 302, 401, 422, 500, 503, 'dropped'];
+
+interface Body {
+  name: string;
+  answer: Omit<ScriptedAnswer, 'path' | 'status'>;
+  /** What the app's JSON client decodes; 'undecodable' fails the request. */
+  decoded: unknown;
+  /** What the version client reads as text; 'undecodable' fails it. */
+  text: string;
+}
+
+const HUGE = 'M'.repeat(3_000_000);
+const HTML = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
+const LATIN1 = Buffer.from([0x63, 0x61, 0x66, 0xe9, 0xff, 0xfe]);
+
+const bodies: Body[] = [
+  { name: 'object with "message"', answer: { json: { message: 'Try later' } }, decoded: { message: 'Try later' }, text: '{"message":"Try later"}' },
+  { name: 'object without a message', answer: { json: { code: 7 } }, decoded: { code: 7 }, text: '{"code":7}' },
+  { name: 'array', answer: { json: [1, 'two'] }, decoded: [1, 'two'], text: '[1,"two"]' },
+  { name: 'number', answer: { body: '42' }, decoded: 42, text: '42' },
+  { name: 'empty JSON', answer: { body: '' }, decoded: null, text: '' },
+  { name: 'invalid JSON with a JSON type', answer: { body: '{"data": {"name": "Lay' }, decoded: 'undecodable', text: '{"data": {"name": "Lay' },
+  { name: 'huge', answer: { json: { message: HUGE } }, decoded: { message: HUGE }, text: JSON.stringify({ message: HUGE }) },
+  { name: 'HTML error page', answer: { contentType: 'text/html', body: HTML }, decoded: HTML, text: HTML },
+  {
+    name: 'not UTF-8',
+    answer: { contentType: 'text/plain', bodyBase64: LATIN1.toString('base64') },
+    decoded: 'undecodable',
+    text: LATIN1.toString('latin1'),
+  },
+];
+
+function extractErrorMessage(body: unknown): string {
+  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+    const message = (body as Record<string, unknown>)['message'];
+    return typeof message === 'string' ? message : 'Unknown server error';
+  }
+  if (typeof body === 'string') return body === '' ? 'Server returned empty response' : body;
+  return 'Unknown error format';
+}
+
+/** The `ApiResponse` of a look-up, an upload or any other call of the HTTP service. */
+function expectedResponse(status: Status, body: Body): object {
+  if (status === 'dropped') return { success: false, data: null, message: 'No internet connection available.', statusCode: null };
+  if (body.decoded === 'undecodable') return { success: false, data: null, message: 'Network error occurred.', statusCode: null };
+  if (status >= 200 && status <= 299) return { success: true, data: body.decoded, message: null, statusCode: status };
+  return { success: false, data: null, message: extractErrorMessage(body.decoded), statusCode: status };
+}
+
+/** What the version check completes with. */
+function expectedVersion(status: Status, body: Body): unknown {
+  if (status === 'dropped') return { message: 'Network error', error: expect.any(String) };
+  const json = body.answer.contentType === undefined;
+  if (json && body.name === 'not UTF-8') return { message: 'Network error', error: expect.any(String) };
+  if (status === 500) return { message: 'Internal Server Error' };
+  if (body.text === '') return status === 400 || status === 200 ? null : { message: 'Unknown Error', status };
+  return body.text;
+}
+
+let service: TestService;
+let fakes: NodeServices;
+
+beforeAll(async () => {
+  service = await startScriptedService();
+});
+afterAll(async () => {
+  StoreUserData.resetForTests();
+  await service.dispose();
+});
+beforeEach(async () => {
+  service.control?.reset();
+  fakes = bindNodeServices(service.baseUrl);
+  ApiService.resetForTests();
+  Api.resetForTests();
+  StoreUserData.resetForTests();
+  await StoreUserData.init({ backend: fakes.keyValue, log: fakes.log });
+});
+
+function script(path: string, status: Status, body: Body): void {
+  const drop = status === 'dropped' ? { drop: 'before-headers' as const } : { status };
+  service.control?.script({ path, ...body.answer, ...drop });
+}
+
+const plain = (response: ApiResponse) => JSON.parse(JSON.stringify(response)) as unknown;
+const cases = statuses.flatMap((status) => bodies.map((body) => [String(status), body.name, status, body] as const));
+const NUMBER = '784-1988-1234567-0';
+
+/** The calls of the HTTP service, each with the path the stand-in sees. */
+const calls: [string, string, () => Promise<ApiResponse>][] = [
+  ['registration upload', 'lite-customer/register-user', () =>
+    ApiService.instance.uploadSingleFileFromBytes({ EmiratesId: '784198812345670' }, new Uint8Array([0xff, 0xd8]), new Uint8Array([0xff, 0xd8]), '2.jpg', '1.jpg')],
+  ['front upload', 'lite-customer/CZ1/update-emiratesid', () =>
+    ApiService.instance.uploadFrontImageOnly('lite-customer/CZ1/update-emiratesid', {}, new Uint8Array([0xff, 0xd8]))],
+];
+
+describe.each(calls)('%s', (_call, path, send) => {
+  it.each(cases)('status %s, %s', async (_s, _b, status, body) => {
+    script(path, status, body);
+    expect(plain(await send())).toEqual(expectedResponse(status, body));
+    expect(fakes.keyValue.data.size).toBe(0);
+  });
+});
+
+describe('scan look-up', () => {
+  it.each(cases)('status %s, %s', async (_s, _b, status, body) => {
+    script('lite-customer/search-user', status, body);
+    const response = plain(await ApiService.instance.get(searchUserPath('784198812345670')));
+    expect(response).toEqual(expectedResponse(status, body));
+
+    // The flow: busy ends once, and the operator sees the failure's message, the registration form (no customer
+    // in the answer) or "Customer not found." (an answer that cannot be read, and nothing cached).
+    script('lite-customer/search-user', status, body);
+    const host = recordingLookupHost(NUMBER, fakes.log, (p) => ApiService.instance.get(p));
+    await _fetchLiteUserAndNavigate(host);
+    expect(host.busyEnds).toBeGreaterThanOrEqual(1);
+    const expected = expectedResponse(status, body) as ApiResponse;
+    const data = expected.data;
+    if (!expected.success) {
+      expect(host.alerts).toEqual([expected.message]);
+      expect(host.went).toEqual([]);
+    } else if (data === null || (typeof data === 'object' && !Array.isArray(data))) {
+      expect(host.alerts).toEqual([]);
+      expect(host.went).toEqual([{ op: 'replace', name: 'NewRegistrationScreen' }]);
+    } else {
+      expect(host.alerts).toEqual([CUSTOMER_NOT_FOUND]);
+      expect(host.went).toEqual([]);
+    }
+    await StoreUserData.instance?.whenSaved();
+    expect(fakes.keyValue.data.size).toBe(0);
+  });
+});
+
+describe('warm-up', () => {
+  const settled = async () => {
+    while (!fakes.log.lines.some((l) => l.startsWith('✅ API warm-up successful') || l.startsWith('⚠️'))) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  };
+
+  it.each(cases)('status %s, %s', async (_s, _b, status, body) => {
+    new StoreUserData().setString('SHOP_LIST', '["kept"]');
+    script('lite-lookup/salespoint', status, body);
+    await ApiService.instance.warmUp();
+    await settled();
+    const stored = new StoreUserData().getString('SHOP_LIST');
+    if (status === 'dropped' || status >= 500 || body.decoded === 'undecodable') {
+      expect(stored).toBe('["kept"]');
+      expect(fakes.log.lines.at(-1)).toMatch(/^⚠️ API warm-up failed or timed out: /);
+    } else {
+      expect(stored).toBe(JSON.stringify(body.decoded));
+    }
+  });
+});
+
+describe('version check', () => {
+  it.each(cases)('status %s, %s', async (_s, _b, status, body) => {
+    script('Version/user-app', status, body);
+    expect(await Api.instance.getAPI()).toEqual(expectedVersion(status, body));
+  });
+});
