@@ -3,7 +3,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { installFakeCamera } from './fake-camera';
+import { FAKE_CAMERA_SCRIPT } from './fake-camera';
 
 export const ARTIFACTS = path.join(__dirname, '..', 'artifacts');
 
@@ -14,7 +14,7 @@ export async function launchBrowser(): Promise<Browser> {
 /** A fresh page (own storage) of the web build, with the test-controlled camera. */
 export async function openApp(browser: Browser, url: string, viewport = { width: 420, height: 860 }) {
   const context = await browser.newContext({ viewport, permissions: ['camera'] });
-  await context.addInitScript(installFakeCamera);
+  await context.addInitScript({ content: FAKE_CAMERA_SCRIPT });
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };

@@ -2,6 +2,22 @@ import type { KeyValueBackend, StoredValue } from './types';
 
 const DB_NAME = 'corvana-zazo';
 const STORE = 'kv';
+// Pieces of long texts, keyed [key, index].
+const PIECES = 'kv-pieces';
+
+// Chromium refuses a single IndexedDB value above 127 MiB of serialised bytes (a customer cache of about 480
+// customers). Longer texts are kept in pieces of at most 16 Mi characters (32 MiB even for two-byte text).
+export const PIECE_CHARS = 16 * 1024 * 1024;
+
+/** What the main store holds for a text kept in pieces. */
+interface PiecedText {
+  pieces: number;
+  length: number;
+}
+
+function isPieced(value: unknown): value is PiecedText {
+  return typeof value === 'object' && value !== null && typeof (value as PiecedText).pieces === 'number';
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -11,10 +27,16 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 function openDb(): Promise<IDBDatabase> {
-  const req = indexedDB.open(DB_NAME, 1);
-  req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+  const req = indexedDB.open(DB_NAME, 2);
+  req.onupgradeneeded = () => {
+    const db = req.result;
+    if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
+    if (!db.objectStoreNames.contains(PIECES)) db.createObjectStore(PIECES);
+  };
   return request(req);
 }
+
+const piecesOf = (key: string) => IDBKeyRange.bound([key, 0], [key, Number.MAX_SAFE_INTEGER]);
 
 /** Browser backend on IndexedDB: values of hundreds of megabytes fit where localStorage holds 10 MiB. */
 export function createKeyValueBackend(): KeyValueBackend {
@@ -22,17 +44,42 @@ export function createKeyValueBackend(): KeyValueBackend {
   const database = () => (db ??= openDb());
   return {
     async loadAll() {
-      const tx = (await database()).transaction(STORE, 'readonly');
+      const tx = (await database()).transaction([STORE, PIECES], 'readonly');
       const store = tx.objectStore(STORE);
+      const pieces = tx.objectStore(PIECES);
       const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
       const all = new Map<string, StoredValue>();
-      keys.forEach((k, i) => all.set(String(k), values[i] as StoredValue));
+      await Promise.all(
+        keys.map(async (k, i) => {
+          const value: unknown = values[i];
+          if (!isPieced(value)) {
+            all.set(String(k), value as StoredValue);
+            return;
+          }
+          const parts = (await request(pieces.getAll(piecesOf(String(k))))) as string[];
+          const text = parts.join('');
+          // Written in one transaction with its pieces, so a mismatch means damaged storage, not a torn write.
+          if (parts.length !== value.pieces || text.length !== value.length) {
+            throw new Error(`IndexedDB: the pieces of "${String(k)}" are incomplete`);
+          }
+          all.set(String(k), text);
+        }),
+      );
       return all;
     },
     async save(key, value) {
-      const tx = (await database()).transaction(STORE, 'readwrite');
-      tx.objectStore(STORE).put(value, key);
-      // One put in one transaction: the value lands whole or not at all.
+      const tx = (await database()).transaction([STORE, PIECES], 'readwrite');
+      const store = tx.objectStore(STORE);
+      const pieces = tx.objectStore(PIECES);
+      pieces.delete(piecesOf(key));
+      if (typeof value === 'string' && value.length > PIECE_CHARS) {
+        const count = Math.ceil(value.length / PIECE_CHARS);
+        for (let i = 0; i < count; i += 1) pieces.put(value.slice(i * PIECE_CHARS, (i + 1) * PIECE_CHARS), [key, i]);
+        store.put({ pieces: count, length: value.length } satisfies PiecedText, key);
+      } else {
+        store.put(value, key);
+      }
+      // One transaction: the value and its pieces land whole or not at all.
       await new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));

@@ -1,0 +1,133 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { ServiceHandle } from '../licensing-service/server';
+import { SAMPLE_APPROVED_WITH_PHOTO } from '../licensing-service/samples';
+import { launchBrowser, openApp, withScreenshot } from './support/browser';
+import {
+  alertShown,
+  blankPhoto,
+  capture,
+  captureFront,
+  cardPhoto,
+  openScanScreen,
+  recordedRequests,
+} from './support/check-in';
+import { e2eEnv } from './support/env';
+import { startFreshService } from './support/service';
+
+// Real text recognition in the page, the real stand-in, the test camera: the whole road of one check-in.
+jest.setTimeout(180_000);
+
+const LONG = 30_000;
+const SEARCH = 'lite-customer/search-user';
+
+let browser: Browser;
+let service: ServiceHandle;
+let opened: { context: BrowserContext; page: Page } | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+beforeEach(async () => {
+  service = await startFreshService();
+});
+
+afterEach(async () => {
+  await opened?.context.close();
+  opened = undefined;
+  await service?.stop();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function scanScreen(): Promise<Page> {
+  opened = await openApp(browser, e2eEnv().appUrl);
+  await openScanScreen(opened.page);
+  return opened.page;
+}
+
+async function expectApprovedLicence(page: Page): Promise<void> {
+  await page.getByTestId('licence-screen').waitFor({ state: 'visible', timeout: LONG });
+  expect(await page.getByTestId('status-label').textContent()).toBe('Approved');
+  expect(await page.getByTestId('name-field').inputValue()).toBe(SAMPLE_APPROVED_WITH_PHOTO.name);
+  expect(await page.getByTestId('phone-field').inputValue()).toBe(String(SAMPLE_APPROVED_WITH_PHOTO.mobileNumber));
+  await page.getByTestId('front-photo').waitFor({ state: 'visible' });
+  // The QR code is drawn: an svg with its modules inside the code's box.
+  const qr = page.getByTestId('licence-qr').locator('svg');
+  await qr.waitFor({ state: 'visible' });
+  expect(await qr.locator('path, rect').count()).toBeGreaterThan(0);
+}
+
+it('a known approved customer reaches the licence with its QR code, reopened after a restart without a look-up', async () => {
+  const page = await scanScreen();
+  await withScreenshot(page, 'check-in-approved', async () => {
+    await captureFront(page, await cardPhoto('approvedWithPhoto', 'front'));
+    await capture(page, await cardPhoto('approvedWithPhoto', 'back'));
+    await expectApprovedLicence(page);
+    const lookups = await recordedRequests(service.origin, SEARCH);
+    expect(lookups.map((r) => r.query)).toEqual([{ emiratesId: SAMPLE_APPROVED_WITH_PHOTO.emiratesId }]);
+  });
+
+  const before = await recordedRequests(service.origin);
+  const lastSeq = Math.max(0, ...before.map((r) => r.seq));
+  // Same context: the page's IndexedDB is what the next start reads.
+  await page.reload();
+  await withScreenshot(page, 'check-in-reopened', async () => {
+    await expectApprovedLicence(page);
+    const after = (await recordedRequests(service.origin)).filter((r) => r.seq > lastSeq);
+    // The restart did reach the service (its version check), but never asked for the customer.
+    expect(after.map((r) => r.path)).toContain('Version/user-app');
+    expect(after.filter((r) => r.path === SEARCH)).toEqual([]);
+  });
+});
+
+it('a customer the service does not know goes on to the registration form', async () => {
+  const page = await scanScreen();
+  await withScreenshot(page, 'check-in-unknown', async () => {
+    await captureFront(page, await cardPhoto('unknown', 'front'));
+    await capture(page, await cardPhoto('unknown', 'back'));
+    await page.getByTestId('registration-screen').waitFor({ state: 'visible', timeout: LONG });
+    expect(await page.getByTestId('licence-screen').count()).toBe(0);
+  });
+});
+
+it('a holder under 21 is refused and the scan starts again at the front side', async () => {
+  const page = await scanScreen();
+  let alert: { ok(): Promise<void> } | undefined;
+  await withScreenshot(page, 'check-in-under-21-alert', async () => {
+    await captureFront(page, await cardPhoto('under21', 'front'));
+    await capture(page, await cardPhoto('under21', 'back'));
+    alert = await alertShown(page, 'You must be 21 years of age or older.');
+  });
+  await withScreenshot(page, 'check-in-under-21', async () => {
+    await alert?.ok();
+    await page.getByText('1/2', { exact: true }).waitFor({ state: 'visible', timeout: LONG });
+    expect(await recordedRequests(service.origin, SEARCH)).toEqual([]);
+  });
+});
+
+it.each([
+  ['the front shown again', 'check-in-back-is-front'],
+  ['a blank picture', 'check-in-back-is-blank'],
+])('an unreadable back side (%s) is reported and the back side is asked for again', async (what, shot) => {
+  const page = await scanScreen();
+  let alert: { ok(): Promise<void> } | undefined;
+  await withScreenshot(page, `${shot}-alert`, async () => {
+    const front = await cardPhoto('approvedWithPhoto', 'front');
+    await captureFront(page, front);
+    await capture(page, what === 'a blank picture' ? await blankPhoto() : front);
+    alert = await alertShown(page, 'Sorry, Information is not readable');
+    await page
+      .getByText(
+        'Ensure that the entire Emirates ID back side is within the frame and that all data is clearly visible and readable',
+      )
+      .waitFor({ state: 'visible' });
+  });
+  await withScreenshot(page, shot, async () => {
+    await alert?.ok();
+    await page.getByText('2/2', { exact: true }).waitFor({ state: 'visible', timeout: LONG });
+    expect(await recordedRequests(service.origin, SEARCH)).toEqual([]);
+  });
+});
