@@ -52,7 +52,9 @@ async function expectApprovedLicence(page: Page): Promise<void> {
   await page.getByTestId('licence-screen').waitFor({ state: 'visible', timeout: LONG });
   expect(await page.getByTestId('status-label').textContent()).toBe('Approved');
   expect(await page.getByTestId('name-field').inputValue()).toBe(SAMPLE_APPROVED_WITH_PHOTO.name);
-  expect(await page.getByTestId('phone-field').inputValue()).toBe(String(SAMPLE_APPROVED_WITH_PHOTO.mobileNumber));
+  expect(await page.getByTestId('phone-field').inputValue()).toBe(
+    String(SAMPLE_APPROVED_WITH_PHOTO.mobileNumber),
+  );
   await page.getByTestId('front-photo').waitFor({ state: 'visible' });
   // The QR code is drawn: an svg with its modules inside the code's box.
   const qr = page.getByTestId('licence-qr').locator('svg');
