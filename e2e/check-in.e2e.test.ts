@@ -1,12 +1,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ServiceHandle } from '../licensing-service/server';
-import { SAMPLE_APPROVED_WITH_PHOTO } from '../licensing-service/samples';
+import { SAMPLE_APPROVED_WITH_PHOTO, SAMPLE_APPROVED_WITHOUT_PHOTO } from '../licensing-service/samples';
 import { launchBrowser, openApp, withScreenshot } from './support/browser';
 import {
   alertShown,
   blankPhoto,
   capture,
   captureFront,
+  eventually,
   cardPhoto,
   openScanScreen,
   recordedRequests,
@@ -82,6 +83,30 @@ it('a known approved customer reaches the licence with its QR code, reopened aft
     // The restart did reach the service (its version check), but never asked for the customer.
     expect(after.map((r) => r.path)).toContain('Version/user-app');
     expect(after.filter((r) => r.path === SEARCH)).toEqual([]);
+  });
+});
+
+it('an approved customer without a front photo on the service gets the captured one sent once', async () => {
+  const page = await scanScreen();
+  const upload = `lite-customer/${SAMPLE_APPROVED_WITHOUT_PHOTO.corvanaId}/update-emiratesid`;
+  await withScreenshot(page, 'check-in-front-uploaded', async () => {
+    await captureFront(page, await cardPhoto('approvedWithoutPhoto', 'front'));
+    await capture(page, await cardPhoto('approvedWithoutPhoto', 'back'));
+    await page.getByTestId('licence-screen').waitFor({ state: 'visible', timeout: LONG });
+    await page.getByTestId('licence-qr').locator('svg').waitFor({ state: 'visible' });
+    const puts = await eventually(
+      () => recordedRequests(service.origin, upload),
+      (list) => list.length > 0,
+    );
+    // Sent once, whatever the answer.
+    await page.waitForTimeout(500);
+    expect(await recordedRequests(service.origin, upload)).toHaveLength(1);
+    const [put] = puts;
+    expect(put?.method).toBe('PUT');
+    const files = (put?.parts ?? []).filter((part) => part.kind === 'file');
+    expect(files).toHaveLength(1);
+    // The camera's own JPEG, untouched.
+    expect(files[0]?.base64?.startsWith('/9j/')).toBe(true);
   });
 });
 

@@ -97,3 +97,18 @@ export async function recordedRequests(origin: string, apiPath?: string): Promis
   if (!response.ok) throw new Error(`${url.href}: ${response.status}`);
   return ((await response.json()) as { requests: RecordedRequest[] }).requests;
 }
+
+/** Reads `read` until `done` holds for its value, and gives that value; the last one when time runs out. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  timeoutMs = LONG,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  let value = await read();
+  while (!done(value) && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  return value;
+}
