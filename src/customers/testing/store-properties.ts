@@ -156,7 +156,7 @@ export const storeProperties: FuzzProperty[] = [
       const { store, log } = await openStore({ [StoreKeys.syncDataApi]: text });
       const records = await store.getStoredRecords();
       ensure(Array.isArray(records), 'a list');
-      if (records.length === 0 && text !== '' && text !== '[]') {
+      if (records.length === 0 && text.trim() !== '' && !/^\s*\[\s*\]\s*$/.test(text)) {
         ensure(log.lines.some((l) => l.startsWith('Error parsing stored records: ')), 'an unreadable list is logged');
       }
       ensure(records.every((r) => r instanceof LiteUserData), 'only records');
