@@ -96,6 +96,8 @@ function _TermsCheckbox({
         testID="terms-checkbox"
         accessibilityRole="checkbox"
         accessibilityState={{ checked: value }}
+        // react-native-web writes only the aria props into the page
+        aria-checked={value}
         onPress={() => onChanged(!value)}
         style={[styles.checkbox, value ? styles.checkboxOn : styles.checkboxOff]}
       >
@@ -118,6 +120,7 @@ function _ScanEmiratesIdButton({ enabled, onTap }: { enabled: boolean; onTap: ()
       testID="scan-emirates-id"
       accessibilityRole="button"
       accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={enabled ? onTap : undefined}
       style={styles.scanButton}

@@ -101,6 +101,8 @@ export function SwipeSwitch({ value, onChanged, wide }: SwipeSwitchProps) {
         testID="swipe-switch"
         accessibilityRole="switch"
         accessibilityState={{ checked: value }}
+        // react-native-web writes only the aria props into the page
+        aria-checked={value}
         accessibilityLabel={value ? PROCESSING_TEXT : SWIPE_TEXT}
       >
         <Animated.View
