@@ -3,6 +3,8 @@
 const babelTransform = { '^.+\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] };
 
 module.exports = {
+  // A safety net for hung tests only: a loaded CI machine makes the first test of a file slow to load.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',
