@@ -251,6 +251,11 @@ it('the registration refuses to submit without a connection: "No Internet Connec
     expect(await page.getByTestId('custom-yes-no-dialog').count()).toBe(0);
     await alert.ok();
     await waitShown(page, 'Swipe to Register');
+    // The thumb has gone back to the start of the bar (its 500 ms animation over).
+    await page.waitForTimeout(700);
+    const bar = await shown(page.getByTestId('swipe-switch')).boundingBox();
+    const thumb = await shown(page.getByTestId('swipe-chevron')).boundingBox();
+    expect(thumb!.x - bar!.x).toBeLessThan(60);
     expect(await page.getByTestId('busy-overlay').locator('visible=true').count()).toBe(0);
     expect(await screensShown(page)).toEqual(['registration']);
   });

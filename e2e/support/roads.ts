@@ -162,12 +162,24 @@ export async function systemBack(page: Page, road: Road): Promise<boolean> {
   return (await page.evaluate(`(${SYSTEM_BACK})(${JSON.stringify(SCREEN_IDS[road])})`)) as boolean;
 }
 
+/**
+ * Node's fetch keeps connections open between calls; after a stand-in has been stopped and another started on the
+ * same port, the first call may meet a connection the old one closed. Such a call is made once more.
+ */
+async function call(url: URL, init?: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch {
+    return fetch(url, init);
+  }
+}
+
 /** The stand-in's control endpoints. */
 export class StandIn {
   constructor(readonly origin: string) {}
 
   async script(...answers: ScriptedAnswer[]): Promise<void> {
-    const response = await fetch(new URL('/__control/script', this.origin), {
+    const response = await call(new URL('/__control/script', this.origin), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ answers }),
@@ -176,7 +188,7 @@ export class StandIn {
   }
 
   async setVersion(androidVersion: string | null, androidUrl?: string): Promise<void> {
-    const response = await fetch(new URL('/__control/version', this.origin), {
+    const response = await call(new URL('/__control/version', this.origin), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ androidVersion, androidUrl }),
@@ -192,7 +204,7 @@ export class StandIn {
   async requests(apiPath?: string): Promise<RecordedRequest[]> {
     const url = new URL('/__control/requests', this.origin);
     if (apiPath) url.searchParams.set('path', apiPath);
-    const response = await fetch(url);
+    const response = await call(url);
     if (!response.ok) throw new Error(`${url.href}: ${response.status}`);
     return ((await response.json()) as { requests: RecordedRequest[] }).requests;
   }
@@ -201,7 +213,7 @@ export class StandIn {
   async searchUser(emiratesId: string): Promise<{ status: number; body: Record<string, unknown> }> {
     const url = new URL(`/api/${SEARCH_USER}`, this.origin);
     url.searchParams.set('emiratesId', emiratesId);
-    const response = await fetch(url, { headers: { Authorization: `Bearer ${e2eEnv().token}` } });
+    const response = await call(url, { headers: { Authorization: `Bearer ${e2eEnv().token}` } });
     const text = await response.text();
     return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
   }
@@ -211,7 +223,7 @@ export class StandIn {
       reference.startsWith('http') ? reference : `/api/${reference.replace(/^\/?(api\/)?/, '')}`,
       this.origin,
     );
-    const response = await fetch(url, { headers: { Authorization: `Bearer ${e2eEnv().token}` } });
+    const response = await call(url, { headers: { Authorization: `Bearer ${e2eEnv().token}` } });
     if (!response.ok) throw new Error(`${url.href}: ${response.status}`);
     return Buffer.from(await response.arrayBuffer());
   }

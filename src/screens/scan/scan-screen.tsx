@@ -1,5 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../../platform/services-context';
 import { CText } from '../../ui/c-text';
 import { imageSource } from '../../ui/images';
@@ -21,11 +22,13 @@ export function NewFlowScanEmiratesIdScreen() {
   const flow = useScanFlow();
   const { Preview } = useServices().camera;
   const band = useWindowDimensions().height / 3;
+  // Android draws edge to edge: without the inset the status bar covers the back arrow.
+  const top = useSafeAreaInsets().top;
   const controller = flow.controller;
 
   return (
     <ScreenBackground>
-      <View style={[styles.band, { height: band }]}>
+      <View style={[styles.band, { height: band, paddingTop: top }]}>
         {Utils.appBar('Scan Emirates ID', { onTab: () => flow.nav.back() })}
         <View style={styles.label}>
           {flow.isBackSide ? (

@@ -1,0 +1,289 @@
+/**
+ * Every speed figure in one run, compared with its goal: `npm run bench` (`-- --quick` for fewer repetitions).
+ * Figures from one machine are relative; where a reference exists the ratio is printed too.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../e2e/support/browser';
+import { serveStatic } from '../scripts/static-server';
+import { exportWebBuild } from '../scripts/web-build';
+import { startService } from '../licensing-service/server';
+import { benchCacheUpdate } from './cache-update';
+import type { CacheUpdateFigures } from './cache-update';
+import { benchCardRead } from './card-read';
+import { benchCheckIn } from './check-in';
+import { benchNodeReencode, benchWebReencode } from './re-encode';
+import { benchRegistration } from './registration';
+import type { BenchSite } from './registration';
+
+const quick = process.argv.includes('--quick');
+const CHILD = '--child=cache-update';
+const CACHE_SIZES = [10, 100, 1000];
+
+interface Row {
+  figure: string;
+  measured: string;
+  goal: string;
+  /** undefined: no goal of its own (a detail of the row above) */
+  met?: boolean | 'not measured';
+}
+
+const rows: Row[] = [];
+const ms = (value: number) => `${Math.round(value)} ms`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+function notMeasured(figure: string, goal: string, error: unknown): void {
+  rows.push({ figure, measured: `not measured: ${String(error).split('\n')[0]}`, goal, met: 'not measured' });
+}
+
+async function step(name: string, body: () => Promise<void>): Promise<void> {
+  const started = performance.now();
+  process.stderr.write(`bench: ${name}…`);
+  await body();
+  process.stderr.write(` ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
+    return statSync(file).isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+// The page-side watch for the splash: resolves with ms since navigation start once its logo can be painted.
+const SPLASH_WATCH = `(() => {
+  window.__zazoSplash = new Promise((resolve) => {
+    const check = () => {
+      const splash = document.querySelector('[data-testid="splash-screen"]');
+      if (!splash) return false;
+      const images = [...splash.querySelectorAll('img')];
+      if (images.some((img) => !img.complete)) return false;
+      requestAnimationFrame(() => resolve(performance.now()));
+      return true;
+    };
+    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+    document.addEventListener('DOMContentLoaded', () => {
+      if (!check()) observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+  });
+})()`;
+
+async function coldStart(browser: Browser, url: string, runs: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    // A fresh context: nothing cached, no storage, like the first start on a device.
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    try {
+      await context.addInitScript(SPLASH_WATCH);
+      const page = await context.newPage();
+      await page.goto(url);
+      times.push((await page.evaluate('window.__zazoSplash')) as number);
+    } finally {
+      await context.close();
+    }
+  }
+  return times;
+}
+
+/** The cache update needs `--expose-gc` for clean memory figures: it runs in a Node of its own. */
+function cacheUpdateInChild(rounds: number): CacheUpdateFigures[] {
+  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+  const result = spawnSync(tsx, ['--expose-gc', __filename, CHILD, String(rounds)], {
+    encoding: 'utf8',
+    maxBuffer: 1024 * 1024,
+  });
+  const line = result.stdout.split('\n').find((l) => l.startsWith('{'));
+  if (result.status !== 0 || !line) throw new Error(`cache update failed: ${result.stderr.trim().split('\n').pop()}`);
+  return (JSON.parse(line) as { figures: CacheUpdateFigures[] }).figures;
+}
+
+async function main(): Promise<void> {
+  const repeat = quick ? { reencode: 3, checkIn: 3, registration: 2, cold: 3, cache: 3 } : { reencode: 9, checkIn: 7, registration: 5, cold: 9, cache: 5 };
+
+  await step('card side read', async () => {
+    try {
+      const f = await benchCardRead();
+      for (const side of ['front', 'back'] as const) {
+        const { medianMs, maxMs } = f.perSide[side];
+        rows.push({
+          figure: `card ${side} side read (median, max of ${f.pictures / 2})`,
+          measured: `${ms(medianMs)}, max ${ms(maxMs)}`,
+          goal: '≤ 300 ms',
+          met: medianMs <= 300,
+        });
+      }
+      rows.push({ figure: 'recognizer start (once)', measured: ms(f.workerStartMs), goal: '' });
+    } catch (error) {
+      notMeasured('card side read', '≤ 300 ms', error);
+    }
+  });
+
+  await step('photo re-encode', async () => {
+    try {
+      const node = await benchNodeReencode(repeat.reencode);
+      const web = await benchWebReencode(repeat.reencode);
+      const ratio = web.medianMs / node.medianMs;
+      rows.push({
+        figure: 'photo re-encode 4000×3000 → 800 (web / sharp)',
+        measured: `${ms(web.medianMs)} / ${ms(node.medianMs)} = ${ratio.toFixed(2)}×`,
+        goal: '≤ 1.5× sharp',
+        met: ratio <= 1.5,
+      });
+    } catch (error) {
+      notMeasured('photo re-encode', '≤ 1.5× sharp', error);
+    }
+  });
+
+  await step('cache update', async () => {
+    try {
+      for (const f of cacheUpdateInChild(repeat.cache)) {
+        // Blocked per check-in: the list update plus making the value contiguous for the store's save.
+        const blocked = f.helperMedianMs + f.flattenMedianMs;
+        rows.push({
+          figure: `cache update, ${f.customers.toLocaleString('en')} customers (${f.valueMB} MB)`,
+          measured: `${ms(blocked)} blocked (first ${ms(f.helperFirstMs)}), peak ${f.peakRssMB} MB`,
+          goal: f.customers === 1000 ? '≤ 100 ms' : '',
+          met: f.customers === 1000 ? blocked <= 100 : undefined,
+        });
+      }
+    } catch (error) {
+      notMeasured('cache update at 1,000', '≤ 100 ms', error);
+    }
+  });
+
+  await step('check-in (own web build)', async () => {
+    try {
+      const f = await benchCheckIn(repeat.checkIn);
+      rows.push({
+        figure: `check-in: back captured → licence drawn (median of ${f.runs})`,
+        measured: `${ms(f.median.totalMs)}, max ${ms(f.max.totalMs)}`,
+        goal: '≤ 1.0 s',
+        met: f.median.totalMs <= 1000,
+      });
+      rows.push({
+        figure: '  of which picture, recognition, look-up, drawing',
+        measured: [f.median.pictureMs, f.median.recognitionMs, f.median.lookupMs, f.median.drawingMs].map(ms).join(', '),
+        goal: '',
+      });
+    } catch (error) {
+      notMeasured('check-in: back captured → licence drawn', '≤ 1.0 s', error);
+    }
+  });
+
+  // One web build for the remaining figures, made for a stand-in on a port chosen now.
+  const servicePort = await freePort();
+  const site: BenchSite = { url: '', servicePort, token: 'benchToken' + 'y'.repeat(33), credential: 'bench' };
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'zazo-bench-run-'));
+  try {
+    await step('web build', async () => {
+      exportWebBuild(outDir, { apiBaseUrl: `http://127.0.0.1:${servicePort}/api/`, apiToken: site.token, versionCredential: site.credential });
+    });
+    const js = filesUnder(path.join(outDir, '_expo', 'static', 'js')).filter((f) => f.endsWith('.js'));
+    const raw = js.reduce((sum, f) => sum + statSync(f).size, 0);
+    const gzip = js.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
+    rows.push({
+      figure: `JS bundle (${js.length} file${js.length === 1 ? '' : 's'}, without /tesseract)`,
+      measured: `${mb(raw)} (gzip ${mb(gzip)})`,
+      goal: '≤ 1.5 MB',
+      met: raw <= 1.5 * 1024 * 1024,
+    });
+
+    const server = await serveStatic(outDir);
+    site.url = server.url;
+    const browser = await launchBrowser();
+    try {
+      await step('web cold start', async () => {
+        // The version check is answered, as at a real start; it comes after the splash is drawn.
+        const service = await startService({ port: servicePort, dataDir: mkdtempSync(path.join(os.tmpdir(), 'zazo-bench-cold-')), token: site.token, credential: site.credential });
+        try {
+          const times = await coldStart(browser, site.url, repeat.cold);
+          rows.push({
+            figure: `web cold start: navigation → splash drawn (median of ${times.length})`,
+            measured: `${ms(median(times))}, max ${ms(Math.max(...times))}`,
+            goal: '≤ 1.0 s',
+            met: median(times) <= 1000,
+          });
+        } finally {
+          await service.stop();
+        }
+      });
+      await step('registration', async () => {
+        try {
+          const f = await benchRegistration(site, repeat.registration, browser);
+          rows.push({
+            figure: `registration: confirmed → licence drawn (median of ${f.runs})`,
+            measured: `${ms(f.median.totalMs)}, max ${ms(f.max.totalMs)}`,
+            goal: '',
+          });
+          rows.push({
+            figure: '  of which re-encode, upload, follow-up + 100 ms wait + drawing',
+            measured: [f.median.reencodeMs, f.median.uploadMs, f.median.afterMs].map(ms).join(', '),
+            goal: '',
+          });
+        } catch (error) {
+          notMeasured('registration: confirmed → licence drawn', '', error);
+        }
+      });
+    } finally {
+      await browser.close();
+      await server.stop();
+    }
+  } catch (error) {
+    notMeasured('web build, bundle, cold start, registration', '', error);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+
+  printTable();
+}
+
+function printTable(): void {
+  const header: Row = { figure: 'Figure', measured: 'Measured', goal: 'Goal', met: undefined };
+  const metText = (row: Row) =>
+    row === header ? 'Met' : row.met === undefined ? '' : row.met === 'not measured' ? '—' : row.met ? 'yes' : 'NO';
+  const all = [header, ...rows];
+  const widths = [
+    Math.max(...all.map((r) => r.figure.length)),
+    Math.max(...all.map((r) => r.measured.length)),
+    Math.max(...all.map((r) => r.goal.length)),
+    3,
+  ];
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ')} |`;
+  console.log(`\nCorvana Zazo speed figures${quick ? ' (quick)' : ''}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}`);
+  console.log(line([header.figure, header.measured, header.goal, 'Met']));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const row of rows) console.log(line([row.figure, row.measured, row.goal, metText(row)]));
+  const judged = rows.filter((r) => typeof r.met === 'boolean');
+  console.log(`\n${judged.filter((r) => r.met).length} of ${judged.length} goals met.`);
+}
+
+if (process.argv.includes(CHILD)) {
+  const rounds = Number(process.argv[process.argv.indexOf(CHILD) + 1] ?? '5');
+  void benchCacheUpdate(CACHE_SIZES, rounds).then((figures) => console.log(JSON.stringify({ figures })));
+} else if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
