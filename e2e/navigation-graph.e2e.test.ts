@@ -110,7 +110,7 @@ it('splash → information (nothing below it), information → scan (push): back
   });
 });
 
-it('scan → licence details of a known customer (replace-all): no back arrow, and back does nothing', async () => {
+it('scan → licence details of a known customer (replace-all), and splash → the same cached licence: no back arrow, back does nothing', async () => {
   const page = await open();
   await withScreenshot(page, 'nav-scan-details', async () => {
     await waitForScreen(page, 'info');
@@ -127,6 +127,14 @@ it('scan → licence details of a known customer (replace-all): no back arrow, a
     expect(await historyLength(page)).toBe(history);
     await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
     await settle(page);
+    expect(await screensShown(page)).toEqual(['licence']);
+
+    // Started again, the splash reopens this licence alone (replace-all): back does nothing there either.
+    await page.reload();
+    await waitForScreen(page, 'licence');
+    await settle(page);
+    expect(await backArrow(page).count()).toBe(0);
+    expect(await systemBack(page, 'licence')).toBe(false);
     expect(await screensShown(page)).toEqual(['licence']);
   });
 });

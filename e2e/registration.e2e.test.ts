@@ -68,7 +68,8 @@ it('registers the unknown sample customer with both photos, and the next scan of
     // The names come from the machine-readable zone, in capitals.
     expect(await shown(page.getByTestId('name')).inputValue()).toBe(NAME);
     expect(await shown(page.getByTestId('date-of-birth-value')).textContent()).toBe('09-09-1992');
-    if ((await shown(page.getByTestId('nationality-value')).textContent()) !== 'Egypt') await pickCountry(page, 'Egypt');
+    expect(await shown(page.getByTestId('nationality-value')).textContent()).toBe('');
+    await pickCountry(page, 'Egypt');
     expect(await shown(page.getByTestId('nationality-value')).textContent()).toBe('Egypt');
     await shown(page.getByTestId('mobile')).pressSequentially(MOBILE);
     expect(await shown(page.getByTestId('mobile')).inputValue()).toBe(MOBILE);
