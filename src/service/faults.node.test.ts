@@ -1,5 +1,8 @@
 import { StoreUserData } from '../customers/store-user-data';
 import { _fetchLiteUserAndNavigate, searchUserPath } from '../screens/scan/customer-lookup';
+import { bindServices } from '../platform/services';
+import type { Services } from '../platform/services';
+import { Api } from './api';
 import { ApiService } from './api-service';
 import { recordingLookupHost } from './testing/lookup-host';
 import { bindNodeServices, closedPort, startScriptedService } from './testing/node-harness';
@@ -121,5 +124,55 @@ describe('after a fault the next call works and nothing is cached in part', () =
     back.control?.script({ path: 'lite-customer/search-user', json: FOUND });
     expect((await ApiService.instance.get(searchUserPath(NUMBER))).success).toBe(true);
     await expectWorkingLookup(back);
+  });
+});
+
+// The node transport's connection pool is process-wide, so a new client here still shares it with the failed one.
+describe('after a certificate failure a good service is reached', () => {
+  /** Points the next-created clients at `baseUrl`, keeping this test's store and log. */
+  function pointAt(baseUrl: string): void {
+    bindServices({ ...fakes, settings: { ...fakes.settings, apiBaseUrl: baseUrl } } as unknown as Services);
+    ApiService.resetForTests();
+    Api.resetForTests();
+  }
+
+  it('by a client created afterwards on the same transport, and the bad one keeps failing', async () => {
+    const secure = await serviceOn(undefined, true);
+    const good = await serviceOn();
+    await useService(secure.baseUrl);
+    expect((await scanLookup()).alerts).toEqual(['Certificate verification failed.']);
+    expect(await Api.instance.getAPI()).toEqual({ message: 'Network error', error: expect.any(String) });
+    expect(await cached()).toEqual({});
+
+    pointAt(good.baseUrl);
+    good.control?.script({ path: 'Version/user-app', body: '{"androidVersion":"1.0.0"}' });
+    expect(await Api.instance.getAPI()).toBe('{"androidVersion":"1.0.0"}');
+    await expectWorkingLookup(good);
+
+    // Nothing was trusted on the way: the bad certificate still fails, and the customer cached meanwhile stays.
+    const before = await cached();
+    pointAt(secure.baseUrl);
+    expect((await scanLookup()).alerts).toEqual(['Certificate verification failed.']);
+    expect(await cached()).toEqual(before);
+    expect(secure.control?.requests()).toEqual([]);
+  });
+
+  it('by the same client, for a call addressed to the good service', async () => {
+    const secure = await serviceOn(undefined, true);
+    const good = await serviceOn();
+    await useService(secure.baseUrl);
+    const client = ApiService.instance;
+    expect((await client.get(searchUserPath(NUMBER))).toJSON()).toEqual({
+      success: false,
+      data: null,
+      message: 'Certificate verification failed.',
+      statusCode: null,
+    });
+    // The app never sends an absolute address; here it shows that the client holds no broken state after the failure.
+    good.control?.script({ path: 'lite-customer/search-user', json: FOUND });
+    const response = await client.get(`${good.baseUrl}${searchUserPath(NUMBER)}`);
+    expect(ApiService.instance).toBe(client);
+    expect(response.toJSON()).toEqual({ success: true, data: FOUND, message: null, statusCode: 200 });
+    expect(good.control?.requests().map((r) => r.headers['authorization'])).toEqual([`Bearer ${fakes.settings.apiToken}`]);
   });
 });
