@@ -176,3 +176,30 @@ describe('after a certificate failure a good service is reached', () => {
     expect(good.control?.requests().map((r) => r.headers['authorization'])).toEqual([`Bearer ${fakes.settings.apiToken}`]);
   });
 });
+
+describe('a redirect is the answer, and nothing goes to the address it names', () => {
+  it.each([301, 302, 303, 307, 308])('%s', async (status) => {
+    const service = await serviceOn();
+    const elsewhere = await serviceOn();
+    await useService(service.baseUrl);
+    Api.resetForTests();
+    const moved = { status, contentType: 'text/html', body: 'Moved', headers: { location: `${elsewhere.baseUrl}lite-customer/register-user` } };
+    elsewhere.control?.script({ path: '**', json: { data: { corvanaId: 'CZ-ELSEWHERE' } }, times: 10 });
+    for (const path of ['lite-customer/register-user', 'lite-customer/search-user', 'Version/user-app']) {
+      service.control?.script({ path, ...moved });
+    }
+    const upload = await ApiService.instance.uploadSingleFileFromBytes(
+      { EmiratesId: NUMBER },
+      new Uint8Array([0xff, 0xd8]),
+      new Uint8Array([0xff, 0xd8]),
+      '2.jpg',
+      '1.jpg',
+    );
+    expect(upload.toJSON()).toEqual({ success: false, data: null, message: 'Moved', statusCode: status });
+    const host = await scanLookup();
+    expect(host.alerts).toEqual(['Moved']);
+    expect(await Api.instance.getAPI()).toBe('Moved');
+    expect(elsewhere.control?.requests()).toEqual([]);
+    expect(await cached()).toEqual({});
+  });
+});

@@ -122,6 +122,8 @@ class FetchClient implements HttpClient {
           headers: platform.prepareHeaders({ ...options.headers, ...request.headers }),
           body,
           signal: controller.signal,
+          // A redirect is the service's answer, not an order to send the card's data elsewhere.
+          redirect: 'manual',
         });
       } catch (error) {
         throw fail(error, 'connect');
