@@ -12,7 +12,7 @@ import type { SampleCardKey } from './testing/sample-people';
 import { expectedBack, expectedFront, sampleCardPeople } from './testing/sample-people';
 
 // The real recognizer over generated card pictures, through the parsers, as the app reads a card.
-const people: SampleCardKey[] = ['approvedWithPhoto', 'rejected', 'under21'];
+const people: SampleCardKey[] = ['approvedWithPhoto', 'rejected', 'under21', 'unknown'];
 const styles: CardStyle[] = ['clean', 'photo'];
 
 let dir: string;

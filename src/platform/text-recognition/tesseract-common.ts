@@ -13,6 +13,11 @@ export const baseWorkerOptions: Partial<WorkerOptions> = { cacheMethod: 'none', 
 // Fully automatic page segmentation: the default single-block mode glues photo junk to line starts.
 const pageSegMode = '3';
 
+// Sharp's PNGs state 72 dpi while canvas PNGs state none, and tesseract then guesses one from the text size and
+// finds lines differently (on the front it loses the "Sex:" line). Fixed here so Node and the browser read alike;
+// the picture widths below were tuned at 72.
+const assumedDpi = '72';
+
 /**
  * What part of a picture is read, and at what size. The recognizer reads a card photo best (and fastest) at
  * about 700 px across; upscaling a small picture only costs time. The back side is read from its lower part,
@@ -84,10 +89,14 @@ export class TesseractTextRecognition implements TextRecognition {
       await worker.setParameters({
         tessedit_pageseg_mode: pageSegMode as never,
         tessedit_char_whitelist: hint === 'back' ? mrzWhitelist : '',
+        user_defined_dpi: assumedDpi,
         // Tesseract's own diagnostics ("Estimating resolution as …") would otherwise reach the console.
         debug_file: '/dev/null',
       });
-      const { data } = await worker.recognize(image, { rotateAuto: true }, { text: true, blocks: true });
+      // Straightening costs a second layout pass. The MRZ needs it on tilted photos; the front reads as well or
+      // better without it (it split the title of a slightly tilted card into two lines).
+      const rotateAuto = hint !== 'front';
+      const { data } = await worker.recognize(image, { rotateAuto }, { text: true, blocks: true });
       return toRecognizedText(data);
     });
     this.queue = run.catch(() => undefined);
