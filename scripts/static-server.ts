@@ -41,7 +41,14 @@ export function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise
       res.writeHead(403).end();
       return;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(base, 'index.html');
+    if (!existsSync(file) || statSync(file).isDirectory()) {
+      // A missing asset is a 404, so it is not mistaken for the page; other paths get the app.
+      if (path.extname(pathname) !== '') {
+        res.writeHead(404).end();
+        return;
+      }
+      file = path.join(base, 'index.html');
+    }
     res.writeHead(200, {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
