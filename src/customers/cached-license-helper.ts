@@ -33,7 +33,7 @@ export const CachedLicenseHelper = {
       const store = new StoreUserData();
       const lastViewed = store.getString(StoreKeys.lastViewedEmiratesId);
       if (lastViewed === '') return undefined;
-      if (store.getString(StoreKeys.registeredArray) === '') return undefined;
+      // An absent or empty list reads as no entries; the list is not joined into one text for this.
       const entries = store.getRegisteredCustomers();
       const wanted = withoutDashes(lastViewed);
       const entry = entries.findLast((e) => withoutDashes(e.register.emiratesId) === wanted);

@@ -3,6 +3,8 @@ import type { StoredValue } from '../platform/key-value/types';
 import { MemoryLog } from '../platform/log/memory-log';
 import { CustomerStoreModel, LiteUserData, RegisterModel } from './records';
 import { StoreUserData } from './store-user-data';
+import { TextValue } from './text-value';
+import { CachedLicenseHelper } from './cached-license-helper';
 
 const SYNC = 'SYNCDATA_API';
 const REGISTERED = 'REGISTERED_ARRAY';
@@ -19,7 +21,7 @@ async function open(initial?: Record<string, StoredValue> | MemoryKeyValueBacken
 
 const saved = () => StoreUserData.instance!.whenSaved();
 
-const customer = (emiratesId: string, userId = 'AAAAAAA-0000000') =>
+const customer = (emiratesId: string, userId = 'AAAAAAA-0000000', corvanaId: string | null = null) =>
   new CustomerStoreModel({
     register: new RegisterModel({
       emiratesId, name: 'Omar Test', dateOfBirth: '1980-05-06', country: 'Egypt', mobileCountryCode: '+971',
@@ -30,7 +32,7 @@ const customer = (emiratesId: string, userId = 'AAAAAAA-0000000') =>
     frontImageBase64: 'RlJPTlQ=',
     isProcessComplete: false,
     userId,
-    corvanaId: null,
+    corvanaId,
   });
 
 afterEach(() => StoreUserData.resetForTests());
@@ -221,6 +223,61 @@ describe('REGISTERED_ARRAY', () => {
     await saved();
     const { store: reopened } = await open(backend);
     expect(reopened.getRegisteredCustomers().map((e) => e.userId)).toEqual(['BBBBBBB-1111111', 'AAAAAAA-0000000']);
+  });
+
+  it('updateRegisteredArray holds and saves the list as pieces, made whole only when read as text', async () => {
+    const { store, backend } = await open({ LAST_VIEWED_EMIRATES_ID: '784198022222222' });
+    const joins = jest.spyOn(TextValue.prototype, 'text');
+    const pieceSaves: (readonly string[])[] = [];
+    const savePieces = backend.savePieces.bind(backend);
+    backend.savePieces = async (key, pieces) => {
+      pieceSaves.push(pieces);
+      return savePieces(key, pieces);
+    };
+    const a = customer('784-1980-1111111-1');
+    const withB = customer('784198022222222', 'BBBBBBB-1111111', 'CZ9');
+    store.updateRegisteredArray((list) => [...list, a]);
+    store.updateRegisteredArray((list) => [...list, withB]);
+    // What a check-in and the screens read, without the whole text.
+    expect(store.getRegisteredCustomers()).toEqual([a, withB]);
+    expect(await store.getRegisteredUserCount()).toBe(2);
+    expect(CachedLicenseHelper.getCachedLicenseDisplayData()?.userData.corvanaId).toBe('CZ9');
+    await saved();
+    expect(joins).not.toHaveBeenCalled();
+    const expected = JSON.stringify([a.toJson(), withB.toJson()]);
+    expect(pieceSaves).toEqual([['[', JSON.stringify(a.toJson()), ',', JSON.stringify(withB.toJson()), ']']]);
+    expect(backend.data.get(REGISTERED)).toBe(expected);
+    expect(store.getString(REGISTERED)).toBe(expected);
+    joins.mockRestore();
+  });
+
+  it.each([
+    ['an empty list', [] as string[], '[]'],
+    ['one entry', ['784198022222222'], null],
+  ])('updateRegisteredArray with %s saves the same text through a backend without savePieces', async (_, ids, text) => {
+    const { store, backend } = await open();
+    const plainBackend = { loadAll: () => backend.loadAll(), save: (k: string, v: StoredValue) => backend.save(k, v) };
+    StoreUserData.resetForTests();
+    await StoreUserData.init({ backend: plainBackend, log });
+    const entries = ids.map((id) => customer(id));
+    store.updateRegisteredArray(() => entries);
+    await saved();
+    expect(backend.data.get(REGISTERED)).toBe(text ?? JSON.stringify(entries.map((e) => e.toJson())));
+    expect(backend.saves).toBe(1);
+  });
+
+  it('a failed save of the pieced list is retried at the next write', async () => {
+    const { store, backend } = await open();
+    backend.failSaves = true;
+    store.updateRegisteredArray((list) => [...list, customer('1')]);
+    await saved();
+    expect(backend.data.has(REGISTERED)).toBe(false);
+    backend.failSaves = false;
+    store.setString('SHOP_LIST', '[]');
+    await saved();
+    expect(backend.data.get(REGISTERED)).toBe(JSON.stringify([customer('1').toJson()]));
+    const { store: reopened } = await open(backend);
+    expect(reopened.getRegisteredCustomers().map((e) => e.register.emiratesId)).toEqual(['1']);
   });
 
   it('sees text written with setString, and throws on an unreadable list without writing', async () => {

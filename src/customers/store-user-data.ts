@@ -3,6 +3,7 @@ import type { DebugLog } from '../platform/log/types';
 import { services } from '../platform/services';
 import { isWrittenAsInteger, parseJson } from '../platform/json';
 import { CustomerStoreModel, LiteUserData, RecordFormatError } from './records';
+import { TextValue } from './text-value';
 
 /** The store keys. */
 export const StoreKeys = {
@@ -33,15 +34,20 @@ function encodeEntry(entry: CustomerStoreModel): string {
   return text;
 }
 
+/** The cache list's text as pieces ("[", entries joined by ",", "]"), as JSON.stringify of every entry's JSON. */
+export function encodeCustomerPieces(entries: readonly CustomerStoreModel[]): string[] {
+  const pieces = ['['];
+  entries.forEach((entry, index) => {
+    if (index > 0) pieces.push(',');
+    pieces.push(encodeEntry(entry));
+  });
+  pieces.push(']');
+  return pieces;
+}
+
 /** Encodes the cache list exactly as JSON.stringify of every entry's JSON would. */
 export function encodeCustomers(entries: readonly CustomerStoreModel[]): string {
-  // Concatenation rather than join: the engine links the parts without copying hundreds of megabytes; the copy is
-  // made once, when the value is saved.
-  let text = '[';
-  entries.forEach((entry, index) => {
-    text += index === 0 ? encodeEntry(entry) : `,${encodeEntry(entry)}`;
-  });
-  return `${text}]`;
+  return encodeCustomerPieces(entries).join('');
 }
 
 /** Decodes "REGISTERED_ARRAY" text: a JSON array whose every element is a valid entry, or it throws. */
@@ -51,16 +57,21 @@ export function decodeCustomers(text: string): CustomerStoreModel[] {
   return json.map((element) => CustomerStoreModel.fromJson(element));
 }
 
+/** A value as the handle holds it: a text written in pieces is joined only when read whole. */
+type HeldValue = StoredValue | TextValue;
+
+const plain = (value: HeldValue): StoredValue => (value instanceof TextValue ? value.text() : value);
+
 /**
  * The opened store: every value in memory, each write saved in the background. Saves are coalesced per key (only
  * the latest value is written) and a failed save is retried, with the then latest value, at the next write.
  */
 export class StoreHandle {
-  private readonly values: Map<string, StoredValue>;
-  private readonly unsaved = new Map<string, StoredValue>();
+  private readonly values: Map<string, HeldValue>;
+  private readonly unsaved = new Map<string, HeldValue>();
   private saving: Promise<void> | undefined;
-  // The decoded "REGISTERED_ARRAY", valid while the stored text is `text`.
-  private customers: { text: string; entries: readonly CustomerStoreModel[] } | undefined;
+  // The decoded "REGISTERED_ARRAY", valid while the held value is `source`.
+  private customers: { source: HeldValue | undefined; entries: readonly CustomerStoreModel[] } | undefined;
 
   constructor(
     private readonly backend: KeyValueBackend,
@@ -70,11 +81,13 @@ export class StoreHandle {
     this.values = new Map(loaded);
   }
 
+  /** The value under `key`; a text written in pieces is joined here, once. */
   get(key: string): StoredValue | undefined {
-    return this.values.get(key);
+    const value = this.values.get(key);
+    return value === undefined ? undefined : plain(value);
   }
 
-  set(key: string, value: StoredValue): void {
+  set(key: string, value: HeldValue): void {
     this.values.set(key, value);
     this.unsaved.set(key, value);
     this.saving ??= this.saveAll();
@@ -92,7 +105,11 @@ export class StoreHandle {
       for (const [key, value] of this.unsaved) {
         this.unsaved.delete(key);
         try {
-          await this.backend.save(key, value);
+          if (value instanceof TextValue && !value.isJoined && this.backend.savePieces) {
+            await this.backend.savePieces(key, value.pieces);
+          } else {
+            await this.backend.save(key, plain(value));
+          }
         } catch (e) {
           // Keep it for the next write unless a newer value is already waiting.
           if (!this.unsaved.has(key)) this.unsaved.set(key, value);
@@ -107,25 +124,25 @@ export class StoreHandle {
 
   /** The cache list, decoded at most once per stored text. Throws as decoding the text would. */
   registeredCustomers(): readonly CustomerStoreModel[] {
-    const stored = this.values.get(StoreKeys.registeredArray);
-    const text = stored === undefined ? '' : String(stored);
-    if (this.customers?.text !== text) {
-      this.customers = { text, entries: text === '' ? [] : decodeCustomers(text) };
+    const source = this.values.get(StoreKeys.registeredArray);
+    if (!this.customers || this.customers.source !== source) {
+      const text = source === undefined ? '' : String(plain(source));
+      this.customers = { source, entries: text === '' ? [] : decodeCustomers(text) };
     }
     return this.customers.entries;
   }
 
-  /** The entry count when the current text has already been decoded. */
+  /** The entry count when the current value has already been decoded. */
   decodedCustomerCount(): number | undefined {
-    const stored = this.values.get(StoreKeys.registeredArray);
-    const text = stored === undefined ? '' : String(stored);
-    return this.customers?.text === text ? this.customers.entries.length : undefined;
+    const source = this.values.get(StoreKeys.registeredArray);
+    return this.customers && this.customers.source === source ? this.customers.entries.length : undefined;
   }
 
+  /** Writes the list as pieces: only changed entries are encoded and the whole text is not made. */
   setRegisteredCustomers(entries: readonly CustomerStoreModel[]): void {
-    const text = encodeCustomers(entries);
-    this.set(StoreKeys.registeredArray, text);
-    this.customers = { text, entries: [...entries] };
+    const value = new TextValue(encodeCustomerPieces(entries));
+    this.set(StoreKeys.registeredArray, value);
+    this.customers = { source: value, entries: [...entries] };
   }
 }
 

@@ -59,6 +59,38 @@ export function keyValueContract(
       same(typeof back === 'string' ? back.length : -1, big.length, 'length');
       same(back === big, true, 'content');
     }),
+    check('keeps text saved in pieces as the joined text, replacing and replaced by whole values', async (backend) => {
+      const savePieces = backend.savePieces?.bind(backend);
+      if (!savePieces) throw new Error('savePieces: missing');
+      await backend.save('P', 9);
+      await savePieces('P', ['[', '{"a":"é😀"}', ',', '{"b":2}', ']']);
+      await savePieces('E', []);
+      await savePieces('Q', ['', 'x', '']);
+      let all = await (await reopen(backend)).loadAll();
+      same(all.get('P'), '[{"a":"é😀"},{"b":2}]', 'pieced text');
+      same(all.get('E'), '', 'no pieces');
+      same(all.get('Q'), 'x', 'empty pieces');
+      await backend.save('P', 'whole');
+      all = await backend.loadAll();
+      same(all.get('P'), 'whole', 'replaced by a whole text');
+    }),
+    check('keeps a cache of many large pieces, longer than 16 Mi characters, across a reopen', async (backend) => {
+      const savePieces = backend.savePieces?.bind(backend);
+      if (!savePieces) throw new Error('savePieces: missing');
+      // 70 entries of about 273,000 characters, as a cache with two photos per customer, past a 16 Mi boundary.
+      const photo = 'QUJD'.repeat(68_250);
+      const pieces = ['['];
+      for (let i = 0; i < 70; i += 1) pieces.push(...(i === 0 ? [] : [',']), `{"n":${i},"f":"${photo}","b":"${photo}"}`);
+      pieces.push(']');
+      const joined = pieces.join('');
+      await backend.save('C', 'QUJD'.repeat(5_000_000));
+      await savePieces('C', pieces);
+      const back = (await (await reopen(backend)).loadAll()).get('C');
+      same(typeof back === 'string' ? back.length : -1, joined.length, 'length');
+      same(back === joined, true, 'content');
+      await savePieces('C', ['[]']);
+      same((await (await reopen(backend)).loadAll()).get('C'), '[]', 'replaced by a short pieced text');
+    }),
     check('saves of different keys do not disturb each other', async (backend) => {
       await Promise.all([backend.save('A', '1'), backend.save('B', '2'), backend.save('A', '3')]);
       const all = await backend.loadAll();

@@ -12,7 +12,7 @@ export function createKeyValueBackend(): KeyValueBackend {
       );
       return opened;
     })());
-  return {
+  const backend: KeyValueBackend = {
     async loadAll() {
       const rows = await (await database()).getAllAsync<{ key: string; type: string; value: string }>(
         'SELECT key, type, value FROM kv',
@@ -31,7 +31,13 @@ export function createKeyValueBackend(): KeyValueBackend {
         String(value),
       );
     },
+    // The join happens here, in the store's background save, after the writer has returned; the native call takes
+    // the text as one argument anyway.
+    async savePieces(key, pieces) {
+      await backend.save(key, pieces.join(''));
+    },
   };
+  return backend;
 }
 
 export type { KeyValueBackend, StoredValue } from './types';

@@ -1,3 +1,4 @@
+import { textChunks } from './text-chunks';
 import type { KeyValueBackend, StoredValue } from './types';
 
 const DB_NAME = 'corvana-zazo';
@@ -42,6 +43,32 @@ const piecesOf = (key: string) => IDBKeyRange.bound([key, 0], [key, Number.MAX_S
 export function createKeyValueBackend(): KeyValueBackend {
   let db: Promise<IDBDatabase> | undefined;
   const database = () => (db ??= openDb());
+
+  /** Replaces `key`'s value and its pieces in one transaction: they land whole or not at all. */
+  async function write(key: string, value: StoredValue | PiecedText, chunks: Iterable<string>): Promise<void> {
+    const tx = (await database()).transaction([STORE, PIECES], 'readwrite');
+    const written = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+    });
+    const pieces = tx.objectStore(PIECES);
+    pieces.delete(piecesOf(key));
+    tx.objectStore(STORE).put(value, key);
+    // Each piece is built and copied into the request when the previous one is stored, so the copying of a long
+    // text is spread over tasks instead of holding the page for the whole text at once.
+    const next = chunks[Symbol.iterator]();
+    let index = 0;
+    const putNext = () => {
+      const chunk = next.next();
+      if (chunk.done) return;
+      pieces.put(chunk.value, [key, index]).onsuccess = putNext;
+      index += 1;
+    };
+    putNext();
+    await written;
+  }
+
   return {
     async loadAll() {
       const tx = (await database()).transaction([STORE, PIECES], 'readonly');
@@ -68,23 +95,21 @@ export function createKeyValueBackend(): KeyValueBackend {
       return all;
     },
     async save(key, value) {
-      const tx = (await database()).transaction([STORE, PIECES], 'readwrite');
-      const store = tx.objectStore(STORE);
-      const pieces = tx.objectStore(PIECES);
-      pieces.delete(piecesOf(key));
       if (typeof value === 'string' && value.length > PIECE_CHARS) {
-        const count = Math.ceil(value.length / PIECE_CHARS);
-        for (let i = 0; i < count; i += 1) pieces.put(value.slice(i * PIECE_CHARS, (i + 1) * PIECE_CHARS), [key, i]);
-        store.put({ pieces: count, length: value.length } satisfies PiecedText, key);
+        const pieced: PiecedText = { pieces: Math.ceil(value.length / PIECE_CHARS), length: value.length };
+        await write(key, pieced, textChunks([value], PIECE_CHARS));
       } else {
-        store.put(value, key);
+        await write(key, value, []);
       }
-      // One transaction: the value and its pieces land whole or not at all.
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
-      });
+    },
+    async savePieces(key, pieces) {
+      const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
+      if (length > PIECE_CHARS) {
+        // The same pieces a save of the joined text makes, so loading gives that text back.
+        await write(key, { pieces: Math.ceil(length / PIECE_CHARS), length }, textChunks(pieces, PIECE_CHARS));
+      } else {
+        await write(key, pieces.join(''), []);
+      }
     },
   };
 }

@@ -20,4 +20,8 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
     this.saves += 1;
     this.data.set(key, value);
   }
+
+  async savePieces(key: string, pieces: readonly string[]): Promise<void> {
+    await this.save(key, pieces.join(''));
+  }
 }

@@ -10,4 +10,10 @@ export interface KeyValueBackend {
   loadAll(): Promise<Map<string, StoredValue>>;
   /** Saves one key's whole value. */
   save(key: string, value: StoredValue): Promise<void>;
+  /**
+   * Saves the text `pieces.join('')` under `key`, exactly as `save` of that text would, so the caller need not
+   * build one contiguous copy of a text of hundreds of megabytes. Optional: without it the text is joined and
+   * given to `save`.
+   */
+  savePieces?(key: string, pieces: readonly string[]): Promise<void>;
 }

@@ -1,6 +1,7 @@
 import { EmirateIdModel } from '../../card/emirate-id-model';
 import { LiteUserData } from '../../customers/records';
 import { StoreUserData } from '../../customers/store-user-data';
+import { TextValue } from '../../customers/text-value';
 import type { FakeServices } from '../../platform/fake-services';
 import { ApiResponse } from '../../service/api-response';
 import { ApiService } from '../../service/api-service';
@@ -139,6 +140,28 @@ describe('customer lookup after scanning', () => {
       },
     ]);
     expect(JSON.parse(stored('SYNCDATA_API'))).toEqual([expect.objectContaining({ liteRegistrationId: 41 })]);
+  });
+
+  it('found twice, then thrown: the cache is updated and read without making its whole text', async () => {
+    services = await startWithFakes({ REGISTERED_ARRAY: JSON.stringify([entry('784000000000001')]) });
+    const reads = jest.spyOn(StoreUserData.prototype, 'getString');
+    const joins = jest.spyOn(TextValue.prototype, 'text');
+    const h = host(async () => ApiResponse.success({ data: customerJson }, 200));
+    await _fetchLiteUserAndNavigate(h);
+    await _fetchLiteUserAndNavigate(h);
+    const offline = host(async () => {
+      throw new TypeError('message is not text');
+    });
+    await _fetchLiteUserAndNavigate(offline);
+    expect(reads.mock.calls.filter(([key]) => key === 'REGISTERED_ARRAY')).toEqual([]);
+    expect(joins).not.toHaveBeenCalled();
+    reads.mockRestore();
+    joins.mockRestore();
+    expect(offline.went[0]).toMatchObject({ op: 'push', name: 'NewFlowDataDisplayScreen' });
+    expect(cache().map((e) => [e.register.EmiratesId, e.corvanaId])).toEqual([
+      ['784000000000001', 'CZ-OLD'],
+      [NUMBER, 'CZ10000001'],
+    ]);
   });
 
   it('found with a front photo on the service: details without isFrontImage', async () => {

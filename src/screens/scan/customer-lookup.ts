@@ -172,10 +172,7 @@ export function _storeUserDataIfNotCached(host: LookupHost, customer: LiteUserDa
 /** When the look-up could not be read: the last cached entry for this number, shown above the scan screen. */
 export function _tryNavigateWithCachedData(host: LookupHost, number: string): void {
   try {
-    if (host.store.getString(StoreKeys.registeredArray) === '') {
-      _showOfflineNoCacheAlert(host);
-      return;
-    }
+    // An absent or empty list reads as no entries, which ends in the same alert below.
     const entries = host.store.getRegisteredCustomers();
     const key = withoutHyphens(number);
     const hit = entries.findLast((entry) => matches(entry, key));
