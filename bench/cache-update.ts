@@ -1,38 +1,45 @@
 /**
- * The check-in cache update (read "REGISTERED_ARRAY", decode, replace or append one entry, encode, write) at 10, 100
- * and 1,000 cached customers with two 100 KB photos each, over the memory backend. Compares the plain
- * getString/decode/encode/setString path with StoreUserData.updateRegisteredArray.
+ * The check-in cache update at 10, 100 and 1,000 cached customers with two 100 KB photos each, over the memory
+ * backend: the scan look-up's own `_storeUserDataIfNotCached` for a found customer, alternately one already cached
+ * (its entry is rewritten in place) and a new one (appended with this scan's photos).
+ * Blocked: the synchronous call the scan screen makes. Save: the background save that follows, which the memory
+ * backend does as the SQLite one does, by joining the pieces into one text.
  * Run: npx tsx --expose-gc bench/cache-update.ts
  */
 import { MemoryKeyValueBackend } from '../src/platform/key-value/memory-backend';
 import { MemoryLog } from '../src/platform/log/memory-log';
-import { CustomerStoreModel, RegisterModel } from '../src/customers/records';
-import { decodeCustomers, StoreUserData } from '../src/customers/store-user-data';
+import { CustomerStoreModel, LiteUserData, RegisterModel } from '../src/customers/records';
+import { StoreUserData } from '../src/customers/store-user-data';
+import { _storeUserDataIfNotCached } from '../src/screens/scan/customer-lookup';
+import type { LookupHost } from '../src/screens/scan/customer-lookup';
 
 export interface CacheUpdateFigures {
   customers: number;
   valueMB: number;
-  plainMedianMs: number;
-  helperFirstMs: number;
-  helperMedianMs: number;
-  /** Making the whole text contiguous, as a real backend does when it saves the value. */
-  flattenMedianMs: number;
+  /** The first check-in after a start, which decodes the stored text once. */
+  firstMs: number;
+  /** The check-in's synchronous cache write, median and max over the rounds after the first. */
+  blockedMedianMs: number;
+  blockedMaxMs: number;
+  /** The background save after each check-in, median. */
+  saveMedianMs: number;
   peakRssMB: number;
 }
 
 const PHOTO_BYTES = 100 * 1024;
 
-function photo(seed: number): string {
+function photoBytes(seed: number): Buffer {
   const bytes = Buffer.alloc(PHOTO_BYTES);
   for (let i = 0; i < bytes.length; i += 1) bytes[i] = (i * 31 + seed * 17) & 0xff;
-  return bytes.toString('base64');
+  return bytes;
 }
 
+const idOf = (n: number) => `784${String(1_000_000_000_000 + n).slice(1)}`;
+
 function entry(n: number, front: string, back: string): CustomerStoreModel {
-  const id = `784${String(1_000_000_000_000 + n).slice(1)}`;
   return new CustomerStoreModel({
     register: new RegisterModel({
-      emiratesId: id, name: `Customer ${n}`, dateOfBirth: '1990-01-01', country: 'Oman', mobileCountryCode: '+971',
+      emiratesId: idOf(n), name: `Customer ${n}`, dateOfBirth: '1990-01-01', country: 'Oman', mobileCountryCode: '+971',
       mobileNumber: '501234567', salesPointLocation: 'mobile', userRegistrationId: n, renewalFrom: 'r', agentId: '1',
       securityGuardId: '-1', isRegisterUser: true, token: '', status: 'Approved',
     }),
@@ -40,8 +47,28 @@ function entry(n: number, front: string, back: string): CustomerStoreModel {
   });
 }
 
+function found(n: number): LiteUserData {
+  return new LiteUserData({
+    liteRegistrationId: n, corvanaId: `CZ${n}`, emiratesId: idOf(n), name: `Customer ${n}`, dateOfBirth: '1990-01-01',
+    country: 'Oman', mobileCountryCode: '971', mobileNumber: 501234567, statusName: 'Approved',
+  });
+}
+
+function lookupHost(store: StoreUserData, log: MemoryLog, front: Uint8Array, back: Uint8Array): LookupHost {
+  const unused = () => {
+    throw new Error('not part of the cache update');
+  };
+  return {
+    idRecord: undefined, frontImageFile: undefined, backImageFile: undefined, frontImageBytes: front,
+    backImageBytes: back, store, log, api: { get: unused },
+    nav: { replaceAll: unused, push: unused, replace: unused, back: unused },
+    newCustomId: () => 'NEWIDAB-1234567', isShown: () => true, endBusy: () => undefined, alert: unused,
+  };
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
+const round1 = (x: number) => Math.round(x * 10) / 10;
 
 export async function benchCacheUpdate(sizes = [10, 100, 1000], rounds = 5): Promise<CacheUpdateFigures[]> {
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -50,53 +77,45 @@ export async function benchCacheUpdate(sizes = [10, 100, 1000], rounds = 5): Pro
     gc?.();
     let peak = process.memoryUsage().rss;
     const sample = () => (peak = Math.max(peak, process.memoryUsage().rss));
-    const front = photo(1);
-    const back = photo(2);
+    const frontBytes = photoBytes(1);
+    const backBytes = photoBytes(2);
+    const front = frontBytes.toString('base64');
+    const back = backBytes.toString('base64');
     const initial = JSON.stringify(Array.from({ length: customers }, (_, n) => entry(n, front, back).toJson()));
     const backend = new MemoryKeyValueBackend({ REGISTERED_ARRAY: initial });
+    const log = new MemoryLog();
     StoreUserData.resetForTests();
-    await StoreUserData.init({ backend, log: new MemoryLog() });
+    await StoreUserData.init({ backend, log });
     const store = new StoreUserData();
+    const host = lookupHost(store, log, new Uint8Array(frontBytes), new Uint8Array(backBytes));
 
-    // The callers' own path: decode the text, change, encode every entry, write.
-    const plain: number[] = [];
-    for (let r = 0; r < rounds; r += 1) {
+    const blocked: number[] = [];
+    const saves: number[] = [];
+    let added = customers;
+    for (let r = 0; r <= rounds * 2; r += 1) {
+      // Even rounds: a customer already cached; odd ones: a new customer.
+      const n = r % 2 === 0 ? (r * 7) % customers : added++;
       const t0 = process.hrtime.bigint();
-      const list = decodeCustomers(store.getString('REGISTERED_ARRAY'));
-      list[r % list.length] = entry(r % list.length, front, back);
-      store.setString('REGISTERED_ARRAY', JSON.stringify(list.map((e) => e.toJson())));
-      plain.push(ms(t0));
+      _storeUserDataIfNotCached(host, found(n), idOf(n));
+      blocked.push(ms(t0));
       sample();
-      await StoreUserData.instance?.whenSaved();
-    }
-
-    // The helper: decoded list and per-entry encodings kept in memory next to the text.
-    const helper: number[] = [];
-    const flatten: number[] = [];
-    for (let r = 0; r < rounds * 2; r += 1) {
-      const t0 = process.hrtime.bigint();
-      store.updateRegisteredArray((list) => {
-        const at = r % 2 === 0 ? r % list.length : -1;
-        const fresh = entry(at < 0 ? list.length : at, front, back);
-        if (at < 0) return [...list, fresh];
-        list[at] = fresh;
-        return list;
-      });
-      helper.push(ms(t0));
       const t1 = process.hrtime.bigint();
-      Buffer.byteLength(store.getString('REGISTERED_ARRAY'), 'latin1');
-      store.getString('REGISTERED_ARRAY').charCodeAt(1);
-      flatten.push(ms(t1));
-      sample();
       await StoreUserData.instance?.whenSaved();
+      saves.push(ms(t1));
+      sample();
+    }
+    if (log.lines.length > 0) throw new Error(`cache update logged: ${log.lines.join(' | ')}`);
+    const saved = backend.data.get('REGISTERED_ARRAY');
+    if (typeof saved !== 'string' || saved !== store.getString('REGISTERED_ARRAY')) {
+      throw new Error('the saved cache differs from the one in memory');
     }
     figures.push({
       customers,
-      valueMB: Math.round((store.getString('REGISTERED_ARRAY').length / 1e6) * 10) / 10,
-      plainMedianMs: Math.round(median(plain)),
-      helperFirstMs: Math.round(helper[0] ?? 0),
-      helperMedianMs: Math.round(median(helper.slice(1)) * 10) / 10,
-      flattenMedianMs: Math.round(median(flatten.slice(1))),
+      valueMB: round1(saved.length / 1e6),
+      firstMs: Math.round(blocked[0] ?? 0),
+      blockedMedianMs: round1(median(blocked.slice(1))),
+      blockedMaxMs: round1(Math.max(...blocked.slice(1))),
+      saveMedianMs: Math.round(median(saves.slice(1))),
       peakRssMB: Math.round(peak / 1e6),
     });
     StoreUserData.resetForTests();

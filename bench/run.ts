@@ -158,11 +158,13 @@ async function main(): Promise<void> {
   await step('cache update', async () => {
     try {
       for (const f of cacheUpdateInChild(repeat.cache)) {
-        // Blocked per check-in: the list update plus making the value contiguous for the store's save.
-        const blocked = f.helperMedianMs + f.flattenMedianMs;
+        // Blocked per check-in: the look-up's synchronous cache write; the save to the device follows in the background.
+        const blocked = f.blockedMedianMs;
         rows.push({
           figure: `cache update, ${f.customers.toLocaleString('en')} customers (${f.valueMB} MB)`,
-          measured: `${ms(blocked)} blocked (first ${ms(f.helperFirstMs)}), peak ${f.peakRssMB} MB`,
+          measured:
+            `${ms(blocked)} blocked (max ${ms(f.blockedMaxMs)}, first ${ms(f.firstMs)}), ` +
+            `save ${ms(f.saveMedianMs)} in the background, peak ${f.peakRssMB} MB`,
           goal: f.customers === 1000 ? '≤ 100 ms' : '',
           met: f.customers === 1000 ? blocked <= 100 : undefined,
         });

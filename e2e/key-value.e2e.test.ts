@@ -35,6 +35,12 @@ it('a text longer than one stored piece can be replaced by a short text or an in
   expect(await kv.call('longAndShort')).toEqual(['long', 'text of 5', '12', 'long']);
 });
 
+it('a text saved in pieces is stored record for record as the joined text would be', async () => {
+  const layout = await kv.call('piecesLayout');
+  const main = JSON.stringify({ pieces: 3, length: 2 * 16 * 1024 * 1024 + 5 });
+  expect(layout).toEqual({ main: [main, main], pieces: 3, samePieces: true });
+});
+
 it('a 50 MB value saved through the store is read back whole after a restart', async () => {
   await kv.call('clearDatabase');
   const length = 50 * 1024 * 1024;

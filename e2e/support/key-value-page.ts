@@ -142,6 +142,38 @@ const api = {
     return seen;
   },
 
+  /**
+   * The same long text saved whole under "W" and in uneven pieces under "P": what each leaves in the database, read
+   * through a connection of its own, record by record.
+   */
+  async piecesLayout(): Promise<{ main: string[]; pieces: number; samePieces: boolean }> {
+    await clearDatabase();
+    const text = patterned(PIECE_CHARS * 2 + 5, 11);
+    const cuts = [0, 1, 136_536, PIECE_CHARS - 1, PIECE_CHARS + 2, PIECE_CHARS * 2 + 4, text.length];
+    const pieces = cuts.slice(1).map((end, i) => text.slice(cuts[i], end));
+    const backend = createKeyValueBackend();
+    await backend.save('W', text);
+    await backend.savePieces?.('P', pieces);
+    const db = await done(indexedDB.open(DB_NAME));
+    try {
+      const tx = db.transaction(['kv', 'kv-pieces'], 'readonly');
+      const records = (key: string) => done(tx.objectStore('kv-pieces').getAll(IDBKeyRange.bound([key, 0], [key, Infinity])));
+      const [w, p, wParts, pParts] = await Promise.all([
+        done(tx.objectStore('kv').get('W')),
+        done(tx.objectStore('kv').get('P')),
+        records('W'),
+        records('P'),
+      ]);
+      return {
+        main: [JSON.stringify(w), JSON.stringify(p)],
+        pieces: pParts.length,
+        samePieces: wParts.length === pParts.length && wParts.every((part, i) => part === pParts[i]),
+      };
+    } finally {
+      db.close();
+    }
+  },
+
   /** Writes a `length`-character value through the store and waits for it to be saved. */
   async writeBig(key: string, length: number, seed: number): Promise<{ saveMs: number }> {
     await openStore();
