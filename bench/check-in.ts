@@ -6,7 +6,8 @@ import { startService } from '../licensing-service/server';
 import { serveStatic } from '../scripts/static-server';
 import { exportWebBuild } from '../scripts/web-build';
 import { launchBrowser, openApp } from '../e2e/support/browser';
-import { captureFront, cardPhoto, openScanScreen, showToCamera } from '../e2e/support/check-in';
+import { captureFront, openScanScreen } from '../e2e/support/check-in';
+import { cardPicture, showToCamera } from '../e2e/support/roads';
 
 // From the tap on the capture button for the back side to the licence details with the QR code drawn, in Chromium
 // against the stand-in over loopback. Timed in the page from outside the app: DOM changes, the look-up's resource
@@ -108,8 +109,8 @@ export async function benchCheckIn(runs = 10): Promise<CheckInFigures> {
   const service = await startService({ port, dataDir, token, credential });
   const browser = await launchBrowser();
   try {
-    const front = await cardPhoto('approvedWithPhoto', 'front');
-    const back = await cardPhoto('approvedWithPhoto', 'back');
+    const front = await cardPicture('approvedWithPhoto', 'front');
+    const back = await cardPicture('approvedWithPhoto', 'back');
     const each: CheckInRun[] = [];
     for (let i = 0; i < runs; i += 1) {
       // A fresh context each time: an empty cache, so every run takes the same road.

@@ -2,27 +2,17 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ServiceHandle } from '../licensing-service/server';
 import { SAMPLE_APPROVED_WITH_PHOTO, SAMPLE_APPROVED_WITHOUT_PHOTO } from '../licensing-service/samples';
 import { launchBrowser, openApp, withScreenshot } from './support/browser';
-import {
-  alertShown,
-  blankPhoto,
-  capture,
-  captureFront,
-  eventually,
-  cardPhoto,
-  openScanScreen,
-  recordedRequests,
-} from './support/check-in';
+import { blankPhoto, capture, captureFront, eventually, openScanScreen } from './support/check-in';
 import { e2eEnv } from './support/env';
+import { LONG, SEARCH_USER, StandIn, alertShown, cardPicture } from './support/roads';
 import { startFreshService } from './support/service';
 
 // Real text recognition in the page, the real stand-in, the test camera: the whole road of one check-in.
 jest.setTimeout(180_000);
 
-const LONG = 30_000;
-const SEARCH = 'lite-customer/search-user';
-
 let browser: Browser;
 let service: ServiceHandle;
+let standIn: StandIn;
 let opened: { context: BrowserContext; page: Page } | undefined;
 
 beforeAll(async () => {
@@ -31,6 +21,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   service = await startFreshService();
+  standIn = new StandIn(service.origin);
 });
 
 afterEach(async () => {
@@ -66,23 +57,23 @@ async function expectApprovedLicence(page: Page): Promise<void> {
 it('a known approved customer reaches the licence with its QR code, reopened after a restart without a look-up', async () => {
   const page = await scanScreen();
   await withScreenshot(page, 'check-in-approved', async () => {
-    await captureFront(page, await cardPhoto('approvedWithPhoto', 'front'));
-    await capture(page, await cardPhoto('approvedWithPhoto', 'back'));
+    await captureFront(page, await cardPicture('approvedWithPhoto', 'front'));
+    await capture(page, await cardPicture('approvedWithPhoto', 'back'));
     await expectApprovedLicence(page);
-    const lookups = await recordedRequests(service.origin, SEARCH);
+    const lookups = await standIn.requests(SEARCH_USER);
     expect(lookups.map((r) => r.query)).toEqual([{ emiratesId: SAMPLE_APPROVED_WITH_PHOTO.emiratesId }]);
   });
 
-  const before = await recordedRequests(service.origin);
+  const before = await standIn.requests();
   const lastSeq = Math.max(0, ...before.map((r) => r.seq));
   // Same context: the page's IndexedDB is what the next start reads.
   await page.reload();
   await withScreenshot(page, 'check-in-reopened', async () => {
     await expectApprovedLicence(page);
-    const after = (await recordedRequests(service.origin)).filter((r) => r.seq > lastSeq);
+    const after = (await standIn.requests()).filter((r) => r.seq > lastSeq);
     // The restart did reach the service (its version check), but never asked for the customer.
     expect(after.map((r) => r.path)).toContain('Version/user-app');
-    expect(after.filter((r) => r.path === SEARCH)).toEqual([]);
+    expect(after.filter((r) => r.path === SEARCH_USER)).toEqual([]);
   });
 });
 
@@ -90,17 +81,17 @@ it('an approved customer without a front photo on the service gets the captured 
   const page = await scanScreen();
   const upload = `lite-customer/${SAMPLE_APPROVED_WITHOUT_PHOTO.corvanaId}/update-emiratesid`;
   await withScreenshot(page, 'check-in-front-uploaded', async () => {
-    await captureFront(page, await cardPhoto('approvedWithoutPhoto', 'front'));
-    await capture(page, await cardPhoto('approvedWithoutPhoto', 'back'));
+    await captureFront(page, await cardPicture('approvedWithoutPhoto', 'front'));
+    await capture(page, await cardPicture('approvedWithoutPhoto', 'back'));
     await page.getByTestId('licence-screen').waitFor({ state: 'visible', timeout: LONG });
     await page.getByTestId('licence-qr').locator('svg').waitFor({ state: 'visible' });
     const puts = await eventually(
-      () => recordedRequests(service.origin, upload),
+      () => standIn.requests(upload),
       (list) => list.length > 0,
     );
     // Sent once, whatever the answer.
     await page.waitForTimeout(500);
-    expect(await recordedRequests(service.origin, upload)).toHaveLength(1);
+    expect(await standIn.requests(upload)).toHaveLength(1);
     const [put] = puts;
     expect(put?.method).toBe('PUT');
     const files = (put?.parts ?? []).filter((part) => part.kind === 'file');
@@ -113,8 +104,8 @@ it('an approved customer without a front photo on the service gets the captured 
 it('a customer the service does not know goes on to the registration form', async () => {
   const page = await scanScreen();
   await withScreenshot(page, 'check-in-unknown', async () => {
-    await captureFront(page, await cardPhoto('unknown', 'front'));
-    await capture(page, await cardPhoto('unknown', 'back'));
+    await captureFront(page, await cardPicture('unknown', 'front'));
+    await capture(page, await cardPicture('unknown', 'back'));
     await page.getByTestId('registration-screen').waitFor({ state: 'visible', timeout: LONG });
     expect(await page.getByTestId('licence-screen').count()).toBe(0);
   });
@@ -124,14 +115,14 @@ it('a holder under 21 is refused and the scan starts again at the front side', a
   const page = await scanScreen();
   let alert: { ok(): Promise<void> } | undefined;
   await withScreenshot(page, 'check-in-under-21-alert', async () => {
-    await captureFront(page, await cardPhoto('under21', 'front'));
-    await capture(page, await cardPhoto('under21', 'back'));
+    await captureFront(page, await cardPicture('under21', 'front'));
+    await capture(page, await cardPicture('under21', 'back'));
     alert = await alertShown(page, 'You must be 21 years of age or older.');
   });
   await withScreenshot(page, 'check-in-under-21', async () => {
     await alert?.ok();
     await page.getByText('1/2', { exact: true }).waitFor({ state: 'visible', timeout: LONG });
-    expect(await recordedRequests(service.origin, SEARCH)).toEqual([]);
+    expect(await standIn.requests(SEARCH_USER)).toEqual([]);
   });
 });
 
@@ -142,7 +133,7 @@ it.each([
   const page = await scanScreen();
   let alert: { ok(): Promise<void> } | undefined;
   await withScreenshot(page, `${shot}-alert`, async () => {
-    const front = await cardPhoto('approvedWithPhoto', 'front');
+    const front = await cardPicture('approvedWithPhoto', 'front');
     await captureFront(page, front);
     await capture(page, what === 'a blank picture' ? await blankPhoto() : front);
     alert = await alertShown(page, 'Sorry, Information is not readable');
@@ -155,6 +146,6 @@ it.each([
   await withScreenshot(page, shot, async () => {
     await alert?.ok();
     await page.getByText('2/2', { exact: true }).waitFor({ state: 'visible', timeout: LONG });
-    expect(await recordedRequests(service.origin, SEARCH)).toEqual([]);
+    expect(await standIn.requests(SEARCH_USER)).toEqual([]);
   });
 });

@@ -76,9 +76,17 @@ export async function tickTermsAndScan(page: Page): Promise<void> {
   await waitShown(page, '1/2');
 }
 
+/**
+ * Puts `picture` in front of the test camera and waits until the live preview has drawn it, so the next capture
+ * takes this picture and not the one before.
+ */
+export async function showToCamera(page: Page, picture: string): Promise<void> {
+  await page.evaluate(`(${SHOW_AND_WAIT})(${JSON.stringify(picture)})`);
+}
+
 /** Shows a picture to the test camera, waits until the preview has drawn it, and presses the capture button. */
 export async function captureSide(page: Page, picture: string): Promise<void> {
-  await page.evaluate(`(${SHOW_AND_WAIT})(${JSON.stringify(picture)})`);
+  await showToCamera(page, picture);
   await shown(page.getByTestId('capture-button')).click();
 }
 
