@@ -1,43 +1,19 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { ServiceHandle } from '../licensing-service/server';
+import type { Page } from 'playwright-core';
 import { SAMPLE_APPROVED_WITH_PHOTO, SAMPLE_APPROVED_WITHOUT_PHOTO } from '../licensing-service/samples';
-import { launchBrowser, openApp, withScreenshot } from './support/browser';
+import { appSession } from './support/app-session';
+import { withScreenshot } from './support/browser';
 import { blankPhoto, capture, captureFront, eventually, openScanScreen } from './support/check-in';
-import { e2eEnv } from './support/env';
-import { LONG, SEARCH_USER, StandIn, alertShown, cardPicture } from './support/roads';
-import { startFreshService } from './support/service';
+import { LONG, SEARCH_USER, alertShown, cardPicture } from './support/roads';
 
 // Real text recognition in the page, the real stand-in, the test camera: the whole road of one check-in.
 jest.setTimeout(180_000);
 
-let browser: Browser;
-let service: ServiceHandle;
-let standIn: StandIn;
-let opened: { context: BrowserContext; page: Page } | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-beforeEach(async () => {
-  service = await startFreshService();
-  standIn = new StandIn(service.origin);
-});
-
-afterEach(async () => {
-  await opened?.context.close();
-  opened = undefined;
-  await service?.stop();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const session = appSession();
 
 async function scanScreen(): Promise<Page> {
-  opened = await openApp(browser, e2eEnv().appUrl);
-  await openScanScreen(opened.page);
-  return opened.page;
+  const page = await session.open();
+  await openScanScreen(page);
+  return page;
 }
 
 async function expectApprovedLicence(page: Page): Promise<void> {
@@ -60,17 +36,17 @@ it('a known approved customer reaches the licence with its QR code, reopened aft
     await captureFront(page, await cardPicture('approvedWithPhoto', 'front'));
     await capture(page, await cardPicture('approvedWithPhoto', 'back'));
     await expectApprovedLicence(page);
-    const lookups = await standIn.requests(SEARCH_USER);
+    const lookups = await session.standIn.requests(SEARCH_USER);
     expect(lookups.map((r) => r.query)).toEqual([{ emiratesId: SAMPLE_APPROVED_WITH_PHOTO.emiratesId }]);
   });
 
-  const before = await standIn.requests();
+  const before = await session.standIn.requests();
   const lastSeq = Math.max(0, ...before.map((r) => r.seq));
   // Same context: the page's IndexedDB is what the next start reads.
   await page.reload();
   await withScreenshot(page, 'check-in-reopened', async () => {
     await expectApprovedLicence(page);
-    const after = (await standIn.requests()).filter((r) => r.seq > lastSeq);
+    const after = (await session.standIn.requests()).filter((r) => r.seq > lastSeq);
     // The restart did reach the service (its version check), but never asked for the customer.
     expect(after.map((r) => r.path)).toContain('Version/user-app');
     expect(after.filter((r) => r.path === SEARCH_USER)).toEqual([]);
@@ -86,12 +62,12 @@ it('an approved customer without a front photo on the service gets the captured 
     await page.getByTestId('licence-screen').waitFor({ state: 'visible', timeout: LONG });
     await page.getByTestId('licence-qr').locator('svg').waitFor({ state: 'visible' });
     const puts = await eventually(
-      () => standIn.requests(upload),
+      () => session.standIn.requests(upload),
       (list) => list.length > 0,
     );
     // Sent once, whatever the answer.
     await page.waitForTimeout(500);
-    expect(await standIn.requests(upload)).toHaveLength(1);
+    expect(await session.standIn.requests(upload)).toHaveLength(1);
     const [put] = puts;
     expect(put?.method).toBe('PUT');
     const files = (put?.parts ?? []).filter((part) => part.kind === 'file');
@@ -122,7 +98,7 @@ it('a holder under 21 is refused and the scan starts again at the front side', a
   await withScreenshot(page, 'check-in-under-21', async () => {
     await alert?.ok();
     await page.getByText('1/2', { exact: true }).waitFor({ state: 'visible', timeout: LONG });
-    expect(await standIn.requests(SEARCH_USER)).toEqual([]);
+    expect(await session.standIn.requests(SEARCH_USER)).toEqual([]);
   });
 });
 
@@ -146,6 +122,6 @@ it.each([
   await withScreenshot(page, shot, async () => {
     await alert?.ok();
     await page.getByText('2/2', { exact: true }).waitFor({ state: 'visible', timeout: LONG });
-    expect(await standIn.requests(SEARCH_USER)).toEqual([]);
+    expect(await session.standIn.requests(SEARCH_USER)).toEqual([]);
   });
 });

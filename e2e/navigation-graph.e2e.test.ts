@@ -1,12 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { ServiceHandle } from '../licensing-service/server';
+import type { Page } from 'playwright-core';
 import { SAMPLE_APPROVED_WITH_PHOTO } from '../licensing-service/samples';
-import { launchBrowser, openApp, withScreenshot } from './support/browser';
-import { e2eEnv } from './support/env';
+import { appSession } from './support/app-session';
+import { withScreenshot } from './support/browser';
 import {
   LONG,
   SEARCH_USER,
-  StandIn,
   alertShown,
   backArrow,
   captureSide,
@@ -24,39 +22,12 @@ import {
   waitForScreen,
   waitShown,
 } from './support/roads';
-import { startFreshService } from './support/service';
 
 // Each hand-off of the app's navigation, on the web build with the real recognizer and a fresh stand-in.
 jest.setTimeout(180_000);
 
-let browser: Browser;
-let service: ServiceHandle;
-let standIn: StandIn;
-let opened: { context: BrowserContext; page: Page } | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-beforeEach(async () => {
-  service = await startFreshService();
-  standIn = new StandIn(service.origin);
-});
-
-afterEach(async () => {
-  await opened?.context.close();
-  opened = undefined;
-  await service?.stop();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function open(): Promise<Page> {
-  opened = await openApp(browser, e2eEnv().appUrl);
-  return opened.page;
-}
+const session = appSession();
+const open = () => session.open();
 
 async function until(condition: () => Promise<boolean>, timeout = LONG): Promise<void> {
   const end = Date.now() + timeout;
@@ -75,9 +46,9 @@ const settle = (page: Page) => page.waitForTimeout(600);
  * scan's cache fallback still shows. Ends back on the information screen after a restart.
  */
 async function cacheCustomerAndRestart(page: Page): Promise<void> {
-  const real = await standIn.searchUser(SAMPLE_APPROVED_WITH_PHOTO.emiratesId);
+  const real = await session.standIn.searchUser(SAMPLE_APPROVED_WITH_PHOTO.emiratesId);
   const data = { ...(real.body.data as Record<string, unknown>), corvanaId: '' };
-  await standIn.script({ path: SEARCH_USER, json: { ...real.body, data } });
+  await session.standIn.script({ path: SEARCH_USER, json: { ...real.body, data } });
   await tickTermsAndScan(page);
   await scanCard(page, 'approvedWithPhoto');
   await waitForScreen(page, 'licence');
@@ -181,7 +152,7 @@ it('a look-up answer that cannot be read opens the cached customer above the sca
   await withScreenshot(page, 'nav-thrown-lookup-cached', async () => {
     await cacheCustomerAndRestart(page);
     // A 200 answer that is no look-up envelope at all.
-    await standIn.script({ path: SEARCH_USER, json: ['not', 'a', 'customer'] });
+    await session.standIn.script({ path: SEARCH_USER, json: ['not', 'a', 'customer'] });
     await tickTermsAndScan(page);
     await scanCard(page, 'approvedWithPhoto');
     await waitForScreen(page, 'licence');
@@ -189,7 +160,7 @@ it('a look-up answer that cannot be read opens the cached customer above the sca
     expect(await shown(page.getByTestId('name-field')).inputValue()).toBe(SAMPLE_APPROVED_WITH_PHOTO.name);
     // From the cache the status is always "Approved".
     expect(await shown(page.getByTestId('status-label')).textContent()).toBe('Approved');
-    expect(await standIn.appRequests(SEARCH_USER)).toHaveLength(2);
+    expect(await session.standIn.appRequests(SEARCH_USER)).toHaveLength(2);
 
     expect(await systemBack(page, 'licence')).toBe(true);
     await waitShown(page, '2/2');
@@ -203,9 +174,9 @@ it('a look-up answer that cannot be read opens the cached customer above the sca
 
 it('the update dialog for another "androidVersion": no hand-off, and "Update" opens the address', async () => {
   const address = 'https://updates.zazo.example/android';
-  await standIn.setVersion('2.0.0', address);
+  await session.standIn.setVersion('2.0.0', address);
   const page = await open();
-  const context = opened!.context;
+  const context = page.context();
   await context.route('https://updates.zazo.example/**', (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Update</title>' }),
   );
@@ -223,7 +194,7 @@ it('the update dialog for another "androidVersion": no hand-off, and "Update" op
     expect(await page.getByTestId('licence-screen').count()).toBe(0);
     await shown(page.getByTestId('dialog-barrier')).click({ position: { x: 5, y: 5 } });
     await waitShown(page, 'Update Required', 1_000);
-    expect(await standIn.appRequests(SEARCH_USER)).toEqual([]);
+    expect(await session.standIn.appRequests(SEARCH_USER)).toEqual([]);
   });
 });
 
@@ -231,12 +202,12 @@ it('a look-up cut off with the service gone shows "No internet connection availa
   const page = await open();
   await withScreenshot(page, 'nav-offline-lookup', async () => {
     await cacheCustomerAndRestart(page);
-    await standIn.script({ path: SEARCH_USER, stall: true });
+    await session.standIn.script({ path: SEARCH_USER, stall: true });
     await tickTermsAndScan(page);
     await scanCard(page, 'approvedWithPhoto');
     // Stop the stand-in while the look-up waits for its answer.
-    await until(async () => (await standIn.appRequests(SEARCH_USER)).length === 2);
-    await service.stop();
+    await until(async () => (await session.standIn.appRequests(SEARCH_USER)).length === 2);
+    await session.service.stop();
     const alert = await alertShown(page, 'No internet connection available.');
     expect(await page.getByTestId('licence-screen').count()).toBe(0);
     await alert.ok();
@@ -253,7 +224,7 @@ it('the registration refuses to submit without a connection: "No Internet Connec
     await waitForScreen(page, 'registration');
     await pickCountry(page, 'Egypt');
     await shown(page.getByTestId('mobile')).fill('501112233');
-    await service.stop();
+    await session.service.stop();
     await swipeToRegister(page);
     const alert = await alertShown(page, 'No Internet Connection');
     expect(await page.getByTestId('custom-yes-no-dialog').count()).toBe(0);

@@ -1,15 +1,12 @@
 import { createHash } from 'node:crypto';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import type { ServiceHandle } from '../licensing-service/server';
 import { SAMPLE_UNKNOWN } from '../licensing-service/samples';
-import { launchBrowser, openApp, withScreenshot } from './support/browser';
-import { e2eEnv } from './support/env';
+import { appSession } from './support/app-session';
+import { withScreenshot } from './support/browser';
 import {
   LONG,
   REGISTER_USER,
   SEARCH_USER,
-  StandIn,
   backArrow,
   pickCountry,
   scanCard,
@@ -22,7 +19,6 @@ import {
   waitForScreen,
   waitShown,
 } from './support/roads';
-import { startFreshService } from './support/service';
 
 // The new customer's road: scanned, registered with both photos, and known to the service from then on.
 jest.setTimeout(240_000);
@@ -31,28 +27,8 @@ const MOBILE = '509876543';
 const NAME = `${SAMPLE_UNKNOWN.firstName} ${SAMPLE_UNKNOWN.lastName}`.toUpperCase();
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-let browser: Browser;
-let service: ServiceHandle;
-let standIn: StandIn;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startFreshService();
-  standIn = new StandIn(service.origin);
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await service?.stop();
-});
-
-async function open(): Promise<Page> {
-  const opened = await openApp(browser, e2eEnv().appUrl);
-  contexts.push(opened.context);
-  return opened.page;
-}
+const session = appSession('file');
+const open = () => session.open();
 
 it('registers the unknown sample customer with both photos, and the next scan of the card goes straight to the licence', async () => {
   const page = await open();
@@ -93,7 +69,7 @@ it('registers the unknown sample customer with both photos, and the next scan of
   });
 
   // One multipart registration with the fields and both re-encoded photos.
-  const registrations = await standIn.requests(REGISTER_USER);
+  const registrations = await session.standIn.requests(REGISTER_USER);
   expect(registrations).toHaveLength(1);
   const parts = registrations[0]?.parts ?? [];
   const fields = Object.fromEntries(parts.filter((p) => p.kind === 'field').map((p) => [p.name, p.value]));
@@ -115,15 +91,15 @@ it('registers the unknown sample customer with both photos, and the next scan of
   }
 
   // The service now knows the customer with both photos, byte for byte as uploaded.
-  const known = await standIn.searchUser(SAMPLE_UNKNOWN.emiratesId);
+  const known = await session.standIn.searchUser(SAMPLE_UNKNOWN.emiratesId);
   expect(known.status).toBe(200);
   const record = known.body.data as { emiratedIdFront: string; emiratedIdBack: string; corvanaId: string };
   const uploaded = Object.fromEntries(files.map((p) => [p.name, p.sha256]));
-  expect(sha256(await standIn.photo(record.emiratedIdFront))).toBe(uploaded.EmiratedIdFront);
-  expect(sha256(await standIn.photo(record.emiratedIdBack))).toBe(uploaded.EmiratedIdBack);
+  expect(sha256(await session.standIn.photo(record.emiratedIdFront))).toBe(uploaded.EmiratedIdFront);
+  expect(sha256(await session.standIn.photo(record.emiratedIdBack))).toBe(uploaded.EmiratedIdBack);
 
   // Another device (fresh storage) scans the same card: the look-up finds the customer, no form.
-  const lookupsBefore = (await standIn.appRequests(SEARCH_USER)).length;
+  const lookupsBefore = (await session.standIn.appRequests(SEARCH_USER)).length;
   const second = await open();
   await withScreenshot(second, 'registration-known-after', async () => {
     await tickTermsAndScan(second);
@@ -133,6 +109,6 @@ it('registers the unknown sample customer with both photos, and the next scan of
     expect(await shown(second.getByTestId('name-field')).inputValue()).toBe(NAME);
     expect(await textShown(second, 'Approved').count()).toBe(1);
   });
-  expect((await standIn.appRequests(SEARCH_USER)).length).toBe(lookupsBefore + 1);
-  expect(await standIn.requests(REGISTER_USER)).toHaveLength(1);
+  expect((await session.standIn.appRequests(SEARCH_USER)).length).toBe(lookupsBefore + 1);
+  expect(await session.standIn.requests(REGISTER_USER)).toHaveLength(1);
 });
