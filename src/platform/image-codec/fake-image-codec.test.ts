@@ -47,4 +47,17 @@ describe('Base64', () => {
     expect(encoded.length % 4).toBe(0);
     expect([...decodeBase64(encoded)]).toEqual([...bytes]);
   });
+
+  it.each([[''], ['f'], ['fo'], ['foo'], ['foob']])('encodes %j by hand where there is no Buffer', (text) => {
+    const bytes = new TextEncoder().encode(text);
+    const expected = Buffer.from(text).toString('base64');
+    const global = globalThis as { Buffer?: unknown };
+    const saved = global.Buffer;
+    global.Buffer = undefined;
+    try {
+      expect(encodeBase64(bytes)).toBe(expected);
+    } finally {
+      global.Buffer = saved;
+    }
+  });
 });

@@ -1,20 +1,6 @@
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i] ?? 0;
-    const b = bytes[i + 1];
-    const c = bytes[i + 2];
-    const n = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
-    out += ALPHABET[(n >> 18) & 63]! + ALPHABET[(n >> 12) & 63]!;
-    out += b === undefined ? '=' : ALPHABET[(n >> 6) & 63]!;
-    out += c === undefined ? '=' : ALPHABET[n & 63]!;
-  }
-  return out;
-}
+import { encodeBase64 } from '../../platform/image-codec/base64';
 
 /** A JPEG held in memory as an address an <Image> can draw, on the web and on Android alike. */
 export function jpegDataUri(bytes: Uint8Array): string {
-  return `data:image/jpeg;base64,${bytesToBase64(bytes)}`;
+  return `data:image/jpeg;base64,${encodeBase64(bytes)}`;
 }

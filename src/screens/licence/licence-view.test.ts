@@ -1,5 +1,5 @@
 import { LiteUserData } from '../../customers/records';
-import { bytesToBase64 } from './image-uri';
+import { jpegDataUri } from './image-uri';
 import { _barcodeValue, licenceSpacing, nameText } from './licence-view';
 
 describe('licence view', () => {
@@ -23,8 +23,8 @@ describe('licence view', () => {
     expect(nameText('\u{1F600}'.repeat(25))).toBe('\u{1F600}'.repeat(24));
   });
 
-  it.each([[''], ['f'], ['fo'], ['foo'], ['foob']])('encodes %j as Base64', (text) => {
+  it.each([[''], ['f'], ['fo'], ['foo'], ['foob']])('draws %j as a Base64 JPEG address', (text) => {
     const bytes = new TextEncoder().encode(text);
-    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    expect(jpegDataUri(bytes)).toBe(`data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`);
   });
 });
