@@ -31,18 +31,26 @@ export interface FetchPlatform {
 
 /** An error's own text; works across realms (a runtime's fetch may throw errors of another realm). */
 export function errorText(error: unknown): string {
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { message?: unknown }).message === 'string'
+  ) {
     return (error as { message: string }).message;
   }
   return String(error);
 }
 
 export function isTypeError(error: unknown): boolean {
-  return error instanceof TypeError || (typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TypeError');
+  return (
+    error instanceof TypeError ||
+    (typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TypeError')
+  );
 }
 
 /** The messages each runtime gives a fetch that could not reach the server. */
-const NETWORK_FAILURE = /^(Failed to fetch|Network request failed|Load failed|fetch failed|NetworkError when attempting to fetch resource\.?)$/i;
+const NETWORK_FAILURE =
+  /^(Failed to fetch|Network request failed|Load failed|fetch failed|NetworkError when attempting to fetch resource\.?)$/i;
 
 /** Browsers and React Native say no more than "the network failed" (a bad certificate included). */
 export function classifyOpaque(error: unknown, phase: FetchPhase): Classified {
@@ -100,7 +108,10 @@ class FetchClient implements HttpClient {
     const totalTimer =
       request.timeoutMs === undefined
         ? undefined
-        : setTimeout(() => abort('receiveTimeout', `No complete answer within ${request.timeoutMs} ms`), request.timeoutMs);
+        : setTimeout(
+            () => abort('receiveTimeout', `No complete answer within ${request.timeoutMs} ms`),
+            request.timeoutMs,
+          );
     let cleanup: (() => void) | undefined;
     try {
       let body: FormData | string | undefined;
@@ -130,6 +141,14 @@ class FetchClient implements HttpClient {
       } finally {
         clearTimeout(connectTimer);
       }
+      // React Native's fetch follows redirects whatever it is told: an answer from another address is not the
+      // service's, so it is refused rather than reported as the service's success.
+      if (
+        response.redirected ||
+        (response.url !== '' && response.url !== undefined && response.url !== new URL(url).href)
+      ) {
+        throw new RequestFailure('badResponse', 'The service redirected the request elsewhere.');
+      }
 
       let bytes: Uint8Array;
       try {
@@ -143,7 +162,12 @@ class FetchClient implements HttpClient {
         try {
           data = decodeJsonResponseBody(bytes, headers['content-type']);
         } catch (error) {
-          throw new RequestFailure('other', `The answer could not be decoded: ${errorText(error)}`, undefined, error);
+          throw new RequestFailure(
+            'other',
+            `The answer could not be decoded: ${errorText(error)}`,
+            undefined,
+            error,
+          );
         }
       }
       const answer: HttpResponse = { status: response.status, headers, bytes, data, url };
