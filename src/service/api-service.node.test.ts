@@ -2,23 +2,15 @@ import { gzipSync } from 'node:zlib';
 import { StoreUserData } from '../customers/store-user-data';
 import type { ScriptedAnswer } from '../../licensing-service/test-control';
 import { ApiService } from './api-service';
-import { bindNodeServices, closedPort, startScriptedService, TEST_TOKEN } from './testing/node-harness';
-import type { TestService } from './testing/node-harness';
+import { bindNodeServices, closedPort, scriptedServiceForFile, startScriptedService, TEST_TOKEN } from './testing/node-harness';
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await startScriptedService();
-});
-afterAll(() => service.dispose());
-beforeEach(() => {
-  service.control?.reset();
-  bindNodeServices(service.baseUrl);
+const scripted = scriptedServiceForFile(({ baseUrl }) => {
+  bindNodeServices(baseUrl);
   ApiService.resetForTests();
 });
 
 function script(answer: Omit<ScriptedAnswer, 'path'> & { path?: string }): void {
-  service.control?.script({ path: 'probe', ...answer });
+  scripted().control?.script({ path: 'probe', ...answer });
 }
 
 const plain = (response: object) => JSON.parse(JSON.stringify(response)) as unknown;
@@ -83,10 +75,10 @@ describe('answers', () => {
 describe('requests', () => {
   it('sends the default headers and the query, and nothing at creation', async () => {
     void ApiService.instance;
-    expect(service.control?.requests()).toEqual([]);
+    expect(scripted().control?.requests()).toEqual([]);
     script({ json: {} });
     await ApiService.instance.get('probe', { emiratesId: '784199012345678', n: 2 });
-    const [request] = service.control?.requests() ?? [];
+    const [request] = scripted().control?.requests() ?? [];
     expect(request?.query).toEqual({ emiratesId: '784199012345678', n: '2' });
     expect(request?.headers).toMatchObject({
       accept: 'application/json',
@@ -101,7 +93,7 @@ describe('requests', () => {
     script({ json: {}, times: 2 });
     await ApiService.instance.get('probe?emiratesId=784199012345678');
     await ApiService.instance.get('probe', { emiratesId: '784199012345678' });
-    const urls = (service.control?.requests() ?? []).map((r) => r.url);
+    const urls = (scripted().control?.requests() ?? []).map((r) => r.url);
     expect(urls[0]).toBe(urls[1]);
   });
 
@@ -178,8 +170,8 @@ describe('warmUp', () => {
   };
 
   it('stores the sales points of a 403 answer too and logs the stored text', async () => {
-    const fakes = bindNodeServices(service.baseUrl);
-    service.control?.script({ path: 'lite-lookup/salespoint', status: 403, json: { message: 'not for you', points: [1] } });
+    const fakes = bindNodeServices(scripted().baseUrl);
+    scripted().control?.script({ path: 'lite-lookup/salespoint', status: 403, json: { message: 'not for you', points: [1] } });
     await ApiService.instance.warmUp();
     expect(fakes.log.lines).toEqual(['✅ API warm-up completed']);
     await until(fakes.log.lines, '✅ API warm-up successful');
@@ -189,9 +181,9 @@ describe('warmUp', () => {
   });
 
   it('keeps the previous list when the service fails', async () => {
-    const fakes = bindNodeServices(service.baseUrl);
+    const fakes = bindNodeServices(scripted().baseUrl);
     new StoreUserData().setString('SHOP_LIST', '["old"]');
-    service.control?.script({ path: 'lite-lookup/salespoint', status: 503, json: { error: 'down' } });
+    scripted().control?.script({ path: 'lite-lookup/salespoint', status: 503, json: { error: 'down' } });
     await ApiService.instance.warmUp();
     await until(fakes.log.lines, '⚠️');
     expect(fakes.log.lines[1]).toBe('⚠️ API warm-up failed or timed out: The service answered with status 503.');

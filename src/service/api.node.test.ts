@@ -1,36 +1,26 @@
 import type { ScriptedAnswer } from '../../licensing-service/test-control';
 import { Api } from './api';
-import { bindNodeServices, closedPort, startScriptedService, TEST_CREDENTIAL } from './testing/node-harness';
-import type { TestService } from './testing/node-harness';
+import { bindNodeServices, closedPort, scriptedServiceForFile, TEST_CREDENTIAL } from './testing/node-harness';
 
-let service: TestService;
+const scripted = scriptedServiceForFile(() => Api.resetForTests());
 
-beforeAll(async () => {
-  service = await startScriptedService();
-});
-afterAll(() => service.dispose());
-beforeEach(() => {
-  service.control?.reset();
-  Api.resetForTests();
-});
-
-const version = (answer: Omit<ScriptedAnswer, 'path'>) => service.control?.script({ path: 'Version/user-app', ...answer });
+const version = (answer: Omit<ScriptedAnswer, 'path'>) => scripted().control?.script({ path: 'Version/user-app', ...answer });
 
 describe('getAPI', () => {
   it('passes a 200 body through as text and logs the call', async () => {
-    const fakes = bindNodeServices(service.baseUrl);
+    const fakes = bindNodeServices(scripted().baseUrl);
     version({ body: '{"androidVersion":"1.0.0"}' });
     expect(await Api.instance.getAPI()).toBe('{"androidVersion":"1.0.0"}');
-    expect(fakes.log.lines[0]).toBe(`URI: ${service.baseUrl}Version/user-app`);
+    expect(fakes.log.lines[0]).toBe(`URI: ${scripted().baseUrl}Version/user-app`);
     expect(fakes.log.lines[1]).toMatch(/^GET Version\/user-app → \d+ms$/);
     expect(fakes.log.lines[2]).toBe('Response: 200 {"androidVersion":"1.0.0"}');
   });
 
   it('sends the fixed headers with the bare credential', async () => {
-    bindNodeServices(service.baseUrl);
+    bindNodeServices(scripted().baseUrl);
     version({ body: 'x' });
     await Api.instance.getAPI();
-    expect(service.control?.requests()[0]?.headers).toMatchObject({
+    expect(scripted().control?.requests()[0]?.headers).toMatchObject({
       accept: 'application/json',
       authorization: TEST_CREDENTIAL,
       connection: 'keep-alive',
@@ -47,13 +37,13 @@ describe('getAPI', () => {
     ['500 any body', { status: 500, body: '{"androidVersion":"9"}' }, { message: 'Internal Server Error' }],
     ['503 empty', { status: 503, body: '' }, { message: 'Unknown Error', status: 503 }],
   ])('%s', async (_name, answer, expected) => {
-    bindNodeServices(service.baseUrl);
+    bindNodeServices(scripted().baseUrl);
     version(answer);
     expect(await Api.instance.getAPI()).toEqual(expected);
   });
 
   it('answers the stand-in\'s real version check', async () => {
-    bindNodeServices(service.baseUrl);
+    bindNodeServices(scripted().baseUrl);
     const result = await Api.instance.getAPI();
     expect(typeof result).toBe('string');
     expect(JSON.parse(result as string)).toHaveProperty('androidVersion');
@@ -67,13 +57,13 @@ describe('getAPI', () => {
     ['an unknown charset as Latin-1', 'text/plain; charset=x-nothing', [0xe9], 'é'],
     ['no content type as Latin-1', '', [0xc3, 0xa9], 'Ã©'],
   ])('decodes %s', async (_name, contentType, bytes, text) => {
-    bindNodeServices(service.baseUrl);
+    bindNodeServices(scripted().baseUrl);
     version({ contentType, bodyBase64: Buffer.from(bytes).toString('base64') });
     expect(await Api.instance.getAPI()).toBe(text);
   });
 
   it('turns bytes invalid in the charset into the network error map', async () => {
-    bindNodeServices(service.baseUrl);
+    bindNodeServices(scripted().baseUrl);
     version({ contentType: 'application/json', bodyBase64: Buffer.from([0x7b, 0xff]).toString('base64') });
     expect(await Api.instance.getAPI()).toEqual({ message: 'Network error', error: expect.stringContaining('UTF-8') });
   });

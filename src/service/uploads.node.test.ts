@@ -1,18 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { RecordedPart } from '../../licensing-service/test-control';
 import { ApiService } from './api-service';
-import { bindNodeServices, startScriptedService } from './testing/node-harness';
-import type { TestService } from './testing/node-harness';
+import { bindNodeServices, scriptedServiceForFile } from './testing/node-harness';
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await startScriptedService();
-});
-afterAll(() => service.dispose());
-beforeEach(() => {
-  service.control?.reset();
-  bindNodeServices(service.baseUrl);
+const scripted = scriptedServiceForFile(({ baseUrl }) => {
+  bindNodeServices(baseUrl);
   ApiService.resetForTests();
 });
 
@@ -34,17 +26,17 @@ const registration: Record<string, string> = {
 };
 
 function lastParts(): RecordedPart[] {
-  const requests = service.control?.requests() ?? [];
+  const requests = scripted().control?.requests() ?? [];
   return requests[requests.length - 1]?.parts ?? [];
 }
 
 describe('uploadSingleFileFromBytes', () => {
   it('posts the text parts in order, then the front and back photos', async () => {
-    service.control?.script({ path: 'lite-customer/register-user', method: 'POST', json: { data: { corvanaId: 77 } } });
+    scripted().control?.script({ path: 'lite-customer/register-user', method: 'POST', json: { data: { corvanaId: 77 } } });
     const response = await ApiService.instance.uploadSingleFileFromBytes(registration, front, back, '2.jpg', '1.jpg');
     expect(response.success).toBe(true);
     expect(response.data).toEqual({ data: { corvanaId: 77 } });
-    const request = service.control?.requests()[0];
+    const request = scripted().control?.requests()[0];
     expect(request?.method).toBe('POST');
     expect(request?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const parts = lastParts();
@@ -60,7 +52,7 @@ describe('uploadSingleFileFromBytes', () => {
   });
 
   it('sends a subarray view as exactly its own bytes and text values as UTF-8', async () => {
-    service.control?.script({ path: 'lite-customer/register-user', json: {} });
+    scripted().control?.script({ path: 'lite-customer/register-user', json: {} });
     const view = front.subarray(100, 110);
     await ApiService.instance.uploadSingleFileFromBytes(new Map([['Name', 'Zoë Ñúñez']]), view, back, 'b.jpg', 'f.jpg');
     const parts = lastParts();
@@ -73,13 +65,13 @@ describe('uploadSingleFileFromBytes', () => {
     [500, { message: 'Database down' }, { success: false, data: null, message: 'Database down', statusCode: 500 }],
     [422, { message: { code: 1 } }, { success: false, data: null, message: 'Upload failed: The value under "message" is not text: {"code":1}', statusCode: null }],
   ])('maps a %i answer', async (status, json, expected) => {
-    service.control?.script({ path: 'lite-customer/register-user', status, json });
+    scripted().control?.script({ path: 'lite-customer/register-user', status, json });
     const response = await ApiService.instance.uploadSingleFileFromBytes(registration, front, back, 'b.jpg', 'f.jpg');
     expect(JSON.parse(JSON.stringify(response))).toEqual(expected);
   });
 
   it('lets a non-text message under 500 or more fail the call', async () => {
-    service.control?.script({ path: 'lite-customer/register-user', status: 500, json: { message: [1] } });
+    scripted().control?.script({ path: 'lite-customer/register-user', status: 500, json: { message: [1] } });
     await expect(ApiService.instance.uploadSingleFileFromBytes(registration, front, back, 'b.jpg', 'f.jpg')).rejects.toThrow(TypeError);
   });
 
@@ -94,11 +86,11 @@ describe('uploadSingleFileFromBytes', () => {
 
 describe('uploadFrontImageOnly', () => {
   it('puts exactly one part "emiratedId" named by the current time', async () => {
-    const fakes = bindNodeServices(service.baseUrl);
-    service.control?.script({ path: 'lite-customer/*/update-emiratesid', method: 'PUT', json: { data: {} } });
+    const fakes = bindNodeServices(scripted().baseUrl);
+    scripted().control?.script({ path: 'lite-customer/*/update-emiratesid', method: 'PUT', json: { data: {} } });
     const response = await ApiService.instance.uploadFrontImageOnly('lite-customer/42/update-emiratesid', {}, front);
     expect(response.success).toBe(true);
-    const request = service.control?.requests()[0];
+    const request = scripted().control?.requests()[0];
     expect([request?.method, request?.path]).toEqual(['PUT', 'lite-customer/42/update-emiratesid']);
     expect(lastParts()).toEqual([
       expect.objectContaining({
@@ -113,8 +105,8 @@ describe('uploadFrontImageOnly', () => {
   });
 
   it('sends the fields handed in before the photo', async () => {
-    bindNodeServices(service.baseUrl);
-    service.control?.script({ path: 'lite-customer/*/update-emiratesid', json: {} });
+    bindNodeServices(scripted().baseUrl);
+    scripted().control?.script({ path: 'lite-customer/*/update-emiratesid', json: {} });
     await ApiService.instance.uploadFrontImageOnly('lite-customer/42/update-emiratesid', { b: '2', a: '1' }, front);
     expect(lastParts().map((p) => p.name)).toEqual(['b', 'a', 'emiratedId']);
   });

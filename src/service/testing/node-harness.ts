@@ -35,6 +35,27 @@ export function startScriptedService(options: { https?: boolean } = {}): Promise
   return startTestService({ seed: false, ...options });
 }
 
+/**
+ * Declares a test file's hooks around one scripted stand-in (no samples): started once, its script and records
+ * cleared before each test, then `beforeEachTest`. Gives the running stand-in.
+ */
+export function scriptedServiceForFile(beforeEachTest?: (service: TestService) => void): () => TestService {
+  let service: TestService | undefined;
+  const running = (): TestService => {
+    if (!service) throw new Error('The scripted stand-in has not started');
+    return service;
+  };
+  beforeAll(async () => {
+    service = await startScriptedService();
+  });
+  afterAll(() => service?.dispose());
+  beforeEach(() => {
+    running().control?.reset();
+    beforeEachTest?.(running());
+  });
+  return running;
+}
+
 /** A loopback port that nothing listens on. */
 export async function closedPort(): Promise<number> {
   const server = net.createServer();
