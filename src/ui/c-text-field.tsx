@@ -1,40 +1,27 @@
 import { InputLine } from './input-line';
-import type { KeyboardKind, TextInputAction } from './input-line';
-import type { FocusNode } from './focus-node';
-import type { TextInputFormatter } from './mask-input';
-import type { TextEditingController } from './text-editing-controller';
+import type { InputLineProps } from './input-line';
 
-export interface CTextFieldProps {
-  label: string;
-  textColor?: string;
-  controller?: TextEditingController;
-  keyboardType?: KeyboardKind;
-  inputFormatters?: readonly TextInputFormatter[];
-  enabled?: boolean;
-  onChange?: (text: string) => void;
-  readOnly?: boolean;
-  testID?: string;
-}
+/** What a form field may set on its input line; the rest is the line's own. */
+export type CTextFieldProps = Pick<
+  InputLineProps,
+  | 'label'
+  | 'textColor'
+  | 'controller'
+  | 'keyboardType'
+  | 'inputFormatters'
+  | 'enabled'
+  | 'onChange'
+  | 'readOnly'
+  | 'testID'
+>;
 
 /** The bare input line of a form field: 13, weight 500, Inter; the caption floats above the text. */
 export function CTextField(props: CTextFieldProps) {
   return <InputLine {...props} />;
 }
 
-export interface PhoneCTextFieldProps {
-  label: string;
-  textColor?: string;
-  controller?: TextEditingController;
-  keyboardType?: KeyboardKind;
-  inputFormatters?: readonly TextInputFormatter[];
-  enabled?: boolean;
-  textInputAction?: TextInputAction;
-  onSubmitted?: (text: string) => void;
-  onEditingComplete?: () => void;
-  onChange?: (text: string) => void;
-  focusNode?: FocusNode;
-  testID?: string;
-}
+/** The mobile number's line is never read-only and always has its prefix. */
+export type PhoneCTextFieldProps = Omit<InputLineProps, 'readOnly' | 'prefix'>;
 
 /** The country code shown before a UAE mobile number; display only. */
 export const PHONE_PREFIX = '971 ';
