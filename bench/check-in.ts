@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startService } from '../licensing-service/server';
+import { freePort } from '../scripts/free-port';
 import { serveStatic } from '../scripts/static-server';
 import { exportWebBuild } from '../scripts/web-build';
 import { launchBrowser, openApp } from '../e2e/support/browser';
@@ -63,17 +63,6 @@ interface Marks {
   lookupStart: number;
   lookupEnd: number;
   drawn: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 const median = (values: number[]) => {

@@ -4,12 +4,12 @@
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
+import { freePort } from '../scripts/free-port';
 import { serveStatic } from '../scripts/static-server';
 import { exportWebBuild } from '../scripts/web-build';
 import { startService } from '../licensing-service/server';
@@ -51,17 +51,6 @@ async function step(name: string, body: () => Promise<void>): Promise<void> {
   process.stderr.write(`bench: ${name}…`);
   await body();
   process.stderr.write(` ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function filesUnder(dir: string): string[] {

@@ -1,22 +1,11 @@
 import { mkdtempSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../scripts/free-port';
 import { serveStatic } from '../scripts/static-server';
 import type { StaticServer } from '../scripts/static-server';
 import { exportWebBuild } from '../scripts/web-build';
 import type { E2eEnv } from './support/env';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Exports the web build for a stand-in on a port chosen now, and serves it. */
 export default async function globalSetup(): Promise<void> {
