@@ -106,7 +106,7 @@ describe('what the debug log carries', () => {
     const offline = recordingLookupHost(card?.number ?? '', log, (p) => ApiService.instance.get(p));
     service.control?.script({ path: 'lite-customer/search-user', json: ['not', 'an', 'envelope'] });
     await _fetchLiteUserAndNavigate(offline);
-    expect(offline.went).toEqual([{ op: 'push', name: 'NewFlowDataDisplayScreen' }]);
+    expect(offline.went).toMatchObject([{ op: 'push', name: 'NewFlowDataDisplayScreen' }]);
 
     // And the other calls: warm-up, version check, both uploads, a refused registration.
     service.control?.script({ path: 'lite-lookup/salespoint', json: [{ id: 1 }] });

@@ -55,7 +55,7 @@ async function expectWorkingLookup(service: TestService): Promise<void> {
   service.control?.script({ path: 'lite-customer/search-user', json: FOUND });
   const host = await scanLookup();
   expect(host.alerts).toEqual([]);
-  expect(host.went).toEqual([{ op: 'replaceAll', name: 'NewFlowDataDisplayScreen' }]);
+  expect(host.went).toMatchObject([{ op: 'replaceAll', name: 'NewFlowDataDisplayScreen' }]);
   const store = await cached();
   expect(store['LAST_VIEWED_EMIRATES_ID']).toBe(NUMBER);
   expect(JSON.parse(store['REGISTERED_ARRAY'] ?? '[]')).toHaveLength(1);

@@ -134,7 +134,7 @@ describe('scan look-up', () => {
       expect(host.went).toEqual([]);
     } else if (data === null || (typeof data === 'object' && !Array.isArray(data))) {
       expect(host.alerts).toEqual([]);
-      expect(host.went).toEqual([{ op: 'replace', name: 'NewRegistrationScreen' }]);
+      expect(host.went).toMatchObject([{ op: 'replace', name: 'NewRegistrationScreen' }]);
     } else {
       expect(host.alerts).toEqual([CUSTOMER_NOT_FOUND]);
       expect(host.went).toEqual([]);

@@ -1,13 +1,12 @@
-import { EmirateIdModel } from '../../card/emirate-id-model';
 import { LiteUserData } from '../../customers/records';
 import { StoreUserData } from '../../customers/store-user-data';
 import { TextValue } from '../../customers/text-value';
 import type { FakeServices } from '../../platform/fake-services';
 import { ApiResponse } from '../../service/api-response';
 import { ApiService } from '../../service/api-service';
+import { recordingLookupHost } from '../../service/testing/lookup-host';
 import { startWithFakes } from '../testing/render-screens';
 import { _fetchLiteUserAndNavigate, _storeUserDataIfNotCached, _tryNavigateWithCachedData } from './customer-lookup';
-import type { LookupHost } from './customer-lookup';
 
 const NUMBER = '784198812345670';
 const DASHED = '784-1988-1234567-0';
@@ -57,46 +56,10 @@ const customerJson = {
   statusName: 'Approved',
 };
 
-interface Recorded {
-  went: { op: string; name: string; props: Record<string, unknown>; transition?: string }[];
-  alerts: string[];
-  busyEnds: number;
-}
-
 let services: FakeServices;
 
-function host(get: (path: string) => Promise<ApiResponse>, shown = () => true): LookupHost & Recorded {
-  const record = new EmirateIdModel();
-  record.number = DASHED;
-  record.dateOfBirth = '12/04/1988';
-  const recorded: Recorded = { went: [], alerts: [], busyEnds: 0 };
-  const picture = (path: string) => ({ path, bytes: new TextEncoder().encode(path) });
-  return Object.assign(recorded, {
-    idRecord: record,
-    frontImageFile: picture('front.jpg'),
-    backImageFile: picture('back.jpg'),
-    frontImageBytes: new Uint8Array([1, 2, 3]),
-    backImageBytes: new Uint8Array([4, 5]),
-    store: new StoreUserData(),
-    log: services.log,
-    api: { get },
-    nav: {
-      replaceAll: (s: { name: string; props: object }, t: string) =>
-        recorded.went.push({ op: 'replaceAll', name: s.name, props: s.props as Record<string, unknown>, transition: t }),
-      replace: (s: { name: string; props: object }, t: string) =>
-        recorded.went.push({ op: 'replace', name: s.name, props: s.props as Record<string, unknown>, transition: t }),
-      push: (s: { name: string; props: object }) =>
-        recorded.went.push({ op: 'push', name: s.name, props: s.props as Record<string, unknown> }),
-      back: () => undefined,
-    },
-    newCustomId: () => 'NEWIDAB-1234567',
-    isShown: shown,
-    endBusy: () => {
-      recorded.busyEnds += 1;
-    },
-    alert: (message: string) => recorded.alerts.push(message),
-  } as unknown as LookupHost);
-}
+const host = (get: (path: string) => Promise<ApiResponse>, shown = () => true) =>
+  recordingLookupHost(DASHED, services.log, get, shown);
 
 const stored = (key: string) => new StoreUserData().getString(key);
 const cache = () => JSON.parse(stored('REGISTERED_ARRAY') || '[]') as ReturnType<typeof entry>[];

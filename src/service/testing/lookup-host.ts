@@ -5,7 +5,8 @@ import type { LookupHost } from '../../screens/scan/customer-lookup';
 import type { ApiResponse } from '../api-response';
 
 export interface RecordedLookup {
-  went: { op: string; name: string }[];
+  /** Each hand-off: the operation, the screen with its props, and the transition where one is given. */
+  went: { op: string; name: string; props: Record<string, unknown>; transition?: string }[];
   alerts: string[];
   busyEnds: number;
 }
@@ -15,13 +16,17 @@ export function recordingLookupHost(
   dashedNumber: string,
   log: DebugLog,
   get: (path: string) => Promise<ApiResponse>,
+  isShown: () => boolean = () => true,
 ): LookupHost & RecordedLookup {
   const record = new EmirateIdModel();
   record.number = dashedNumber;
   record.dateOfBirth = '12/04/1988';
   const recorded: RecordedLookup = { went: [], alerts: [], busyEnds: 0 };
   const picture = (path: string) => ({ path, bytes: new TextEncoder().encode(path) });
-  const go = (op: string) => (screen: { name: string }) => recorded.went.push({ op, name: screen.name });
+  const go = (op: string) => (screen: { name: string; props: object }, transition?: string) => {
+    const props = screen.props as Record<string, unknown>;
+    recorded.went.push(transition === undefined ? { op, name: screen.name, props } : { op, name: screen.name, props, transition });
+  };
   return Object.assign(recorded, {
     idRecord: record,
     frontImageFile: picture('front.jpg'),
@@ -33,7 +38,7 @@ export function recordingLookupHost(
     api: { get },
     nav: { replaceAll: go('replaceAll'), replace: go('replace'), push: go('push'), back: () => undefined },
     newCustomId: () => 'NEWIDAB-1234567',
-    isShown: () => true,
+    isShown,
     endBusy: () => {
       recorded.busyEnds += 1;
     },
