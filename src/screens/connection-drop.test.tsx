@@ -2,18 +2,17 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { navigation } from '../app/navigation';
 import { screenOf } from '../app/routes';
-import { EmirateIdModel } from '../card/emirate-id-model';
 import { ConnectivityMonitor } from '../connectivity/connectivity-monitor';
 import { StoreUserData } from '../customers/store-user-data';
 import { setLoadedCountryTable } from '../platform/countries/loaded';
 import { buildCountryTable } from '../platform/countries/table';
 import type { FakeServices } from '../platform/fake-services';
 import type { FakeAnswer } from '../platform/http/fake-http';
-import { fakeJpeg } from '../platform/image-codec/fake-image-codec';
 import type { ConnectionKind } from '../platform/network/types';
 import { NewRegistrationScreen } from './registration/registration-screen';
 import { backLines, frontLines, layla } from './scan/scan-fixtures';
 import { NewFlowScanEmiratesIdScreen } from './scan/scan-screen';
+import { HOLDER_EMIRATES_ID, registrationProps } from './testing/registration-props';
 import { cachedCustomer, renderScreens, stackNames, startWithFakes } from './testing/render-screens';
 
 // The connection goes and comes back while a check-in waits for the service. The check-in ends one way or the
@@ -156,8 +155,6 @@ describe('the connection drops and returns while the scan look-up waits', () => 
 });
 
 describe('the connection drops and returns while the registration waits', () => {
-  const HOLDER = '784199012345674';
-  const picture = (bytes: Uint8Array, uri: string) => ({ uri, readAsBytes: async () => bytes });
 
   async function registerWhileFlapping(upload: FakeAnswer, lookup: FakeAnswer): Promise<ConnectivityMonitor> {
     const monitor = await startOnline();
@@ -170,19 +167,7 @@ describe('the connection drops and returns while the registration waits', () => 
     );
     renderScreens(
       services,
-      screenOf('NewRegistrationScreen', {
-        backImageFile: picture(fakeJpeg(1600, 1200), 'file:///back.jpg'),
-        frontImageFile: picture(fakeJpeg(1600, 1200), 'file:///front.jpg'),
-        frontImageBytes: fakeJpeg(40, 30),
-        emirateIdModel: EmirateIdModel.fromRecord({
-          number: '784-1990-1234567-4',
-          first_name: 'Hamad',
-          last_name: 'Rashid',
-          dateOfBirth: '14/03/1990',
-          nationality: 'ARE',
-        }),
-        emiratesId: HOLDER,
-      }),
+      screenOf('NewRegistrationScreen', registrationProps()),
       { NewRegistrationScreen, NewFlowDataDisplayScreen: () => <Text>licence details</Text> },
     );
     fireEvent.changeText(screen.getByTestId('mobile'), '501234567');
@@ -208,11 +193,11 @@ describe('the connection drops and returns while the registration waits', () => 
     const after = await cached();
     expect(after.entries).toHaveLength(2);
     expect(after.entries[0]).toEqual(STORED_ENTRIES[0]);
-    expect(after.entries[1]).toMatchObject({ register: { EmiratesId: HOLDER, MobileCountryCode: '+971' }, corvanaId: 'CZ-11' });
+    expect(after.entries[1]).toMatchObject({ register: { EmiratesId: HOLDER_EMIRATES_ID, MobileCountryCode: '+971' }, corvanaId: 'CZ-11' });
     expect(after.entries[1]?.frontImageBase64).not.toBe('');
     expect(after.entries[1]?.backImageBase64).not.toBe('');
-    expect(after.records).toEqual([expect.objectContaining({ liteRegistrationId: 0, corvanaId: 'CZ-11', emiratesId: HOLDER })]);
-    expect(after.lastViewed).toBe(HOLDER);
+    expect(after.records).toEqual([expect.objectContaining({ liteRegistrationId: 0, corvanaId: 'CZ-11', emiratesId: HOLDER_EMIRATES_ID })]);
+    expect(after.lastViewed).toBe(HOLDER_EMIRATES_ID);
     await emit(['none'], ['wifi']);
     expect(monitorLines()).toEqual([STARTING, RESTORED, found(1), LOST, RESTORED, found(1), LOST, RESTORED, found(2)]);
   });

@@ -1,20 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { screenOf } from '../app/routes';
-import { EmirateIdModel } from '../card/emirate-id-model';
 import { LiteUserData } from '../customers/records';
 import { StoreUserData } from '../customers/store-user-data';
 import { setLoadedCountryTable } from '../platform/countries/loaded';
 import { buildCountryTable } from '../platform/countries/table';
 import type { FakeServices } from '../platform/fake-services';
 import type { FakeAnswer } from '../platform/http/fake-http';
-import { fakeJpeg } from '../platform/image-codec/fake-image-codec';
 import { CorvanaInfoScreen } from './info/info-screen';
 import { NewFlowDataDisplayScreen } from './licence/licence-screen';
 import { NewRegistrationScreen } from './registration/registration-screen';
 import type { ApiResponse } from '../service/api-response';
 import { ApiService } from '../service/api-service';
 import { NewFlowSplashScreen } from './splash/splash-screen';
+import { registrationProps } from './testing/registration-props';
 import { cachedCustomer, renderScreens, stackNames, startWithFakes } from './testing/render-screens';
 
 // What the operator sees when the service answers with something the screens cannot use: every screen that calls
@@ -136,29 +135,13 @@ describe('licence details: the front photo upload meets a bad answer', () => {
 });
 
 describe('registration: the submission meets a bad answer', () => {
-  const card = () =>
-    EmirateIdModel.fromRecord({
-      number: '784-1990-1234567-4',
-      first_name: 'Hamad',
-      last_name: 'Rashid',
-      dateOfBirth: '14/03/1990',
-      nationality: 'ARE',
-    });
-  const picture = (bytes: Uint8Array, uri: string) => ({ uri, readAsBytes: async () => bytes });
-
   async function submit(answer: FakeAnswer): Promise<FakeServices> {
     const services = await startWithFakes();
     setLoadedCountryTable(buildCountryTable('en', 'AE'));
     services.http.script({ method: 'HEAD', status: 200, times: 10 }, { method: 'POST', path: 'lite-customer/register-user', ...answer });
     renderScreens(
       services,
-      screenOf('NewRegistrationScreen', {
-        backImageFile: picture(fakeJpeg(1600, 1200), 'file:///back.jpg'),
-        frontImageFile: picture(fakeJpeg(1600, 1200), 'file:///front.jpg'),
-        frontImageBytes: fakeJpeg(40, 30),
-        emirateIdModel: card(),
-        emiratesId: '784199012345674',
-      }),
+      screenOf('NewRegistrationScreen', registrationProps()),
       {
         NewRegistrationScreen,
         NewFlowDataDisplayScreen: () => <Text>licence details</Text>,

@@ -1,8 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { screenOf } from '../../app/routes';
-import { EmirateIdModel } from '../../card/emirate-id-model';
-import type { EmirateIdRecord } from '../../card/emirate-id-model';
 import { StoreKeys, StoreUserData } from '../../customers/store-user-data';
 import { setLoadedCountryTable } from '../../platform/countries/loaded';
 import { buildCountryTable } from '../../platform/countries/table';
@@ -11,24 +9,13 @@ import type { FakeAnswer } from '../../platform/http/fake-http';
 import { fakeJpeg } from '../../platform/image-codec/fake-image-codec';
 import { readJpegInfo } from '../../platform/image-codec/jpeg-info';
 import type { MultipartBody } from '../../platform/http/types';
+import { holderCard, pictureFile, registrationProps } from '../testing/registration-props';
 import { renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
 import { CountryPickerScreen } from './country-picker-screen';
 import { NewRegistrationScreen } from './registration-screen';
 import type { NewRegistrationScreenProps } from './registration-screen';
 
-// A made-up holder; the check digit is valid.
-const EMIRATES_ID = '784199012345674';
-const card = (over: EmirateIdRecord = {}) =>
-  EmirateIdModel.fromRecord({
-    number: '784-1990-1234567-4',
-    first_name: 'Hamad',
-    last_name: 'Rashid',
-    dateOfBirth: '14/03/1990',
-    nationality: 'ARE',
-    ...over,
-  });
 
-const picture = (bytes: Uint8Array, uri: string) => ({ uri, readAsBytes: async () => bytes });
 const online: FakeAnswer = { method: 'HEAD', status: 200, times: 10 };
 
 function Stub({ label }: { label: string }) {
@@ -41,14 +28,15 @@ async function openForm(props: Partial<NewRegistrationScreenProps> = {}, ...answ
   services.http.script(...answers);
   renderScreens(
     services,
-    screenOf('NewRegistrationScreen', {
-      backImageFile: picture(fakeJpeg(4000, 3000, 6), 'file:///back.jpg'),
-      frontImageFile: picture(fakeJpeg(4000, 3000), 'file:///front.jpg'),
-      frontImageBytes: fakeJpeg(40, 30),
-      emirateIdModel: card(),
-      emiratesId: EMIRATES_ID,
-      ...props,
-    }),
+    screenOf(
+      'NewRegistrationScreen',
+      // Camera-sized pictures, the back turned by its orientation tag, as a phone takes them.
+      registrationProps({
+        backImageFile: pictureFile(fakeJpeg(4000, 3000, 6), 'file:///back.jpg'),
+        frontImageFile: pictureFile(fakeJpeg(4000, 3000), 'file:///front.jpg'),
+        ...props,
+      }),
+    ),
     {
       NewRegistrationScreen,
       CountryPickerScreen,
@@ -69,7 +57,7 @@ const nationality = () => screen.getByTestId('nationality-value').props.children
 
 describe('NewRegistrationScreen, opening', () => {
   it('fills the form from the card', async () => {
-    await openForm({ emirateIdModel: card({ first_name: 'Abdulrahman Mohammed', last_name: 'Al Mansoori Test' }) });
+    await openForm({ emirateIdModel: holderCard({ first_name: 'Abdulrahman Mohammed', last_name: 'Al Mansoori Test' }) });
     expect(screen.getByText('Registration')).toBeTruthy();
     expect(screen.getByDisplayValue('784-1990-1234567-4')).toBeTruthy();
     // 36 characters, cut to the first 24.
@@ -82,18 +70,18 @@ describe('NewRegistrationScreen, opening', () => {
   });
 
   it.each([['are'], ['Are'], ['ARE']])('reads the nationality %s as the Emirates', async (code) => {
-    await openForm({ emirateIdModel: card({ nationality: code }) });
+    await openForm({ emirateIdModel: holderCard({ nationality: code }) });
     expect(nationality()).toBe('United Arab Emirates');
   });
 
   it.each([['XYZ'], ['United Arab Emirates']])('leaves the nationality empty for %s', async (code) => {
-    const services = await openForm({ emirateIdModel: card({ nationality: code }) });
+    const services = await openForm({ emirateIdModel: holderCard({ nationality: code }) });
     expect(nationality()).toBe('');
     expect(services.log.lines.some((l) => l.startsWith('getCountryNameFromIso3: '))).toBe(true);
   });
 
   it('shows the first name alone when the card has no last name', async () => {
-    await openForm({ emirateIdModel: card({ last_name: undefined }) });
+    await openForm({ emirateIdModel: holderCard({ last_name: undefined }) });
     expect(screen.getByDisplayValue('Hamad')).toBeTruthy();
   });
 });
@@ -101,9 +89,9 @@ describe('NewRegistrationScreen, opening', () => {
 describe('NewRegistrationScreen, checks', () => {
   it.each<[string, Partial<NewRegistrationScreenProps>, string, string]>([
     ['no Emirates ID', { emiratesId: '' }, '501234567', 'Please enter your emirates ID number'],
-    ['no name', { emirateIdModel: card({ first_name: undefined, last_name: undefined }) }, '501234567', 'Please enter full name'],
-    ['no date of birth', { emirateIdModel: card({ dateOfBirth: undefined }) }, '501234567', 'Please select your date of birth'],
-    ['no nationality', { emirateIdModel: card({ nationality: 'XYZ' }) }, '501234567', 'Please select your nationality'],
+    ['no name', { emirateIdModel: holderCard({ first_name: undefined, last_name: undefined }) }, '501234567', 'Please enter full name'],
+    ['no date of birth', { emirateIdModel: holderCard({ dateOfBirth: undefined }) }, '501234567', 'Please select your date of birth'],
+    ['no nationality', { emirateIdModel: holderCard({ nationality: 'XYZ' }) }, '501234567', 'Please select your nationality'],
     ['8 mobile digits', {}, '50123456', 'Please enter a valid phone number'],
     ['no mobile number', {}, '', 'Please enter a valid phone number'],
   ])('refuses %s with its snack bar and the switch at its start', async (_name, props, mobile, message) => {
@@ -224,7 +212,7 @@ describe('NewRegistrationScreen, navigation', () => {
   });
 
   it('picks a nationality from the searchable list; back changes nothing', async () => {
-    await openForm({ emirateIdModel: card({ nationality: 'XYZ' }) });
+    await openForm({ emirateIdModel: holderCard({ nationality: 'XYZ' }) });
     fireEvent.press(screen.getByTestId('nationality-frame'));
     expect(screen.getByText('Select Country')).toBeTruthy();
     fireEvent.press(screen.getByTestId('country-picker-back'));
