@@ -146,39 +146,32 @@ export class ApiService {
     return this._upload(method, path, fields, () => [...files]);
   }
 
-  private async _upload(method: HttpMethod, path: string, fields: FormFields, files: () => FilePart[]): Promise<ApiResponse> {
-    let response: HttpResponse;
-    try {
-      response = await this.http.request({
-        method,
-        path,
-        body: { kind: 'multipart', fields: fieldEntries(fields), files: files() },
-      });
-    } catch (error) {
-      if (isRequestFailure(error)) return this._handleError(error);
-      return ApiResponse.error(`Upload failed: ${errorText(error)}`);
-    }
-    try {
-      return this._handleResponse(response);
-    } catch (error) {
-      return ApiResponse.error(`Upload failed: ${errorText(error)}`);
-    }
+  private _upload(method: HttpMethod, path: string, fields: FormFields, files: () => FilePart[]): Promise<ApiResponse> {
+    return this._request(
+      () =>
+        this.http.request({
+          method,
+          path,
+          body: { kind: 'multipart', fields: fieldEntries(fields), files: files() },
+        }),
+      'Upload failed',
+    );
   }
 
-  /** Runs one call and turns every outcome into an `ApiResponse`. */
-  async _request(send: () => Promise<HttpResponse>): Promise<ApiResponse> {
+  /** Runs one call and turns every outcome into an `ApiResponse`; a fault of our own is reported as `failure: …`. */
+  async _request(send: () => Promise<HttpResponse>, failure = 'Unexpected error'): Promise<ApiResponse> {
     let response: HttpResponse;
     try {
       response = await send();
     } catch (error) {
       // A failure's own mapping may throw (a message under 500+ that is not text): that reaches the caller.
       if (isRequestFailure(error)) return this._handleError(error);
-      return ApiResponse.error(`Unexpected error: ${errorText(error)}`);
+      return ApiResponse.error(`${failure}: ${errorText(error)}`);
     }
     try {
       return this._handleResponse(response);
     } catch (error) {
-      return ApiResponse.error(`Unexpected error: ${errorText(error)}`);
+      return ApiResponse.error(`${failure}: ${errorText(error)}`);
     }
   }
 
