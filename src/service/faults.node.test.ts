@@ -22,6 +22,16 @@ const FOUND = {
 const CACHE_KEYS = ['REGISTERED_ARRAY', 'SYNCDATA_API', 'LAST_VIEWED_EMIRATES_ID'];
 
 let fakes: NodeServices;
+
+/** The registration upload of the holder, with two tiny JPEG starts for photos. */
+const registerHolder = () =>
+  ApiService.instance.uploadSingleFileFromBytes(
+    { EmiratesId: NUMBER },
+    new Uint8Array([0xff, 0xd8]),
+    new Uint8Array([0xff, 0xd8]),
+    '2.jpg',
+    '1.jpg',
+  );
 const running: TestService[] = [];
 
 async function serviceOn(port?: number, https = false): Promise<TestService> {
@@ -106,13 +116,7 @@ describe('after a fault the next call works and nothing is cached in part', () =
     const first = await serviceOn();
     await useService(first.baseUrl);
     first.control?.script({ path: 'lite-customer/register-user', json: { data: { corvanaId: 'CZ10000001' } } });
-    const upload = await ApiService.instance.uploadSingleFileFromBytes(
-      { EmiratesId: NUMBER },
-      new Uint8Array([0xff, 0xd8]),
-      new Uint8Array([0xff, 0xd8]),
-      '2.jpg',
-      '1.jpg',
-    );
+    const upload = await registerHolder();
     expect(upload.success).toBe(true);
     await first.stop();
     const lookup = await ApiService.instance.get('lite-customer/search-user', { emiratesId: NUMBER });
@@ -188,13 +192,7 @@ describe('a redirect is the answer, and nothing goes to the address it names', (
     for (const path of ['lite-customer/register-user', 'lite-customer/search-user', 'Version/user-app']) {
       service.control?.script({ path, ...moved });
     }
-    const upload = await ApiService.instance.uploadSingleFileFromBytes(
-      { EmiratesId: NUMBER },
-      new Uint8Array([0xff, 0xd8]),
-      new Uint8Array([0xff, 0xd8]),
-      '2.jpg',
-      '1.jpg',
-    );
+    const upload = await registerHolder();
     expect(upload.toJSON()).toEqual({ success: false, data: null, message: 'Moved', statusCode: status });
     const host = await scanLookup();
     expect(host.alerts).toEqual(['Moved']);
