@@ -165,13 +165,17 @@ export class ScanFlow implements LookupHost {
     }
   }
 
-  async _captureFrontSide(): Promise<void> {
+  /** Marks a capture as started and gives the ready camera; without one the capture ends at once. */
+  private async beginCapture(): Promise<CameraController | undefined> {
     this.capturing = true;
     const controller = await this.readyController();
-    if (!controller) {
-      this.capturing = false;
-      return;
-    }
+    if (!controller) this.capturing = false;
+    return controller;
+  }
+
+  async _captureFrontSide(): Promise<void> {
+    const controller = await this.beginCapture();
+    if (!controller) return;
     try {
       const picture = await this.takePicture(controller);
       this.busy = true;
@@ -200,12 +204,8 @@ export class ScanFlow implements LookupHost {
   }
 
   async _captureBackSide(): Promise<void> {
-    this.capturing = true;
-    const controller = await this.readyController();
-    if (!controller) {
-      this.capturing = false;
-      return;
-    }
+    const controller = await this.beginCapture();
+    if (!controller) return;
     let picture: ScanPicture;
     let read: Promise<EmirateIdModel | null>;
     try {
