@@ -3,6 +3,16 @@ import { createFakeServices } from '../platform/fake-services';
 import { bindServices } from '../platform/services';
 import { ApiService } from './api-service';
 
+/** Fakes bound, an empty store opened and a new client. */
+async function freshServices() {
+  const fakes = createFakeServices();
+  bindServices(fakes);
+  StoreUserData.resetForTests();
+  await StoreUserData.init();
+  ApiService.resetForTests();
+  return fakes;
+}
+
 describe('warmUp limit', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
@@ -11,11 +21,7 @@ describe('warmUp limit', () => {
   });
 
   it('gives up after 10 seconds and ignores a later answer', async () => {
-    const fakes = createFakeServices();
-    bindServices(fakes);
-    StoreUserData.resetForTests();
-    await StoreUserData.init();
-    ApiService.resetForTests();
+    const fakes = await freshServices();
     new StoreUserData().setString('SHOP_LIST', '["old"]');
     let answer: () => void = () => undefined;
     fakes.http.script({ path: 'lite-lookup/salespoint', json: ['new'], after: new Promise<void>((r) => (answer = r)) });
@@ -38,11 +44,7 @@ describe('warmUp limit', () => {
   });
 
   it('stores a text answer as JSON text', async () => {
-    const fakes = createFakeServices();
-    bindServices(fakes);
-    StoreUserData.resetForTests();
-    await StoreUserData.init();
-    ApiService.resetForTests();
+    const fakes = await freshServices();
     fakes.http.script({ path: 'lite-lookup/salespoint', body: 'plain' });
     await ApiService.instance.warmUp();
     await jest.advanceTimersByTimeAsync(0);
