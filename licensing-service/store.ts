@@ -247,20 +247,14 @@ export class CustomerStore {
     return row ? path.join(this.dataDir, row.reference) : undefined;
   }
 
-  private insertRow(values: {
-    corvanaId: string;
-    emiratesId: string;
-    name: string;
-    dateOfBirth: string;
-    country: string;
-    mobileCountryCode: string;
-    mobileNumber: number;
-    createdDateTime: string;
-    salesPointLocation: string;
-    expiryDate: string;
-    statusName: keyof typeof STATUS_IDS;
-    renewalFrom: string;
-  }): number {
+  /** A customer's row: what a registration gives but the photos, and what the service decides. */
+  private insertRow(
+    values: Omit<NewCustomer, 'front' | 'back'> & {
+      corvanaId: string;
+      expiryDate: string;
+      statusName: keyof typeof STATUS_IDS;
+    },
+  ): number {
     const result = this.db
       .prepare(
         `INSERT INTO customers (corvana_id, emirates_id, name, date_of_birth, country, mobile_country_code,
