@@ -5,8 +5,8 @@ import { Api } from './api';
 import type { ApiResponse } from './api-response';
 import { ApiService } from './api-service';
 import { recordingLookupHost } from './testing/lookup-host';
-import { bindNodeServices, startScriptedService } from './testing/node-harness';
-import type { NodeServices, TestService } from './testing/node-harness';
+import { bindNodeServices, scriptedServiceForFile } from './testing/node-harness';
+import type { NodeServices } from './testing/node-harness';
 
 // Every status class against every kind of body, for every call the app makes. Expected results follow the
 // mapping rules, written out once below, so that each row checks the whole path from socket to result.
@@ -71,28 +71,20 @@ function expectedVersion(status: Status, body: Body): unknown {
   return body.text;
 }
 
-let service: TestService;
 let fakes: NodeServices;
 
-beforeAll(async () => {
-  service = await startScriptedService();
-});
-afterAll(async () => {
-  StoreUserData.resetForTests();
-  await service.dispose();
-});
-beforeEach(async () => {
-  service.control?.reset();
-  fakes = bindNodeServices(service.baseUrl);
+const scripted = scriptedServiceForFile(async ({ baseUrl }) => {
+  fakes = bindNodeServices(baseUrl);
   ApiService.resetForTests();
   Api.resetForTests();
   StoreUserData.resetForTests();
   await StoreUserData.init({ backend: fakes.keyValue, log: fakes.log });
 });
+afterAll(() => StoreUserData.resetForTests());
 
 function script(path: string, status: Status, body: Body): void {
   const drop = status === 'dropped' ? { drop: 'before-headers' as const } : { status };
-  service.control?.script({ path, ...body.answer, ...drop });
+  scripted().control?.script({ path, ...body.answer, ...drop });
 }
 
 const plain = (response: ApiResponse) => JSON.parse(JSON.stringify(response)) as unknown;

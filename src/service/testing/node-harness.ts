@@ -39,7 +39,9 @@ export function startScriptedService(options: { https?: boolean } = {}): Promise
  * Declares a test file's hooks around one scripted stand-in (no samples): started once, its script and records
  * cleared before each test, then `beforeEachTest`. Gives the running stand-in.
  */
-export function scriptedServiceForFile(beforeEachTest?: (service: TestService) => void): () => TestService {
+export function scriptedServiceForFile(
+  beforeEachTest?: (service: TestService) => void | Promise<void>,
+): () => TestService {
   let service: TestService | undefined;
   const running = (): TestService => {
     if (!service) throw new Error('The scripted stand-in has not started');
@@ -49,9 +51,9 @@ export function scriptedServiceForFile(beforeEachTest?: (service: TestService) =
     service = await startScriptedService();
   });
   afterAll(() => service?.dispose());
-  beforeEach(() => {
+  beforeEach(async () => {
     running().control?.reset();
-    beforeEachTest?.(running());
+    await beforeEachTest?.(running());
   });
   return running;
 }
