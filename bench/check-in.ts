@@ -6,8 +6,7 @@ import { freePort } from '../scripts/free-port';
 import { serveStatic } from '../scripts/static-server';
 import { exportWebBuild } from '../scripts/web-build';
 import { launchBrowser, openApp } from '../e2e/support/browser';
-import { captureFront, openScanScreen } from '../e2e/support/check-in';
-import { cardPicture, showToCamera } from '../e2e/support/roads';
+import { captureFront, cardPicture, showToCamera, tickTermsAndScan } from '../e2e/support/roads';
 
 // From the tap on the capture button for the back side to the licence details with the QR code drawn, in Chromium
 // against the stand-in over loopback. Timed in the page from outside the app: DOM changes, the look-up's resource
@@ -105,7 +104,7 @@ export async function benchCheckIn(runs = 10): Promise<CheckInFigures> {
       // A fresh context each time: an empty cache, so every run takes the same road.
       const { context, page } = await openApp(browser, site.url);
       try {
-        await openScanScreen(page);
+        await tickTermsAndScan(page);
         await captureFront(page, front);
         await showToCamera(page, back);
         await page.evaluate(WATCH);

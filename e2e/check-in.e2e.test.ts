@@ -2,8 +2,16 @@ import type { Page } from 'playwright-core';
 import { SAMPLE_APPROVED_WITH_PHOTO, SAMPLE_APPROVED_WITHOUT_PHOTO } from '../licensing-service/samples';
 import { appSession } from './support/app-session';
 import { withScreenshot } from './support/browser';
-import { blankPhoto, capture, captureFront, eventually, openScanScreen } from './support/check-in';
-import { LONG, SEARCH_USER, alertShown, cardPicture } from './support/roads';
+import { blankPhoto, eventually } from './support/check-in';
+import {
+  LONG,
+  SEARCH_USER,
+  alertShown,
+  captureFront,
+  captureSide,
+  cardPicture,
+  tickTermsAndScan,
+} from './support/roads';
 
 // Real text recognition in the page, the real stand-in, the test camera: the whole road of one check-in.
 jest.setTimeout(180_000);
@@ -12,7 +20,7 @@ const session = appSession();
 
 async function scanScreen(): Promise<Page> {
   const page = await session.open();
-  await openScanScreen(page);
+  await tickTermsAndScan(page);
   return page;
 }
 
@@ -34,7 +42,7 @@ it('a known approved customer reaches the licence with its QR code, reopened aft
   const page = await scanScreen();
   await withScreenshot(page, 'check-in-approved', async () => {
     await captureFront(page, await cardPicture('approvedWithPhoto', 'front'));
-    await capture(page, await cardPicture('approvedWithPhoto', 'back'));
+    await captureSide(page, await cardPicture('approvedWithPhoto', 'back'));
     await expectApprovedLicence(page);
     const lookups = await session.standIn.requests(SEARCH_USER);
     expect(lookups.map((r) => r.query)).toEqual([{ emiratesId: SAMPLE_APPROVED_WITH_PHOTO.emiratesId }]);
@@ -58,7 +66,7 @@ it('an approved customer without a front photo on the service gets the captured 
   const upload = `lite-customer/${SAMPLE_APPROVED_WITHOUT_PHOTO.corvanaId}/update-emiratesid`;
   await withScreenshot(page, 'check-in-front-uploaded', async () => {
     await captureFront(page, await cardPicture('approvedWithoutPhoto', 'front'));
-    await capture(page, await cardPicture('approvedWithoutPhoto', 'back'));
+    await captureSide(page, await cardPicture('approvedWithoutPhoto', 'back'));
     await page.getByTestId('licence-screen').waitFor({ state: 'visible', timeout: LONG });
     await page.getByTestId('licence-qr').locator('svg').waitFor({ state: 'visible' });
     const puts = await eventually(
@@ -81,7 +89,7 @@ it('a customer the service does not know goes on to the registration form', asyn
   const page = await scanScreen();
   await withScreenshot(page, 'check-in-unknown', async () => {
     await captureFront(page, await cardPicture('unknown', 'front'));
-    await capture(page, await cardPicture('unknown', 'back'));
+    await captureSide(page, await cardPicture('unknown', 'back'));
     await page.getByTestId('registration-screen').waitFor({ state: 'visible', timeout: LONG });
     expect(await page.getByTestId('licence-screen').count()).toBe(0);
   });
@@ -92,7 +100,7 @@ it('a holder under 21 is refused and the scan starts again at the front side', a
   let alert: { ok(): Promise<void> } | undefined;
   await withScreenshot(page, 'check-in-under-21-alert', async () => {
     await captureFront(page, await cardPicture('under21', 'front'));
-    await capture(page, await cardPicture('under21', 'back'));
+    await captureSide(page, await cardPicture('under21', 'back'));
     alert = await alertShown(page, 'You must be 21 years of age or older.');
   });
   await withScreenshot(page, 'check-in-under-21', async () => {
@@ -111,7 +119,7 @@ it.each([
   await withScreenshot(page, `${shot}-alert`, async () => {
     const front = await cardPicture('approvedWithPhoto', 'front');
     await captureFront(page, front);
-    await capture(page, what === 'a blank picture' ? await blankPhoto() : front);
+    await captureSide(page, what === 'a blank picture' ? await blankPhoto() : front);
     alert = await alertShown(page, 'Sorry, Information is not readable');
     await page
       .getByText(

@@ -1,6 +1,5 @@
-import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { LONG, showToCamera } from './roads';
+import { LONG } from './roads';
 
 /** A picture with nothing on it: a grey desk. */
 export async function blankPhoto(): Promise<string> {
@@ -8,26 +7,6 @@ export async function blankPhoto(): Promise<string> {
     .jpeg()
     .toBuffer();
   return `data:image/jpeg;base64,${grey.toString('base64')}`;
-}
-
-/** From a fresh start: splash, terms ticked, scan screen on its first step. */
-export async function openScanScreen(page: Page): Promise<void> {
-  await page.getByText('SCAN EMIRATES ID').waitFor({ state: 'visible', timeout: LONG });
-  await page.getByText('I agree to all terms and conditions').click();
-  await page.getByText('SCAN EMIRATES ID').click();
-  await page.getByText('1/2', { exact: true }).waitFor({ state: 'visible', timeout: LONG });
-}
-
-/** Shows one picture to the camera and presses the capture button. */
-export async function capture(page: Page, picture: string): Promise<void> {
-  await showToCamera(page, picture);
-  await page.getByTestId('capture-button').click();
-}
-
-/** Front photo read and the screen on its second step. */
-export async function captureFront(page: Page, picture: string): Promise<void> {
-  await capture(page, picture);
-  await page.getByText('2/2', { exact: true }).waitFor({ state: 'visible', timeout: LONG });
 }
 
 /** Reads `read` until `done` holds for its value, and gives that value; the last one when time runs out. */

@@ -90,10 +90,15 @@ export async function captureSide(page: Page, picture: string): Promise<void> {
   await shown(page.getByTestId('capture-button')).click();
 }
 
+/** Captures the front side and waits until it has been read and the screen asks for the back. */
+export async function captureFront(page: Page, picture: string): Promise<void> {
+  await captureSide(page, picture);
+  await waitShown(page, '2/2');
+}
+
 /** Both sides of a sample card, ending when the back has been captured (the lookup then runs). */
 export async function scanCard(page: Page, key: SampleCardKey): Promise<void> {
-  await captureSide(page, await cardPicture(key, 'front'));
-  await waitShown(page, '2/2');
+  await captureFront(page, await cardPicture(key, 'front'));
   await captureSide(page, await cardPicture(key, 'back'));
 }
 
