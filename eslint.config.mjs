@@ -6,7 +6,7 @@ import unicorn from 'eslint-plugin-unicorn';
 import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'coverage/**', 'e2e/artifacts/**', 'assets/**', '.tmp/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'public/**', '.expo/**', 'coverage/**', 'e2e/artifacts/**', 'assets/**', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
