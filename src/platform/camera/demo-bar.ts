@@ -13,9 +13,10 @@ export function installDemoBar(selection: DemoSelection): void {
   bar.setAttribute('role', 'toolbar');
   bar.setAttribute('aria-label', 'Demo camera');
   Object.assign(bar.style, {
+    // Bottom corner: the top holds every screen's back arrow and title.
     position: 'fixed',
-    top: '8px',
-    right: '8px',
+    bottom: '4px',
+    right: '4px',
     zIndex: '2147483647',
     padding: '6px 8px',
     borderRadius: '6px',

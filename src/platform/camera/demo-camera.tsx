@@ -109,7 +109,7 @@ export function createDemoCamera(
     }, [controller, subject]);
     return (
       <View style={[styles.frame, style]} testID="demo-camera-preview" accessibilityLabel={`${sample.key} ${subject}`}>
-        <Image source={sample.pictures[subject]} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        <Image source={sample.pictures[subject]} style={styles.picture} resizeMode="cover" />
       </View>
     );
   }
@@ -121,4 +121,8 @@ export function createDemoCamera(
   } satisfies Camera;
 }
 
-const styles = StyleSheet.create({ frame: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' } });
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  // Sized to the frame: the web build would otherwise draw the picture at its own size.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});
