@@ -1,12 +1,14 @@
-// Bundled for the browser and injected into a page of the web build's origin: the real IndexedDB backend, the
-// store on top of it and the customer records, driven from the browser tests through `window.__zazoKv`.
-import { CustomerStoreModel, RegisterModel } from '../../src/customers/records';
+// Bundled for the browser and injected into a page of the web build's origin: the real IndexedDB backends, the
+// store on top of them and the customer records, driven from the browser tests through `window.__zazoKv`.
+import { CustomerStoreModel, LiteUserData, RegisterModel } from '../../src/customers/records';
 import { StoreKeys, StoreUserData } from '../../src/customers/store-user-data';
-import { createKeyValueBackend, PIECE_CHARS } from '../../src/platform/key-value';
+import { createKeyValueBackend } from '../../src/platform/key-value';
 import { keyValueContract } from '../../src/platform/key-value/contract';
+import { createPhotoStore } from '../../src/platform/photo-store';
+import { photoStoreContract } from '../../src/platform/photo-store/contract';
 import { MemoryLog } from '../../src/platform/log/memory-log';
 
-const DB_NAME = 'corvana-zazo';
+const DB_NAMES = ['corvana-zazo', 'corvana-zazo-photos'];
 
 function done<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -15,24 +17,26 @@ function done<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Empties the app's database through a connection of its own, closed again at once. */
+/** Empties the app's databases through connections of their own, closed again at once. */
 async function clearDatabase(): Promise<void> {
-  // No version: whatever the app's backend has made of the database stays as it is.
-  const db = await done(indexedDB.open(DB_NAME));
-  try {
-    const names = Array.from(
-      { length: db.objectStoreNames.length },
-      (_, i) => db.objectStoreNames.item(i) ?? '',
-    );
-    if (names.length === 0) return;
-    const tx = db.transaction(names, 'readwrite');
-    for (const name of names) tx.objectStore(name).clear();
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('clear failed'));
-    });
-  } finally {
-    db.close();
+  const existing = new Set((await indexedDB.databases()).map((d) => d.name));
+  for (const dbName of DB_NAMES) {
+    // Opening a database that does not exist would make an empty one that the app's backend then cannot upgrade.
+    if (!existing.has(dbName)) continue;
+    // No version: whatever the app's backend has made of the database stays as it is.
+    const db = await done(indexedDB.open(dbName));
+    try {
+      const names = Array.from({ length: db.objectStoreNames.length }, (_, i) => db.objectStoreNames.item(i) ?? '');
+      if (names.length === 0) continue;
+      const tx = db.transaction(names, 'readwrite');
+      for (const name of names) tx.objectStore(name).clear();
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('clear failed'));
+      });
+    } finally {
+      db.close();
+    }
   }
 }
 
@@ -44,37 +48,36 @@ const contract = keyValueContract(
   // A second, independent connection reads what the first one saved.
   () => createKeyValueBackend(),
 );
+const photoContract = photoStoreContract(
+  async () => {
+    await clearDatabase();
+    return createPhotoStore();
+  },
+  () => createPhotoStore(),
+);
 
-/** Text of `length` characters that depends on `seed` throughout, built without one huge intermediate array. */
-function patterned(length: number, seed: number): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-  let block = '';
-  let x = seed >>> 0 || 1;
-  for (let i = 0; i < 65_536; i += 1) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    block += alphabet[(x >>> 0) % 64];
-  }
-  let text = '';
-  for (let i = 0; text.length < length; i += 1) text += String(i % 10) + block.slice(1);
-  return text.slice(0, length);
-}
-
-// A 100 KiB JPEG is 136,536 Base64 characters.
-const PHOTO_BASE64_LENGTH = Math.ceil(102_400 / 3) * 4;
+// A 100 KiB JPEG.
+const PHOTO_BYTES = 102_400;
 
 function emiratesIdOf(i: number): string {
   return `784199${String(i).padStart(9, '0')}`;
 }
 
-function photoOf(i: number, side: 'F' | 'B', base: string): string {
-  // Each entry's photos differ from every other's at the start, share the rest.
-  const head = `${side}${String(i).padStart(8, '0')}`;
-  return head + base.slice(head.length);
+/** Photo bytes that differ from every other customer's and side's at the start. */
+function photoOf(i: number, side: 0 | 1): Uint8Array {
+  const bytes = new Uint8Array(PHOTO_BYTES);
+  for (let j = 0; j < bytes.length; j += 1) bytes[j] = (j * 31 + i * 7 + side * 101) & 0xff;
+  bytes.set([0xff, 0xd8, side, i & 0xff, (i >> 8) & 0xff, (i >> 16) & 0xff], 0);
+  return bytes;
 }
 
-function customer(i: number, base: string): CustomerStoreModel {
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let j = 0; j < bytes.length; j += 0x8000) binary += String.fromCharCode(...bytes.subarray(j, j + 0x8000));
+  return btoa(binary);
+}
+
+function customer(i: number, photos?: { front: string; back: string }): CustomerStoreModel {
   return new CustomerStoreModel({
     register: new RegisterModel({
       emiratesId: emiratesIdOf(i),
@@ -92,161 +95,124 @@ function customer(i: number, base: string): CustomerStoreModel {
       token: '',
       status: 'Approved',
     }),
-    frontImageBase64: photoOf(i, 'F', base),
-    backImageBase64: photoOf(i, 'B', base),
+    frontImageBase64: photos?.front ?? '',
+    backImageBase64: photos?.back ?? '',
     isProcessComplete: false,
     userId: `ID${String(i).padStart(5, '0')}-ABCDEFG`,
     corvanaId: `CZ${String(i).padStart(8, '0')}`,
   });
 }
 
+const record = (i: number) =>
+  new LiteUserData({ liteRegistrationId: i + 1, corvanaId: `CZ${String(i).padStart(8, '0')}`, emiratesId: emiratesIdOf(i), name: `Customer ${i}` });
+
 // What the store logged, e.g. a save it could not make.
 const log = new MemoryLog();
 
 async function openStore(): Promise<number> {
+  StoreUserData.resetForTests();
   const started = performance.now();
-  await StoreUserData.init({ backend: createKeyValueBackend(), log });
+  await StoreUserData.init({ backend: createKeyValueBackend(), photos: createPhotoStore(), log });
   return performance.now() - started;
+}
+
+/** Every entry checked against what was written for customer i, its photos read back byte for byte. */
+async function wrongEntries(count: number): Promise<number[]> {
+  const store = new StoreUserData();
+  const entries = store.getRegisteredCustomers();
+  const same = (a: Uint8Array | undefined, b: Uint8Array) => a !== undefined && a.length === b.length && a.every((x, j) => x === b[j]);
+  const wrong: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const entry = entries[i];
+    const ok =
+      entry !== undefined &&
+      entry.register.emiratesId === emiratesIdOf(i) &&
+      entry.register.userRegistrationId === i + 1 &&
+      entry.corvanaId === `CZ${String(i).padStart(8, '0')}` &&
+      same(await store.readPhoto(entry.frontImageBase64), photoOf(i, 0)) &&
+      same(await store.readPhoto(entry.backImageBase64), photoOf(i, 1));
+    if (!ok) wrong.push(i);
+  }
+  return wrong.slice(0, 10);
 }
 
 const api = {
   contractNames: () => contract.map((c) => c.name),
+  photoContractNames: () => photoContract.map((c) => c.name),
   async runContract(name: string): Promise<void> {
-    const check = contract.find((c) => c.name === name);
+    const check = contract.find((c) => c.name === name) ?? photoContract.find((c) => c.name === name);
     if (!check) throw new Error(`no contract check "${name}"`);
     await check.run();
   },
   clearDatabase,
   logLines: () => [...log.lines],
 
-  /** A text longer than one piece replaced by a short one and back, each read through a second connection. */
-  async longAndShort(): Promise<string[]> {
-    await clearDatabase();
-    const backend = createKeyValueBackend();
-    const long = patterned(PIECE_CHARS * 2 + 5, 3);
-    const seen: string[] = [];
-    const read = async () => {
-      const value = (await createKeyValueBackend().loadAll()).get('K');
-      seen.push(
-        typeof value === 'string' ? (value === long ? 'long' : `text of ${value.length}`) : String(value),
-      );
-    };
-    await backend.save('K', long);
-    await read();
-    await backend.save('K', 'short');
-    await read();
-    await backend.save('K', 12);
-    await read();
-    await backend.save('K', long);
-    await read();
-    return seen;
-  },
-
-  /**
-   * The same long text saved whole under "W" and in uneven pieces under "P": what each leaves in the database, read
-   * through a connection of its own, record by record.
-   */
-  async piecesLayout(): Promise<{ main: string[]; pieces: number; samePieces: boolean }> {
-    await clearDatabase();
-    const text = patterned(PIECE_CHARS * 2 + 5, 11);
-    const cuts = [0, 1, 136_536, PIECE_CHARS - 1, PIECE_CHARS + 2, PIECE_CHARS * 2 + 4, text.length];
-    const pieces = cuts.slice(1).map((end, i) => text.slice(cuts[i], end));
-    const backend = createKeyValueBackend();
-    await backend.save('W', text);
-    await backend.savePieces?.('P', pieces);
-    const db = await done(indexedDB.open(DB_NAME));
-    try {
-      const tx = db.transaction(['kv', 'kv-pieces'], 'readonly');
-      const records = (key: string) => done(tx.objectStore('kv-pieces').getAll(IDBKeyRange.bound([key, 0], [key, Infinity])));
-      const [w, p, wParts, pParts] = await Promise.all([
-        done(tx.objectStore('kv').get('W')),
-        done(tx.objectStore('kv').get('P')),
-        records('W'),
-        records('P'),
-      ]);
-      return {
-        main: [JSON.stringify(w), JSON.stringify(p)],
-        pieces: pParts.length,
-        samePieces: wParts.length === pParts.length && wParts.every((part, i) => part === pParts[i]),
-      };
-    } finally {
-      db.close();
-    }
-  },
-
   /** Writes a `length`-character value through the store and waits for it to be saved. */
-  async writeBig(key: string, length: number, seed: number): Promise<{ saveMs: number }> {
+  async writeBig(key: string, length: number): Promise<void> {
     await openStore();
-    const store = new StoreUserData();
-    store.setString(key, patterned(length, seed));
-    const started = performance.now();
+    new StoreUserData().setString(key, 'x'.repeat(length - 1) + 'é');
     await StoreUserData.instance?.whenSaved();
-    return { saveMs: performance.now() - started };
   },
   /** After a restart: whether the store gives back exactly the value `writeBig` wrote. */
-  async readBig(
-    key: string,
-    length: number,
-    seed: number,
-  ): Promise<{ same: boolean; length: number; openMs: number }> {
-    const openMs = await openStore();
-    const back = new StoreUserData().getString(key);
-    return { same: back === patterned(length, seed), length: back.length, openMs };
+  async readBig(key: string, length: number): Promise<boolean> {
+    await openStore();
+    return new StoreUserData().getString(key) === 'x'.repeat(length - 1) + 'é';
   },
 
-  /** Stores `count` customers with two 100 KB photos each under "REGISTERED_ARRAY", as a check-in does. */
-  async writeCustomers(count: number): Promise<{ chars: number; encodeMs: number; saveMs: number }> {
+  /** Stores `count` customers with two 100 KB photos each, as check-ins do, and a record each under "SYNCDATA_API". */
+  async writeCustomers(count: number): Promise<{ largestValue: number }> {
     await openStore();
-    const base = patterned(PHOTO_BASE64_LENGTH, 7);
-    const entries: CustomerStoreModel[] = [];
-    for (let i = 0; i < count; i += 1) entries.push(customer(i, base));
     const store = new StoreUserData();
-    const started = performance.now();
-    store.updateRegisteredArray(() => entries);
+    for (let i = 0; i < count; i += 1) {
+      store.addRegisteredCustomer(customer(i), { front: photoOf(i, 0), back: photoOf(i, 1) });
+      store.upsertRecord(record(i));
+    }
     store.setString(StoreKeys.lastViewedEmiratesId, emiratesIdOf(count - 1));
-    const encoded = performance.now();
     await StoreUserData.instance?.whenSaved();
-    const saved = performance.now();
-    return {
-      chars: store.getString(StoreKeys.registeredArray).length,
-      encodeMs: encoded - started,
-      saveMs: saved - encoded,
-    };
+    return { largestValue: store.getString(StoreKeys.registeredArray).length / count };
   },
-  /** After a restart: the customers as the store decodes them, checked entry by entry against what was written. */
+
+  /** The older layout, written straight to the database: each list as one text, photos inside as Base64. */
+  async writeOldLayout(count: number): Promise<{ chars: number }> {
+    await clearDatabase();
+    const pieces: string[] = [];
+    for (let i = 0; i < count; i += 1) {
+      pieces.push(JSON.stringify(customer(i, { front: toBase64(photoOf(i, 0)), back: toBase64(photoOf(i, 1)) }).toJson()));
+    }
+    const text = `[${pieces.join(',')}]`;
+    const sync = JSON.stringify(Array.from({ length: count }, (_, i) => record(i).toJson()));
+    await createKeyValueBackend().commit({
+      values: new Map<string, string>([
+        [StoreKeys.registeredArray, text],
+        [StoreKeys.syncDataApi, sync],
+        [StoreKeys.lastViewedEmiratesId, emiratesIdOf(count - 1)],
+      ]),
+      lists: new Map(),
+    });
+    return { chars: text.length };
+  },
+
+  /** After a restart: the customers as the store gives them, checked entry by entry against what was written. */
   async readCustomers(count: number): Promise<{
     count: number;
+    records: number;
     wrong: number[];
-    chars: number;
     lastViewed: string;
     openMs: number;
-    decodeMs: number;
+    oldTextLeft: boolean;
+    photos: number;
   }> {
     const openMs = await openStore();
     const store = new StoreUserData();
-    const started = performance.now();
-    const entries = store.getRegisteredCustomers();
-    const decodeMs = performance.now() - started;
-    const base = patterned(PHOTO_BASE64_LENGTH, 7);
-    const wrong: number[] = [];
-    for (let i = 0; i < count; i += 1) {
-      const entry = entries[i];
-      const ok =
-        entry !== undefined &&
-        entry.register.emiratesId === emiratesIdOf(i) &&
-        entry.register.userRegistrationId === i + 1 &&
-        entry.frontImageBase64 === photoOf(i, 'F', base) &&
-        entry.backImageBase64 === photoOf(i, 'B', base) &&
-        entry.corvanaId === `CZ${String(i).padStart(8, '0')}`;
-      if (!ok) wrong.push(i);
-    }
+    const raw = await createKeyValueBackend().loadAll();
     return {
       count: await store.getRegisteredUserCount(),
-      wrong: wrong.slice(0, 10),
-      chars: store.getString(StoreKeys.registeredArray).length,
+      records: (await store.getStoredRecords()).length,
+      wrong: await wrongEntries(count),
       lastViewed: store.getString(StoreKeys.lastViewedEmiratesId),
       openMs,
-      decodeMs,
+      oldTextLeft: raw.values.has(StoreKeys.registeredArray) || raw.long.has(StoreKeys.registeredArray),
+      photos: (await createPhotoStore().names()).length,
     };
   },
 };

@@ -8,6 +8,7 @@ import { imageCodec } from '../platform/image-codec';
 import { createKeyValueBackend } from '../platform/key-value';
 import { createConsoleLog } from '../platform/log';
 import { networkEvents } from '../platform/network';
+import { createPhotoStore } from '../platform/photo-store';
 import type { Services } from '../platform/services';
 import { createTextRecognition } from '../platform/text-recognition';
 import { urlLauncher } from '../platform/url-launcher';
@@ -19,6 +20,7 @@ export function createServices(settings: Settings): Services {
     log: createConsoleLog(),
     clock: systemClock,
     keyValue: createKeyValueBackend(),
+    photos: createPhotoStore(),
     firebase: firebaseCore,
     countryCodes,
     textRecognition: createTextRecognition(),

@@ -1,22 +1,21 @@
 import { MemoryKeyValueBackend } from '../platform/key-value/memory-backend';
-import type { StoredValue } from '../platform/key-value/types';
+import type { StoreChange, StoredValue } from '../platform/key-value/types';
 import { MemoryLog } from '../platform/log/memory-log';
 import { CustomerStoreModel, LiteUserData, RegisterModel } from './records';
 import { StoreUserData } from './store-user-data';
-import { TextValue } from './text-value';
-import { CachedLicenseHelper } from './cached-license-helper';
+import { MemoryPhotoStore } from '../platform/photo-store/memory-photo-store';
 
 const SYNC = 'SYNCDATA_API';
 const REGISTERED = 'REGISTERED_ARRAY';
 
 let log: MemoryLog;
 
-async function open(initial?: Record<string, StoredValue> | MemoryKeyValueBackend) {
+async function open(initial?: Record<string, StoredValue> | MemoryKeyValueBackend, photos = new MemoryPhotoStore()) {
   StoreUserData.resetForTests();
   const backend = initial instanceof MemoryKeyValueBackend ? initial : new MemoryKeyValueBackend(initial);
   log = new MemoryLog();
-  await StoreUserData.init({ backend, log });
-  return { store: new StoreUserData(), backend };
+  await StoreUserData.init({ backend, photos, log });
+  return { store: new StoreUserData(), backend, photos };
 }
 
 const saved = () => StoreUserData.instance!.whenSaved();
@@ -65,7 +64,7 @@ describe('before init', () => {
 
   it('refuses a second init', async () => {
     await open();
-    await expect(StoreUserData.init({ backend: new MemoryKeyValueBackend(), log })).rejects.toThrow('already open');
+    await expect(StoreUserData.init({ backend: new MemoryKeyValueBackend(), photos: new MemoryPhotoStore(), log })).rejects.toThrow('already open');
   });
 });
 
@@ -84,19 +83,19 @@ describe('writes', () => {
     const { store, backend } = await open();
     for (let i = 0; i < 5; i += 1) store.setString('SHOP_LIST', `v${i}`);
     await saved();
-    expect(backend.saves).toBe(1);
+    expect(backend.commits).toBe(1);
     expect(backend.data.get('SHOP_LIST')).toBe('v4');
   });
 
   it('coalesce writes made while a save is under way', async () => {
     const { store, backend } = await open();
     let release: () => void = () => undefined;
-    const save = backend.save.bind(backend);
+    const commit = backend.commit.bind(backend);
     const written: string[] = [];
-    backend.save = async (key, value) => {
-      written.push(String(value));
+    backend.commit = async (change) => {
+      written.push(String(change.values.get('SHOP_LIST')));
       if (written.length === 1) await new Promise<void>((r) => (release = r));
-      return save(key, value);
+      return commit(change);
     };
     store.setString('SHOP_LIST', 'a');
     await Promise.resolve();
@@ -196,9 +195,10 @@ describe('REGISTERED_ARRAY', () => {
     expect(await store.getRegisteredUserCount()).toBe(count);
   });
 
-  it.each(['not json', '{}'])('fails to count %s', async (text) => {
+  it.each(['not json', '{}', '[1,tru]', '[1,]'])('fails to count %s', async (text) => {
     const { store } = await open({ [REGISTERED]: text });
     await expect(store.getRegisteredUserCount()).rejects.toThrow();
+    expect(() => store.getRegisteredCustomers()).toThrow();
   });
 
   it('fails to count unreadable text without quoting it, since the caller logs the error', async () => {
@@ -208,76 +208,71 @@ describe('REGISTERED_ARRAY', () => {
     expect(String(error)).not.toContain('Omar');
   });
 
-  it('updateRegisteredArray writes what getString, decode, change, encode, setString would', async () => {
-    const { store, backend } = await open();
+  it('updateRegisteredArray writes changed and new entries only, one row each, photos apart', async () => {
+    const { store, backend, photos } = await open();
     const a = customer('784-1980-1111111-1');
     const b = customer('784198022222222');
     store.updateRegisteredArray((list) => [...list, a]);
     store.updateRegisteredArray((list) => [...list, b]);
-    const expected = JSON.stringify([a.toJson(), b.toJson()]);
-    expect(store.getString(REGISTERED)).toBe(expected);
-    expect(await store.getRegisteredUserCount()).toBe(2);
-    const replaced = customer('784-1980-1111111-1', 'BBBBBBB-1111111');
-    store.updateRegisteredArray((list) => list.map((e) => (e === list[0] ? replaced : e)));
-    expect(store.getString(REGISTERED)).toBe(JSON.stringify([replaced.toJson(), b.toJson()]));
     await saved();
-    const { store: reopened } = await open(backend);
-    expect(reopened.getRegisteredCustomers().map((e) => e.userId)).toEqual(['BBBBBBB-1111111', 'AAAAAAA-0000000']);
-  });
-
-  it('updateRegisteredArray holds and saves the list as pieces, made whole only when read as text', async () => {
-    const { store, backend } = await open({ LAST_VIEWED_EMIRATES_ID: '784198022222222' });
-    const joins = jest.spyOn(TextValue.prototype, 'text');
-    const pieceSaves: (readonly string[])[] = [];
-    const savePieces = backend.savePieces.bind(backend);
-    backend.savePieces = async (key, pieces) => {
-      pieceSaves.push(pieces);
-      return savePieces(key, pieces);
+    const withRefs = (e: CustomerStoreModel, id: number) => ({ ...e.toJson(), backImageBase64: `photo:${id}-back`, frontImageBase64: `photo:${id}-front` });
+    expect(JSON.parse(store.getString(REGISTERED))).toEqual([withRefs(a, 0), withRefs(b, 1)]);
+    expect(await store.getRegisteredUserCount()).toBe(2);
+    expect([...photos.photos.keys()].sort()).toEqual(['0-back', '0-front', '1-back', '1-front']);
+    const commits: StoreChange[] = [];
+    const commit = backend.commit.bind(backend);
+    backend.commit = async (change) => {
+      commits.push(change);
+      return commit(change);
     };
-    const a = customer('784-1980-1111111-1');
-    const withB = customer('784198022222222', 'BBBBBBB-1111111', 'CZ9');
-    store.updateRegisteredArray((list) => [...list, a]);
-    store.updateRegisteredArray((list) => [...list, withB]);
-    // What a check-in and the screens read, without the whole text.
-    expect(store.getRegisteredCustomers()).toEqual([a, withB]);
-    expect(await store.getRegisteredUserCount()).toBe(2);
-    expect(CachedLicenseHelper.getCachedLicenseDisplayData()?.userData.corvanaId).toBe('CZ9');
+    const [first] = store.getRegisteredCustomers();
+    const replaced = new CustomerStoreModel({ ...first!, userId: 'BBBBBBB-1111111' });
+    store.updateRegisteredArray((list) => list.map((e) => (e === list[0] ? replaced : e)));
     await saved();
-    expect(joins).not.toHaveBeenCalled();
-    const expected = JSON.stringify([a.toJson(), withB.toJson()]);
-    expect(pieceSaves).toEqual([['[', JSON.stringify(a.toJson()), ',', JSON.stringify(withB.toJson()), ']']]);
-    expect(backend.data.get(REGISTERED)).toBe(expected);
-    expect(store.getString(REGISTERED)).toBe(expected);
-    joins.mockRestore();
+    expect(commits.map((c) => [...c.lists.get(REGISTERED)!.put].map((e) => e.id))).toEqual([[0]]);
+    const { store: reopened, photos: same } = await open(backend, photos);
+    expect(reopened.getRegisteredCustomers().map((e) => e.userId)).toEqual(['BBBBBBB-1111111', 'AAAAAAA-0000000']);
+    expect(await reopened.readPhoto(reopened.getRegisteredCustomers()[1]!.frontImageBase64)).toEqual(new Uint8Array(Buffer.from('FRONT')));
+    expect(same.photos.size).toBe(4);
   });
 
-  it.each([
-    ['an empty list', [] as string[], '[]'],
-    ['one entry', ['784198022222222'], null],
-  ])('updateRegisteredArray with %s saves the same text through a backend without savePieces', async (_, ids, text) => {
-    const { store, backend } = await open();
-    const plainBackend = { loadAll: () => backend.loadAll(), save: (k: string, v: StoredValue) => backend.save(k, v) };
-    StoreUserData.resetForTests();
-    await StoreUserData.init({ backend: plainBackend, log });
-    const entries = ids.map((id) => customer(id));
-    store.updateRegisteredArray(() => entries);
+  it('addRegisteredCustomer stores the photos before the entry that names them, readable at once', async () => {
+    const photos = new MemoryPhotoStore();
+    const { store, backend } = await open(undefined, photos);
+    const events: string[] = [];
+    const put = photos.put.bind(photos);
+    photos.put = async (name, bytes) => {
+      events.push(`photo ${name}`);
+      return put(name, bytes);
+    };
+    const commit = backend.commit.bind(backend);
+    backend.commit = async (change) => {
+      events.push(`entries ${[...change.lists.keys()].join()}`);
+      return commit(change);
+    };
+    const stored = store.addRegisteredCustomer(customer('784198022222222'), { front: new Uint8Array([1, 2]), back: new Uint8Array(0) });
+    expect([stored.frontImageBase64, stored.backImageBase64]).toEqual(['photo:0-front', '']);
+    expect(await store.readPhoto(stored.frontImageBase64)).toEqual(new Uint8Array([1, 2]));
     await saved();
-    expect(backend.data.get(REGISTERED)).toBe(text ?? JSON.stringify(entries.map((e) => e.toJson())));
-    expect(backend.saves).toBe(1);
+    expect(events).toEqual(['photo 0-front', `entries ${REGISTERED}`]);
+    expect(await store.readPhoto(stored.frontImageBase64)).toEqual(new Uint8Array([1, 2]));
+    expect(await store.readPhoto(stored.backImageBase64)).toBeUndefined();
   });
 
-  it('a failed save of the pieced list is retried at the next write', async () => {
-    const { store, backend } = await open();
-    backend.failSaves = true;
-    store.updateRegisteredArray((list) => [...list, customer('1')]);
+  it('a failed save of an entry and its photo is retried at the next write, and nothing is lost', async () => {
+    const { store, backend, photos } = await open();
+    photos.failWrites = true;
+    store.addRegisteredCustomer(customer('1'), { front: new Uint8Array([7]) });
     await saved();
-    expect(backend.data.has(REGISTERED)).toBe(false);
-    backend.failSaves = false;
+    expect(log.lines).toEqual([expect.stringContaining(`StoreUserData: saving "${REGISTERED}" failed`)]);
+    expect(backend.lists.size).toBe(0);
+    photos.failWrites = false;
     store.setString('SHOP_LIST', '[]');
     await saved();
-    expect(backend.data.get(REGISTERED)).toBe(JSON.stringify([customer('1').toJson()]));
-    const { store: reopened } = await open(backend);
-    expect(reopened.getRegisteredCustomers().map((e) => e.register.emiratesId)).toEqual(['1']);
+    const { store: reopened } = await open(backend, photos);
+    const [entry] = reopened.getRegisteredCustomers();
+    expect(entry?.register.emiratesId).toBe('1');
+    expect(await reopened.readPhoto(entry!.frontImageBase64)).toEqual(new Uint8Array([7]));
   });
 
   it('sees text written with setString, and throws on an unreadable list without writing', async () => {
@@ -287,5 +282,131 @@ describe('REGISTERED_ARRAY', () => {
     store.setString(REGISTERED, '[{"register":{}}]');
     expect(() => store.updateRegisteredArray((list) => list)).toThrow('"EmiratesId" must be text');
     expect(store.getString(REGISTERED)).toBe('[{"register":{}}]');
+  });
+
+  it('a store of several thousand customers keeps every stored value under 2,000 characters', async () => {
+    const { store, backend, photos } = await open();
+    const photo = new Uint8Array(20_000).fill(0xab);
+    for (let n = 0; n < 3000; n += 1) {
+      const id = `784${String(100_000_000_000 + n)}`;
+      store.addRegisteredCustomer(customer(id, `U${n}`, `CZ${n}`), { front: photo, back: photo });
+      store.upsertRecord(new LiteUserData({ liteRegistrationId: n + 1, emiratesId: id, name: `Customer ${n}` }));
+      store.setString('LAST_VIEWED_EMIRATES_ID', id);
+    }
+    await saved();
+    const texts = [...backend.data.values()].map(String);
+    for (const rows of backend.lists.values()) texts.push(...rows.values());
+    expect(texts.length).toBe(6001);
+    expect(Math.max(...texts.map((t) => t.length))).toBeLessThan(2000);
+    expect(photos.photos.size).toBe(6000);
+    const { store: reopened } = await open(backend, photos);
+    expect(await reopened.getRegisteredUserCount()).toBe(3000);
+    expect((await reopened.getStoredRecords()).length).toBe(3000);
+  });
+});
+
+describe('the older layout: each list stored whole, photos inside', () => {
+  const jpeg = (seed: number) => new Uint8Array(Array.from({ length: 300 }, (_, i) => (i * 7 + seed) & 0xff));
+  const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+  const oldEntry = (n: number) => ({
+    ...customer(`784-1980-000000${n}-1`, `U${n}`, `CZ${n}`).toJson(),
+    frontImageBase64: b64(jpeg(n)),
+    backImageBase64: n === 2 ? '' : b64(jpeg(n + 100)),
+  });
+  // Written with spaces and a number as "1.0", which must stay as written: it is not an integer in a record.
+  const oldText = `[ ${JSON.stringify(oldEntry(0))} ,${JSON.stringify(oldEntry(1)).replace('"userRegistrationId":0', '"userRegistrationId":1.0')},\n${JSON.stringify(oldEntry(2))}]`;
+  const oldSync = '[{"liteRegistrationId":1,"name":"a"},{"liteRegistrationId":2,"statusId":3.0}]';
+
+  async function expectConverted(store: StoreUserData, backend: MemoryKeyValueBackend, photos: MemoryPhotoStore) {
+    expect(backend.data.has(REGISTERED)).toBe(false);
+    expect(backend.data.has(SYNC)).toBe(false);
+    const entries = store.getRegisteredCustomers();
+    expect(entries.map((e) => [e.userId, e.register.userRegistrationId, e.frontImageBase64, e.backImageBase64])).toEqual([
+      ['U0', 0, 'photo:0-front', 'photo:0-back'],
+      ['U1', 0, 'photo:1-front', 'photo:1-back'],
+      ['U2', 0, 'photo:2-front', ''],
+    ]);
+    for (const [n, e] of entries.entries()) {
+      expect(await store.readPhoto(e.frontImageBase64)).toEqual(jpeg(n));
+      if (n !== 2) expect(await store.readPhoto(e.backImageBase64)).toEqual(jpeg(n + 100));
+    }
+    expect(backend.lists.get(REGISTERED)?.get(1)).toContain('"userRegistrationId":1.0');
+    expect(store.getString(SYNC)).toBe(oldSync);
+    expect(photos.photos.size).toBe(5);
+  }
+
+  it('is converted at the first start: one row per entry, photos apart, every field kept as written', async () => {
+    const photos = new MemoryPhotoStore();
+    const backend = new MemoryKeyValueBackend({ [REGISTERED]: oldText, [SYNC]: oldSync, USER_ID: 4 });
+    const { store } = await open(backend, photos);
+    await expectConverted(store, backend, photos);
+    expect(backend.data.get('USER_ID')).toBe(4);
+    const { store: again } = await open(backend, photos);
+    await expectConverted(again, backend, photos);
+  });
+
+  it('a list longer than one piece is read in pieces and converted the same', async () => {
+    const photos = new MemoryPhotoStore();
+    // Every text over 50 characters is handed over in pieces.
+    const backend = new MemoryKeyValueBackend({ [REGISTERED]: oldText, [SYNC]: oldSync }, 50);
+    const read: number[] = [];
+    const readPieces = backend.readPieces.bind(backend);
+    backend.readPieces = (key, size) => {
+      read.push(size);
+      return readPieces(key, size);
+    };
+    const { store } = await open(backend, photos);
+    expect(read.length).toBe(2);
+    await expectConverted(store, backend, photos);
+  });
+
+  it('an interrupted conversion leaves the old text, and the next start converts it with nothing lost', async () => {
+    const photos = new MemoryPhotoStore();
+    const backend = new MemoryKeyValueBackend({ [REGISTERED]: oldText, [SYNC]: oldSync });
+    const put = photos.put.bind(photos);
+    let allowed = 3;
+    photos.put = async (name, bytes) => {
+      if ((allowed -= 1) < 0) throw new Error('power lost');
+      return put(name, bytes);
+    };
+    StoreUserData.resetForTests();
+    await expect(StoreUserData.init({ backend, photos, log: new MemoryLog() })).rejects.toThrow('power lost');
+    expect(backend.data.get(REGISTERED)).toBe(oldText);
+    expect(photos.photos.size).toBe(3);
+    photos.put = put;
+    const { store } = await open(backend, photos);
+    await expectConverted(store, backend, photos);
+  });
+
+  it('a conversion whose save fails keeps the lists in memory and the old text on the device', async () => {
+    const photos = new MemoryPhotoStore();
+    const backend = new MemoryKeyValueBackend({ [REGISTERED]: oldText, [SYNC]: oldSync });
+    backend.failSaves = true;
+    const { store } = await open(backend, photos);
+    expect(store.getRegisteredCustomers()).toHaveLength(3);
+    expect(log.lines).toEqual([expect.stringContaining('StoreUserData: saving the converted lists failed')]);
+    expect(backend.data.get(REGISTERED)).toBe(oldText);
+    backend.failSaves = false;
+    const { store: again } = await open(backend, photos);
+    await expectConverted(again, backend, photos);
+  });
+
+  it('photos that no entry names are removed at start', async () => {
+    const photos = new MemoryPhotoStore();
+    const { store, backend } = await open(undefined, photos);
+    store.addRegisteredCustomer(customer('1'), { front: new Uint8Array([1]) });
+    await saved();
+    await photos.put('5-front', new Uint8Array([5]));
+    await photos.put('0-back', new Uint8Array([5]));
+    await open(backend, photos);
+    expect([...photos.photos.keys()]).toEqual(['0-front']);
+  });
+
+  it('keeps an inline photo that is not valid Base64 inline, as it was', async () => {
+    const entry = { ...customer('1').toJson(), frontImageBase64: 'not base64!' };
+    const { store, photos } = await open({ [REGISTERED]: JSON.stringify([entry]) });
+    expect(store.getRegisteredCustomers()[0]?.frontImageBase64).toBe('not base64!');
+    await expect(store.readPhoto('not base64!')).rejects.toThrow('not valid Base64');
+    expect(photos.photos.size).toBe(1);
   });
 });

@@ -6,6 +6,7 @@ import { FakeImageCodec } from './image-codec/fake-image-codec';
 import { MemoryKeyValueBackend } from './key-value/memory-backend';
 import { MemoryLog } from './log/memory-log';
 import { FakeNetworkEvents } from './network/fake-network';
+import { MemoryPhotoStore } from './photo-store/memory-photo-store';
 import type { Services } from './services';
 import { FakeTextRecognition } from './text-recognition/fake-text-recognition';
 import { FakeUrlLauncher } from './url-launcher/fake-url-launcher';
@@ -14,6 +15,7 @@ export interface FakeServices extends Services {
   log: MemoryLog;
   clock: FixedClock;
   keyValue: MemoryKeyValueBackend;
+  photos: MemoryPhotoStore;
   textRecognition: FakeTextRecognition;
   camera: FakeCamera;
   http: FakeHttpTransport;
@@ -34,6 +36,7 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     log: new MemoryLog(),
     clock: new FixedClock(new Date(2026, 11, 19, 10, 0, 0)),
     keyValue: new MemoryKeyValueBackend(),
+    photos: new MemoryPhotoStore(),
     firebase: { initializeApp: async () => undefined },
     countryCodes: fakeCountryCodes(),
     textRecognition: new FakeTextRecognition(),

@@ -8,6 +8,7 @@ import type { ImageCodec } from './image-codec/types';
 import type { KeyValueBackend } from './key-value/types';
 import type { DebugLog } from './log/types';
 import type { NetworkEvents } from './network/types';
+import type { PhotoStore } from './photo-store/types';
 import type { TextRecognition } from './text-recognition/types';
 import type { UrlLauncher } from './url-launcher/types';
 
@@ -20,6 +21,7 @@ export interface Services {
   log: DebugLog;
   clock: Clock;
   keyValue: KeyValueBackend;
+  photos: PhotoStore;
   firebase: FirebaseCore;
   countryCodes: CountryCodes;
   textRecognition: TextRecognition;

@@ -18,6 +18,16 @@ export function encodeBase64(bytes: Uint8Array): string {
 
 /** Standard Base64 (padding optional) back to bytes; throws on other characters. */
 export function decodeBase64(text: string): Uint8Array {
+  if (/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
+    // The engines' own decoders are many times faster than the loop below (a card photo is 136,000 characters).
+    if (typeof Buffer !== 'undefined') return new Uint8Array(Buffer.from(text, 'base64'));
+    if (typeof atob === 'function' && text.length % 4 !== 1) {
+      const binary = atob(text.padEnd(Math.ceil(text.length / 4) * 4, '='));
+      const bytes = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+      return bytes;
+    }
+  }
   const clean = text.replace(/=+$/, '');
   const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
   let bits = 0;

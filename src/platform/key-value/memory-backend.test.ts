@@ -6,10 +6,10 @@ describe('MemoryKeyValueBackend', () => {
     await c.run();
   });
 
-  it('refuses saves while failSaves is set, keeping the old value', async () => {
+  it('refuses commits while failSaves is set, keeping the old value', async () => {
     const backend = new MemoryKeyValueBackend({ K: 'old' });
     backend.failSaves = true;
-    await expect(backend.save('K', 'new')).rejects.toThrow('save refused');
-    expect((await backend.loadAll()).get('K')).toBe('old');
+    await expect(backend.commit({ values: new Map([['K', 'new']]), lists: new Map() })).rejects.toThrow('save refused');
+    expect((await backend.loadAll()).values.get('K')).toBe('old');
   });
 });

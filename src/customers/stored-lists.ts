@@ -1,0 +1,323 @@
+import { isWrittenAsInteger, parseJson } from '../platform/json';
+import type { ListEntry } from '../platform/key-value/types';
+import { splitArray } from './json-array-splitter';
+import { inlinePhoto, newPhotoName, photoName, photoRef } from './photo-refs';
+import type { PhotoSide } from './photo-refs';
+import { CustomerStoreModel, LiteUserData, RecordFormatError } from './records';
+
+/** The store's writes of list entries and photos, gathered for the next background save. */
+export interface ListWrites {
+  putEntry(key: string, entry: ListEntry): void;
+  removeEntry(key: string, id: number): void;
+  /** The list's whole stored text, for a list that is not a JSON array (null: none). */
+  setRaw(key: string, text: string | null): void;
+  putPhoto(name: string, bytes: Uint8Array): void;
+  /** A photo no entry names once the current writes are saved. */
+  supersedePhoto(name: string): void;
+}
+
+/** A list key's stored text that is not a JSON array: kept as it is, and every reader fails as on that text. */
+export interface RawList {
+  /** Undefined when the text was too long to hold. */
+  text: string | undefined;
+  error: Error;
+}
+
+const joined = (rows: readonly ListEntry[]) => `[${rows.map((r) => r.text).join(',')}]`;
+
+/** Rows in order with their next free id. */
+abstract class EntryRows {
+  rows: ListEntry[] = [];
+  raw: RawList | undefined;
+  protected nextId = 0;
+
+  constructor(
+    protected readonly key: string,
+    protected readonly writes: ListWrites,
+  ) {}
+
+  load(rows: readonly ListEntry[], raw: RawList | undefined): void {
+    this.rows = [...rows];
+    this.raw = raw;
+    this.nextId = rows.reduce((max, r) => Math.max(max, r.id + 1), 0);
+  }
+
+  /** The text a reader of the whole value gets: the array of entries, or the raw text; "" when there is none. */
+  text(): string {
+    if (this.raw) return this.raw.text ?? '';
+    return this.rows.length === 0 ? '' : joined(this.rows);
+  }
+
+  protected takeId(): number {
+    const id = this.nextId;
+    this.nextId += 1;
+    return id;
+  }
+
+  /** Replaces the whole list by `text`, as storing that text whole did. */
+  replaceText(text: string): void {
+    for (const row of this.rows) this.writes.removeEntry(this.key, row.id);
+    let elements: string[] | undefined;
+    try {
+      elements = splitArray(text);
+      for (const element of elements) parseJson(element);
+    } catch {
+      elements = undefined;
+    }
+    if (!elements) {
+      this.rows = [];
+      this.raw = { text, error: rawError(text, this.notArray) };
+      this.writes.setRaw(this.key, text);
+      this.reset();
+      return;
+    }
+    this.raw = undefined;
+    this.writes.setRaw(this.key, null);
+    this.rows = [];
+    this.reset();
+    for (const element of elements) this.appendText(element);
+  }
+
+  protected appendText(text: string): ListEntry {
+    const row = { id: this.takeId(), text: this.storedText(text) };
+    this.rows.push(row);
+    this.writes.putEntry(this.key, row);
+    return row;
+  }
+
+  /** The text to store for an element given whole (photos taken out of it, for the customer list). */
+  protected storedText(text: string): string {
+    return text;
+  }
+
+  protected abstract reset(): void;
+
+  /** What a reader says of a stored text that is JSON but not an array. */
+  abstract readonly notArray: string;
+}
+
+/** Why a raw list text cannot be read, as decoding it whole says. */
+export function rawError(text: string, notArray: string): Error {
+  try {
+    parseJson(text);
+    return new RecordFormatError(notArray);
+  } catch (e) {
+    return e instanceof Error ? e : new Error(String(e));
+  }
+}
+
+const SIDES: readonly { side: PhotoSide; field: 'frontImageBase64' | 'backImageBase64' }[] = [
+  { side: 'front', field: 'frontImageBase64' },
+  { side: 'back', field: 'backImageBase64' },
+];
+
+/** "REGISTERED_ARRAY": one row per cache entry, photos as references to the photo store. */
+export class CustomerRows extends EntryRows {
+  readonly notArray = 'REGISTERED_ARRAY: expected a JSON array';
+  private entries: CustomerStoreModel[] = [];
+  private decodeError: Error | undefined;
+
+  override load(rows: readonly ListEntry[], raw: RawList | undefined): void {
+    super.load(rows, raw);
+    this.reset();
+  }
+
+  protected reset(): void {
+    this.entries = [];
+    this.decodeError = undefined;
+    for (const row of this.rows) this.decodeRow(row);
+  }
+
+  private decodeRow(row: ListEntry): void {
+    if (this.decodeError) return;
+    try {
+      this.entries.push(CustomerStoreModel.fromJson(parseJson(row.text)));
+    } catch (e) {
+      this.decodeError = e instanceof Error ? e : new Error(String(e));
+    }
+  }
+
+  /** The decoded entries; throws as decoding the whole list would. */
+  customers(): readonly CustomerStoreModel[] {
+    if (this.raw) {
+      throw this.raw.error;
+    }
+    if (this.decodeError) throw this.decodeError;
+    return this.entries;
+  }
+
+  /** The number of entries; throws only when the stored text is not a JSON array. */
+  count(): number {
+    if (this.raw) throw this.raw.error;
+    return this.rows.length;
+  }
+
+  protected override appendText(text: string): ListEntry {
+    const row = super.appendText(text);
+    this.decodeRow(row);
+    return row;
+  }
+
+  protected override storedText(text: string): string {
+    // A whole list written as text (old callers, tests): inline photos move to the photo store all the same.
+    let entry: CustomerStoreModel;
+    try {
+      entry = CustomerStoreModel.fromJson(parseJson(text));
+    } catch {
+      return text;
+    }
+    const stored = this.withStoredPhotos(entry, this.nextId - 1, undefined);
+    return stored === entry ? text : JSON.stringify(stored.toJson());
+  }
+
+  /** `entry` with its inline photos given to the photo store and named by reference instead. */
+  private withStoredPhotos(
+    entry: CustomerStoreModel,
+    id: number,
+    previous: CustomerStoreModel | undefined,
+    given: { front?: Uint8Array; back?: Uint8Array } = {},
+  ): CustomerStoreModel {
+    const fields: Partial<Record<'frontImageBase64' | 'backImageBase64', string | null>> = {};
+    for (const { side, field } of SIDES) {
+      const bytes = side in given ? given[side] : inlinePhoto(entry[field] ?? '');
+      const before = previous?.[field] ?? null;
+      if (bytes !== undefined && bytes.length > 0) {
+        const name = newPhotoName(id, side, before);
+        this.writes.putPhoto(name, bytes);
+        fields[field] = photoRef(name);
+      } else if (side in given) {
+        fields[field] = '';
+      }
+      const old = photoName(before);
+      const now = photoName(fields[field] ?? entry[field]);
+      if (old !== undefined && old !== now && old.startsWith(`${id}-`)) this.writes.supersedePhoto(old);
+    }
+    if (Object.keys(fields).length === 0) return entry;
+    return new CustomerStoreModel({ ...entry, ...fields });
+  }
+
+  /** Appends `entry` with these photos (a side without bytes is stored as no photo). */
+  append(entry: CustomerStoreModel, photos: { front?: Uint8Array; back?: Uint8Array }): CustomerStoreModel {
+    this.customers();
+    const id = this.takeId();
+    const stored = this.withStoredPhotos(entry, id, undefined, { front: photos.front, back: photos.back });
+    const row = { id, text: JSON.stringify(stored.toJson()) };
+    this.rows.push(row);
+    this.entries.push(stored);
+    this.writes.putEntry(this.key, row);
+    return stored;
+  }
+
+  /**
+   * Stores the list `next`, made from the current entries: entries kept as they were (the same objects) are not
+   * written again; changed ones are written in their place, new ones appended.
+   */
+  update(next: readonly CustomerStoreModel[]): void {
+    const old = this.customers();
+    next.forEach((entry, index) => {
+      const previous = old[index];
+      if (entry === previous) return;
+      const current = this.rows[index];
+      const id = current ? current.id : this.takeId();
+      const stored = this.withStoredPhotos(entry, id, previous);
+      const row = { id, text: JSON.stringify(stored.toJson()) };
+      this.rows[index] = row;
+      this.entries[index] = stored;
+      this.writes.putEntry(this.key, row);
+    });
+    for (const row of this.rows.splice(next.length)) this.writes.removeEntry(this.key, row.id);
+    this.entries.length = next.length;
+  }
+}
+
+/** "SYNCDATA_API": one row per record, keyed by "liteRegistrationId" once the list has been cleaned. */
+export class SyncRows extends EntryRows {
+  readonly notArray = 'expected a JSON array';
+  // Rows by registration id, valid once the stored list has been cleaned by the first upsert.
+  private byId: Map<number, number> | undefined;
+  private decoded = new Map<number, { text: string; record: LiteUserData }>();
+
+  protected reset(): void {
+    this.byId = undefined;
+    this.decoded.clear();
+  }
+
+  override load(rows: readonly ListEntry[], raw: RawList | undefined): void {
+    super.load(rows, raw);
+    this.reset();
+  }
+
+  /** Every record; throws when the text is not an array or an element is not a record. */
+  records(): LiteUserData[] {
+    if (this.raw) throw this.raw.error;
+    return this.rows.map((row) => {
+      const known = this.decoded.get(row.id);
+      if (known && known.text === row.text) return known.record;
+      const record = LiteUserData.fromJson(parseJson(row.text));
+      this.decoded.set(row.id, { text: row.text, record });
+      return record;
+    });
+  }
+
+  /** Inserts or replaces `record` by its registration id; the first call cleans the stored list once. */
+  upsert(record: LiteUserData): void {
+    const byId = this.byId ?? this.clean();
+    if (record.liteRegistrationId === null) return;
+    const text = JSON.stringify(record.toJson());
+    const index = byId.get(record.liteRegistrationId);
+    const current = index === undefined ? undefined : this.rows[index];
+    if (current) {
+      const row = { id: current.id, text };
+      this.rows[index!] = row;
+      this.writes.putEntry(this.key, row);
+    } else {
+      byId.set(record.liteRegistrationId, this.rows.length);
+      this.appendText(text);
+    }
+    this.decoded.set(this.rows[byId.get(record.liteRegistrationId)!]!.id, { text, record });
+  }
+
+  /**
+   * Drops elements without an integer "liteRegistrationId" and merges repeated ids into the first one's place with
+   * the last one's content, each written again in its compact form; unreadable text gives an empty list.
+   */
+  private clean(): Map<number, number> {
+    const byId = new Map<number, number>();
+    const kept: ListEntry[] = [];
+    if (this.raw) {
+      this.raw = undefined;
+      this.writes.setRaw(this.key, null);
+    }
+    for (const row of this.rows) {
+      let element: unknown;
+      try {
+        element = parseJson(row.text);
+      } catch {
+        element = undefined;
+      }
+      const valid =
+        typeof element === 'object' && element !== null && !Array.isArray(element) && isWrittenAsInteger(element, 'liteRegistrationId');
+      if (!valid) {
+        this.writes.removeEntry(this.key, row.id);
+        continue;
+      }
+      const regId = (element as Record<string, unknown>)['liteRegistrationId'] as number;
+      const text = JSON.stringify(element);
+      const at = byId.get(regId);
+      if (at === undefined) {
+        byId.set(regId, kept.length);
+        const row2 = { id: row.id, text };
+        kept.push(row2);
+        if (text !== row.text) this.writes.putEntry(this.key, row2);
+      } else {
+        const first = { id: kept[at]!.id, text };
+        kept[at] = first;
+        this.writes.putEntry(this.key, first);
+        this.writes.removeEntry(this.key, row.id);
+      }
+    }
+    this.rows = kept;
+    this.byId = byId;
+    return byId;
+  }
+}
