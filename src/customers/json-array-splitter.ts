@@ -18,6 +18,9 @@ export class ArraySplitter {
     let start = 0;
     let i = 0;
     const n = piece.length;
+    // The next backslash at or after i, searched again only once passed: searching the rest of a piece of
+    // millions of characters for every string would make the split quadratic.
+    let slashAt = -1;
     while (i < n) {
       if (this.inString) {
         if (this.escaped) {
@@ -27,7 +30,11 @@ export class ArraySplitter {
         }
         // Jump to the next quote or backslash: photos are long strings without either.
         const quote = piece.indexOf('"', i);
-        const slash = piece.indexOf('\\', i);
+        if (slashAt !== n && slashAt < i) {
+          slashAt = piece.indexOf('\\', i);
+          if (slashAt < 0) slashAt = n;
+        }
+        const slash = slashAt === n ? -1 : slashAt;
         const next = quote < 0 ? slash : slash < 0 ? quote : Math.min(quote, slash);
         if (next < 0) {
           i = n;

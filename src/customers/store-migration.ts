@@ -13,6 +13,8 @@ export interface ConvertedList {
   raw: RawList | undefined;
 }
 
+// SQLite loads the whole value for every piece read, so pieces are few and large, yet far below Hermes' 256 Mi.
+const CONVERSION_PIECE_CHARS = 4 * LONG_TEXT_CHARS;
 const PHOTO_FIELDS = ['frontImageBase64', 'backImageBase64'] as const;
 // Photos written at once during the conversion, so the device's writes overlap without holding many in memory.
 const PHOTOS_IN_FLIGHT = 8;
@@ -56,7 +58,7 @@ export async function convertWholeList(
   key: string,
   pieces: AsyncIterable<string>,
   firstId: number,
-  options: { photos?: PhotoStore; notArray: string; wholeText?: string },
+  options: { photos?: PhotoStore; notArray: string; wholeText?: string; clean?: (elements: string[]) => boolean },
 ): Promise<ConvertedList> {
   const splitter = new ArraySplitter();
   const rows: ListEntry[] = [];
@@ -72,6 +74,11 @@ export async function convertWholeList(
     for await (const piece of pieces) for (const element of splitter.push(piece)) await take(element);
     splitter.end();
     await Promise.all(inFlight.splice(0));
+    const text = options.wholeText;
+    // A list the first write will clean is kept whole until then, read as it was (a long one is taken as it is).
+    if (options.clean && text !== undefined && !options.clean(rows.map((r) => r.text))) {
+      return { rows: [], raw: { text, error: rawError(text, options.notArray) } };
+    }
     return { rows, raw: undefined };
   } catch (error) {
     await Promise.allSettled(inFlight);
@@ -85,7 +92,7 @@ export async function convertWholeList(
 /** The text of a plain value the store loads whole, or the pieces of a long one. */
 export function wholeOrPieces(backend: KeyValueBackend, loaded: LoadedStore, key: string): AsyncIterable<string> {
   const value: StoredValue | undefined = loaded.values.get(key);
-  return value !== undefined ? onePiece(String(value)) : backend.readPieces(key, LONG_TEXT_CHARS);
+  return value !== undefined ? onePiece(String(value)) : backend.readPieces(key, CONVERSION_PIECE_CHARS);
 }
 
 /** Removes photos that no entry names (left by a crash between a photo and its entry, or by a conversion). */

@@ -315,7 +315,7 @@ describe('the older layout: each list stored whole, photos inside', () => {
   });
   // Written with spaces and a number as "1.0", which must stay as written: it is not an integer in a record.
   const oldText = `[ ${JSON.stringify(oldEntry(0))} ,${JSON.stringify(oldEntry(1)).replace('"userRegistrationId":0', '"userRegistrationId":1.0')},\n${JSON.stringify(oldEntry(2))}]`;
-  const oldSync = '[{"liteRegistrationId":1,"name":"a"},{"liteRegistrationId":2,"statusId":3.0}]';
+  const oldSync = JSON.stringify([new LiteUserData({ liteRegistrationId: 1, name: 'a' }).toJson(), new LiteUserData({ liteRegistrationId: 2 }).toJson()]);
 
   async function expectConverted(store: StoreUserData, backend: MemoryKeyValueBackend, photos: MemoryPhotoStore) {
     expect(backend.data.has(REGISTERED)).toBe(false);
@@ -389,6 +389,21 @@ describe('the older layout: each list stored whole, photos inside', () => {
     backend.failSaves = false;
     const { store: again } = await open(backend, photos);
     await expectConverted(again, backend, photos);
+  });
+
+  it('a record list the next upsert would clean is kept whole until then, read as before', async () => {
+    // A repeated id, and a number the upsert rewrites in its compact form.
+    const unclean = '[{"liteRegistrationId":1,"name":"a"},{"liteRegistrationId":2,"statusId":3.0},{"liteRegistrationId":1,"name":"b"}]';
+    const { store, backend } = await open({ [SYNC]: unclean });
+    await saved();
+    expect(backend.data.get(SYNC)).toBe(unclean);
+    expect(await store.getStoredRecords()).toEqual([]);
+    expect(log.lines).toEqual(['Error parsing stored records: LiteUserData: "statusId" must be an integer or null, got number written with a point or an exponent']);
+    store.upsertRecord(new LiteUserData({ liteRegistrationId: 7 }));
+    expect((await store.getStoredRecords()).map((r) => [r.liteRegistrationId, r.name, r.statusId])).toEqual([[1, 'b', null], [2, null, 3], [7, null, null]]);
+    await saved();
+    expect(backend.data.has(SYNC)).toBe(false);
+    expect(backend.lists.get(SYNC)?.size).toBe(3);
   });
 
   it('photos that no entry names are removed at start', async () => {

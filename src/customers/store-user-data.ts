@@ -9,7 +9,7 @@ import { photoName } from './photo-refs';
 import type { LiteUserData} from './records';
 import { CustomerStoreModel, RecordFormatError } from './records';
 import { convertWholeList, removeOrphanPhotos, wholeOrPieces } from './store-migration';
-import { CustomerRows, SyncRows } from './stored-lists';
+import { CustomerRows, isCleanSyncList, SyncRows } from './stored-lists';
 import type { ListWrites } from './stored-lists';
 
 /** The store keys. */
@@ -193,6 +193,7 @@ export class StoreHandle {
         photos: list === handle.customers ? photos : undefined,
         notArray: list.notArray,
         wholeText: whole === undefined ? undefined : String(whole),
+        clean: list === handle.syncRecords ? isCleanSyncList : undefined,
       });
       if (converted.raw) {
         list.load(rows, converted.raw);

@@ -1,4 +1,4 @@
-import { isWrittenAsInteger, parseJson } from '../platform/json';
+import { isWrittenAsInteger, parseJson, parseRecordJson } from '../platform/json';
 import type { ListEntry } from '../platform/key-value/types';
 import { splitArray } from './json-array-splitter';
 import { inlinePhoto, newPhotoName, photoName, photoRef } from './photo-refs';
@@ -131,7 +131,7 @@ export class CustomerRows extends EntryRows {
   private decodeRow(row: ListEntry): void {
     if (this.decodeError) return;
     try {
-      this.entries.push(CustomerStoreModel.fromJson(parseJson(row.text)));
+      this.entries.push(CustomerStoreModel.fromJson(parseRecordJson(row.text)));
     } catch (e) {
       this.decodeError = e instanceof Error ? e : new Error(String(e));
     }
@@ -162,7 +162,7 @@ export class CustomerRows extends EntryRows {
     // A whole list written as text (old callers, tests): inline photos move to the photo store all the same.
     let entry: CustomerStoreModel;
     try {
-      entry = CustomerStoreModel.fromJson(parseJson(text));
+      entry = CustomerStoreModel.fromJson(parseRecordJson(text));
     } catch {
       return text;
     }
@@ -230,10 +230,38 @@ export class CustomerRows extends EntryRows {
   }
 }
 
-/** "SYNCDATA_API": one row per record, keyed by "liteRegistrationId" once the list has been cleaned. */
+/**
+ * Whether the elements are a list the upsert would leave as it is: each an object with an integer
+ * "liteRegistrationId", no id twice, each in its compact form. Such a list is kept one row per record.
+ */
+export function isCleanSyncList(elements: readonly string[]): boolean {
+  const seen = new Set<number>();
+  for (const text of elements) {
+    let element: unknown;
+    try {
+      element = parseJson(text);
+    } catch {
+      return false;
+    }
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) return false;
+    if (!isWrittenAsInteger(element, 'liteRegistrationId')) return false;
+    const id = (element as Record<string, unknown>)['liteRegistrationId'] as number;
+    if (seen.has(id) || JSON.stringify(element) !== text) return false;
+    seen.add(id);
+  }
+  return true;
+}
+
+const LEADING_ID = /^\{"liteRegistrationId":(-?\d+),/;
+
+/**
+ * "SYNCDATA_API": one row per record, keyed by "liteRegistrationId", so an upsert costs the same at any size. A
+ * stored list that is not clean (not an array, ids missing or repeated) is kept whole as it was, read as before,
+ * and cleaned into rows by the first upsert, as that upsert rewrote it.
+ */
 export class SyncRows extends EntryRows {
   readonly notArray = 'expected a JSON array';
-  // Rows by registration id, valid once the stored list has been cleaned by the first upsert.
+  // Row index by registration id, built at the first upsert.
   private byId: Map<number, number> | undefined;
   private decoded = new Map<number, { text: string; record: LiteUserData }>();
 
@@ -247,77 +275,94 @@ export class SyncRows extends EntryRows {
     this.reset();
   }
 
+  override replaceText(text: string): void {
+    let elements: string[] | undefined;
+    try {
+      elements = splitArray(text);
+    } catch {
+      elements = undefined;
+    }
+    if (elements && isCleanSyncList(elements)) {
+      super.replaceText(text);
+      return;
+    }
+    for (const row of this.rows) this.writes.removeEntry(this.key, row.id);
+    this.rows = [];
+    this.raw = { text, error: rawError(text, this.notArray) };
+    this.writes.setRaw(this.key, text);
+    this.reset();
+  }
+
   /** Every record; throws when the text is not an array or an element is not a record. */
   records(): LiteUserData[] {
-    if (this.raw) throw this.raw.error;
+    if (this.raw) {
+      if (this.raw.text === undefined) throw this.raw.error;
+      const json = parseJson(this.raw.text);
+      if (!Array.isArray(json)) throw new RecordFormatError(this.notArray);
+      return json.map((element) => LiteUserData.fromJson(element));
+    }
     return this.rows.map((row) => {
       const known = this.decoded.get(row.id);
       if (known && known.text === row.text) return known.record;
-      const record = LiteUserData.fromJson(parseJson(row.text));
+      const record = LiteUserData.fromJson(parseRecordJson(row.text));
       this.decoded.set(row.id, { text: row.text, record });
       return record;
     });
   }
 
-  /** Inserts or replaces `record` by its registration id; the first call cleans the stored list once. */
+  /** Inserts or replaces `record` by its registration id. */
   upsert(record: LiteUserData): void {
-    const byId = this.byId ?? this.clean();
+    const byId = this.byId ?? this.index();
     if (record.liteRegistrationId === null) return;
     const text = JSON.stringify(record.toJson());
     const index = byId.get(record.liteRegistrationId);
     const current = index === undefined ? undefined : this.rows[index];
-    if (current) {
-      const row = { id: current.id, text };
-      this.rows[index!] = row;
+    let row: ListEntry;
+    if (current && index !== undefined) {
+      row = { id: current.id, text };
+      this.rows[index] = row;
       this.writes.putEntry(this.key, row);
     } else {
       byId.set(record.liteRegistrationId, this.rows.length);
-      this.appendText(text);
+      row = this.appendText(text);
     }
-    this.decoded.set(this.rows[byId.get(record.liteRegistrationId)!]!.id, { text, record });
+    this.decoded.set(row.id, { text, record });
+  }
+
+  /** The rows by registration id; a list kept whole is first cleaned into rows. */
+  private index(): Map<number, number> {
+    if (this.raw) this.cleanRaw();
+    const byId = new Map<number, number>();
+    this.rows.forEach((row, index) => {
+      // Rows are written compactly with the id first; anything else is read properly.
+      const id = LEADING_ID.exec(row.text)?.[1];
+      byId.set(id !== undefined ? Number(id) : (parseRecordJson(row.text) as { liteRegistrationId: number }).liteRegistrationId, index);
+    });
+    this.byId = byId;
+    return byId;
   }
 
   /**
    * Drops elements without an integer "liteRegistrationId" and merges repeated ids into the first one's place with
-   * the last one's content, each written again in its compact form; unreadable text gives an empty list.
+   * the last one's content, each in its compact form; text that is not an array gives an empty list.
    */
-  private clean(): Map<number, number> {
-    const byId = new Map<number, number>();
-    const kept: ListEntry[] = [];
-    if (this.raw) {
-      this.raw = undefined;
-      this.writes.setRaw(this.key, null);
+  private cleanRaw(): void {
+    let list: unknown[] = [];
+    try {
+      const json = this.raw?.text === undefined ? [] : parseJson(this.raw.text);
+      if (Array.isArray(json)) list = json;
+    } catch {
+      // Unreadable text is replaced by a clean list.
     }
-    for (const row of this.rows) {
-      let element: unknown;
-      try {
-        element = parseJson(row.text);
-      } catch {
-        element = undefined;
-      }
-      const valid =
-        typeof element === 'object' && element !== null && !Array.isArray(element) && isWrittenAsInteger(element, 'liteRegistrationId');
-      if (!valid) {
-        this.writes.removeEntry(this.key, row.id);
-        continue;
-      }
-      const regId = (element as Record<string, unknown>)['liteRegistrationId'] as number;
-      const text = JSON.stringify(element);
-      const at = byId.get(regId);
-      if (at === undefined) {
-        byId.set(regId, kept.length);
-        const row2 = { id: row.id, text };
-        kept.push(row2);
-        if (text !== row.text) this.writes.putEntry(this.key, row2);
-      } else {
-        const first = { id: kept[at]!.id, text };
-        kept[at] = first;
-        this.writes.putEntry(this.key, first);
-        this.writes.removeEntry(this.key, row.id);
-      }
+    const byId = new Map<number, unknown>();
+    for (const element of list) {
+      if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
+      if (!isWrittenAsInteger(element, 'liteRegistrationId')) continue;
+      byId.set((element as Record<string, unknown>)['liteRegistrationId'] as number, element);
     }
-    this.rows = kept;
-    this.byId = byId;
-    return byId;
+    this.raw = undefined;
+    this.writes.setRaw(this.key, null);
+    this.rows = [];
+    for (const element of byId.values()) this.appendText(JSON.stringify(element));
   }
 }

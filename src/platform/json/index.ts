@@ -142,3 +142,22 @@ export function parseJson(text: string): unknown {
   if (i < text.length) fail('Unexpected text after the value');
   return value;
 }
+
+// A number written with a point or an exponent right after a key: where JSON.parse and parseJson could differ.
+const FRACTION_AFTER_KEY = /"\s*:\s*-?\d+[.eE]/;
+
+/**
+ * `parseJson` at the speed of JSON.parse for texts where the two agree: the engine's parser unless a number is
+ * written with a point or an exponent (which `isWrittenAsInteger` must see) or the text is malformed (whose
+ * JSON.parse message would quote the text).
+ */
+export function parseRecordJson(text: string): unknown {
+  if (!FRACTION_AFTER_KEY.test(text)) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // parseJson gives the error, by position only.
+    }
+  }
+  return parseJson(text);
+}

@@ -1,0 +1,240 @@
+/**
+ * The customer store at 1,000 and 10,000 cached customers, each with two ~100 KB photos and a record under
+ * "SYNCDATA_API" (as after real check-ins), in Node over better-sqlite3 (the Android backend's SQL) and the file
+ * photo store. Start: opening the store. Check-in: the scan look-up's cache write for a found customer, alternately
+ * one already cached (rewritten in place) and a new one (appended with this scan's photos); blocked is the
+ * synchronous call, save the background save that follows, bytes what the process wrote for it (/proc/self/io).
+ * Also the conversion of a store of the older layout (photos inside one text) at 1,000 customers.
+ * Run: npx tsx --expose-gc bench/customer-store.ts
+ */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { CustomerStoreModel, LiteUserData, RegisterModel } from '../src/customers/records';
+import { StoreUserData } from '../src/customers/store-user-data';
+import { betterSqliteConnection } from '../src/platform/key-value/node-sqlite';
+import { createSqlKeyValueBackend } from '../src/platform/key-value/sql-backend';
+import type { KeyValueBackend, ListEntry } from '../src/platform/key-value/types';
+import { MemoryLog } from '../src/platform/log/memory-log';
+import { createNodePhotoStore } from '../src/platform/photo-store/node';
+import { _storeUserDataIfNotCached } from '../src/screens/scan/customer-lookup';
+import type { LookupHost } from '../src/screens/scan/customer-lookup';
+
+export interface StoreFigures {
+  site: string;
+  customers: number;
+  startMs: number;
+  heapStartMB: number;
+  heapAfterCheckInMB: number;
+  firstCheckInMs: number;
+  laterCheckInMedianMs: number;
+  laterCheckInMaxMs: number;
+  saveMedianMs: number;
+  saveMaxMs: number;
+  /** Median bytes written per check-in's save: one new customer's photos and rows, or one changed row. */
+  savedKB: number;
+  largestValueChars: number;
+}
+
+export interface ConversionFigures {
+  customers: number;
+  oldTextMB: number;
+  ms: number;
+  peakRssMB: number;
+}
+
+export const PHOTO_BYTES = 100 * 1024;
+
+export const idOf = (n: number) => `784${String(100_000_000_000 + n)}`;
+
+export function photoBytes(n: number, side: 0 | 1): Buffer {
+  const bytes = Buffer.alloc(PHOTO_BYTES);
+  for (let i = 0; i < bytes.length; i += 1) bytes[i] = (i * 31 + side * 101) & 0xff;
+  bytes.writeUInt32BE(n, 4);
+  bytes[0] = 0xff;
+  bytes[1] = 0xd8;
+  return bytes;
+}
+
+export function entryOf(n: number, front: string, back: string): CustomerStoreModel {
+  return new CustomerStoreModel({
+    register: new RegisterModel({
+      emiratesId: idOf(n), name: `Customer ${n}`, dateOfBirth: '1990-01-01', country: 'Oman', mobileCountryCode: '+971',
+      mobileNumber: '501234567', salesPointLocation: 'mobile', userRegistrationId: n + 1, renewalFrom: '2026-12-01T10:00:00.000Z',
+      agentId: '1', securityGuardId: '-1', isRegisterUser: true, token: '', status: 'Approved',
+    }),
+    backImageBase64: back, frontImageBase64: front, isProcessComplete: false, userId: `U${String(n).padStart(6, '0')}-ABCDEFG`,
+    corvanaId: `CZ${n}`,
+  });
+}
+
+export function recordOf(n: number): LiteUserData {
+  return new LiteUserData({
+    liteRegistrationId: n + 1, corvanaId: `CZ${n}`, emiratesId: idOf(n), name: `Customer ${n}`, dateOfBirth: '1990-01-01',
+    country: 'Oman', mobileCountryCode: '971', mobileNumber: 501234567, emiratedIdFront: `front-${n}.jpg`,
+    emiratedIdBack: `back-${n}.jpg`, createdDateTime: '2026-12-01T10:00:00.000Z', salesPointLocation: 'mobile',
+    expiryDate: '2030-01-01', statusId: 1, statusName: 'Approved', agentId: 1, agentName: 'Agent', securityGuardId: 3,
+    renewalFrom: '2026-12-01T10:00:00.000Z',
+  });
+}
+
+function lookupHost(store: StoreUserData, log: MemoryLog, front: Uint8Array, back: Uint8Array): LookupHost {
+  const unused = () => {
+    throw new Error('not part of the cache write');
+  };
+  return {
+    idRecord: undefined, frontImageFile: undefined, backImageFile: undefined, frontImageBytes: front,
+    backImageBytes: back, store, log, api: { get: unused },
+    nav: { replaceAll: unused, push: unused, replace: unused, back: unused },
+    newCustomId: () => 'NEWIDAB-1234567', isShown: () => true, endBusy: () => undefined, alert: unused,
+  };
+}
+
+/** The scan look-up's cache write for customer `n`, as a found customer with this scan's photos. */
+export function checkIn(store: StoreUserData, log: MemoryLog, n: number): void {
+  _storeUserDataIfNotCached(lookupHost(store, log, photoBytes(n, 0), photoBytes(n, 1)), recordOf(n), idOf(n));
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
+const round1 = (x: number) => Math.round(x * 10) / 10;
+const gc = () => (globalThis as { gc?: () => void }).gc?.();
+const heapMB = () => {
+  gc();
+  return round1(process.memoryUsage().heapUsed / 1e6);
+};
+const written = () => Number(/wchar: (\d+)/.exec(readFileSync('/proc/self/io', 'utf8'))?.[1] ?? 0);
+
+/** A store as check-ins leave it: rows with photo references, the photos as files, one record each. */
+async function populate(backend: KeyValueBackend, photoDir: string, customers: number): Promise<void> {
+  mkdirSync(photoDir, { recursive: true });
+  const rows: ListEntry[] = [];
+  const records: ListEntry[] = [];
+  for (let n = 0; n < customers; n += 1) {
+    rows.push({ id: n, text: JSON.stringify(entryOf(n, `photo:${n}-front`, `photo:${n}-back`).toJson()) });
+    records.push({ id: n, text: JSON.stringify(recordOf(n).toJson()) });
+    writeFileSync(path.join(photoDir, `${n}-front.jpg`), photoBytes(n, 0));
+    writeFileSync(path.join(photoDir, `${n}-back.jpg`), photoBytes(n, 1));
+  }
+  await backend.commit({
+    values: new Map([['LAST_VIEWED_EMIRATES_ID', idOf(customers - 1)]]),
+    lists: new Map([
+      ['REGISTERED_ARRAY', { put: rows, remove: [] }],
+      ['SYNCDATA_API', { put: records, remove: [] }],
+    ]),
+  });
+}
+
+async function largestValue(backend: KeyValueBackend): Promise<number> {
+  const loaded = await backend.loadAll();
+  const texts = [...loaded.values.values()].map(String);
+  for (const rows of loaded.lists.values()) texts.push(...rows.map((r) => r.text));
+  return Math.max(...texts.map((t) => t.length), ...loaded.long.values());
+}
+
+export async function benchNodeStore(sizes = [1000, 10_000], rounds = 5): Promise<StoreFigures[]> {
+  const figures: StoreFigures[] = [];
+  for (const customers of sizes) {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zazo-bench-store-'));
+    try {
+      const file = path.join(dir, 'corvana-zazo.db');
+      const photoDir = path.join(dir, 'photos');
+      await populate(createSqlKeyValueBackend(betterSqliteConnection(file)), photoDir, customers);
+      gc();
+      // A start: a new connection, the store opened on it.
+      const backend = createSqlKeyValueBackend(betterSqliteConnection(file));
+      const log = new MemoryLog();
+      StoreUserData.resetForTests();
+      const t0 = process.hrtime.bigint();
+      await StoreUserData.init({ backend, photos: createNodePhotoStore(photoDir), log });
+      const startMs = ms(t0);
+      const heapStartMB = heapMB();
+      const store = new StoreUserData();
+      const blocked: number[] = [];
+      const saves: number[] = [];
+      const bytes: number[] = [];
+      let heapAfterCheckInMB = 0;
+      let added = customers;
+      for (let r = 0; r <= rounds * 2; r += 1) {
+        // Even rounds: a customer already cached; odd ones: a new customer.
+        const n = r % 2 === 0 ? (r * 7919) % customers : added++;
+        const t1 = process.hrtime.bigint();
+        checkIn(store, log, n);
+        blocked.push(ms(t1));
+        const w0 = written();
+        const t2 = process.hrtime.bigint();
+        await StoreUserData.instance?.whenSaved();
+        saves.push(ms(t2));
+        bytes.push(written() - w0);
+        if (r === 0) heapAfterCheckInMB = heapMB();
+      }
+      if (log.lines.length > 0) throw new Error(`the store logged: ${log.lines.join(' | ')}`);
+      if ((await store.getRegisteredUserCount()) !== added) throw new Error('a check-in was not cached');
+      figures.push({
+        site: 'Node + SQLite',
+        customers,
+        startMs: Math.round(startMs),
+        heapStartMB,
+        heapAfterCheckInMB,
+        firstCheckInMs: round1(blocked[0] ?? 0),
+        laterCheckInMedianMs: round1(median(blocked.slice(1))),
+        laterCheckInMaxMs: round1(Math.max(...blocked.slice(1))),
+        saveMedianMs: round1(median(saves)),
+        saveMaxMs: round1(Math.max(...saves)),
+        savedKB: Math.round(median(bytes) / 1024),
+        largestValueChars: await largestValue(backend),
+      });
+      StoreUserData.resetForTests();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  return figures;
+}
+
+/** A store written by the older layout (each list one text, photos inside as Base64), converted at the first start. */
+export async function benchNodeConversion(customers = 1000): Promise<ConversionFigures> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zazo-bench-convert-'));
+  try {
+    const file = path.join(dir, 'corvana-zazo.db');
+    let oldText: string | undefined = `[${Array.from({ length: customers }, (_, n) =>
+      JSON.stringify(entryOf(n, photoBytes(n, 0).toString('base64'), photoBytes(n, 1).toString('base64')).toJson()),
+    ).join(',')}]`;
+    const oldTextMB = round1(oldText.length / 1e6);
+    const sync = JSON.stringify(Array.from({ length: customers }, (_, n) => recordOf(n).toJson()));
+    await createSqlKeyValueBackend(betterSqliteConnection(file)).commit({
+      values: new Map([['REGISTERED_ARRAY', oldText], ['SYNCDATA_API', sync], ['LAST_VIEWED_EMIRATES_ID', idOf(customers - 1)]]),
+      lists: new Map(),
+    });
+    oldText = undefined;
+    gc();
+    const log = new MemoryLog();
+    StoreUserData.resetForTests();
+    let peak = process.memoryUsage().rss;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    const t0 = process.hrtime.bigint();
+    await StoreUserData.init({
+      backend: createSqlKeyValueBackend(betterSqliteConnection(file)),
+      photos: createNodePhotoStore(path.join(dir, 'photos')),
+      log,
+    });
+    const took = ms(t0);
+    clearInterval(sampler);
+    const store = new StoreUserData();
+    if ((await store.getRegisteredUserCount()) !== customers || log.lines.length > 0) throw new Error('conversion incomplete');
+    const last = store.getRegisteredCustomers()[customers - 1];
+    const photo = await store.readPhoto(last?.backImageBase64 ?? null);
+    if (!photo || !Buffer.from(photo).equals(photoBytes(customers - 1, 1))) throw new Error('a converted photo differs');
+    StoreUserData.resetForTests();
+    return { customers, oldTextMB, ms: Math.round(took), peakRssMB: Math.round(peak / 1e6) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  void (async () => {
+    console.table(await benchNodeStore());
+    console.table([await benchNodeConversion()]);
+  })();
+}
