@@ -7,6 +7,10 @@ import { keyValueContract } from '../../src/platform/key-value/contract';
 import { createPhotoStore } from '../../src/platform/photo-store';
 import { photoStoreContract } from '../../src/platform/photo-store/contract';
 import { MemoryLog } from '../../src/platform/log/memory-log';
+import { _storeUserDataIfNotCached } from '../../src/screens/scan/customer-lookup';
+import type { LookupHost } from '../../src/screens/scan/customer-lookup';
+import type { KeyValueBackend } from '../../src/platform/key-value/types';
+import type { PhotoStore } from '../../src/platform/photo-store/types';
 
 const DB_NAMES = ['corvana-zazo', 'corvana-zazo-photos'];
 
@@ -136,7 +140,121 @@ async function wrongEntries(count: number): Promise<number[]> {
   return wrong.slice(0, 10);
 }
 
+/** Bytes handed to the device by the store's saves, counted at the ports (texts as two bytes a character). */
+let savedBytes = 0;
+
+function counted(backend: KeyValueBackend, photos: PhotoStore): { backend: KeyValueBackend; photos: PhotoStore } {
+  return {
+    backend: {
+      loadAll: () => backend.loadAll(),
+      readPieces: (key, size) => backend.readPieces(key, size),
+      async commit(change) {
+        for (const value of change.values.values()) savedBytes += typeof value === 'string' ? value.length * 2 : 8;
+        for (const { put } of change.lists.values()) for (const entry of put) savedBytes += entry.text.length * 2;
+        await backend.commit(change);
+      },
+    },
+    photos: {
+      ...photos,
+      async put(name, bytes) {
+        savedBytes += bytes.length;
+        await photos.put(name, bytes);
+      },
+    },
+  };
+}
+
+function lookupHost(store: StoreUserData, n: number): LookupHost {
+  const unused = () => {
+    throw new Error('not part of the cache write');
+  };
+  return {
+    idRecord: undefined, frontImageFile: undefined, backImageFile: undefined, frontImageBytes: photoOf(n, 0),
+    backImageBytes: photoOf(n, 1), store, log, api: { get: unused },
+    nav: { replaceAll: unused, push: unused, replace: unused, back: unused },
+    newCustomId: () => 'NEWIDAB-1234567', isShown: () => true, endBusy: () => undefined, alert: unused,
+  };
+}
+
+async function inBatches(count: number, batch: number, body: (from: number, to: number) => Promise<void>): Promise<void> {
+  for (let from = 0; from < count; from += batch) await body(from, Math.min(count, from + batch));
+}
+
+/** Puts photos straight into the photo database, many to a transaction (setting a store up, not measuring it). */
+async function putPhotos(from: number, to: number): Promise<void> {
+  await createPhotoStore().names(); // makes the database and its store
+  const db = await done(indexedDB.open('corvana-zazo-photos'));
+  try {
+    const tx = db.transaction('photos', 'readwrite');
+    const store = tx.objectStore('photos');
+    for (let i = from; i < to; i += 1) {
+      store.put(photoOf(i, 0), `${i}-front`);
+      store.put(photoOf(i, 1), `${i}-back`);
+    }
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('photo batch failed'));
+    });
+  } finally {
+    db.close();
+  }
+}
+
+const bench = {
+  /** A store as `count` check-ins leave it: one row per customer and record, two 100 KB photos each. */
+  async benchPopulate(count: number): Promise<void> {
+    await clearDatabase();
+    const backend = createKeyValueBackend();
+    // Loaded first, as the app's store is, so its saves keep the lists' snapshots as the app's would.
+    await backend.loadAll();
+    await inBatches(count, 2000, async (from, to) => {
+      const rows = [];
+      const records = [];
+      for (let i = from; i < to; i += 1) {
+        rows.push({ id: i, text: JSON.stringify(customer(i, { front: `photo:${i}-front`, back: `photo:${i}-back` }).toJson()) });
+        records.push({ id: i, text: JSON.stringify(record(i).toJson()) });
+      }
+      await backend.commit({
+        values: new Map([[StoreKeys.lastViewedEmiratesId, emiratesIdOf(count - 1)]]),
+        lists: new Map([
+          [StoreKeys.registeredArray, { put: rows, remove: [] }],
+          [StoreKeys.syncDataApi, { put: records, remove: [] }],
+        ]),
+      });
+    });
+    await inBatches(count, 250, putPhotos);
+  },
+  /** Opens the store as at a start; its time. */
+  async benchOpen(): Promise<number> {
+    StoreUserData.resetForTests();
+    const { backend, photos } = counted(createKeyValueBackend(), createPhotoStore());
+    const started = performance.now();
+    await StoreUserData.init({ backend, photos, log });
+    return performance.now() - started;
+  },
+  /**
+   * The scan look-up's cache write for customer `n` (with this scan's photos): the time it holds the page, then
+   * the background save that follows, and the bytes that save handed to IndexedDB.
+   */
+  async benchCheckIn(n: number): Promise<{ blockedMs: number; saveMs: number; bytes: number }> {
+    const store = new StoreUserData();
+    const host = lookupHost(store, n);
+    const found = record(n);
+    await StoreUserData.instance?.whenSaved();
+    savedBytes = 0;
+    const started = performance.now();
+    _storeUserDataIfNotCached(host, found, emiratesIdOf(n));
+    const blockedMs = performance.now() - started;
+    await StoreUserData.instance?.whenSaved();
+    return { blockedMs, saveMs: performance.now() - started - blockedMs, bytes: savedBytes };
+  },
+  async benchCount(): Promise<number> {
+    return new StoreUserData().getRegisteredUserCount();
+  },
+};
+
 const api = {
+  ...bench,
   contractNames: () => contract.map((c) => c.name),
   photoContractNames: () => photoContract.map((c) => c.name),
   async runContract(name: string): Promise<void> {

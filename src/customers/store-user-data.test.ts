@@ -318,6 +318,7 @@ describe('the older layout: each list stored whole, photos inside', () => {
   const oldSync = JSON.stringify([new LiteUserData({ liteRegistrationId: 1, name: 'a' }).toJson(), new LiteUserData({ liteRegistrationId: 2 }).toJson()]);
 
   async function expectConverted(store: StoreUserData, backend: MemoryKeyValueBackend, photos: MemoryPhotoStore) {
+    await saved();
     expect(backend.data.has(REGISTERED)).toBe(false);
     expect(backend.data.has(SYNC)).toBe(false);
     const entries = store.getRegisteredCustomers();
@@ -414,6 +415,7 @@ describe('the older layout: each list stored whole, photos inside', () => {
     await photos.put('5-front', new Uint8Array([5]));
     await photos.put('0-back', new Uint8Array([5]));
     await open(backend, photos);
+    await saved();
     expect([...photos.photos.keys()]).toEqual(['0-front']);
   });
 

@@ -219,11 +219,16 @@ export class StoreHandle {
         log.line(`StoreUserData: saving the converted lists failed: ${String(e)}`);
       }
     }
-    try {
-      await removeOrphanPhotos(photos, handle.customers.rows.map((r) => r.text), []);
-    } catch (e) {
-      log.line(`StoreUserData: removing unused photos failed: ${String(e)}`);
-    }
+    // After the start, with the saves: listing every photo is not needed for the first screen.
+    handle.saving = (async () => {
+      try {
+        await removeOrphanPhotos(photos, handle.customers.rows.map((r) => r.text), handle.unsavedPhotos.keys());
+      } catch (e) {
+        log.line(`StoreUserData: removing unused photos failed: ${String(e)}`);
+      }
+      handle.saving = undefined;
+      if (!handle.pending.empty) handle.saving = handle.saveAll();
+    })();
     return handle;
   }
 

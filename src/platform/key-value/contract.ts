@@ -103,6 +103,24 @@ export function keyValueContract(
       same(listed(all.lists.get('B')), '[[0,"b"]]', 'list B untouched');
       same(all.values.size, 0, 'no plain values');
     }),
+    check('keeps a list through hundreds of saves of single entries, removals included, across reopens', async (backend) => {
+      await backend.loadAll();
+      const expected = new Map<number, string>();
+      for (let id = 0; id < 700; id += 1) {
+        const text = `{"n":${id}}`;
+        await backend.commit(change({}, { C: { put: [{ id, text }] } }));
+        expected.set(id, text);
+        if (id % 7 === 3) {
+          await backend.commit(change({}, { C: { put: [{ id: id - 1, text: `{"again":${id}}` }], remove: [id - 3] } }));
+          expected.set(id - 1, `{"again":${id}}`);
+          expected.delete(id - 3);
+        }
+        if (id === 350) await (await reopen(backend)).loadAll();
+      }
+      const want = JSON.stringify([...expected].sort((a, b) => a[0] - b[0]));
+      same(listed((await (await reopen(backend)).loadAll()).lists.get('C')), want, 'list after a reopen');
+      same(listed((await backend.loadAll()).lists.get('C')), want, 'list on the same handle');
+    }),
     check('a commit that fails leaves the old state whole', async (backend) => {
       await backend.commit(change({ K: 'old' }, { A: { put: [{ id: 1, text: 'old' }] } }));
       let failed = false;

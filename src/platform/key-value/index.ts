@@ -6,8 +6,14 @@ const DB_NAME = 'corvana-zazo';
 const STORE = 'kv';
 // Pieces of long texts, keyed [key, index].
 const PIECES = 'kv-pieces';
-// List entries, keyed [list key, entry id]: one record per customer.
+// List entries written since the list's snapshot, keyed [list key, entry id]: one record per customer, the text
+// (or null for a removed entry).
 const ENTRIES = 'kv-entries';
+// Per list key, a snapshot of all its entries as one record: Chromium reads each record for about 25 µs, so
+// 20,000 records of their own would take half a second at every start, one record a few milliseconds.
+const SNAPSHOTS = 'kv-lists';
+// Entry records after which the list's snapshot is written anew, in the save that reaches this many.
+export const SNAPSHOT_AFTER = 256;
 
 // Chromium refuses a single IndexedDB value above 127 MiB of serialised bytes. Longer texts are kept in pieces of
 // at most 16 Mi characters (32 MiB even for two-byte text).
@@ -34,12 +40,19 @@ function openDb(): Promise<IDBDatabase> {
   const req = indexedDB.open(DB_NAME, 3);
   req.onupgradeneeded = () => {
     const db = req.result;
-    for (const name of [STORE, PIECES, ENTRIES]) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+    for (const name of [STORE, PIECES, ENTRIES, SNAPSHOTS]) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
   };
   return request(req);
 }
 
 const piecesOf = (key: string) => IDBKeyRange.bound([key, 0], [key, Number.MAX_SAFE_INTEGER]);
+const entriesOf = (list: string) => IDBKeyRange.bound([list, -Infinity], [list, Infinity]);
+
+/** A list's snapshot record: its entries by ascending id. */
+interface Snapshot {
+  ids: number[];
+  texts: string[];
+}
 
 function completion(tx: IDBTransaction): Promise<void> {
   return new Promise<void>((resolve, reject) => {
@@ -53,6 +66,20 @@ function completion(tx: IDBTransaction): Promise<void> {
 export function createKeyValueBackend(): KeyValueBackend {
   let db: Promise<IDBDatabase> | undefined;
   const database = () => (db ??= openDb());
+  // Each list as last loaded and committed through this handle, and its entry records since the snapshot; known
+  // only after a load, and needed only to write a new snapshot.
+  const lists = new Map<string, { entries: Map<number, string>; journal: number }>();
+  let loaded = false;
+
+  /** Replaces `list`'s snapshot by `entries` and drops its entry records, in one transaction. */
+  async function writeSnapshot(list: string, entries: ReadonlyMap<number, string>): Promise<void> {
+    const tx = (await database()).transaction([ENTRIES, SNAPSHOTS], 'readwrite');
+    const done = completion(tx);
+    const ids = [...entries.keys()].sort((a, b) => a - b);
+    tx.objectStore(SNAPSHOTS).put({ ids, texts: ids.map((id) => entries.get(id)!) } satisfies Snapshot, list);
+    tx.objectStore(ENTRIES).delete(entriesOf(list));
+    await done;
+  }
 
   /** Puts `key`'s value (in pieces when long), replacing its old pieces, within `tx`. */
   function putValue(tx: IDBTransaction, key: string, value: StoredValue): void {
@@ -77,29 +104,51 @@ export function createKeyValueBackend(): KeyValueBackend {
 
   return {
     async loadAll() {
-      const tx = (await database()).transaction([STORE, ENTRIES], 'readonly');
+      const tx = (await database()).transaction([STORE, ENTRIES, SNAPSHOTS], 'readonly');
       const store = tx.objectStore(STORE);
       const entries = tx.objectStore(ENTRIES);
-      const [keys, values, entryKeys, entryTexts] = await Promise.all([
+      const snapshots = tx.objectStore(SNAPSHOTS);
+      const [keys, values, entryKeys, entryTexts, snapshotKeys, snapshotValues] = await Promise.all([
         request(store.getAllKeys()),
         request(store.getAll()),
         request(entries.getAllKeys()),
         request(entries.getAll()),
+        request(snapshots.getAllKeys()),
+        request(snapshots.getAll()),
       ]);
-      const loaded: LoadedStore = { values: new Map(), lists: new Map(), long: new Map() };
+      const result: LoadedStore = { values: new Map(), lists: new Map(), long: new Map() };
       keys.forEach((k, i) => {
         const value: unknown = values[i];
-        if (isPieced(value)) loaded.long.set(String(k), value.length);
-        else loaded.values.set(String(k), value as StoredValue);
+        if (isPieced(value)) result.long.set(String(k), value.length);
+        else result.values.set(String(k), value as StoredValue);
       });
-      // Keys [list, id] come sorted by list, then id.
+      lists.clear();
+      const list = (key: string) => {
+        let known = lists.get(key);
+        if (!known) lists.set(key, (known = { entries: new Map(), journal: 0 }));
+        return known;
+      };
+      snapshotKeys.forEach((k, i) => {
+        const snapshot = snapshotValues[i] as Snapshot;
+        const known = list(String(k));
+        snapshot.ids.forEach((id, j) => known.entries.set(id, snapshot.texts[j]!));
+      });
+      // Entry records come sorted by list, then id; each replaces or removes its snapshot entry.
       entryKeys.forEach((k, i) => {
-        const [list, id] = k as [string, number];
-        let rows = loaded.lists.get(list);
-        if (!rows) loaded.lists.set(list, (rows = []));
-        rows.push({ id, text: entryTexts[i] as string });
+        const [key, id] = k as [string, number];
+        const known = list(key);
+        const text = entryTexts[i] as string | null;
+        if (text === null) known.entries.delete(id);
+        else known.entries.set(id, text);
+        known.journal += 1;
       });
-      return loaded;
+      for (const [key, known] of lists) {
+        if (known.entries.size === 0) continue;
+        const rows: ListEntry[] = [...known.entries].map(([id, text]) => ({ id, text }));
+        result.lists.set(key, rows.sort((a, b) => a.id - b.id));
+      }
+      loaded = true;
+      return result;
     },
 
     async *readPieces(key, size) {
@@ -137,7 +186,8 @@ export function createKeyValueBackend(): KeyValueBackend {
         }
         const entries = tx.objectStore(ENTRIES);
         for (const [list, { put, remove }] of change.lists) {
-          for (const id of remove) entries.delete([list, id]);
+          // A removal is recorded as null, since the list's snapshot may still hold the entry.
+          for (const id of remove) entries.put(null, [list, id]);
           for (const entry of put satisfies readonly ListEntry[]) entries.put(entry.text, [list, entry.id]);
         }
       } catch (error) {
@@ -147,6 +197,21 @@ export function createKeyValueBackend(): KeyValueBackend {
         throw error;
       }
       await done;
+      if (!loaded) return;
+      for (const [key, { put, remove }] of change.lists) {
+        let known = lists.get(key);
+        if (!known) lists.set(key, (known = { entries: new Map(), journal: 0 }));
+        for (const id of remove) known.entries.delete(id);
+        for (const entry of put) known.entries.set(entry.id, entry.text);
+        known.journal += put.length + remove.length;
+        if (known.journal < SNAPSHOT_AFTER) continue;
+        try {
+          await writeSnapshot(key, known.entries);
+          known.journal = 0;
+        } catch {
+          // The entry records still hold every change; the snapshot is tried again at the next save.
+        }
+      }
     },
   };
 }

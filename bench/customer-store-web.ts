@@ -1,0 +1,106 @@
+/**
+ * The customer store in Chromium over IndexedDB, on the web build's origin: the store's own web backends in a page
+ * of their own (as in the browser tests), at 1,000 and 10,000 customers with two ~100 KB photos and a record each.
+ * Then the real web app started on a store of 20,000 customers: it must reach the last viewed customer's licence.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { KeyValuePage } from '../e2e/support/key-value-rig';
+import { startService } from '../licensing-service/server';
+import type { StoreFigures } from './customer-store';
+import type { BenchSite } from './registration';
+
+export interface AppStartFigures {
+  customers: number;
+  /** Navigation → the last viewed customer's licence drawn (the splash's 2 s and version check included). */
+  licenceMs: number;
+  /** The store's opening inside that start, as the app's own start-up step. */
+  started: boolean;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const round1 = (x: number) => Math.round(x * 10) / 10;
+
+async function heapMB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return round1(usedSize / 1e6);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+export async function benchWebStore(site: BenchSite, browser: Browser, sizes = [1000, 10_000], rounds = 5): Promise<StoreFigures[]> {
+  const figures: StoreFigures[] = [];
+  for (const customers of sizes) {
+    const kv = await KeyValuePage.open(browser, site.url);
+    try {
+      await kv.call('benchPopulate', customers);
+      // A start: a fresh page, only what IndexedDB kept.
+      await kv.reload();
+      const startMs = await kv.call('benchOpen');
+      const heapStartMB = await heapMB(kv.page);
+      const blocked: number[] = [];
+      const saves: number[] = [];
+      const bytes: number[] = [];
+      let heapAfterCheckInMB = 0;
+      let added = customers;
+      for (let r = 0; r <= rounds * 2; r += 1) {
+        const n = r % 2 === 0 ? (r * 7919) % customers : added++;
+        const checkIn = await kv.call('benchCheckIn', n);
+        blocked.push(checkIn.blockedMs);
+        saves.push(checkIn.saveMs);
+        bytes.push(checkIn.bytes);
+        if (r === 0) heapAfterCheckInMB = await heapMB(kv.page);
+      }
+      if ((await kv.call('logLines')).length > 0) throw new Error(`the store logged: ${(await kv.call('logLines')).join(' | ')}`);
+      if ((await kv.call('benchCount')) !== added) throw new Error('a check-in was not cached');
+      figures.push({
+        site: 'Chromium + IndexedDB',
+        customers,
+        startMs: Math.round(startMs),
+        heapStartMB,
+        heapAfterCheckInMB,
+        firstCheckInMs: round1(blocked[0] ?? 0),
+        laterCheckInMedianMs: round1(median(blocked.slice(1))),
+        laterCheckInMaxMs: round1(Math.max(...blocked.slice(1))),
+        saveMedianMs: round1(median(saves)),
+        saveMaxMs: round1(Math.max(...saves)),
+        savedKB: Math.round(median(bytes) / 1024),
+        largestValueChars: 0,
+      });
+      await kv.call('clearDatabase');
+    } finally {
+      await kv.close();
+    }
+  }
+  return figures;
+}
+
+/** The web app started on a store of `customers` customers: whether it reaches the last viewed licence, and when. */
+export async function benchWebAppStart(site: BenchSite, browser: Browser, customers = 20_000): Promise<AppStartFigures> {
+  const kv = await KeyValuePage.open(browser, site.url);
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zazo-bench-appstart-'));
+  const service = await startService({ port: site.servicePort, dataDir, token: site.token, credential: site.credential });
+  try {
+    await kv.call('benchPopulate', customers);
+    // The app in the same context, so it sees the same IndexedDB.
+    const page = await kv.context.newPage();
+    await kv.page.close();
+    const started = performance.now();
+    await page.goto(site.url);
+    const outcome = await Promise.race([
+      page.getByTestId('licence-screen').waitFor({ timeout: 60_000 }).then(() => true),
+      page.getByText('Start-up failed', { exact: false }).waitFor({ timeout: 60_000 }).then(() => false),
+    ]);
+    return { customers, licenceMs: Math.round(performance.now() - started), started: outcome };
+  } finally {
+    await kv.close();
+    await service.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
