@@ -3,11 +3,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { PAGE_TRANSITION_MS, entryOf, navigation, navigationRef, pruneEntries } from './navigation';
-import type { RouteParams } from './navigation';
-import { DIALOG_ROUTE, routeNameOf } from './routes';
+import { PAGE_TRANSITION_MS, entryOf, navigation, navigationRef, pruneEntries } from '../navigation/navigation';
+import type { RouteParams } from '../navigation/navigation';
+import { DIALOG_ROUTE, routeNameOf } from '../navigation/routes';
 import { APP_TITLE } from './theme';
-import type { ScreenName, ScreenParamList } from './routes';
+import type { ScreenName, ScreenParamList } from '../navigation/routes';
 
 export type ScreenComponents = { [N in ScreenName]: ComponentType<ScreenParamList[N]> };
 

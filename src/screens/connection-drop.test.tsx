@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
-import { navigation } from '../app/navigation';
-import { screenOf } from '../app/routes';
+import { navigation } from '../navigation/navigation';
+import { screenOf } from '../navigation/routes';
 import { ConnectivityMonitor } from '../connectivity/connectivity-monitor';
 import { StoreUserData } from '../customers/store-user-data';
 import { setLoadedCountryTable } from '../platform/countries/loaded';

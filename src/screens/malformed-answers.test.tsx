@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { screenOf } from '../app/routes';
+import { screenOf } from '../navigation/routes';
 import { LiteUserData } from '../customers/records';
 import { StoreUserData } from '../customers/store-user-data';
 import { setLoadedCountryTable } from '../platform/countries/loaded';

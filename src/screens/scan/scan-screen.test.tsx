@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 import type { FakeServices } from '../../platform/fake-services';
-import { navigation } from '../../app/navigation';
-import { screenOf } from '../../app/routes';
+import { navigation } from '../../navigation/navigation';
+import { screenOf } from '../../navigation/routes';
 import { CameraError } from '../../platform/camera/types';
 import type { RecognizedText } from '../../platform/text-recognition/types';
 import { renderScreens, stackNames, startWithFakes } from '../testing/render-screens';

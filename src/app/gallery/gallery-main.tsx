@@ -2,12 +2,12 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppNavigator } from '../../app/app-navigator';
-import type { ScreenComponents } from '../../app/app-navigator';
-import { firstRoute } from '../../app/navigation';
-import type { Screen } from '../../app/routes';
-import { loadAppFonts } from '../fonts';
-import { SnackBarHost } from '../snack-bar-host';
+import { AppNavigator } from '../app-navigator';
+import type { ScreenComponents } from '../app-navigator';
+import { firstRoute } from '../../navigation/navigation';
+import type { Screen } from '../../navigation/routes';
+import { loadAppFonts } from '../../ui/fonts';
+import { SnackBarHost } from '../../ui/snack-bar-host';
 import { ControlGallery } from './control-gallery';
 
 // The gallery stands in for the first screen, on the same navigator, so its dialogs and snack bars behave as

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ScreenComponents } from '../../app/app-navigator';
-import { MyApp } from '../../app/my-app';
+import type { ScreenComponents } from '../app-navigator';
+import { MyApp } from '../my-app';
 import { ConnectivityMonitor } from '../../connectivity/connectivity-monitor';
 import { createFakeServices } from '../../platform/fake-services';
 import { bindServices } from '../../platform/services';
-import { snackBarMessenger } from '../snack-bar-messenger';
+import { snackBarMessenger } from '../../ui/snack-bar-messenger';
 import { ControlGallery } from './control-gallery';
 
 // The gallery stands in for the first screen, as a browser test would show it.
