@@ -4,8 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppServices } from '../check-in/app-services';
 import { ServicesProvider } from '../screens/services-context';
 import { SnackBarHost } from '../ui/snack-bar-host';
-import { AppNavigator } from './app-navigator';
-import type { ScreenComponents } from './app-navigator';
+import { AppNavigator } from '../navigation/app-navigator';
+import type { ScreenComponents } from '../navigation/app-navigator';
 import { firstRoute } from '../navigation/navigation';
 import { screenOf } from '../navigation/routes';
 import { APP_TITLE, appTheme } from './theme';
@@ -31,7 +31,7 @@ export function MyApp({ services, components }: { services: AppServices; compone
     <ServicesProvider services={services}>
       <SafeAreaProvider>
         <View ref={root} style={styles.fill}>
-          <AppNavigator components={components} first={first} theme={appTheme} />
+          <AppNavigator components={components} first={first} theme={appTheme} title={APP_TITLE} />
           {/* Above the navigator, so a snack bar outlives the screen that asked for it. */}
           <SnackBarHost />
         </View>

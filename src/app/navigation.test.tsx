@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
-import { AppNavigator } from './app-navigator';
-import type { ScreenComponents } from './app-navigator';
+import { AppNavigator } from '../navigation/app-navigator';
+import type { ScreenComponents } from '../navigation/app-navigator';
 import { firstRoute, navigation, navigationRef } from '../navigation/navigation';
 import type { Screen } from '../navigation/routes';
 

@@ -107,6 +107,7 @@ export class ApiService {
   }
 
   /** POST "lite-customer/register-user": the registration fields, then the front and back photos. */
+  // eslint-disable-next-line max-params -- the registration's long-standing call: fields, both photos, their names
   uploadSingleFileFromBytes(
     fields: FormFields,
     frontBytes: Uint8Array,

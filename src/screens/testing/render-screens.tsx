@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
-import { AppNavigator } from '../../app/app-navigator';
-import type { ScreenComponents } from '../../app/app-navigator';
+import { AppNavigator } from '../../navigation/app-navigator';
+import type { ScreenComponents } from '../../navigation/app-navigator';
 import { firstRoute, navigationRef } from '../../navigation/navigation';
 import type { Screen } from '../../navigation/routes';
 import { openFakeAppServices } from '../../check-in/testing/fake-app-services';
