@@ -62,9 +62,7 @@ export function registrationForm(values: Record<RegistrationFieldName, string>):
   return form;
 }
 
-/** The kind of a customer field, for readers of the form that turn its text into the field's value. */
-export function liteUserDataField(key: LiteUserDataKey): (typeof liteUserDataFields)[number] {
-  const field = liteUserDataFields.find((f) => f.key === key);
-  if (!field) throw new Error(`no customer field "${key}"`);
-  return field;
+/** True for a field the service keeps as a number: its registration part carries the digits. */
+export function isIntegerField(key: LiteUserDataKey): boolean {
+  return liteUserDataFields.some((f) => f.key === key && f.kind.startsWith('int'));
 }
