@@ -1,6 +1,7 @@
 import type { EmirateIdModel } from '../../card/emirate-id-model';
 import { formatDate } from '../../card/dates';
 import { generateCustomId } from '../../customers/custom-id';
+import { registrationForm } from '../../customers/customer-fields';
 import { CustomerStoreModel, LiteUserData, RegisterModel, liteUserFromJson } from '../../customers/records';
 import { StoreKeys } from '../../customers/store-user-data';
 import type { StoreUserData } from '../../customers/store-user-data';
@@ -68,9 +69,9 @@ export function createdDateTime(now: Date): string {
   return new Date(now.getTime() + CREATED_OFFSET_MS).toISOString();
 }
 
-/** The nine registration fields, in the order the service expects them. */
+/** The registration's text parts, each as the form fills it; `registrationForm` puts them in the service's order. */
 export function registrationFields(input: RegistrationInput, now: Date): Record<string, string> {
-  return {
+  return registrationForm({
     EmiratesId: withoutDashes(input.emirateIdModel.number ?? ''),
     Name: fullNameOf(input.emirateIdModel),
     DateOfBirth: formatDate(input.selectedDateOfBirth, DATE_OF_BIRTH_PATTERN),
@@ -80,7 +81,7 @@ export function registrationFields(input: RegistrationInput, now: Date): Record<
     SalesPointLocation: 'mobile',
     RenewalFrom: formatDate(now, RENEWAL_PATTERN),
     CreatedDateTime: createdDateTime(now),
-  };
+  });
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
