@@ -3,7 +3,11 @@ import http from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { isIntegerField, registrationFieldNames, registrationFormFields } from '../src/customers/customer-fields';
+import {
+  isIntegerField,
+  registrationFieldNames,
+  registrationFormFields,
+} from '../src/customers/customer-fields';
 import type { RegistrationValues } from '../src/customers/customer-fields';
 import { DEV_ANDROID_URL, DEV_APP_VERSION } from './dev-defaults';
 import { isValidEmiratesId } from './emirates-id';

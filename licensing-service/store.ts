@@ -3,7 +3,11 @@ import { createHash, randomInt, randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { isIntegerField, liteUserDataFields, registrationFormFields } from '../src/customers/customer-fields';
-import type { LiteUserDataFields, LiteUserDataKey, RegistrationValues } from '../src/customers/customer-fields';
+import type {
+  LiteUserDataFields,
+  LiteUserDataKey,
+  RegistrationValues,
+} from '../src/customers/customer-fields';
 import { SAMPLE_CUSTOMERS, SAMPLE_JPEG_BASE64, STATUS_IDS } from './samples';
 
 /** A customer as the app reads it: every customer field, in the app's order, null included. */
@@ -173,9 +177,10 @@ export class CustomerStore {
       return id;
     });
     const id = run();
-    const row = this.db
-      .prepare('SELECT * FROM customers WHERE lite_registration_id = ?')
-      .get(id) as Record<string, unknown>;
+    const row = this.db.prepare('SELECT * FROM customers WHERE lite_registration_id = ?').get(id) as Record<
+      string,
+      unknown
+    >;
     return toLiteUserData(row);
   }
 
@@ -217,7 +222,8 @@ export class CustomerStore {
       (this.db.prepare('PRAGMA table_info(customers)').all() as { name: string }[]).map((c) => c.name),
     );
     for (const { key } of liteUserDataFields) {
-      if (!present.has(columnOf(key))) this.db.exec(`ALTER TABLE customers ADD COLUMN ${columnOf(key)} ${sqlType(key)}`);
+      if (!present.has(columnOf(key)))
+        this.db.exec(`ALTER TABLE customers ADD COLUMN ${columnOf(key)} ${sqlType(key)}`);
     }
   }
 

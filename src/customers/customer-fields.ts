@@ -53,7 +53,9 @@ export type RegistrationFieldKey = (typeof registrationFormFields)[number]['fiel
 /** The customer fields a registration gives, as the service keeps them (never null). */
 export type RegistrationValues = { [K in RegistrationFieldKey]: NonNullable<LiteUserDataFields[K]> };
 
-export const registrationFieldNames: readonly RegistrationFieldName[] = registrationFormFields.map((f) => f.part);
+export const registrationFieldNames: readonly RegistrationFieldName[] = registrationFormFields.map(
+  (f) => f.part,
+);
 
 /** The registration's text parts in the service's order, whatever order `values` was written in. */
 export function registrationForm(values: Record<RegistrationFieldName, string>): Record<string, string> {

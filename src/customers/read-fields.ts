@@ -79,7 +79,9 @@ export function fieldReader(record: string, json: unknown) {
     object(key: string, expected: string): JsonObject | null {
       if (isAbsent(key)) return null;
       const value = obj[key];
-      return typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : wrong(key, expected);
+      return typeof value === 'object' && !Array.isArray(value)
+        ? (value as JsonObject)
+        : wrong(key, expected);
     },
   };
 }
@@ -123,7 +125,8 @@ export function writeFields<T extends FieldTable>(table: T, values: FieldValues<
 /** The given values, with each field not given set to its default. */
 export function withDefaults<T extends FieldTable>(table: T, given: Partial<FieldValues<T>>): FieldValues<T> {
   const values: Record<string, unknown> = {};
-  for (const field of table) values[field.key] = (given as Record<string, unknown>)[field.key] ?? defaultOf(field);
+  for (const field of table)
+    values[field.key] = (given as Record<string, unknown>)[field.key] ?? defaultOf(field);
   return values as FieldValues<T>;
 }
 

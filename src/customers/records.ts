@@ -3,7 +3,14 @@ import { liteUserDataFields } from './customer-fields';
 import type { LiteUserDataFields } from './customer-fields';
 import { frozenRecord } from './field-table';
 import type { FieldTable, FieldValues } from './field-table';
-import { fieldReader, pickFields, readFields, RecordFormatError, withDefaults, writeFields } from './read-fields';
+import {
+  fieldReader,
+  pickFields,
+  readFields,
+  RecordFormatError,
+  withDefaults,
+  writeFields,
+} from './read-fields';
 import type { JsonObject } from './read-fields';
 
 export { RecordFormatError } from './read-fields';
@@ -54,7 +61,7 @@ export function liteUserFromJson(text: string): LiteUserModel {
 }
 
 /** The registration data inside a cache entry, in its stored order; the JSON keys are the registration's own. */
-const registerModelFields = [
+export const registerModelFields = [
   { key: 'emiratesId', json: 'EmiratesId', kind: 'text' },
   { key: 'name', json: 'Name', kind: 'text' },
   { key: 'dateOfBirth', json: 'DateOfBirth', kind: 'text' },
@@ -89,7 +96,7 @@ export class RegisterModel extends frozenRecord<RegisterModelFields>() {
 }
 
 /** The fields of a cache entry after "register"; the images and licence identifier are read leniently. */
-const customerStoreModelFields = [
+export const customerStoreModelFields = [
   { key: 'backImageBase64', kind: 'text?', lenient: true },
   { key: 'frontImageBase64', kind: 'text?', lenient: true },
   { key: 'isProcessComplete', kind: 'bool', absent: false },
@@ -97,7 +104,9 @@ const customerStoreModelFields = [
   { key: 'corvanaId', kind: 'text?', lenient: true },
 ] as const satisfies FieldTable;
 
-export type CustomerStoreModelFields = { register: RegisterModel } & FieldValues<typeof customerStoreModelFields>;
+export type CustomerStoreModelFields = { register: RegisterModel } & FieldValues<
+  typeof customerStoreModelFields
+>;
 
 /** One entry of the local customer cache: the registration data and both card images. Immutable. */
 export class CustomerStoreModel extends frozenRecord<CustomerStoreModelFields>() {
@@ -108,7 +117,8 @@ export class CustomerStoreModel extends frozenRecord<CustomerStoreModelFields>()
   static fromJson(json: unknown): CustomerStoreModel {
     const r = fieldReader('CustomerStoreModel', json);
     const register = r.object('register', 'a JSON object');
-    if (!register) throw new RecordFormatError('CustomerStoreModel: "register" must be a JSON object, got nothing');
+    if (!register)
+      throw new RecordFormatError('CustomerStoreModel: "register" must be a JSON object, got nothing');
     return new CustomerStoreModel({
       register: RegisterModel.fromJson(register),
       ...readFields(r, customerStoreModelFields),
