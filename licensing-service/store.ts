@@ -36,7 +36,7 @@ interface ServiceSet {
 }
 
 /** The column that holds a customer field: "mobileCountryCode" in "mobile_country_code". */
-export function columnOf(key: LiteUserDataKey): string {
+function columnOf(key: LiteUserDataKey): string {
   return key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
 }
 
