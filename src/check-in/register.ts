@@ -2,6 +2,7 @@ import { formatDate } from '../card/dates';
 import { fullNameOf } from '../card/emirate-id-model';
 import type { EmirateIdModel } from '../card/emirate-id-model';
 import type { CustomerCache } from '../customers/customer-cache';
+import { registrationForm } from '../customers/customer-fields';
 import { LiteUserData, liteUserFromJson } from '../customers/records';
 import { REGISTRATION_PICTURE } from '../platform/image-codec/types';
 import type { ImageCodec } from '../platform/image-codec/types';
@@ -58,9 +59,9 @@ export function createdDateTime(now: Date): string {
   return new Date(now.getTime() + CREATED_OFFSET_MS).toISOString();
 }
 
-/** The nine registration fields, in the order the service expects them. */
+/** The registration's text parts, each as the form fills it; `registrationForm` puts them in the service's order. */
 export function registrationFields(input: RegistrationInput, now: Date): Record<string, string> {
-  return {
+  return registrationForm({
     EmiratesId: withoutDashes(input.emirateIdModel.number ?? ''),
     Name: fullNameOf(input.emirateIdModel),
     DateOfBirth: formatDate(input.selectedDateOfBirth, DATE_OF_BIRTH_PATTERN),
@@ -70,7 +71,7 @@ export function registrationFields(input: RegistrationInput, now: Date): Record<
     SalesPointLocation: 'mobile',
     RenewalFrom: formatDate(now, RENEWAL_PATTERN),
     CreatedDateTime: createdDateTime(now),
-  };
+  });
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
