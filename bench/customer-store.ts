@@ -10,6 +10,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { CustomerCache } from '../src/customers/customer-cache';
 import { CustomerStoreModel, LiteUserData, RegisterModel } from '../src/customers/records';
 import { StoreUserData } from '../src/customers/store-user-data';
 import { betterSqliteConnection } from '../src/platform/key-value/node-sqlite';
@@ -17,8 +18,6 @@ import { createSqlKeyValueBackend } from '../src/platform/key-value/sql-backend'
 import type { KeyValueBackend, ListEntry } from '../src/platform/key-value/types';
 import { MemoryLog } from '../src/platform/log/memory-log';
 import { createNodePhotoStore } from '../src/platform/photo-store/node';
-import { _storeUserDataIfNotCached } from '../src/screens/scan/customer-lookup';
-import type { LookupHost } from '../src/screens/scan/customer-lookup';
 
 export interface StoreFigures {
   site: string;
@@ -78,23 +77,14 @@ export function recordOf(n: number): LiteUserData {
   });
 }
 
-function lookupHost(store: StoreUserData, log: MemoryLog, front: Uint8Array, back: Uint8Array): LookupHost {
-  const unused = () => {
-    throw new Error('not part of the cache write');
-  };
-  return {
-    idRecord: undefined, frontImageFile: undefined, backImageFile: undefined, frontImageBytes: front,
-    backImageBytes: back, store, log, api: { get: unused },
-    nav: { replaceAll: unused, push: unused, replace: unused, back: unused },
-    newCustomId: () => 'NEWIDAB-1234567', isShown: () => true, endBusy: () => undefined, alert: unused,
-  };
-}
-
-/** The scan look-up's cache write for customer `n`, as a found customer with this scan's photos, made ready. */
-export function checkInFor(store: StoreUserData, log: MemoryLog, n: number): () => void {
-  const host = lookupHost(store, log, photoBytes(n, 0), photoBytes(n, 1));
+/** The scan look-up's cache write for customer `n` (a found customer, this scan's photos), made ready to run. */
+export function checkInFor(cache: CustomerCache, n: number): () => void {
+  const photos = { front: photoBytes(n, 0), back: photoBytes(n, 1) };
   const found = recordOf(n);
-  return () => _storeUserDataIfNotCached(host, found, idOf(n));
+  return () => {
+    cache.rememberFound(found, idOf(n), photos, () => 'NEWIDAB-1234567');
+    cache.setLastViewed(idOf(n));
+  };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
@@ -146,12 +136,12 @@ export async function benchNodeStore(sizes = [1000, 10_000], rounds = 5): Promis
       // A start: a new connection, the store opened on it.
       const backend = createSqlKeyValueBackend(betterSqliteConnection(file));
       const log = new MemoryLog();
-      StoreUserData.resetForTests();
+      const store = new StoreUserData(backend, createNodePhotoStore(photoDir), log);
+      const cache = new CustomerCache(store, log);
       const t0 = process.hrtime.bigint();
-      await StoreUserData.init({ backend, photos: createNodePhotoStore(photoDir), log });
+      await store.init();
       const startMs = ms(t0);
       const heapStartMB = heapMB();
-      const store = new StoreUserData();
       const blocked: number[] = [];
       const saves: number[] = [];
       const bytes: number[] = [];
@@ -160,19 +150,19 @@ export async function benchNodeStore(sizes = [1000, 10_000], rounds = 5): Promis
       for (let r = 0; r <= rounds * 2; r += 1) {
         // Even rounds: a customer already cached; odd ones: a new customer.
         const n = r % 2 === 0 ? (r * 7919) % customers : added++;
-        const checkIn = checkInFor(store, log, n);
+        const checkIn = checkInFor(cache, n);
         const t1 = process.hrtime.bigint();
         checkIn();
         blocked.push(ms(t1));
         const w0 = written();
         const t2 = process.hrtime.bigint();
-        await StoreUserData.instance?.whenSaved();
+        await store.whenSaved();
         saves.push(ms(t2));
         bytes.push(written() - w0);
         if (r === 0) heapAfterCheckInMB = heapMB();
       }
       if (log.lines.length > 0) throw new Error(`the store logged: ${log.lines.join(' | ')}`);
-      if ((await store.getRegisteredUserCount()) !== added) throw new Error('a check-in was not cached');
+      if ((await cache.count()) !== added) throw new Error('a check-in was not cached');
       figures.push({
         site: 'Node + SQLite',
         customers,
@@ -187,7 +177,6 @@ export async function benchNodeStore(sizes = [1000, 10_000], rounds = 5): Promis
         savedKB: Math.round(median(bytes) / 1024),
         largestValueChars: await largestValue(backend),
       });
-      StoreUserData.resetForTests();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -212,23 +201,18 @@ export async function benchNodeConversion(customers = 1000): Promise<ConversionF
     oldText = undefined;
     gc();
     const log = new MemoryLog();
-    StoreUserData.resetForTests();
     let peak = process.memoryUsage().rss;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
     const t0 = process.hrtime.bigint();
-    await StoreUserData.init({
-      backend: createSqlKeyValueBackend(betterSqliteConnection(file)),
-      photos: createNodePhotoStore(path.join(dir, 'photos')),
-      log,
-    });
+    const store = new StoreUserData(createSqlKeyValueBackend(betterSqliteConnection(file)), createNodePhotoStore(path.join(dir, 'photos')), log);
+    await store.init();
     const took = ms(t0);
     clearInterval(sampler);
-    const store = new StoreUserData();
-    if ((await store.getRegisteredUserCount()) !== customers || log.lines.length > 0) throw new Error('conversion incomplete');
-    const last = store.getRegisteredCustomers()[customers - 1];
-    const photo = await store.readPhoto(last?.backImageBase64 ?? null);
+    const cache = new CustomerCache(store, log);
+    if ((await cache.count()) !== customers || log.lines.length > 0) throw new Error('conversion incomplete');
+    const last = cache.entries()[customers - 1];
+    const photo = await cache.readPhoto(last?.backImageBase64 ?? undefined);
     if (!photo || !Buffer.from(photo).equals(photoBytes(customers - 1, 1))) throw new Error('a converted photo differs');
-    StoreUserData.resetForTests();
     return { customers, oldTextMB, ms: Math.round(took), peakRssMB: Math.round(peak / 1e6) };
   } finally {
     rmSync(dir, { recursive: true, force: true });

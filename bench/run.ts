@@ -13,8 +13,9 @@ import { freePort } from '../scripts/free-port';
 import { serveStatic } from '../scripts/static-server';
 import { exportWebBuild } from '../scripts/web-build';
 import { startService } from '../licensing-service/server';
-import { benchCacheUpdate } from './cache-update';
-import type { CacheUpdateFigures } from './cache-update';
+import { benchNodeConversion, benchNodeStore } from './customer-store';
+import type { ConversionFigures, StoreFigures } from './customer-store';
+import { benchWebAppStart, benchWebStore } from './customer-store-web';
 import { benchCardRead } from './card-read';
 import { benchCheckIn } from './check-in';
 import { benchNodeReencode, benchWebReencode } from './re-encode';
@@ -22,8 +23,11 @@ import { benchRegistration } from './registration';
 import type { BenchSite } from './registration';
 
 const quick = process.argv.includes('--quick');
-const CHILD = '--child=cache-update';
-const CACHE_SIZES = [10, 100, 1000];
+const CHILD = '--child=customer-store';
+const STORE_SIZES = [1000, 10_000];
+// The goals hold at the largest size; the web app must also start with twice as many customers.
+const GOAL_SIZE = 10_000;
+const APP_START_CUSTOMERS = 20_000;
 
 interface Row {
   figure: string;
@@ -95,20 +99,54 @@ async function coldStart(browser: Browser, url: string, runs: number): Promise<n
   return times;
 }
 
-/** The cache update needs `--expose-gc` for clean memory figures: it runs in a Node of its own. */
-function cacheUpdateInChild(rounds: number): CacheUpdateFigures[] {
+/** The Node store figures need `--expose-gc` for clean heap figures: they run in a Node of their own. */
+function customerStoreInChild(rounds: number): { figures: StoreFigures[]; conversion: ConversionFigures } {
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
   const result = spawnSync(tsx, ['--expose-gc', __filename, CHILD, String(rounds)], {
     encoding: 'utf8',
     maxBuffer: 1024 * 1024,
   });
   const line = result.stdout.split('\n').find((l) => l.startsWith('{'));
-  if (result.status !== 0 || !line) throw new Error(`cache update failed: ${result.stderr.trim().split('\n').pop()}`);
-  return (JSON.parse(line) as { figures: CacheUpdateFigures[] }).figures;
+  if (result.status !== 0 || !line) throw new Error(`customer store failed: ${result.stderr.trim().split('\n').pop()}`);
+  return JSON.parse(line) as { figures: StoreFigures[]; conversion: ConversionFigures };
+}
+
+/** The customer store's rows: each figure against its goal at 10,000 customers, the 1,000 figures beside them. */
+function storeRows(all: StoreFigures[]): void {
+  for (const f of all) {
+    const judged = f.customers === GOAL_SIZE;
+    const at = `${f.site}, ${f.customers.toLocaleString('en')} customers`;
+    const heap = Math.max(f.heapStartMB, f.heapAfterCheckInMB);
+    const blocked = Math.max(f.firstCheckInMs, f.laterCheckInMaxMs);
+    rows.push(
+      { figure: `store start (${at})`, measured: ms(f.startMs), goal: judged ? '≤ 300 ms' : '', met: judged ? f.startMs <= 300 : undefined },
+      {
+        figure: '  JS heap after start, after the first check-in',
+        measured: `${f.heapStartMB} MB, ${f.heapAfterCheckInMB} MB`,
+        goal: judged ? '≤ 100 MB' : '',
+        met: judged ? heap <= 100 : undefined,
+      },
+      {
+        figure: '  check-in blocked: first, later (median, max)',
+        measured: `${f.firstCheckInMs} ms, ${f.laterCheckInMedianMs} ms (max ${f.laterCheckInMaxMs} ms)`,
+        goal: judged ? '≤ 50 ms each' : '',
+        met: judged ? blocked <= 50 : undefined,
+      },
+      {
+        figure: '  background save (median, max), written per save (median)',
+        measured: `${f.saveMedianMs} ms (max ${f.saveMaxMs} ms), ${f.savedKB} KB`,
+        goal: judged ? '≤ 100 ms' : '',
+        met: judged ? f.saveMaxMs <= 100 : undefined,
+      },
+    );
+    if (f.largestValueChars > 0) {
+      rows.push({ figure: '  largest stored value (photos apart)', measured: `${f.largestValueChars.toLocaleString('en')} characters`, goal: '' });
+    }
+  }
 }
 
 async function main(): Promise<void> {
-  const repeat = quick ? { reencode: 3, checkIn: 3, registration: 2, cold: 3, cache: 3 } : { reencode: 9, checkIn: 7, registration: 5, cold: 9, cache: 5 };
+  const repeat = quick ? { reencode: 3, checkIn: 3, registration: 2, cold: 3, store: 3 } : { reencode: 9, checkIn: 7, registration: 5, cold: 9, store: 5 };
 
   await step('card side read', async () => {
     try {
@@ -144,22 +182,17 @@ async function main(): Promise<void> {
     }
   });
 
-  await step('cache update', async () => {
+  await step('customer store (Node + SQLite)', async () => {
     try {
-      for (const f of cacheUpdateInChild(repeat.cache)) {
-        // Blocked per check-in: the look-up's synchronous cache write; the save to the device follows in the background.
-        const blocked = f.blockedMedianMs;
-        rows.push({
-          figure: `cache update, ${f.customers.toLocaleString('en')} customers (${f.valueMB} MB)`,
-          measured:
-            `${ms(blocked)} blocked (max ${ms(f.blockedMaxMs)}, first ${ms(f.firstMs)}), ` +
-            `save ${ms(f.saveMedianMs)} in the background, peak ${f.peakRssMB} MB`,
-          goal: f.customers === 1000 ? '≤ 100 ms' : '',
-          met: f.customers === 1000 ? blocked <= 100 : undefined,
-        });
-      }
+      const { figures, conversion } = customerStoreInChild(repeat.store);
+      storeRows(figures);
+      rows.push({
+        figure: `older layout converted at first start (${conversion.customers.toLocaleString('en')} customers, ${conversion.oldTextMB} MB)`,
+        measured: `${ms(conversion.ms)}, peak ${conversion.peakRssMB} MB`,
+        goal: '',
+      });
     } catch (error) {
-      notMeasured('cache update at 1,000', '≤ 100 ms', error);
+      notMeasured('customer store (Node + SQLite)', '≤ 300 ms start', error);
     }
   });
 
@@ -219,6 +252,24 @@ async function main(): Promise<void> {
           await service.stop();
         }
       });
+      await step('customer store (Chromium + IndexedDB)', async () => {
+        try {
+          storeRows(await benchWebStore(site, browser, STORE_SIZES, repeat.store));
+        } catch (error) {
+          notMeasured('customer store (Chromium + IndexedDB)', '≤ 300 ms start', error);
+        }
+        try {
+          const f = await benchWebAppStart(site, browser, APP_START_CUSTOMERS);
+          rows.push({
+            figure: `web app start with ${f.customers.toLocaleString('en')} customers: last licence shown`,
+            measured: f.started ? `yes, after ${ms(f.licenceMs)} (splash 2 s included)` : 'no: start-up failed',
+            goal: 'starts',
+            met: f.started,
+          });
+        } catch (error) {
+          notMeasured(`web app start with ${APP_START_CUSTOMERS.toLocaleString('en')} customers`, 'starts', error);
+        }
+      });
       await step('registration', async () => {
         try {
           const f = await benchRegistration(site, repeat.registration, browser);
@@ -271,7 +322,11 @@ function printTable(): void {
 
 if (process.argv.includes(CHILD)) {
   const rounds = Number(process.argv[process.argv.indexOf(CHILD) + 1] ?? '5');
-  void benchCacheUpdate(CACHE_SIZES, rounds).then((figures) => console.log(JSON.stringify({ figures })));
+  void (async () => {
+    const figures = await benchNodeStore(STORE_SIZES, rounds);
+    const conversion = await benchNodeConversion(1000);
+    console.log(JSON.stringify({ figures, conversion }));
+  })();
 } else if (require.main === module) {
   main().catch((error: unknown) => {
     console.error(error);

@@ -1,14 +1,14 @@
 // Bundled for the browser and injected into a page of the web build's origin: the real IndexedDB backends, the
 // store on top of them and the customer records, driven from the browser tests through `window.__zazoKv`.
+import { CustomerCache } from '../../src/customers/customer-cache';
 import { CustomerStoreModel, LiteUserData, RegisterModel } from '../../src/customers/records';
 import { StoreKeys, StoreUserData } from '../../src/customers/store-user-data';
+import type { StoreKey } from '../../src/customers/store-user-data';
 import { createKeyValueBackend } from '../../src/platform/key-value';
 import { keyValueContract } from '../../src/platform/key-value/contract';
 import { createPhotoStore } from '../../src/platform/photo-store';
 import { photoStoreContract } from '../../src/platform/photo-store/contract';
 import { MemoryLog } from '../../src/platform/log/memory-log';
-import { _storeUserDataIfNotCached } from '../../src/screens/scan/customer-lookup';
-import type { LookupHost } from '../../src/screens/scan/customer-lookup';
 import type { KeyValueBackend } from '../../src/platform/key-value/types';
 import type { PhotoStore } from '../../src/platform/photo-store/types';
 
@@ -113,17 +113,21 @@ const record = (i: number) =>
 // What the store logged, e.g. a save it could not make.
 const log = new MemoryLog();
 
-async function openStore(): Promise<number> {
-  StoreUserData.resetForTests();
+// The store and its cache as the page last opened them.
+let store: StoreUserData;
+let cache: CustomerCache;
+
+async function openStore(backend: KeyValueBackend = createKeyValueBackend(), photos: PhotoStore = createPhotoStore()): Promise<number> {
+  store = new StoreUserData(backend, photos, log);
+  cache = new CustomerCache(store, log);
   const started = performance.now();
-  await StoreUserData.init({ backend: createKeyValueBackend(), photos: createPhotoStore(), log });
+  await store.init();
   return performance.now() - started;
 }
 
 /** Every entry checked against what was written for customer i, its photos read back byte for byte. */
 async function wrongEntries(count: number): Promise<number[]> {
-  const store = new StoreUserData();
-  const entries = store.getRegisteredCustomers();
+  const entries = cache.entries();
   const same = (a: Uint8Array | undefined, b: Uint8Array) => a !== undefined && a.length === b.length && a.every((x, j) => x === b[j]);
   const wrong: number[] = [];
   for (let i = 0; i < count; i += 1) {
@@ -133,8 +137,8 @@ async function wrongEntries(count: number): Promise<number[]> {
       entry.register.emiratesId === emiratesIdOf(i) &&
       entry.register.userRegistrationId === i + 1 &&
       entry.corvanaId === `CZ${String(i).padStart(8, '0')}` &&
-      same(await store.readPhoto(entry.frontImageBase64), photoOf(i, 0)) &&
-      same(await store.readPhoto(entry.backImageBase64), photoOf(i, 1));
+      same(await cache.readPhoto(entry.frontImageBase64 ?? undefined), photoOf(i, 0)) &&
+      same(await cache.readPhoto(entry.backImageBase64 ?? undefined), photoOf(i, 1));
     if (!ok) wrong.push(i);
   }
   return wrong.slice(0, 10);
@@ -161,18 +165,6 @@ function counted(backend: KeyValueBackend, photos: PhotoStore): { backend: KeyVa
         await photos.put(name, bytes);
       },
     },
-  };
-}
-
-function lookupHost(store: StoreUserData, n: number): LookupHost {
-  const unused = () => {
-    throw new Error('not part of the cache write');
-  };
-  return {
-    idRecord: undefined, frontImageFile: undefined, backImageFile: undefined, frontImageBytes: photoOf(n, 0),
-    backImageBytes: photoOf(n, 1), store, log, api: { get: unused },
-    nav: { replaceAll: unused, push: unused, replace: unused, back: unused },
-    newCustomId: () => 'NEWIDAB-1234567', isShown: () => true, endBusy: () => undefined, alert: unused,
   };
 }
 
@@ -226,30 +218,27 @@ const bench = {
   },
   /** Opens the store as at a start; its time. */
   async benchOpen(): Promise<number> {
-    StoreUserData.resetForTests();
     const { backend, photos } = counted(createKeyValueBackend(), createPhotoStore());
-    const started = performance.now();
-    await StoreUserData.init({ backend, photos, log });
-    return performance.now() - started;
+    return openStore(backend, photos);
   },
   /**
    * The scan look-up's cache write for customer `n` (with this scan's photos): the time it holds the page, then
    * the background save that follows, and the bytes that save handed to IndexedDB.
    */
   async benchCheckIn(n: number): Promise<{ blockedMs: number; saveMs: number; bytes: number }> {
-    const store = new StoreUserData();
-    const host = lookupHost(store, n);
+    const photos = { front: photoOf(n, 0), back: photoOf(n, 1) };
     const found = record(n);
-    await StoreUserData.instance?.whenSaved();
+    await store.whenSaved();
     savedBytes = 0;
     const started = performance.now();
-    _storeUserDataIfNotCached(host, found, emiratesIdOf(n));
+    cache.rememberFound(found, emiratesIdOf(n), photos, () => 'NEWIDAB-1234567');
+    cache.setLastViewed(emiratesIdOf(n));
     const blockedMs = performance.now() - started;
-    await StoreUserData.instance?.whenSaved();
+    await store.whenSaved();
     return { blockedMs, saveMs: performance.now() - started - blockedMs, bytes: savedBytes };
   },
   async benchCount(): Promise<number> {
-    return new StoreUserData().getRegisteredUserCount();
+    return cache.count();
   },
 };
 
@@ -266,27 +255,25 @@ const api = {
   logLines: () => [...log.lines],
 
   /** Writes a `length`-character value through the store and waits for it to be saved. */
-  async writeBig(key: string, length: number): Promise<void> {
+  async writeBig(key: StoreKey, length: number): Promise<void> {
     await openStore();
-    new StoreUserData().setString(key, 'x'.repeat(length - 1) + 'é');
-    await StoreUserData.instance?.whenSaved();
+    store.setString(key, 'x'.repeat(length - 1) + 'é');
+    await store.whenSaved();
   },
   /** After a restart: whether the store gives back exactly the value `writeBig` wrote. */
-  async readBig(key: string, length: number): Promise<boolean> {
+  async readBig(key: StoreKey, length: number): Promise<boolean> {
     await openStore();
-    return new StoreUserData().getString(key) === 'x'.repeat(length - 1) + 'é';
+    return store.getString(key) === 'x'.repeat(length - 1) + 'é';
   },
 
   /** Stores `count` customers with two 100 KB photos each, as check-ins do, and a record each under "SYNCDATA_API". */
   async writeCustomers(count: number): Promise<{ largestValue: number }> {
     await openStore();
-    const store = new StoreUserData();
     for (let i = 0; i < count; i += 1) {
-      store.addRegisteredCustomer(customer(i), { front: photoOf(i, 0), back: photoOf(i, 1) });
-      store.upsertRecord(record(i));
+      cache.rememberFound(record(i), emiratesIdOf(i), { front: photoOf(i, 0), back: photoOf(i, 1) }, () => `ID${String(i).padStart(5, '0')}-ABCDEFG`);
     }
-    store.setString(StoreKeys.lastViewedEmiratesId, emiratesIdOf(count - 1));
-    await StoreUserData.instance?.whenSaved();
+    cache.setLastViewed(emiratesIdOf(count - 1));
+    await store.whenSaved();
     return { largestValue: store.getString(StoreKeys.registeredArray).length / count };
   },
 
@@ -321,11 +308,11 @@ const api = {
     photos: number;
   }> {
     const openMs = await openStore();
-    const store = new StoreUserData();
+    await store.whenSaved();
     const raw = await createKeyValueBackend().loadAll();
     return {
-      count: await store.getRegisteredUserCount(),
-      records: (await store.getStoredRecords()).length,
+      count: await cache.count(),
+      records: (await cache.storedRecords()).length,
       wrong: await wrongEntries(count),
       lastViewed: store.getString(StoreKeys.lastViewedEmiratesId),
       openMs,

@@ -37,3 +37,8 @@ export function inlinePhoto(text: string): Uint8Array | undefined {
   // Strict padded Base64 only, as the cached licence has always read it; anything else stays inline, as it was.
   return text.length % 4 === 0 && BASE64.test(text) ? decodeBase64(text) : undefined;
 }
+
+/** Whether a non-empty photo field can be read: a reference, or inline padded Base64 (an older entry). */
+export function isStoredPhoto(field: string): boolean {
+  return photoName(field) !== undefined || (field.length % 4 === 0 && BASE64.test(field));
+}

@@ -60,6 +60,8 @@ export async function convertWholeList(
   firstId: number,
   options: { photos?: PhotoStore; notArray: string; wholeText?: string; clean?: (elements: string[]) => boolean },
 ): Promise<ConvertedList> {
+  // An empty text means no data to every reader.
+  if (options.wholeText === '') return { rows: [], raw: undefined };
   const splitter = new ArraySplitter();
   const rows: ListEntry[] = [];
   const inFlight: Promise<void>[] = [];

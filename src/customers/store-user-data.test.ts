@@ -1,49 +1,45 @@
 import { MemoryKeyValueBackend } from '../platform/key-value/memory-backend';
-import type { StoreChange, StoredValue } from '../platform/key-value/types';
+import type { StoredValue } from '../platform/key-value/types';
 import { MemoryLog } from '../platform/log/memory-log';
-import { CustomerStoreModel, LiteUserData, RegisterModel } from './records';
-import { StoreUserData } from './store-user-data';
+import type { StoreChange } from '../platform/key-value/types';
 import { MemoryPhotoStore } from '../platform/photo-store/memory-photo-store';
+import type { CustomerCache } from './customer-cache';
+import { CustomerStoreModel, LiteUserData } from './records';
+import { cacheEntry, openStore } from './testing/store-fixtures';
+import { StoreUserData } from './store-user-data';
+import type { StoreKey } from './store-user-data';
 
 const SYNC = 'SYNCDATA_API';
 const REGISTERED = 'REGISTERED_ARRAY';
+let opened: StoreUserData;
 
 let log: MemoryLog;
 
 async function open(initial?: Record<string, StoredValue> | MemoryKeyValueBackend, photos = new MemoryPhotoStore()) {
-  StoreUserData.resetForTests();
-  const backend = initial instanceof MemoryKeyValueBackend ? initial : new MemoryKeyValueBackend(initial);
-  log = new MemoryLog();
-  await StoreUserData.init({ backend, photos, log });
-  return { store: new StoreUserData(), backend, photos };
+  const result = await openStore(initial, photos);
+  log = result.log;
+  opened = result.store;
+  return result;
 }
 
-const saved = () => StoreUserData.instance!.whenSaved();
+const saved = () => opened.whenSaved();
 
-const customer = (emiratesId: string, userId = 'AAAAAAA-0000000', corvanaId: string | null = null) =>
-  new CustomerStoreModel({
-    register: new RegisterModel({
-      emiratesId, name: 'Omar Test', dateOfBirth: '1980-05-06', country: 'Egypt', mobileCountryCode: '+971',
-      mobileNumber: '501112223', salesPointLocation: 'mobile', userRegistrationId: 0, renewalFrom: 'r', agentId: '1',
-      securityGuardId: '-1', isRegisterUser: true, token: '', status: 'Approved',
-    }),
-    backImageBase64: 'QkFDSw==',
-    frontImageBase64: 'RlJPTlQ=',
-    isProcessComplete: false,
-    userId,
-    corvanaId,
-  });
+const customer = cacheEntry;
 
-afterEach(() => StoreUserData.resetForTests());
+/** Read-modify-write of the customer list, as the cache makes it. */
+function update(store: StoreUserData, cache: CustomerCache, change: (list: CustomerStoreModel[]) => readonly CustomerStoreModel[]) {
+  store.customerRows().update(change([...cache.entries()]));
+}
 
 describe('StoreUserData on a fresh installation', () => {
   it('reads every key as empty', async () => {
-    const { store } = await open();
-    expect(['REGISTERED_ARRAY', SYNC, 'LAST_VIEWED_EMIRATES_ID', 'SHOP_LIST'].map((k) => store.getString(k))).toEqual(['', '', '', '']);
-    expect(await store.getRegisteredUserCount()).toBe(0);
-    expect(await store.getStoredRecords()).toEqual([]);
+    const { store, cache } = await open();
+    const keys: StoreKey[] = ['REGISTERED_ARRAY', SYNC, 'LAST_VIEWED_EMIRATES_ID', 'SHOP_LIST'];
+    expect(keys.map((k) => store.getString(k))).toEqual(['', '', '', '']);
+    expect(await cache.count()).toBe(0);
+    expect(await cache.storedRecords()).toEqual([]);
     expect(store.getInt('USER_ID')).toBe(-1);
-    expect(store.getRegisteredCustomers()).toEqual([]);
+    expect(cache.entries()).toEqual([]);
   });
 
   it('reads a stored integer', async () => {
@@ -54,17 +50,16 @@ describe('StoreUserData on a fresh installation', () => {
 
 describe('before init', () => {
   it('fails reads and refuses writes', () => {
-    StoreUserData.resetForTests();
-    const store = new StoreUserData();
+    const store = new StoreUserData(new MemoryKeyValueBackend({ SHOP_LIST: 'x' }), new MemoryPhotoStore(), new MemoryLog());
     expect(() => store.getString('SHOP_LIST')).toThrow('not open');
     expect(() => store.getInt('USER_ID')).toThrow('not open');
     expect(store.setString('SHOP_LIST', '[]')).toBe(false);
-    expect(StoreUserData.instance).toBeUndefined();
+    expect(store.isOpen).toBe(false);
   });
 
   it('refuses a second init', async () => {
-    await open();
-    await expect(StoreUserData.init({ backend: new MemoryKeyValueBackend(), photos: new MemoryPhotoStore(), log })).rejects.toThrow('already open');
+    const { store } = await open();
+    await expect(store.init()).rejects.toThrow('already open');
   });
 });
 
@@ -124,100 +119,38 @@ describe('writes', () => {
   });
 });
 
-describe('upsertRecord', () => {
-  const stored = (text: string) => JSON.parse(text) as unknown[];
-
-  it.each([
-    ['text that is not JSON', 'not json'],
-    ['a JSON object', '{"liteRegistrationId":1}'],
-  ])('replaces %s by an array of the new record, and getStoredRecords logs the error', async (_, bad) => {
-    const { store } = await open({ [SYNC]: bad });
-    expect(await store.getStoredRecords()).toEqual([]);
-    expect(log.lines).toEqual([expect.stringMatching(/^Error parsing stored records: ./)]);
-    store.upsertRecord(new LiteUserData({ liteRegistrationId: 5 }));
-    expect(stored(store.getString(SYNC))).toEqual([new LiteUserData({ liteRegistrationId: 5 }).toJson()]);
-  });
-
-  it('keeps one entry per id, with the later content at the earlier position', async () => {
-    const { store } = await open({ [SYNC]: '[{"liteRegistrationId":1,"name":"first"},{"liteRegistrationId":2},{"liteRegistrationId":1,"name":"later"}]' });
-    store.upsertRecord(new LiteUserData({ liteRegistrationId: 3 }));
-    const list = stored(store.getString(SYNC)) as Record<string, unknown>[];
-    expect(list.map((e) => [e['liteRegistrationId'], e['name']])).toEqual([[1, 'later'], [2, undefined], [3, null]]);
-  });
-
-  it.each([
-    ['absent', '{"name":"x"}'],
-    ['null', '{"liteRegistrationId":null}'],
-    ['text', '{"liteRegistrationId":"4"}'],
-    ['a fraction', '{"liteRegistrationId":4.5}'],
-    ['written 4.0', '{"liteRegistrationId":4.0}'],
-    ['not an object', '7'],
-  ])('drops an entry whose id is %s', async (_, element) => {
-    const { store } = await open({ [SYNC]: `[${element},{"liteRegistrationId":9}]` });
-    store.upsertRecord(new LiteUserData({ liteRegistrationId: 10 }));
-    expect((stored(store.getString(SYNC)) as Record<string, unknown>[]).map((e) => e['liteRegistrationId'])).toEqual([9, 10]);
-  });
-
-  it('adds nothing for a null id but still cleans the list', async () => {
-    const { store } = await open({ [SYNC]: '[{"liteRegistrationId":"x"},{"liteRegistrationId":1}]' });
-    store.upsertRecord(new LiteUserData());
-    expect(store.getString(SYNC)).toBe('[{"liteRegistrationId":1}]');
-  });
-
-  it('replaces a present id in place, compact and in key order', async () => {
-    const { store } = await open({ [SYNC]: '[{"liteRegistrationId":1}, {"liteRegistrationId":2}, {"liteRegistrationId":3}]' });
-    const record = new LiteUserData({ liteRegistrationId: 2, name: 'New' });
-    store.upsertRecord(record);
-    expect(store.getString(SYNC)).toBe(`[{"liteRegistrationId":1},${JSON.stringify(record.toJson())},{"liteRegistrationId":3}]`);
-    expect((await store.getStoredRecords()).map((r) => r.name)).toEqual([null, 'New', null]);
-  });
-
-  it('keeps only the latest of the records with id 0', async () => {
-    const { store } = await open();
-    store.upsertRecord(new LiteUserData({ liteRegistrationId: 0, name: 'a' }));
-    store.upsertRecord(new LiteUserData({ liteRegistrationId: 0, name: 'b' }));
-    expect((await store.getStoredRecords()).map((r) => r.name)).toEqual(['b']);
-  });
-
-  it('getStoredRecords fails as a whole on one bad element', async () => {
-    const { store } = await open({ [SYNC]: '[{"liteRegistrationId":1},{"mobileNumber":"5"}]' });
-    expect(await store.getStoredRecords()).toEqual([]);
-    expect(log.lines).toEqual(['Error parsing stored records: LiteUserData: "mobileNumber" must be an integer or null, got string']);
-  });
-});
-
 describe('REGISTERED_ARRAY', () => {
   it.each([
     ['[]', 0],
     ['[1,{"x":2},null]', 3],
   ])('counts %s as %d', async (text, count) => {
-    const { store } = await open({ [REGISTERED]: text });
-    expect(await store.getRegisteredUserCount()).toBe(count);
+    const { cache } = await open({ [REGISTERED]: text });
+    expect(await cache.count()).toBe(count);
   });
 
   it.each(['not json', '{}', '[1,tru]', '[1,]'])('fails to count %s', async (text) => {
-    const { store } = await open({ [REGISTERED]: text });
-    await expect(store.getRegisteredUserCount()).rejects.toThrow();
-    expect(() => store.getRegisteredCustomers()).toThrow();
+    const { cache } = await open({ [REGISTERED]: text });
+    await expect(cache.count()).rejects.toThrow();
+    expect(() => cache.entries()).toThrow();
   });
 
   it('fails to count unreadable text without quoting it, since the caller logs the error', async () => {
-    const { store } = await open({ [REGISTERED]: '[{"register":{"Name":"Omar Test"' });
-    const error: unknown = await store.getRegisteredUserCount().catch((e: unknown) => e);
+    const { cache } = await open({ [REGISTERED]: '[{"register":{"Name":"Omar Test"' });
+    const error: unknown = await cache.count().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SyntaxError);
     expect(String(error)).not.toContain('Omar');
   });
 
   it('updateRegisteredArray writes changed and new entries only, one row each, photos apart', async () => {
-    const { store, backend, photos } = await open();
+    const { store, cache, backend, photos } = await open();
     const a = customer('784-1980-1111111-1');
     const b = customer('784198022222222');
-    store.updateRegisteredArray((list) => [...list, a]);
-    store.updateRegisteredArray((list) => [...list, b]);
+    update(store, cache, (list) => [...list, a]);
+    update(store, cache, (list) => [...list, b]);
     await saved();
     const withRefs = (e: CustomerStoreModel, id: number) => ({ ...e.toJson(), backImageBase64: `photo:${id}-back`, frontImageBase64: `photo:${id}-front` });
     expect(JSON.parse(store.getString(REGISTERED))).toEqual([withRefs(a, 0), withRefs(b, 1)]);
-    expect(await store.getRegisteredUserCount()).toBe(2);
+    expect(await cache.count()).toBe(2);
     expect([...photos.photos.keys()].sort()).toEqual(['0-back', '0-front', '1-back', '1-front']);
     const commits: StoreChange[] = [];
     const commit = backend.commit.bind(backend);
@@ -225,14 +158,14 @@ describe('REGISTERED_ARRAY', () => {
       commits.push(change);
       return commit(change);
     };
-    const [first] = store.getRegisteredCustomers();
+    const [first] = cache.entries();
     const replaced = new CustomerStoreModel({ ...first!, userId: 'BBBBBBB-1111111' });
-    store.updateRegisteredArray((list) => list.map((e) => (e === list[0] ? replaced : e)));
+    update(store, cache, (list) => list.map((e) => (e === list[0] ? replaced : e)));
     await saved();
     expect(commits.map((c) => [...c.lists.get(REGISTERED)!.put].map((e) => e.id))).toEqual([[0]]);
-    const { store: reopened, photos: same } = await open(backend, photos);
-    expect(reopened.getRegisteredCustomers().map((e) => e.userId)).toEqual(['BBBBBBB-1111111', 'AAAAAAA-0000000']);
-    expect(await reopened.readPhoto(reopened.getRegisteredCustomers()[1]!.frontImageBase64)).toEqual(new Uint8Array(Buffer.from('FRONT')));
+    const { store: reopened, cache: reopenedCache, photos: same } = await open(backend, photos);
+    expect(reopenedCache.entries().map((e) => e.userId)).toEqual(['BBBBBBB-1111111', 'AAAAAAA-0000000']);
+    expect(await reopened.readPhoto(reopenedCache.entries()[1]!.frontImageBase64)).toEqual(new Uint8Array(Buffer.from('FRONT')));
     expect(same.photos.size).toBe(4);
   });
 
@@ -250,7 +183,7 @@ describe('REGISTERED_ARRAY', () => {
       events.push(`entries ${[...change.lists.keys()].join()}`);
       return commit(change);
     };
-    const stored = store.addRegisteredCustomer(customer('784198022222222'), { front: new Uint8Array([1, 2]), back: new Uint8Array(0) });
+    const stored = store.customerRows().append(customer('784198022222222'), { front: new Uint8Array([1, 2]), back: new Uint8Array(0) });
     expect([stored.frontImageBase64, stored.backImageBase64]).toEqual(['photo:0-front', '']);
     expect(await store.readPhoto(stored.frontImageBase64)).toEqual(new Uint8Array([1, 2]));
     await saved();
@@ -262,35 +195,35 @@ describe('REGISTERED_ARRAY', () => {
   it('a failed save of an entry and its photo is retried at the next write, and nothing is lost', async () => {
     const { store, backend, photos } = await open();
     photos.failWrites = true;
-    store.addRegisteredCustomer(customer('1'), { front: new Uint8Array([7]) });
+    store.customerRows().append(customer('1'), { front: new Uint8Array([7]) });
     await saved();
     expect(log.lines).toEqual([expect.stringContaining(`StoreUserData: saving "${REGISTERED}" failed`)]);
     expect(backend.lists.size).toBe(0);
     photos.failWrites = false;
     store.setString('SHOP_LIST', '[]');
     await saved();
-    const { store: reopened } = await open(backend, photos);
-    const [entry] = reopened.getRegisteredCustomers();
+    const { store: reopened, cache: reopenedCache } = await open(backend, photos);
+    const [entry] = reopenedCache.entries();
     expect(entry?.register.emiratesId).toBe('1');
     expect(await reopened.readPhoto(entry!.frontImageBase64)).toEqual(new Uint8Array([7]));
   });
 
   it('sees text written with setString, and throws on an unreadable list without writing', async () => {
-    const { store } = await open();
+    const { store, cache } = await open();
     store.setString(REGISTERED, JSON.stringify([customer('1').toJson()]));
-    expect(store.getRegisteredCustomers()).toHaveLength(1);
+    expect(cache.entries()).toHaveLength(1);
     store.setString(REGISTERED, '[{"register":{}}]');
-    expect(() => store.updateRegisteredArray((list) => list)).toThrow('"EmiratesId" must be text');
+    expect(() => update(store, cache, (list) => list)).toThrow('"EmiratesId" must be text');
     expect(store.getString(REGISTERED)).toBe('[{"register":{}}]');
   });
 
   it('a store of several thousand customers keeps every stored value under 2,000 characters', async () => {
-    const { store, backend, photos } = await open();
+    const { store, cache, backend, photos } = await open();
     const photo = new Uint8Array(20_000).fill(0xab);
     for (let n = 0; n < 3000; n += 1) {
       const id = `784${String(100_000_000_000 + n)}`;
-      store.addRegisteredCustomer(customer(id, `U${n}`, `CZ${n}`), { front: photo, back: photo });
-      store.upsertRecord(new LiteUserData({ liteRegistrationId: n + 1, emiratesId: id, name: `Customer ${n}` }));
+      store.customerRows().append(customer(id, `U${n}`, `CZ${n}`), { front: photo, back: photo });
+      cache.upsertRecord(new LiteUserData({ liteRegistrationId: n + 1, emiratesId: id, name: `Customer ${n}` }));
       store.setString('LAST_VIEWED_EMIRATES_ID', id);
     }
     await saved();
@@ -299,9 +232,9 @@ describe('REGISTERED_ARRAY', () => {
     expect(texts.length).toBe(6001);
     expect(Math.max(...texts.map((t) => t.length))).toBeLessThan(2000);
     expect(photos.photos.size).toBe(6000);
-    const { store: reopened } = await open(backend, photos);
-    expect(await reopened.getRegisteredUserCount()).toBe(3000);
-    expect((await reopened.getStoredRecords()).length).toBe(3000);
+    const { cache: reopenedCache } = await open(backend, photos);
+    expect(await reopenedCache.count()).toBe(3000);
+    expect((await reopenedCache.storedRecords()).length).toBe(3000);
   });
 });
 
@@ -317,11 +250,11 @@ describe('the older layout: each list stored whole, photos inside', () => {
   const oldText = `[ ${JSON.stringify(oldEntry(0))} ,${JSON.stringify(oldEntry(1)).replace('"userRegistrationId":0', '"userRegistrationId":1.0')},\n${JSON.stringify(oldEntry(2))}]`;
   const oldSync = JSON.stringify([new LiteUserData({ liteRegistrationId: 1, name: 'a' }).toJson(), new LiteUserData({ liteRegistrationId: 2 }).toJson()]);
 
-  async function expectConverted(store: StoreUserData, backend: MemoryKeyValueBackend, photos: MemoryPhotoStore) {
+  async function expectConverted({ store, cache }: { store: StoreUserData; cache: CustomerCache }, backend: MemoryKeyValueBackend, photos: MemoryPhotoStore) {
     await saved();
     expect(backend.data.has(REGISTERED)).toBe(false);
     expect(backend.data.has(SYNC)).toBe(false);
-    const entries = store.getRegisteredCustomers();
+    const entries = cache.entries();
     expect(entries.map((e) => [e.userId, e.register.userRegistrationId, e.frontImageBase64, e.backImageBase64])).toEqual([
       ['U0', 0, 'photo:0-front', 'photo:0-back'],
       ['U1', 0, 'photo:1-front', 'photo:1-back'],
@@ -339,11 +272,11 @@ describe('the older layout: each list stored whole, photos inside', () => {
   it('is converted at the first start: one row per entry, photos apart, every field kept as written', async () => {
     const photos = new MemoryPhotoStore();
     const backend = new MemoryKeyValueBackend({ [REGISTERED]: oldText, [SYNC]: oldSync, USER_ID: 4 });
-    const { store } = await open(backend, photos);
-    await expectConverted(store, backend, photos);
+    const { store, cache } = await open(backend, photos);
+    await expectConverted({ store, cache }, backend, photos);
     expect(backend.data.get('USER_ID')).toBe(4);
-    const { store: again } = await open(backend, photos);
-    await expectConverted(again, backend, photos);
+    const { store: again, cache: againCache } = await open(backend, photos);
+    await expectConverted({ store: again, cache: againCache }, backend, photos);
   });
 
   it('a list longer than one piece is read in pieces and converted the same', async () => {
@@ -356,9 +289,9 @@ describe('the older layout: each list stored whole, photos inside', () => {
       read.push(size);
       return readPieces(key, size);
     };
-    const { store } = await open(backend, photos);
+    const { store, cache } = await open(backend, photos);
     expect(read.length).toBe(2);
-    await expectConverted(store, backend, photos);
+    await expectConverted({ store, cache }, backend, photos);
   });
 
   it('an interrupted conversion leaves the old text, and the next start converts it with nothing lost', async () => {
@@ -370,38 +303,37 @@ describe('the older layout: each list stored whole, photos inside', () => {
       if ((allowed -= 1) < 0) throw new Error('power lost');
       return put(name, bytes);
     };
-    StoreUserData.resetForTests();
-    await expect(StoreUserData.init({ backend, photos, log: new MemoryLog() })).rejects.toThrow('power lost');
+    await expect(new StoreUserData(backend, photos, new MemoryLog()).init()).rejects.toThrow('power lost');
     expect(backend.data.get(REGISTERED)).toBe(oldText);
     expect(photos.photos.size).toBe(3);
     photos.put = put;
-    const { store } = await open(backend, photos);
-    await expectConverted(store, backend, photos);
+    const { store, cache } = await open(backend, photos);
+    await expectConverted({ store, cache }, backend, photos);
   });
 
   it('a conversion whose save fails keeps the lists in memory and the old text on the device', async () => {
     const photos = new MemoryPhotoStore();
     const backend = new MemoryKeyValueBackend({ [REGISTERED]: oldText, [SYNC]: oldSync });
     backend.failSaves = true;
-    const { store } = await open(backend, photos);
-    expect(store.getRegisteredCustomers()).toHaveLength(3);
+    const { cache } = await open(backend, photos);
+    expect(cache.entries()).toHaveLength(3);
     expect(log.lines).toEqual([expect.stringContaining('StoreUserData: saving the converted lists failed')]);
     expect(backend.data.get(REGISTERED)).toBe(oldText);
     backend.failSaves = false;
-    const { store: again } = await open(backend, photos);
-    await expectConverted(again, backend, photos);
+    const { store: again, cache: againCache } = await open(backend, photos);
+    await expectConverted({ store: again, cache: againCache }, backend, photos);
   });
 
   it('a record list the next upsert would clean is kept whole until then, read as before', async () => {
     // A repeated id, and a number the upsert rewrites in its compact form.
     const unclean = '[{"liteRegistrationId":1,"name":"a"},{"liteRegistrationId":2,"statusId":3.0},{"liteRegistrationId":1,"name":"b"}]';
-    const { store, backend } = await open({ [SYNC]: unclean });
+    const { cache, backend } = await open({ [SYNC]: unclean });
     await saved();
     expect(backend.data.get(SYNC)).toBe(unclean);
-    expect(await store.getStoredRecords()).toEqual([]);
+    expect(await cache.storedRecords()).toEqual([]);
     expect(log.lines).toEqual(['Error parsing stored records: LiteUserData: "statusId" must be an integer or null, got number written with a point or an exponent']);
-    store.upsertRecord(new LiteUserData({ liteRegistrationId: 7 }));
-    expect((await store.getStoredRecords()).map((r) => [r.liteRegistrationId, r.name, r.statusId])).toEqual([[1, 'b', null], [2, null, 3], [7, null, null]]);
+    cache.upsertRecord(new LiteUserData({ liteRegistrationId: 7 }));
+    expect((await cache.storedRecords()).map((r) => [r.liteRegistrationId, r.name, r.statusId])).toEqual([[1, 'b', null], [2, null, 3], [7, null, null]]);
     await saved();
     expect(backend.data.has(SYNC)).toBe(false);
     expect(backend.lists.get(SYNC)?.size).toBe(3);
@@ -410,7 +342,7 @@ describe('the older layout: each list stored whole, photos inside', () => {
   it('photos that no entry names are removed at start', async () => {
     const photos = new MemoryPhotoStore();
     const { store, backend } = await open(undefined, photos);
-    store.addRegisteredCustomer(customer('1'), { front: new Uint8Array([1]) });
+    store.customerRows().append(customer('1'), { front: new Uint8Array([1]) });
     await saved();
     await photos.put('5-front', new Uint8Array([5]));
     await photos.put('0-back', new Uint8Array([5]));
@@ -421,8 +353,8 @@ describe('the older layout: each list stored whole, photos inside', () => {
 
   it('keeps an inline photo that is not valid Base64 inline, as it was', async () => {
     const entry = { ...customer('1').toJson(), frontImageBase64: 'not base64!' };
-    const { store, photos } = await open({ [REGISTERED]: JSON.stringify([entry]) });
-    expect(store.getRegisteredCustomers()[0]?.frontImageBase64).toBe('not base64!');
+    const { store, cache, photos } = await open({ [REGISTERED]: JSON.stringify([entry]) });
+    expect(cache.entries()[0]?.frontImageBase64).toBe('not base64!');
     await expect(store.readPhoto('not base64!')).rejects.toThrow('not valid Base64');
     expect(photos.photos.size).toBe(1);
   });

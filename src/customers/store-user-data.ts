@@ -2,12 +2,8 @@ import { emptyChange, LONG_TEXT_CHARS } from '../platform/key-value/types';
 import type { KeyValueBackend, ListChange, StoreChange, StoredValue } from '../platform/key-value/types';
 import type { DebugLog } from '../platform/log/types';
 import type { PhotoStore } from '../platform/photo-store/types';
-import { services } from '../platform/services';
-import { parseJson } from '../platform/json';
-import { decodeBase64 } from '../platform/image-codec/base64';
+import { decodeStrictBase64 } from '../platform/image-codec/base64';
 import { photoName } from './photo-refs';
-import type { LiteUserData} from './records';
-import { CustomerStoreModel, RecordFormatError } from './records';
 import { convertWholeList, removeOrphanPhotos, wholeOrPieces } from './store-migration';
 import { CustomerRows, isCleanSyncList, SyncRows } from './stored-lists';
 import type { ListWrites } from './stored-lists';
@@ -22,26 +18,6 @@ export const StoreKeys = {
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
-
-export interface StoreOptions {
-  backend?: KeyValueBackend;
-  photos?: PhotoStore;
-  log?: DebugLog;
-}
-
-/** Encodes the cache list exactly as JSON.stringify of every entry's JSON would. */
-export function encodeCustomers(entries: readonly CustomerStoreModel[]): string {
-  return JSON.stringify(entries.map((entry) => entry.toJson()));
-}
-
-/** Decodes "REGISTERED_ARRAY" text: a JSON array whose every element is a valid entry, or it throws. */
-export function decodeCustomers(text: string): CustomerStoreModel[] {
-  const json = parseJson(text);
-  if (!Array.isArray(json)) throw new RecordFormatError('REGISTERED_ARRAY: expected a JSON array');
-  return json.map((element) => CustomerStoreModel.fromJson(element));
-}
-
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /** The writes not saved yet: values, list entries and photos, coalesced (only the latest of each is kept). */
 class PendingWrites implements ListWrites {
@@ -260,10 +236,7 @@ export class StoreHandle {
   async photo(field: string | null): Promise<Uint8Array | undefined> {
     if (field === null || field === '') return undefined;
     const name = photoName(field);
-    if (name === undefined) {
-      if (!STRICT_BASE64.test(field)) throw new Error('not valid Base64');
-      return decodeBase64(field);
-    }
+    if (name === undefined) return decodeStrictBase64(field);
     return this.unsavedPhotos.get(name) ?? (await this.photos.get(name));
   }
 
@@ -293,46 +266,52 @@ export class StoreHandle {
   }
 }
 
-let handle: StoreHandle | undefined;
-
-function openHandle(): StoreHandle {
-  if (!handle) throw new Error('StoreUserData: the store is not open');
-  return handle;
-}
-
-/** The one persistent store. Instances hold nothing; all of them work on the process-wide handle. */
+/**
+ * The one persistent store, built once at start over the key-value backend and the photo store, and opened by
+ * `init`. Every value is held in memory after opening, so reads are synchronous; photos are read when shown.
+ */
 export class StoreUserData {
-  static get instance(): StoreHandle | undefined {
-    return handle;
+  private handle: StoreHandle | undefined;
+
+  constructor(
+    private readonly backend: KeyValueBackend,
+    private readonly photos: PhotoStore,
+    private readonly log: DebugLog,
+  ) {}
+
+  /** Opens the store and loads every value (converting a store of the older layout); once per store. */
+  async init(): Promise<void> {
+    if (this.handle) throw new Error('StoreUserData: the store is already open');
+    const opened = await StoreHandle.open(this.backend, this.photos, this.log);
+    if (this.handle) throw new Error('StoreUserData: the store is already open');
+    this.handle = opened;
   }
 
-  /** Opens the store and loads every value; once per process. */
-  static async init(options: StoreOptions = {}): Promise<void> {
-    if (handle) throw new Error('StoreUserData: the store is already open');
-    const backend = options.backend ?? services().keyValue;
-    const photos = options.photos ?? services().photos;
-    const log = options.log ?? services().log;
-    const opened = await StoreHandle.open(backend, photos, log);
-    if (handle) throw new Error('StoreUserData: the store is already open');
-    handle = opened;
+  get isOpen(): boolean {
+    return this.handle !== undefined;
   }
 
-  /** Forgets the handle so a test can open the store again, as after a restart. */
-  static resetForTests(): void {
-    handle = undefined;
+  private opened(): StoreHandle {
+    if (!this.handle) throw new Error('StoreUserData: the store is not open');
+    return this.handle;
+  }
+
+  /** Resolves once every write so far has been saved, or a save has failed (then retried at the next write). */
+  async whenSaved(): Promise<void> {
+    await this.handle?.whenSaved();
   }
 
   /** The text under `key`; "" when absent. An integer value reads as its decimal text. */
-  getString(key: string): string {
-    const value = openHandle().get(key);
+  getString(key: StoreKey): string {
+    const value = this.opened().get(key);
     return value === undefined ? '' : String(value);
   }
 
   /** Stores `value` in memory at once and starts its save; false when the store is not open. */
-  setString(key: string, value: string): boolean {
-    if (!handle || typeof value !== 'string') return false;
+  setString(key: StoreKey, value: string): boolean {
+    if (!this.handle || typeof value !== 'string') return false;
     try {
-      handle.set(key, value);
+      this.handle.set(key, value);
       return true;
     } catch {
       return false;
@@ -340,64 +319,25 @@ export class StoreUserData {
   }
 
   /** The integer under `key`; -1 when absent or when the value is not an integer. */
-  getInt(key: string): number {
-    const value = openHandle().get(key);
+  getInt(key: StoreKey): number {
+    const value = this.opened().get(key);
     if (typeof value === 'number') return Number.isInteger(value) ? value : -1;
     if (typeof value === 'string' && /^-?\d+$/.test(value)) return Number(value);
     return -1;
   }
 
-  /** The records under "SYNCDATA_API"; an empty list (and a log line) when they cannot be read. */
-  async getStoredRecords(): Promise<LiteUserData[]> {
-    const store = openHandle();
-    try {
-      return store.syncRecords.records();
-    } catch (e) {
-      store.log.line(`Error parsing stored records: ${e instanceof Error ? e.message : String(e)}`);
-      return [];
-    }
+  /** "REGISTERED_ARRAY" as rows, for the customer cache (its one reader and writer). */
+  customerRows(): CustomerRows {
+    return this.opened().customers;
   }
 
-  /**
-   * Inserts or replaces `record` under "SYNCDATA_API", keyed by "liteRegistrationId". The stored list is cleaned
-   * once on the way: elements without an integer id are dropped and a repeated id keeps its first place with its
-   * last content. Costs the same at any number of records after that.
-   */
-  upsertRecord(record: LiteUserData): void {
-    openHandle().syncRecords.upsert(record);
+  /** "SYNCDATA_API" as rows, for the customer cache. */
+  recordRows(): SyncRows {
+    return this.opened().syncRecords;
   }
 
-  /** The number of entries under "REGISTERED_ARRAY"; throws when the text is not a JSON array. */
-  async getRegisteredUserCount(): Promise<number> {
-    return openHandle().customers.count();
-  }
-
-  /**
-   * The entries under "REGISTERED_ARRAY", as decoding its text with `CustomerStoreModel.fromJson` gives them (an
-   * empty list when absent); throws when any entry cannot be read. Photo fields hold references (see photo-refs).
-   */
-  getRegisteredCustomers(): CustomerStoreModel[] {
-    return [...openHandle().customers.customers()];
-  }
-
-  /**
-   * Read-modify-write of "REGISTERED_ARRAY": `change` gets the decoded entries and returns the list to store. Only
-   * changed and new entries are written; inline Base64 photos in them are moved to the photo store. Throws,
-   * storing nothing, when the stored list cannot be read or `change` throws. Returns true.
-   */
-  updateRegisteredArray(change: (entries: CustomerStoreModel[]) => readonly CustomerStoreModel[]): boolean {
-    const store = openHandle();
-    store.customers.update(change([...store.customers.customers()]));
-    return true;
-  }
-
-  /** Appends one cache entry with its photos' bytes (a side without bytes is stored as no photo). */
-  addRegisteredCustomer(entry: CustomerStoreModel, photos: { front?: Uint8Array; back?: Uint8Array }): CustomerStoreModel {
-    return openHandle().customers.append(entry, photos);
-  }
-
-  /** The bytes of a photo an entry names, read from the device; undefined when the entry has none. */
+  /** The bytes of the photo an entry's photo field names (or holds inline, in an older entry); undefined if none. */
   async readPhoto(field: string | null): Promise<Uint8Array | undefined> {
-    return openHandle().photo(field);
+    return this.opened().photo(field);
   }
 }

@@ -208,6 +208,18 @@ export class CustomerRows extends EntryRows {
     return stored;
   }
 
+  /** Replaces the entry at `index` in its place; the photos it names are kept. */
+  replace(index: number, entry: CustomerStoreModel): void {
+    const previous = this.customers()[index];
+    const current = this.rows[index];
+    if (!previous || !current) throw new RangeError('no entry at that place');
+    const stored = this.withStoredPhotos(entry, current.id, previous);
+    const row = { id: current.id, text: JSON.stringify(stored.toJson()) };
+    this.rows[index] = row;
+    this.entries[index] = stored;
+    this.writes.putEntry(this.key, row);
+  }
+
   /**
    * Stores the list `next`, made from the current entries: entries kept as they were (the same objects) are not
    * written again; changed ones are written in their place, new ones appended.

@@ -1,4 +1,12 @@
-import type { DemoSelection } from './demo-camera';
+import type { DemoSample } from './demo-samples';
+
+/** What the bar reads and switches: the demo camera's selection. */
+export interface SampleChoice {
+  readonly samples: readonly DemoSample[];
+  readonly sample: DemoSample;
+  select(key: DemoSample['key']): void;
+  subscribe(listener: () => void): () => void;
+}
 
 const BAR_ID = 'zazo-demo-camera-bar';
 
@@ -6,7 +14,7 @@ const BAR_ID = 'zazo-demo-camera-bar';
  * A small bar fixed to the page's corner, outside the app's own frame, for choosing the demo camera's sample.
  * Only in a browser; once per page.
  */
-export function installDemoBar(selection: DemoSelection): void {
+export function installDemoBar(selection: SampleChoice): void {
   if (typeof document === 'undefined' || document.getElementById(BAR_ID)) return;
   const bar = document.createElement('div');
   bar.id = BAR_ID;
@@ -35,7 +43,7 @@ export function installDemoBar(selection: DemoSelection): void {
     select.append(option);
   }
   select.value = selection.sample.key;
-  select.addEventListener('change', () => selection.select(select.value as Parameters<DemoSelection['select']>[0]));
+  select.addEventListener('change', () => selection.select(select.value as DemoSample['key']));
   selection.subscribe(() => {
     select.value = selection.sample.key;
   });

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import { screenOf } from '../../app/routes';
+import { screenOf } from '../../navigation/routes';
 import { LiteUserData } from '../../customers/records';
 import type { LiteUserDataFields } from '../../customers/records';
 import type { FakeServices } from '../../platform/fake-services';

@@ -4,8 +4,7 @@ import QRCode from 'react-native-qrcode-svg';
 import type { EmirateIdModel } from '../../card/emirate-id-model';
 import type { LiteUserData } from '../../customers/records';
 import type { DebugLog } from '../../platform/log/types';
-import { useServices } from '../../platform/services-context';
-import { ApiService } from '../../service/api-service';
+import type { ApiService } from '../../service/api-service';
 import { CText } from '../../ui/c-text';
 import { FormTextField, PhoneFormTextField } from '../../ui/form-text-field';
 import { imageSource } from '../../ui/images';
@@ -13,6 +12,7 @@ import { ScreenBackground } from '../../ui/screen-background';
 import { TextEditingController } from '../../ui/text-editing-controller';
 import { colors } from '../../ui/theme';
 import { Utils } from '../../ui/utils';
+import { useServices } from '../services-context';
 import { useStillShown } from '../use-still-shown';
 import { jpegDataUri } from './image-uri';
 import {
@@ -28,13 +28,15 @@ import {
 export interface NewFlowDataDisplayScreenProps {
   data: LiteUserData;
   frontImageBytes?: Uint8Array;
+  /** A stored front photo (the cached licence), read from the device when the screen opens. */
+  frontImageRef?: string;
   /** The card as scanned; carried along, nothing on the screen depends on it. */
   emirateIdModel?: EmirateIdModel;
   /** The service has no front photo of this customer yet: send `frontImageBytes`. */
   isFrontImage: boolean;
 }
 
-declare module '../../app/routes' {
+declare module '../../navigation/routes' {
   interface ScreenParamList {
     NewFlowDataDisplayScreen: NewFlowDataDisplayScreenProps;
   }
@@ -53,7 +55,13 @@ export async function _uploadFrontImage(
     stillShown,
     showSnackBar,
     log,
-  }: { stillShown: () => boolean; showSnackBar: (text: string) => void; log: DebugLog },
+    apiService,
+  }: {
+    stillShown: () => boolean;
+    showSnackBar: (text: string) => void;
+    log: DebugLog;
+    apiService: Pick<ApiService, 'uploadFrontImageOnly'>;
+  },
 ): Promise<void> {
   const corvanaId = data.corvanaId;
   if (corvanaId === null || corvanaId === '') {
@@ -66,7 +74,7 @@ export async function _uploadFrontImage(
     return;
   }
   try {
-    await ApiService.instance.uploadFrontImageOnly(frontImagePath(corvanaId), {}, bytes);
+    await apiService.uploadFrontImageOnly(frontImagePath(corvanaId), {}, bytes);
   } catch (error) {
     if (!stillShown()) return;
     showSnackBar(`Upload failed: ${errorText(error)}`);
@@ -77,17 +85,31 @@ export async function _uploadFrontImage(
 export function NewFlowDataDisplayScreen({
   data,
   frontImageBytes,
+  frontImageRef,
   isFrontImage,
 }: NewFlowDataDisplayScreenProps) {
-  const { log } = useServices();
+  const { log, apiService, cache } = useServices();
   const stillShown = useStillShown();
   const { width } = useWindowDimensions();
   const [nameController] = useState(() => new TextEditingController(nameText(data.name)));
   const [phoneController] = useState(() => new TextEditingController(String(data.mobileNumber)));
-  const [photoUri] = useState(() =>
+  const [photoUri, setPhotoUri] = useState(() =>
     showsFrontImage(frontImageBytes) ? jpegDataUri(frontImageBytes) : undefined,
   );
   const [, redraw] = useState(0);
+
+  useEffect(() => {
+    if (frontImageRef === undefined || photoUri !== undefined) return;
+    // The one photo this screen shows, read when it opens; a photo that cannot be read is left out.
+    cache.readPhoto(frontImageRef).then(
+      (bytes) => {
+        if (stillShown() && showsFrontImage(bytes)) setPhotoUri(jpegDataUri(bytes));
+      },
+      (error: unknown) => log.line(`NewFlowDataDisplayScreen: the stored front photo could not be read: ${errorText(error)}`),
+    );
+    // Once per opening of the screen; the arguments are fixed for its life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useEffect(() => {
     if (!isFrontImage) return;
@@ -97,6 +119,7 @@ export function NewFlowDataDisplayScreen({
       stillShown,
       showSnackBar: (text) => Utils.showSnackBar('NewFlowDataDisplayScreen', text),
       log,
+      apiService,
     });
     // Once per opening of the screen; the arguments are fixed for its life.
     // eslint-disable-next-line react-hooks/exhaustive-deps

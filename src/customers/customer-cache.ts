@@ -1,0 +1,266 @@
+import { parseJson } from '../platform/json';
+import type { DebugLog } from '../platform/log/types';
+import { generateCustomId } from './custom-id';
+import { isStoredPhoto } from './photo-refs';
+import { CustomerStoreModel, LiteUserData, RecordFormatError, RegisterModel } from './records';
+import type { RegisterModelFields } from './records';
+import { StoreKeys } from './store-user-data';
+import type { StoreUserData } from './store-user-data';
+
+/** The card photos of one check-in, as JPEG bytes. */
+export interface CardPhotos {
+  front?: Uint8Array;
+  back?: Uint8Array;
+}
+
+/**
+ * The last viewed customer, ready for the licence details screen. The card photos are named, not loaded: the
+ * screen reads the front one (`CustomerCache.readPhoto`) when it shows it.
+ */
+export interface CachedLicenseDisplayData {
+  userData: LiteUserData;
+  frontImageRef?: string;
+  backImageRef?: string;
+}
+
+/** A customer registered on this device, as the registration caches it. */
+export interface RegisteredCustomer {
+  /** Everything of the entry's register but the security guard, which is this device's "USER_ID". */
+  register: Omit<RegisterModelFields, 'securityGuardId'>;
+  corvanaId: string | null;
+  photos: { front: Uint8Array; back: Uint8Array };
+  /** What "SYNCDATA_API" keeps of the customer. */
+  record: LiteUserData;
+}
+
+/** Encodes the cache list exactly as JSON.stringify of every entry's JSON would. */
+export function encodeCustomers(entries: readonly CustomerStoreModel[]): string {
+  return JSON.stringify(entries.map((entry) => entry.toJson()));
+}
+
+/** Decodes "REGISTERED_ARRAY" text: a JSON array whose every element is a valid entry, or it throws. */
+export function decodeCustomers(text: string): CustomerStoreModel[] {
+  if (text === '') return [];
+  const json = parseJson(text);
+  if (!Array.isArray(json)) throw new RecordFormatError('REGISTERED_ARRAY: expected a JSON array');
+  return json.map((element) => CustomerStoreModel.fromJson(element));
+}
+
+export const withoutDashes = (number: string) => number.replaceAll('-', '');
+
+/** Matching ignores dashes on both sides. */
+function matches(entry: CustomerStoreModel, key: string): boolean {
+  return withoutDashes(entry.register.emiratesId) === key;
+}
+
+/** A stored mobile number as the service's integer form; anything else reads as 0. */
+function mobileNumberOf(text: string): number {
+  const mobile = text.trim();
+  return /^[+-]?\d+$/.test(mobile) && Number.isSafeInteger(Number(mobile)) ? Number(mobile) : 0;
+}
+
+/** The licence identifier an entry carries: its own, else the registration id; "" when it has neither. */
+function corvanaIdOf(entry: CustomerStoreModel): string {
+  return entry.corvanaId ?? (entry.register.userRegistrationId === 0 ? '' : String(entry.register.userRegistrationId));
+}
+
+/**
+ * A cached entry as the licence details show it. The status is the one stored with the entry, so a customer shows
+ * the same offline as online; only an entry without one counts as approved.
+ */
+export function liteUserOf(entry: CustomerStoreModel): LiteUserData {
+  const register = entry.register;
+  const corvanaId = corvanaIdOf(entry);
+  return new LiteUserData({
+    corvanaId: corvanaId === '' ? null : corvanaId,
+    emiratesId: register.emiratesId,
+    name: register.name,
+    dateOfBirth: register.dateOfBirth,
+    salesPointLocation: register.salesPointLocation,
+    renewalFrom: register.renewalFrom,
+    mobileCountryCode: register.mobileCountryCode.replaceAll('+', ''),
+    mobileNumber: mobileNumberOf(register.mobileNumber),
+    statusName: register.status === '' ? 'Approved' : register.status,
+  });
+}
+
+/** A photo field's reference for the licence screen; absent when the entry has no photo; throws when unreadable. */
+function photoRefOf(field: string | null): string | undefined {
+  if (field === null || field === '') return undefined;
+  if (!isStoredPhoto(field)) throw new RecordFormatError('not a stored photo');
+  return field;
+}
+
+/** The entry a scan look-up adds for a customer the cache does not hold yet (its photos are added by the store). */
+function foundEntry(customer: LiteUserData, key: string, userId: string): CustomerStoreModel {
+  return new CustomerStoreModel({
+    register: new RegisterModel({
+      emiratesId: customer.emiratesId ?? key,
+      name: customer.name ?? '',
+      dateOfBirth: customer.dateOfBirth ?? '',
+      country: customer.country ?? '',
+      mobileCountryCode: customer.mobileCountryCode ?? '971',
+      mobileNumber: String(customer.mobileNumber),
+      salesPointLocation: customer.salesPointLocation ?? '',
+      userRegistrationId: customer.liteRegistrationId ?? 0,
+      renewalFrom: customer.renewalFrom ?? '',
+      agentId: '',
+      securityGuardId: '',
+      isRegisterUser: true,
+      token: '',
+      status: customer.statusName ?? '',
+    }),
+    backImageBase64: '',
+    frontImageBase64: '',
+    isProcessComplete: false,
+    userId,
+    corvanaId: customer.corvanaId,
+  });
+}
+
+/** A held entry brought up to date with the service's answer; the photos already kept stay. */
+function refreshedEntry(stored: CustomerStoreModel, customer: LiteUserData, key: string): CustomerStoreModel {
+  const old = stored.register;
+  return new CustomerStoreModel({
+    register: new RegisterModel({
+      emiratesId: customer.emiratesId ?? key,
+      name: customer.name ?? old.name,
+      dateOfBirth: customer.dateOfBirth ?? old.dateOfBirth,
+      country: customer.country ?? old.country,
+      mobileCountryCode: customer.mobileCountryCode ?? old.mobileCountryCode,
+      mobileNumber: String(customer.mobileNumber),
+      salesPointLocation: customer.salesPointLocation ?? old.salesPointLocation,
+      userRegistrationId: customer.liteRegistrationId ?? old.userRegistrationId,
+      renewalFrom: customer.renewalFrom ?? old.renewalFrom,
+      agentId: old.agentId,
+      securityGuardId: old.securityGuardId,
+      isRegisterUser: false,
+      token: old.token,
+      status: customer.statusName ?? old.status,
+    }),
+    backImageBase64: stored.backImageBase64,
+    frontImageBase64: stored.frontImageBase64,
+    isProcessComplete: stored.isProcessComplete,
+    userId: stored.userId,
+    corvanaId: customer.corvanaId ?? stored.corvanaId,
+  });
+}
+
+/**
+ * The customers this device has shown: "REGISTERED_ARRAY" (entries naming both card photos, which the store keeps
+ * apart), "SYNCDATA_API" (the service's records) and "LAST_VIEWED_EMIRATES_ID". The one reader and writer of these
+ * keys and of the photos.
+ */
+export class CustomerCache {
+  constructor(
+    private readonly store: StoreUserData,
+    private readonly log: DebugLog,
+  ) {}
+
+  /** The entries; throws when any entry cannot be read. */
+  entries(): readonly CustomerStoreModel[] {
+    return this.store.customerRows().customers();
+  }
+
+  /** The number of cached customers; throws when the stored list is not a JSON array. */
+  async count(): Promise<number> {
+    return this.store.customerRows().count();
+  }
+
+  /** The last entry for `number` (dashes ignored); throws when the list cannot be read. */
+  find(number: string): CustomerStoreModel | undefined {
+    const key = withoutDashes(number);
+    return this.entries().findLast((entry) => matches(entry, key));
+  }
+
+  lastViewed(): string {
+    return this.store.getString(StoreKeys.lastViewedEmiratesId);
+  }
+
+  setLastViewed(number: string): void {
+    this.store.setString(StoreKeys.lastViewedEmiratesId, withoutDashes(number));
+  }
+
+  /** The cached licence of the customer last shown, or undefined; reads memory only and never throws. */
+  lastViewedLicence(): CachedLicenseDisplayData | undefined {
+    try {
+      const lastViewed = this.lastViewed();
+      if (lastViewed === '') return undefined;
+      const entry = this.find(lastViewed);
+      // Without a licence identifier there is nothing to show a licence for.
+      if (!entry || corvanaIdOf(entry) === '') return undefined;
+      return {
+        userData: liteUserOf(entry),
+        frontImageRef: photoRefOf(entry.frontImageBase64),
+        backImageRef: photoRefOf(entry.backImageBase64),
+      };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The JPEG bytes of a photo an entry names; undefined when it names none or the photo is gone. */
+  async readPhoto(ref: string | undefined): Promise<Uint8Array | undefined> {
+    return ref === undefined ? undefined : this.store.readPhoto(ref);
+  }
+
+  /**
+   * A customer the service found: its first entry is brought up to date (keeping the photos it has), or a new
+   * entry with this scan's photos is added; "SYNCDATA_API" keeps the service's record. A failure is only logged.
+   */
+  rememberFound(customer: LiteUserData, number: string, photos: CardPhotos, newUserId: () => string): void {
+    try {
+      const key = withoutDashes(number);
+      const rows = this.store.customerRows();
+      const at = rows.customers().findIndex((entry) => matches(entry, key));
+      const stored = rows.customers()[at];
+      if (stored) rows.replace(at, refreshedEntry(stored, customer, key));
+      else rows.append(foundEntry(customer, key, newUserId()), photos);
+      if (customer.liteRegistrationId !== null) this.upsertRecord(customer);
+    } catch (e) {
+      this.log.line('_storeUserDataIfNotCached error: ' + String(e));
+    }
+  }
+
+  /**
+   * A customer registered here: the record under "SYNCDATA_API", a new entry with both photos (its local id drawn
+   * until it is unused) and the last viewed number. Throws when the stored list cannot be read.
+   */
+  rememberRegistered(customer: RegisteredCustomer, random?: () => number): void {
+    const rows = this.store.customerRows();
+    const taken = new Set(rows.customers().map((entry) => entry.userId));
+    this.upsertRecord(customer.record);
+    const securityGuardId = String(this.store.getInt(StoreKeys.userId));
+    let userId = generateCustomId(random);
+    while (taken.has(userId)) userId = generateCustomId(random);
+    const entry = new CustomerStoreModel({
+      register: new RegisterModel({ ...customer.register, securityGuardId }),
+      backImageBase64: '',
+      frontImageBase64: '',
+      isProcessComplete: false,
+      userId,
+      corvanaId: customer.corvanaId,
+    });
+    rows.append(entry, customer.photos);
+    this.setLastViewed(customer.register.emiratesId);
+  }
+
+  /** The records under "SYNCDATA_API"; an empty list (and a log line) when they cannot be read. */
+  async storedRecords(): Promise<LiteUserData[]> {
+    try {
+      return this.store.recordRows().records();
+    } catch (e) {
+      this.log.line(`Error parsing stored records: ${e instanceof Error ? e.message : String(e)}`);
+      return [];
+    }
+  }
+
+  /**
+   * Inserts or replaces `record` under "SYNCDATA_API", keyed by "liteRegistrationId", at the same cost at any
+   * size. A stored list that is not clean is cleaned once on the way: elements without an integer id are dropped
+   * and a repeated id keeps its first place with its last content.
+   */
+  upsertRecord(record: LiteUserData): void {
+    this.store.recordRows().upsert(record);
+  }
+}

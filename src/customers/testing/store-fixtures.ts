@@ -1,0 +1,31 @@
+import { MemoryKeyValueBackend } from '../../platform/key-value/memory-backend';
+import type { StoredValue } from '../../platform/key-value/types';
+import { MemoryLog } from '../../platform/log/memory-log';
+import { MemoryPhotoStore } from '../../platform/photo-store/memory-photo-store';
+import { CustomerCache } from '../customer-cache';
+import { CustomerStoreModel, RegisterModel } from '../records';
+import { StoreUserData } from '../store-user-data';
+
+/** A store opened over `initial` (or over the backend itself, as after a restart), with its cache and log. */
+export async function openStore(initial?: Record<string, StoredValue> | MemoryKeyValueBackend, photos = new MemoryPhotoStore()) {
+  const backend = initial instanceof MemoryKeyValueBackend ? initial : new MemoryKeyValueBackend(initial);
+  const log = new MemoryLog();
+  const store = new StoreUserData(backend, photos, log);
+  await store.init();
+  return { store, cache: new CustomerCache(store, log), backend, log, photos };
+}
+
+/** A synthetic cache entry with both photos inline, as an older store held them. */
+export const cacheEntry = (emiratesId: string, userId = 'AAAAAAA-0000000', corvanaId: string | null = null) =>
+  new CustomerStoreModel({
+    register: new RegisterModel({
+      emiratesId, name: 'Omar Test', dateOfBirth: '1980-05-06', country: 'Egypt', mobileCountryCode: '+971',
+      mobileNumber: '501112223', salesPointLocation: 'mobile', userRegistrationId: 0, renewalFrom: 'r', agentId: '1',
+      securityGuardId: '-1', isRegisterUser: true, token: '', status: 'Approved',
+    }),
+    backImageBase64: 'QkFDSw==',
+    frontImageBase64: 'RlJPTlQ=',
+    isProcessComplete: false,
+    userId,
+    corvanaId,
+  });
