@@ -15,6 +15,15 @@ const valid: Record<string, StoredValue> = {
   USER_ID: 7,
 };
 
+/** The entries of a stored list text with each photo reference replaced by the Base64 of the photo it names. */
+async function withPhotosInline(text: string, cache: { readPhoto(ref: string): Promise<Uint8Array | undefined> }): Promise<unknown> {
+  const entries = JSON.parse(text) as Record<string, string>[];
+  const inline = async (ref: string) => Buffer.from((await cache.readPhoto(ref)) ?? []).toString('base64');
+  return Promise.all(
+    entries.map(async (e) => ({ ...e, frontImageBase64: await inline(e['frontImageBase64'] ?? ''), backImageBase64: await inline(e['backImageBase64'] ?? '') })),
+  );
+}
+
 const HUNDRED_MB = 100 * 1024 * 1024;
 const garbage: [string, () => StoredValue][] = [
   ['not JSON', () => '{"register": {"EmiratesId": "784-19'],
@@ -57,7 +66,11 @@ describe('start-up over a corrupted store', () => {
     view.unmount();
     await store.whenSaved();
     for (const [k, value] of Object.entries(valid)) {
-      if (k !== key && k !== 'SHOP_LIST') expect(backend.data.get(k)).toBe(value);
+      if (k === key || k === 'SHOP_LIST') continue;
+      // The lists are kept one row per entry now, the photos apart: the same entries, each naming its photos.
+      if (k === 'REGISTERED_ARRAY') expect(await withPhotosInline(backend.listText(k) ?? '', services.cache)).toEqual(JSON.parse(String(value)));
+      else if (k === 'SYNCDATA_API') expect(backend.listText(k)).toBe(value);
+      else expect(backend.data.get(k)).toBe(value);
     }
   });
 });

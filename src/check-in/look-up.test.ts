@@ -223,7 +223,9 @@ describe('customer look-up after scanning', () => {
       IsRegisterUser: false,
       Status: 'Pending',
     });
-    expect(first).toMatchObject({ backImageBase64: 'QkFDSw==', frontImageBase64: 'RlJPTlQ=', isProcessComplete: true, user_id: 'ABCDEFG-1234567', corvanaId: 'CZ-OLD' });
+    expect(first).toMatchObject({ backImageBase64: 'photo:0-back', frontImageBase64: 'photo:0-front', isProcessComplete: true, user_id: 'ABCDEFG-1234567', corvanaId: 'CZ-OLD' });
+    // The photos it held (inline, in the older store) are the ones it names now.
+    expect(Buffer.from((await services.cache.readPhoto('photo:0-front')) ?? []).toString('base64')).toBe('RlJPTlQ=');
     expect(second?.register.Name).toBe('Second');
   });
 

@@ -30,6 +30,8 @@ abstract class EntryRows {
   rows: ListEntry[] = [];
   raw: RawList | undefined;
   protected nextId = 0;
+  // Written in this run: an empty list then reads as "[]", as the whole text written then did.
+  private written = false;
 
   constructor(
     protected readonly key: string,
@@ -45,7 +47,12 @@ abstract class EntryRows {
   /** The text a reader of the whole value gets: the array of entries, or the raw text; "" when there is none. */
   text(): string {
     if (this.raw) return this.raw.text ?? '';
-    return this.rows.length === 0 ? '' : joined(this.rows);
+    return this.rows.length === 0 && !this.written ? '' : joined(this.rows);
+  }
+
+  /** Marks the list as written in this run. */
+  protected touch(): void {
+    this.written = true;
   }
 
   protected takeId(): number {
@@ -75,6 +82,7 @@ abstract class EntryRows {
     this.writes.setRaw(this.key, null);
     this.rows = [];
     this.reset();
+    this.touch();
     for (const element of elements) this.appendText(element);
   }
 
@@ -226,6 +234,7 @@ export class CustomerRows extends EntryRows {
    */
   update(next: readonly CustomerStoreModel[]): void {
     const old = this.customers();
+    this.touch();
     next.forEach((entry, index) => {
       const previous = old[index];
       if (entry === previous) return;
@@ -325,6 +334,7 @@ export class SyncRows extends EntryRows {
   /** Inserts or replaces `record` by its registration id. */
   upsert(record: LiteUserData): void {
     const byId = this.byId ?? this.index();
+    this.touch();
     if (record.liteRegistrationId === null) return;
     const text = JSON.stringify(record.toJson());
     const index = byId.get(record.liteRegistrationId);
@@ -375,6 +385,7 @@ export class SyncRows extends EntryRows {
     this.raw = undefined;
     this.writes.setRaw(this.key, null);
     this.rows = [];
+    this.touch();
     for (const element of byId.values()) this.appendText(JSON.stringify(element));
   }
 }

@@ -67,7 +67,16 @@ async function cached(): Promise<Cached> {
   const store = services.store;
   await store.whenSaved();
   const list = (key: 'REGISTERED_ARRAY' | 'SYNCDATA_API') => (store.getString(key) === '' ? [] : (JSON.parse(store.getString(key)) as never[]));
-  return { entries: list('REGISTERED_ARRAY'), records: list('SYNCDATA_API'), lastViewed: store.getString('LAST_VIEWED_EMIRATES_ID') };
+  // Each photo as the Base64 of the bytes its reference names, to compare with what the store held at first.
+  const photo = async (ref: string) => Buffer.from((await services.cache.readPhoto(ref)) ?? []).toString('base64');
+  const entries = await Promise.all(
+    list('REGISTERED_ARRAY').map(async (e: Cached['entries'][number]) => ({
+      ...e,
+      frontImageBase64: await photo(e.frontImageBase64),
+      backImageBase64: await photo(e.backImageBase64),
+    })),
+  );
+  return { entries, records: list('SYNCDATA_API'), lastViewed: store.getString('LAST_VIEWED_EMIRATES_ID') };
 }
 
 describe('the connection drops and returns while the scan look-up waits', () => {
