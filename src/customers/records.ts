@@ -95,7 +95,12 @@ export class RegisterModel extends frozenRecord<RegisterModelFields>() {
   }
 }
 
-/** The fields of a cache entry after "register"; the images and licence identifier are read leniently. */
+/**
+ * The fields of a cache entry after "register"; the images and licence identifier are read leniently. The two
+ * image fields hold a reference to a photo stored apart: "photo:" and the photo's name, e.g. "photo:17-front"
+ * (the entry's row id and side, "-2" added when a row's photo was replaced; see photo-refs.ts), or "" for no
+ * photo. An entry from an older store may still hold the JPEG inline as Base64, which reads as before.
+ */
 export const customerStoreModelFields = [
   { key: 'backImageBase64', kind: 'text?', lenient: true },
   { key: 'frontImageBase64', kind: 'text?', lenient: true },

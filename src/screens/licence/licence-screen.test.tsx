@@ -95,6 +95,26 @@ describe('NewFlowDataDisplayScreen', () => {
     expect(screen.queryByTestId('front-photo')).toBeNull();
   });
 
+  it('reads a stored front photo (the cached licence) when it opens', async () => {
+    const services = await startWithFakes();
+    await services.photos.put('3-front', JPEG);
+    renderScreens(
+      services,
+      screenOf('NewFlowDataDisplayScreen', { data: customer(), frontImageRef: 'photo:3-front', isFrontImage: false }),
+      { NewFlowDataDisplayScreen },
+    );
+    const photo = await screen.findByTestId('front-photo');
+    expect(photo.props.source).toEqual({ uri: `data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64')}` });
+    expect(puts(services)).toEqual([]);
+  });
+
+  it('shows no photo for a stored front photo that is gone', async () => {
+    await openDetails({ frontImageRef: 'photo:4-front' });
+    await act(async () => undefined);
+    expect(screen.queryByTestId('front-photo')).toBeNull();
+    expect(screen.getByDisplayValue('Omar Example')).toBeTruthy();
+  });
+
   it.each([
     ['a success', { status: 200, json: { success: true } }],
     ['a refusal', { status: 400, json: { errors: ['no'] } }],

@@ -43,6 +43,8 @@ describe('NewFlowSplashScreen', () => {
     expect(stackNames()).toEqual(['/NewFlowDataDisplayScreen']);
     expect(screen.getByText('License Details')).toBeTruthy();
     expect(screen.getByDisplayValue('Layla Sample')).toBeTruthy();
+    // The cached front photo, read from the photo store once the licence is shown: the same bytes as cached.
+    expect((await screen.findByTestId('front-photo')).props.source).toEqual({ uri: 'data:image/jpeg;base64,RlJPTlQ=' });
     act(() => navigation.back());
     expect(stackNames()).toEqual(['/NewFlowDataDisplayScreen']);
   });
