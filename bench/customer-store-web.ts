@@ -42,7 +42,7 @@ export async function benchWebStore(site: BenchSite, browser: Browser, sizes = [
       await kv.call('benchPopulate', customers);
       // A start: a fresh page, only what IndexedDB kept.
       await kv.reload();
-      const startMs = await kv.call('benchOpen');
+      const { openMs: startMs, settleMs } = await kv.call('benchOpen');
       const heapStartMB = await heapMB(kv.page);
       const blocked: number[] = [];
       const saves: number[] = [];
@@ -63,6 +63,7 @@ export async function benchWebStore(site: BenchSite, browser: Browser, sizes = [
         site: 'Chromium + IndexedDB',
         customers,
         startMs: Math.round(startMs),
+        settleMs: Math.round(settleMs),
         heapStartMB,
         heapAfterCheckInMB,
         firstCheckInMs: round1(blocked[0] ?? 0),

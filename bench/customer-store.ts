@@ -5,7 +5,7 @@
  * one already cached (rewritten in place) and a new one (appended with this scan's photos); blocked is the
  * synchronous call, save the background save that follows, bytes what the process wrote for it (/proc/self/io).
  * Also the conversion of a store of the older layout (photos inside one text) at 1,000 customers.
- * Run: npx tsx --expose-gc bench/customer-store.ts
+ * Run: npx tsx --expose-gc bench/customer-store.ts (`--json` prints the figures as one JSON line, for bench/run.ts)
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -23,6 +23,8 @@ export interface StoreFigures {
   site: string;
   customers: number;
   startMs: number;
+  /** After the start, in the background while the splash shows: unused photos checked, the list decoded. */
+  settleMs: number;
   heapStartMB: number;
   heapAfterCheckInMB: number;
   firstCheckInMs: number;
@@ -141,6 +143,9 @@ export async function benchNodeStore(sizes = [1000, 10_000], rounds = 5): Promis
       const t0 = process.hrtime.bigint();
       await store.init();
       const startMs = ms(t0);
+      const t3 = process.hrtime.bigint();
+      await store.whenSaved();
+      const settleMs = ms(t3);
       const heapStartMB = heapMB();
       const blocked: number[] = [];
       const saves: number[] = [];
@@ -167,6 +172,7 @@ export async function benchNodeStore(sizes = [1000, 10_000], rounds = 5): Promis
         site: 'Node + SQLite',
         customers,
         startMs: Math.round(startMs),
+        settleMs: Math.round(settleMs),
         heapStartMB,
         heapAfterCheckInMB,
         firstCheckInMs: round1(blocked[0] ?? 0),
@@ -221,7 +227,14 @@ export async function benchNodeConversion(customers = 1000): Promise<ConversionF
 
 if (require.main === module) {
   void (async () => {
-    console.table(await benchNodeStore());
-    console.table([await benchNodeConversion()]);
+    const rounds = Number(process.argv.find((a) => /^--rounds=\d+$/.test(a))?.slice(9) ?? 5);
+    const figures = await benchNodeStore([1000, 10_000], rounds);
+    const conversion = await benchNodeConversion(1000);
+    if (process.argv.includes('--json')) {
+      console.log(JSON.stringify({ figures, conversion }));
+    } else {
+      console.table(figures);
+      console.table([conversion]);
+    }
   })();
 }

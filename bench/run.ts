@@ -13,7 +13,6 @@ import { freePort } from '../scripts/free-port';
 import { serveStatic } from '../scripts/static-server';
 import { exportWebBuild } from '../scripts/web-build';
 import { startService } from '../licensing-service/server';
-import { benchNodeConversion, benchNodeStore } from './customer-store';
 import type { ConversionFigures, StoreFigures } from './customer-store';
 import { benchWebAppStart, benchWebStore } from './customer-store-web';
 import { benchCardRead } from './card-read';
@@ -23,7 +22,6 @@ import { benchRegistration } from './registration';
 import type { BenchSite } from './registration';
 
 const quick = process.argv.includes('--quick');
-const CHILD = '--child=customer-store';
 const STORE_SIZES = [1000, 10_000];
 // The goals hold at the largest size; the web app must also start with twice as many customers.
 const GOAL_SIZE = 10_000;
@@ -99,10 +97,13 @@ async function coldStart(browser: Browser, url: string, runs: number): Promise<n
   return times;
 }
 
-/** The Node store figures need `--expose-gc` for clean heap figures: they run in a Node of their own. */
+/**
+ * The Node store figures need `--expose-gc` for clean heap figures, and a Node holding only the store's code: they
+ * run in a Node of their own.
+ */
 function customerStoreInChild(rounds: number): { figures: StoreFigures[]; conversion: ConversionFigures } {
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const result = spawnSync(tsx, ['--expose-gc', __filename, CHILD, String(rounds)], {
+  const result = spawnSync(tsx, ['--expose-gc', path.join(__dirname, 'customer-store.ts'), '--json', `--rounds=${rounds}`], {
     encoding: 'utf8',
     maxBuffer: 1024 * 1024,
   });
@@ -120,6 +121,8 @@ function storeRows(all: StoreFigures[]): void {
     const blocked = Math.max(f.firstCheckInMs, f.laterCheckInMaxMs);
     rows.push(
       { figure: `store start (${at})`, measured: ms(f.startMs), goal: judged ? '≤ 300 ms' : '', met: judged ? f.startMs <= 300 : undefined },
+      // Not a wait of the start: done while the splash shows its two seconds, before anything reads the list.
+      { figure: '  then in the background: unused photos checked, list decoded', measured: ms(f.settleMs), goal: '' },
       {
         figure: '  JS heap after start, after the first check-in',
         measured: `${f.heapStartMB} MB, ${f.heapAfterCheckInMB} MB`,
@@ -320,14 +323,7 @@ function printTable(): void {
   console.log(`\n${judged.filter((r) => r.met).length} of ${judged.length} goals met.`);
 }
 
-if (process.argv.includes(CHILD)) {
-  const rounds = Number(process.argv[process.argv.indexOf(CHILD) + 1] ?? '5');
-  void (async () => {
-    const figures = await benchNodeStore(STORE_SIZES, rounds);
-    const conversion = await benchNodeConversion(1000);
-    console.log(JSON.stringify({ figures, conversion }));
-  })();
-} else if (require.main === module) {
+if (require.main === module) {
   main().catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;

@@ -217,9 +217,12 @@ const bench = {
     await inBatches(count, 250, putPhotos);
   },
   /** Opens the store as at a start; its time. */
-  async benchOpen(): Promise<number> {
+  async benchOpen(): Promise<{ openMs: number; settleMs: number }> {
     const { backend, photos } = counted(createKeyValueBackend(), createPhotoStore());
-    return openStore(backend, photos);
+    const openMs = await openStore(backend, photos);
+    const started = performance.now();
+    await store.whenSaved();
+    return { openMs, settleMs: performance.now() - started };
   },
   /**
    * The scan look-up's cache write for customer `n` (with this scan's photos): the time it holds the page, then

@@ -19,71 +19,87 @@ function kind(value: unknown): string {
   return typeof value;
 }
 
-/** Field readers for one record type; each names the record, the key and the type it wanted when it throws. */
-export function fieldReader(record: string, json: unknown) {
+/**
+ * Field readers for one record type; each names the record, the key and the type it wanted when it throws. A
+ * class, not a bag of closures: a start reads thousands of cached records.
+ */
+class Fields {
+  constructor(
+    private readonly record: string,
+    readonly obj: JsonObject,
+  ) {}
+
+  private wrong(key: string, expected: string, got: string = kind(this.obj[key])): never {
+    throw new RecordFormatError(`${this.record}: "${key}" must be ${expected}, got ${got}`);
+  }
+
+  private isAbsent(key: string): boolean {
+    return this.obj[key] === undefined || this.obj[key] === null;
+  }
+
+  /** Integer or null; absent or null gives `fallback`. */
+  int<T extends number | null>(key: string, fallback: T): number | T {
+    if (this.isAbsent(key)) return fallback;
+    if (!isWrittenAsInteger(this.obj, key)) {
+      const value = this.obj[key];
+      const got =
+        typeof value !== 'number' || !Number.isInteger(value)
+          ? kind(value)
+          : Number.isSafeInteger(value)
+            ? 'number written with a point or an exponent'
+            : 'integer too large to hold exactly';
+      return this.wrong(key, 'an integer or null', got);
+    }
+    return this.obj[key] as number;
+  }
+
+  /** Text or null; absent or null gives `fallback`. */
+  text<T extends string | null>(key: string, fallback: T): string | T {
+    if (this.isAbsent(key)) return fallback;
+    const value = this.obj[key];
+    return typeof value === 'string' ? value : this.wrong(key, 'text or null');
+  }
+
+  /** Required text: absent or null is an error too. */
+  requiredText(key: string): string {
+    const value = this.obj[key];
+    return typeof value === 'string' ? value : this.wrong(key, 'text');
+  }
+
+  bool(key: string, fallback: boolean): boolean {
+    if (this.isAbsent(key)) return fallback;
+    const value = this.obj[key];
+    return typeof value === 'boolean' ? value : this.wrong(key, 'a boolean or null');
+  }
+
+  /** Any value that is not null in its text form (a number becomes its decimal digits). */
+  lenientText(key: string): string | null {
+    if (this.isAbsent(key)) return null;
+    const value = this.obj[key];
+    if (typeof value === 'string') return value;
+    if (typeof value === 'object') return JSON.stringify(value);
+    return String(value);
+  }
+
+  /** An integer, or 0 for anything else. */
+  lenientInt(key: string): number {
+    return isWrittenAsInteger(this.obj, key) ? (this.obj[key] as number) : 0;
+  }
+
+  /** A JSON object or null; absent or null gives null. */
+  object(key: string, expected: string): JsonObject | null {
+    if (this.isAbsent(key)) return null;
+    const value = this.obj[key];
+    return typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : this.wrong(key, expected);
+  }
+}
+
+/** The field readers of `json`, which must be a JSON object, for the record type named `record`. */
+export function fieldReader(record: string, json: unknown): Fields {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw new RecordFormatError(`${record}: expected a JSON object, got ${kind(json)}`);
   }
-  const obj = json as JsonObject;
-  const wrong = (key: string, expected: string, got: string = kind(obj[key])): never => {
-    throw new RecordFormatError(`${record}: "${key}" must be ${expected}, got ${got}`);
-  };
-  const isAbsent = (key: string) => obj[key] === undefined || obj[key] === null;
-
-  return {
-    obj,
-    /** Integer or null; absent or null gives `fallback`. */
-    int<T extends number | null>(key: string, fallback: T): number | T {
-      if (isAbsent(key)) return fallback;
-      if (!isWrittenAsInteger(obj, key)) {
-        const value = obj[key];
-        const got =
-          typeof value !== 'number' || !Number.isInteger(value)
-            ? kind(value)
-            : Number.isSafeInteger(value)
-              ? 'number written with a point or an exponent'
-              : 'integer too large to hold exactly';
-        return wrong(key, 'an integer or null', got);
-      }
-      return obj[key] as number;
-    },
-    /** Text or null; absent or null gives `fallback`. */
-    text<T extends string | null>(key: string, fallback: T): string | T {
-      if (isAbsent(key)) return fallback;
-      const value = obj[key];
-      return typeof value === 'string' ? value : wrong(key, 'text or null');
-    },
-    /** Required text: absent or null is an error too. */
-    requiredText(key: string): string {
-      const value = obj[key];
-      return typeof value === 'string' ? value : wrong(key, 'text');
-    },
-    bool(key: string, fallback: boolean): boolean {
-      if (isAbsent(key)) return fallback;
-      const value = obj[key];
-      return typeof value === 'boolean' ? value : wrong(key, 'a boolean or null');
-    },
-    /** Any value that is not null in its text form (a number becomes its decimal digits). */
-    lenientText(key: string): string | null {
-      if (isAbsent(key)) return null;
-      const value = obj[key];
-      if (typeof value === 'string') return value;
-      if (typeof value === 'object') return JSON.stringify(value);
-      return String(value);
-    },
-    /** An integer, or 0 for anything else. */
-    lenientInt(key: string): number {
-      return isWrittenAsInteger(obj, key) ? (obj[key] as number) : 0;
-    },
-    /** A JSON object or null; absent or null gives null. */
-    object(key: string, expected: string): JsonObject | null {
-      if (isAbsent(key)) return null;
-      const value = obj[key];
-      return typeof value === 'object' && !Array.isArray(value)
-        ? (value as JsonObject)
-        : wrong(key, expected);
-    },
-  };
+  return new Fields(record, json as JsonObject);
 }
 
 export type FieldReader = ReturnType<typeof fieldReader>;

@@ -3,7 +3,7 @@ import { LONG_TEXT_CHARS } from '../platform/key-value/types';
 import type { KeyValueBackend, ListEntry, LoadedStore, StoredValue } from '../platform/key-value/types';
 import type { PhotoStore } from '../platform/photo-store/types';
 import { ArraySplitter, topLevelStrings } from './json-array-splitter';
-import { inlinePhoto, photoRef, referencedNames } from './photo-refs';
+import { inlinePhoto, photoRef } from './photo-refs';
 import { rawError } from './stored-lists';
 import type { RawList } from './stored-lists';
 
@@ -98,10 +98,11 @@ export function wholeOrPieces(backend: KeyValueBackend, loaded: LoadedStore, key
 }
 
 /** Removes photos that no entry names (left by a crash between a photo and its entry, or by a conversion). */
-export async function removeOrphanPhotos(photos: PhotoStore, entryTexts: Iterable<string>, keep: Iterable<string>): Promise<number> {
-  const named = new Set(keep);
-  for (const text of entryTexts) for (const name of referencedNames(text)) named.add(name);
-  const orphans = (await photos.names()).filter((name) => !named.has(name));
+export async function removeOrphanPhotos(photos: PhotoStore, named: () => Iterable<string>): Promise<number> {
+  const stored = await photos.names();
+  if (stored.length === 0) return 0;
+  const keep = new Set(named());
+  const orphans = stored.filter((name) => !keep.has(name));
   if (orphans.length > 0) await photos.remove(orphans);
   return orphans.length;
 }

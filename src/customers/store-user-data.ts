@@ -198,10 +198,11 @@ export class StoreHandle {
     // After the start, with the saves: listing every photo is not needed for the first screen.
     handle.saving = (async () => {
       try {
-        await removeOrphanPhotos(photos, handle.customers.rows.map((r) => r.text), handle.unsavedPhotos.keys());
+        await removeOrphanPhotos(photos, () => [...handle.customers.photoNames(), ...handle.unsavedPhotos.keys()]);
       } catch (e) {
         log.line(`StoreUserData: removing unused photos failed: ${String(e)}`);
       }
+      handle.customers.warm();
       handle.saving = undefined;
       if (!handle.pending.empty) handle.saving = handle.saveAll();
     })();

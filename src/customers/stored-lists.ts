@@ -1,7 +1,7 @@
 import { isWrittenAsInteger, parseJson, parseRecordJson } from '../platform/json';
 import type { ListEntry } from '../platform/key-value/types';
 import { splitArray } from './json-array-splitter';
-import { inlinePhoto, newPhotoName, photoName, photoRef } from './photo-refs';
+import { inlinePhoto, newPhotoName, photoName, photoRef, referencedNames } from './photo-refs';
 import type { PhotoSide } from './photo-refs';
 import { CustomerStoreModel, LiteUserData, RecordFormatError } from './records';
 
@@ -124,6 +124,8 @@ export class CustomerRows extends EntryRows {
   readonly notArray = 'REGISTERED_ARRAY: expected a JSON array';
   private entries: CustomerStoreModel[] = [];
   private decodeError: Error | undefined;
+  // Decoded at the first read, not while the store opens: thousands of entries take a noticeable while.
+  private decoded = false;
 
   override load(rows: readonly ListEntry[], raw: RawList | undefined): void {
     super.load(rows, raw);
@@ -133,7 +135,18 @@ export class CustomerRows extends EntryRows {
   protected reset(): void {
     this.entries = [];
     this.decodeError = undefined;
+    this.decoded = false;
+  }
+
+  private decodeAll(): void {
+    if (this.decoded) return;
+    this.decoded = true;
     for (const row of this.rows) this.decodeRow(row);
+  }
+
+  /** Decodes the entries now (after the start, while the splash shows), so the first screen that reads them need not. */
+  warm(): void {
+    this.decodeAll();
   }
 
   private decodeRow(row: ListEntry): void {
@@ -147,11 +160,23 @@ export class CustomerRows extends EntryRows {
 
   /** The decoded entries; throws as decoding the whole list would. */
   customers(): readonly CustomerStoreModel[] {
-    if (this.raw) {
-      throw this.raw.error;
-    }
+    if (this.raw) throw this.raw.error;
+    this.decodeAll();
     if (this.decodeError) throw this.decodeError;
     return this.entries;
+  }
+
+  /** The names of every photo the entries name, read or not. */
+  photoNames(): string[] {
+    if (this.raw || !this.decoded || this.decodeError) return this.rows.flatMap((row) => referencedNames(row.text));
+    const names: string[] = [];
+    for (const entry of this.entries) {
+      for (const { field } of SIDES) {
+        const name = photoName(entry[field]);
+        if (name !== undefined) names.push(name);
+      }
+    }
+    return names;
   }
 
   /** The number of entries; throws only when the stored text is not a JSON array. */
@@ -162,7 +187,7 @@ export class CustomerRows extends EntryRows {
 
   protected override appendText(text: string): ListEntry {
     const row = super.appendText(text);
-    this.decodeRow(row);
+    if (this.decoded) this.decodeRow(row);
     return row;
   }
 
