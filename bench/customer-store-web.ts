@@ -11,6 +11,7 @@ import { KeyValuePage } from '../e2e/support/key-value-rig';
 import { startService } from '../licensing-service/server';
 import type { StoreFigures } from './customer-store';
 import type { BenchSite } from './registration';
+import { SNAPSHOT_AFTER } from '../src/platform/key-value';
 
 export interface AppStartFigures {
   customers: number;
@@ -57,6 +58,12 @@ export async function benchWebStore(site: BenchSite, browser: Browser, sizes = [
         bytes.push(checkIn.bytes);
         if (r === 0) heapAfterCheckInMB = await heapMB(kv.page);
       }
+      // Check-ins until each list's snapshot record is written anew: the one save in 256 that rewrites a list.
+      let snapshotSaveMs = 0;
+      for (let r = 0; r < SNAPSHOT_AFTER; r += 1) {
+        const checkIn = await kv.call('benchCheckIn', (r * 7919) % customers);
+        snapshotSaveMs = Math.max(snapshotSaveMs, checkIn.saveMs);
+      }
       if ((await kv.call('logLines')).length > 0) throw new Error(`the store logged: ${(await kv.call('logLines')).join(' | ')}`);
       if ((await kv.call('benchCount')) !== added) throw new Error('a check-in was not cached');
       figures.push({
@@ -73,6 +80,7 @@ export async function benchWebStore(site: BenchSite, browser: Browser, sizes = [
         saveMaxMs: round1(Math.max(...saves)),
         savedKB: Math.round(median(bytes) / 1024),
         largestValueChars: 0,
+        snapshotSaveMs: round1(snapshotSaveMs),
       });
       await kv.call('clearDatabase');
     } finally {

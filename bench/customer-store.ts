@@ -35,6 +35,8 @@ export interface StoreFigures {
   /** Median bytes written per check-in's save: one new customer's photos and rows, or one changed row. */
   savedKB: number;
   largestValueChars: number;
+  /** Web: the longest save over 256 more check-ins, one of which writes each list's snapshot record anew. */
+  snapshotSaveMs?: number;
 }
 
 export interface ConversionFigures {

@@ -142,6 +142,14 @@ function storeRows(all: StoreFigures[]): void {
         met: judged ? f.saveMaxMs <= 100 : undefined,
       },
     );
+    if (f.snapshotSaveMs !== undefined) {
+      rows.push({
+        figure: '  longest save over 256 more check-ins (a list snapshot rewritten)',
+        measured: ms(f.snapshotSaveMs),
+        goal: judged ? '≤ 100 ms' : '',
+        met: judged ? f.snapshotSaveMs <= 100 : undefined,
+      });
+    }
     if (f.largestValueChars > 0) {
       rows.push({ figure: '  largest stored value (photos apart)', measured: `${f.largestValueChars.toLocaleString('en')} characters`, goal: '' });
     }

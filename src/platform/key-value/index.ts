@@ -48,10 +48,14 @@ function openDb(): Promise<IDBDatabase> {
 const piecesOf = (key: string) => IDBKeyRange.bound([key, 0], [key, Number.MAX_SAFE_INTEGER]);
 const entriesOf = (list: string) => IDBKeyRange.bound([list, -Infinity], [list, Infinity]);
 
-/** A list's snapshot record: its entries by ascending id. */
+/**
+ * A list's snapshot record: its entries by ascending id, their texts joined into one, cut by `lengths`. One long
+ * text is copied into IndexedDB many times faster than thousands of short ones.
+ */
 interface Snapshot {
   ids: number[];
-  texts: string[];
+  lengths: number[];
+  text: string;
 }
 
 function completion(tx: IDBTransaction): Promise<void> {
@@ -76,7 +80,8 @@ export function createKeyValueBackend(): KeyValueBackend {
     const tx = (await database()).transaction([ENTRIES, SNAPSHOTS], 'readwrite');
     const done = completion(tx);
     const ids = [...entries.keys()].sort((a, b) => a - b);
-    tx.objectStore(SNAPSHOTS).put({ ids, texts: ids.map((id) => entries.get(id)!) } satisfies Snapshot, list);
+    const texts = ids.map((id) => entries.get(id)!);
+    tx.objectStore(SNAPSHOTS).put({ ids, lengths: texts.map((t) => t.length), text: texts.join('') } satisfies Snapshot, list);
     tx.objectStore(ENTRIES).delete(entriesOf(list));
     await done;
   }
@@ -131,7 +136,12 @@ export function createKeyValueBackend(): KeyValueBackend {
       snapshotKeys.forEach((k, i) => {
         const snapshot = snapshotValues[i] as Snapshot;
         const known = list(String(k));
-        snapshot.ids.forEach((id, j) => known.entries.set(id, snapshot.texts[j]!));
+        let at = 0;
+        snapshot.ids.forEach((id, j) => {
+          const length = snapshot.lengths[j]!;
+          known.entries.set(id, snapshot.text.slice(at, at + length));
+          at += length;
+        });
       });
       // Entry records come sorted by list, then id; each replaces or removes its snapshot entry.
       entryKeys.forEach((k, i) => {
@@ -204,13 +214,15 @@ export function createKeyValueBackend(): KeyValueBackend {
         for (const id of remove) known.entries.delete(id);
         for (const entry of put) known.entries.set(entry.id, entry.text);
         known.journal += put.length + remove.length;
-        if (known.journal < SNAPSHOT_AFTER) continue;
-        try {
-          await writeSnapshot(key, known.entries);
-          known.journal = 0;
-        } catch {
-          // The entry records still hold every change; the snapshot is tried again at the next save.
-        }
+      }
+      // At most one snapshot per save, the list with the most entry records first, so no save rewrites two lists.
+      const [key, due] = [...lists].sort((a, b) => b[1].journal - a[1].journal)[0] ?? [];
+      if (key === undefined || !due || due.journal < SNAPSHOT_AFTER) return;
+      try {
+        await writeSnapshot(key, due.entries);
+        due.journal = 0;
+      } catch {
+        // The entry records still hold every change; the snapshot is tried again at the next save.
       }
     },
   };
