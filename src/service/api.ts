@@ -59,17 +59,23 @@ export class Api {
   }
 
   async getAPI(): Promise<ApiResult> {
+    return (await this.getAPIWithStatus()).result;
+  }
+
+  /** `getAPI` with the answer's status beside the result (null when no answer came), for the command line. */
+  async getAPIWithStatus(): Promise<{ result: ApiResult; status: number | null }> {
     const log = services().log;
     const started = Date.now();
     try {
-      const uri = this._buildUri();
-      const response = await Api.sharedClient().request({ method: 'GET', path: uri, headers: Api.headers() });
+      this._buildUri();
+      // The client appends the endpoint to the base URL itself; it sends nothing outside it.
+      const response = await Api.sharedClient().request({ method: 'GET', path: ENDPOINT, headers: Api.headers() });
       log.line(`GET ${ENDPOINT} → ${Date.now() - started}ms`);
-      return this._handleResponse(response);
+      return { result: this._handleResponse(response), status: response.status };
     } catch (error) {
       const text = errorText(error);
       log.line(`API Error in GET ${ENDPOINT}: ${text}`);
-      return { message: 'Network error', error: text };
+      return { result: { message: 'Network error', error: text }, status: null };
     }
   }
 
