@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { createHash, randomInt, randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { SAMPLE_CUSTOMERS, SAMPLE_JPEG_BASE64, STATUS_IDS } from './samples';
 
@@ -33,7 +33,8 @@ export interface NewCustomer {
   dateOfBirth: string;
   country: string;
   mobileCountryCode: string;
-  mobileNumber: number;
+  /** As written, leading zeros included; answered as the integer the app reads. */
+  mobileNumber: string;
   salesPointLocation: string;
   renewalFrom: string;
   createdDateTime: string;
@@ -61,7 +62,8 @@ interface CustomerRow {
   date_of_birth: string;
   country: string;
   mobile_country_code: string;
-  mobile_number: number;
+  /** Text; a database made before it was kept as written holds integers. */
+  mobile_number: string | number;
   emirated_id_front: string;
   emirated_id_back: string | null;
   created_date_time: string;
@@ -84,7 +86,7 @@ CREATE TABLE IF NOT EXISTS customers (
   date_of_birth TEXT NOT NULL,
   country TEXT NOT NULL,
   mobile_country_code TEXT NOT NULL,
-  mobile_number INTEGER NOT NULL,
+  mobile_number TEXT NOT NULL,
   emirated_id_front TEXT NOT NULL DEFAULT '',
   emirated_id_back TEXT,
   created_date_time TEXT NOT NULL,
@@ -117,7 +119,7 @@ function toLiteUserData(row: CustomerRow): LiteUserData {
     dateOfBirth: row.date_of_birth,
     country: row.country,
     mobileCountryCode: row.mobile_country_code,
-    mobileNumber: row.mobile_number,
+    mobileNumber: Number(row.mobile_number),
     emiratedIdFront: row.emirated_id_front,
     emiratedIdBack: row.emirated_id_back,
     createdDateTime: row.created_date_time,
@@ -131,6 +133,21 @@ function toLiteUserData(row: CustomerRow): LiteUserData {
     renewalFrom: row.renewal_from,
   };
 }
+
+const CUSTOMER_COLUMNS = SCHEMA.slice(SCHEMA.indexOf('(') + 1, SCHEMA.indexOf(');'))
+  .split('\n')
+  .map((line) => /^\s*([a-z_]+) /.exec(line)?.[1])
+  .filter((name): name is string => name !== undefined);
+
+/** A photo written under a temporary name, flushed, waiting for its row to commit. */
+interface StagedPhoto {
+  reference: string;
+  temporary: string;
+  size: number;
+  sha256: string;
+}
+
+const TEMPORARY_SUFFIX = '.tmp';
 
 /** Thrown for a registration the service refuses; its message is shown to the operator. */
 export class RefusedError extends Error {}
@@ -148,6 +165,51 @@ export class CustomerStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.keepMobileNumbersAsWritten();
+    this.sweepPhotos();
+  }
+
+  /** A database from before mobile numbers were text: its column is rebuilt as text, the values kept. */
+  private keepMobileNumbersAsWritten(): void {
+    const columns = this.db.prepare('PRAGMA table_info(customers)').all() as { name: string; type: string }[];
+    if (columns.find((c) => c.name === 'mobile_number')?.type.toUpperCase() !== 'INTEGER') return;
+    const list = CUSTOMER_COLUMNS.join(', ');
+    const createNew = SCHEMA.slice(SCHEMA.indexOf('CREATE TABLE'), SCHEMA.indexOf(');') + 2).replace(
+      'CREATE TABLE IF NOT EXISTS customers',
+      'CREATE TABLE customers_text_mobile',
+    );
+    this.db.pragma('foreign_keys = OFF');
+    try {
+      this.db.transaction(() => {
+        this.db.exec(createNew);
+        this.db.exec(`INSERT INTO customers_text_mobile (${list}) SELECT ${list} FROM customers`);
+        this.db.exec('DROP TABLE customers');
+        this.db.exec('ALTER TABLE customers_text_mobile RENAME TO customers');
+      })();
+    } finally {
+      this.db.pragma('foreign_keys = ON');
+    }
+  }
+
+  /**
+   * After a crash: a temporary photo whose row committed is put in place, any other is removed, and a photo
+   * file no row refers to (a replaced front, an interrupted write) is removed.
+   */
+  private sweepPhotos(): void {
+    const known = new Set(
+      (this.db.prepare('SELECT reference FROM photos').all() as { reference: string }[]).map((r) => r.reference),
+    );
+    for (const name of readdirSync(this.photoDir)) {
+      const file = path.join(this.photoDir, name);
+      if (name.endsWith(TEMPORARY_SUFFIX)) {
+        const final = name.slice(0, -TEMPORARY_SUFFIX.length);
+        if (known.has(`photos/${final}`)) renameSync(file, path.join(this.photoDir, final));
+        else rmSync(file, { force: true });
+      } else if (name.endsWith('.jpg') && !known.has(`photos/${name}`)) {
+        rmSync(file, { force: true });
+      }
+    }
+    this.flushPhotoDir();
   }
 
   close(): void {
@@ -163,6 +225,12 @@ export class CustomerStore {
   seedIfEmpty(): boolean {
     if (!this.isEmpty()) return false;
     const jpeg = Buffer.from(SAMPLE_JPEG_BASE64, 'base64');
+    const staged: StagedPhoto[] = [];
+    const stage = () => {
+      const photo = this.stagePhoto(jpeg);
+      staged.push(photo);
+      return photo;
+    };
     const seed = this.db.transaction(() => {
       for (const sample of SAMPLE_CUSTOMERS) {
         const id = this.insertRow({
@@ -172,18 +240,18 @@ export class CustomerStore {
           dateOfBirth: sample.dateOfBirth,
           country: sample.country,
           mobileCountryCode: '971',
-          mobileNumber: sample.mobileNumber,
+          mobileNumber: String(sample.mobileNumber),
           createdDateTime: '2024-01-15T10:30:00.000Z',
           salesPointLocation: 'mobile',
           expiryDate: sample.expiryDate,
           statusName: sample.statusName,
           renewalFrom: '2024-01-15T10:30:00.000Z',
         });
-        if (sample.hasFrontPhoto) this.attachPhoto(id, 'front', 'seed-front.jpg', jpeg);
-        if (sample.hasBackPhoto) this.attachPhoto(id, 'back', 'seed-back.jpg', jpeg);
+        if (sample.hasFrontPhoto) this.attachPhoto(id, 'front', 'seed-front.jpg', stage());
+        if (sample.hasBackPhoto) this.attachPhoto(id, 'back', 'seed-back.jpg', stage());
       }
     });
-    seed();
+    this.commitWithPhotos(seed, staged);
     return true;
   }
 
@@ -201,6 +269,8 @@ export class CustomerStore {
 
   /** Registers a new, approved customer with both card photos; refuses an Emirates ID already known. */
   register(input: NewCustomer, now: Date = new Date()): LiteUserData {
+    const front = this.stagePhoto(input.front);
+    const back = this.stagePhoto(input.back);
     const run = this.db.transaction(() => {
       if (this.findByEmiratesId(input.emiratesId)) {
         throw new RefusedError('This Emirates ID is already registered.');
@@ -221,22 +291,34 @@ export class CustomerStore {
         statusName: 'Approved',
         renewalFrom: input.renewalFrom,
       });
-      this.attachPhoto(id, 'front', 'front.jpg', input.front);
-      this.attachPhoto(id, 'back', 'back.jpg', input.back);
+      this.attachPhoto(id, 'front', 'front.jpg', front);
+      this.attachPhoto(id, 'back', 'back.jpg', back);
       return id;
     });
-    const id = run();
+    const id = this.commitWithPhotos(run, [front, back]);
     const row = this.db
       .prepare('SELECT * FROM customers WHERE lite_registration_id = ?')
       .get(id) as CustomerRow;
     return toLiteUserData(row);
   }
 
-  /** Replaces the front photo of a known customer; undefined when the licence identifier is unknown. */
+  /** Replaces the front photo of a known customer, removing the old one; undefined when the licence identifier is unknown. */
   updateFront(corvanaId: string, fileName: string, jpeg: Buffer): LiteUserData | undefined {
     const found = this.findByCorvanaId(corvanaId);
     if (!found) return undefined;
-    this.attachPhoto(found.liteRegistrationId, 'front', fileName, jpeg);
+    const photo = this.stagePhoto(jpeg);
+    const replace = this.db.transaction(() => {
+      const id = found.liteRegistrationId;
+      const old = this.db
+        .prepare("SELECT reference FROM photos WHERE lite_registration_id = ? AND side = 'front'")
+        .all(id) as { reference: string }[];
+      this.db.prepare("DELETE FROM photos WHERE lite_registration_id = ? AND side = 'front'").run(id);
+      this.attachPhoto(id, 'front', fileName, photo);
+      return old.map((r) => r.reference);
+    });
+    const replaced = this.commitWithPhotos(replace, [photo]);
+    // A crash before this leaves unreferenced files, which the next start removes.
+    for (const reference of replaced) rmSync(path.join(this.dataDir, reference), { force: true });
     return this.findByCorvanaId(corvanaId);
   }
 
@@ -276,26 +358,66 @@ export class CustomerStore {
     }
   }
 
-  /** Writes the file first so a row never points at bytes that are not there. */
-  private attachPhoto(id: number, side: 'front' | 'back', fileName: string, bytes: Buffer): string {
+  /** Writes a photo under a temporary name and flushes it to disk; it takes its real name once its row commits. */
+  private stagePhoto(bytes: Buffer): StagedPhoto {
     const reference = `photos/${randomUUID()}.jpg`;
-    writeFileSync(path.join(this.dataDir, reference), bytes);
+    const temporary = path.join(this.dataDir, reference + TEMPORARY_SUFFIX);
+    let fd: number | undefined;
+    try {
+      fd = openSync(temporary, 'wx');
+      for (let written = 0; written < bytes.length; ) written += writeSync(fd, bytes, written);
+      fsyncSync(fd);
+    } catch (error) {
+      if (fd !== undefined) closeSync(fd);
+      fd = undefined;
+      rmSync(temporary, { force: true });
+      throw error;
+    } finally {
+      if (fd !== undefined) closeSync(fd);
+    }
+    return { reference, temporary, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+  }
+
+  /** Runs a transaction that refers to staged photos: on commit they take their names, on rollback they go. */
+  private commitWithPhotos<T>(transaction: () => T, photos: readonly StagedPhoto[]): T {
+    let result: T;
+    try {
+      result = transaction();
+    } catch (error) {
+      for (const photo of photos) rmSync(photo.temporary, { force: true });
+      throw error;
+    }
+    for (const photo of photos) renameSync(photo.temporary, path.join(this.dataDir, photo.reference));
+    this.flushPhotoDir();
+    return result;
+  }
+
+  /** Makes renames and removals in the photo folder durable. */
+  private flushPhotoDir(): void {
+    const fd = openSync(this.photoDir, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  private attachPhoto(id: number, side: 'front' | 'back', fileName: string, photo: StagedPhoto): void {
     this.db
       .prepare(
         `INSERT INTO photos (reference, lite_registration_id, side, file_name, size, sha256, stored_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        reference,
+        photo.reference,
         id,
         side,
         fileName,
-        bytes.length,
-        createHash('sha256').update(bytes).digest('hex'),
+        photo.size,
+        photo.sha256,
         new Date().toISOString(),
       );
     const column = side === 'front' ? 'emirated_id_front' : 'emirated_id_back';
-    this.db.prepare(`UPDATE customers SET ${column} = ? WHERE lite_registration_id = ?`).run(reference, id);
-    return reference;
+    this.db.prepare(`UPDATE customers SET ${column} = ? WHERE lite_registration_id = ?`).run(photo.reference, id);
   }
 }
