@@ -62,6 +62,11 @@ describe('photo files follow their rows', () => {
       () => expect(() => store.register(newCustomer({ name: null as unknown as string }))).toThrow(),
       0,
     ],
+    [
+      'a registration whose second photo cannot be written leaves none',
+      () => expect(() => store.register(newCustomer({ back: 42 as unknown as Buffer }))).toThrow(),
+      0,
+    ],
     ['a replaced front photo takes the old one away', () => store.updateFront(SAMPLE_APPROVED_WITH_PHOTO.corvanaId, 'new.jpg', Buffer.from(fakeJpeg('new'))), 0],
   ])('%s', (_what, act, added) => {
     const before = photoFiles().length;

@@ -269,8 +269,7 @@ export class CustomerStore {
 
   /** Registers a new, approved customer with both card photos; refuses an Emirates ID already known. */
   register(input: NewCustomer, now: Date = new Date()): LiteUserData {
-    const front = this.stagePhoto(input.front);
-    const back = this.stagePhoto(input.back);
+    const [front, back] = this.stagePhotos([input.front, input.back]) as [StagedPhoto, StagedPhoto];
     const run = this.db.transaction(() => {
       if (this.findByEmiratesId(input.emiratesId)) {
         throw new RefusedError('This Emirates ID is already registered.');
@@ -358,8 +357,21 @@ export class CustomerStore {
     }
   }
 
+  /** Stages several photos: all of them, or none left behind. */
+  private stagePhotos(photos: readonly Buffer[]): StagedPhoto[] {
+    const staged: StagedPhoto[] = [];
+    try {
+      for (const bytes of photos) staged.push(this.stagePhoto(bytes));
+    } catch (error) {
+      for (const photo of staged) rmSync(photo.temporary, { force: true });
+      throw error;
+    }
+    return staged;
+  }
+
   /** Writes a photo under a temporary name and flushes it to disk; it takes its real name once its row commits. */
   private stagePhoto(bytes: Buffer): StagedPhoto {
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
     const reference = `photos/${randomUUID()}.jpg`;
     const temporary = path.join(this.dataDir, reference + TEMPORARY_SUFFIX);
     let fd: number | undefined;
@@ -375,7 +387,7 @@ export class CustomerStore {
     } finally {
       if (fd !== undefined) closeSync(fd);
     }
-    return { reference, temporary, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+    return { reference, temporary, size: bytes.length, sha256 };
   }
 
   /** Runs a transaction that refers to staged photos: on commit they take their names, on rollback they go. */

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { renderCard } from '../card/testing/render-card';
 import { frontLines } from '../card/testing/parser-properties';
 import { expectedBack, expectedFront, mrzLines, sampleCardPeople } from '../card/testing/sample-people';
@@ -91,11 +92,20 @@ describe('zazo read-card', () => {
     ['two sides that are not a card', { front: noCard, back: noCard }, { front: null, back: null, merged: null, ageValid: null }, ['front', 'back']],
   ])('%s', (_what, sides, printed, missing) => {
     const args = Object.entries(sides).flatMap(([side, text]) => [`--${side}`, file(`${side}-side.txt`, text)]);
+    expectRun(args, printed, missing);
+  });
+
+  it('a photo with no card on it', async () => {
+    const blank = await sharp({ create: { width: 700, height: 440, channels: 3, background: '#d8d4cc' } }).png().toBuffer();
+    expectRun(['--front', file('blank.png', blank)], { front: null, back: null, merged: null, ageValid: null }, ['front']);
+  });
+
+  function expectRun(args: string[], printed: Record<string, unknown>, missing: string[]): void {
     const run = zazo('read-card', ...args);
     expect(JSON.parse(run.stdout)).toEqual(printed);
     expect(run.stderr).toBe(missing.map((side) => `zazo read-card: the ${side} side gave no record.\n`).join(''));
     expect(run.status).toBe(missing.length > 0 ? 1 : 0);
-  });
+  }
 
   it.each([
     ['no side', [], /^zazo read-card: usage: /],
