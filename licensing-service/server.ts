@@ -128,19 +128,13 @@ function calendarDate(year: string, month: string, day: string): Date | undefine
   return date.toISOString().slice(0, 10) === written ? date : undefined;
 }
 
-function isCalendarDate(text: string): boolean {
+/** The date a "yyyy-MM-dd" text names, or undefined when it is not one (30 February, month 13). */
+function dateOf(text: string): Date | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  return m !== null && calendarDate(m[1] ?? '', m[2] ?? '', m[3] ?? '') !== undefined;
+  return m ? calendarDate(m[1] ?? '', m[2] ?? '', m[3] ?? '') : undefined;
 }
 
 const EARLIEST_BIRTH = Date.UTC(1900, 0, 1);
-
-/** A date of birth: a real calendar date, not before 1900 and not after today. */
-function isBirthDate(text: string, now: Date): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const date = m ? calendarDate(m[1] ?? '', m[2] ?? '', m[3] ?? '') : undefined;
-  return date !== undefined && date.getTime() >= EARLIEST_BIRTH && date.getTime() <= now.getTime();
-}
 
 /** "yyyy-MM-ddTHH:mm:ss.SSS" + optional microseconds + "Z", every part in range. */
 function isTime(text: string, microseconds: boolean): boolean {
@@ -168,10 +162,12 @@ async function readRegistration(parts: readonly FormPart[], now: Date): Promise<
   const emiratesId = text('EmiratesId').replace(/-/g, '');
   check('EmiratesId', isValidEmiratesId(emiratesId), 'EmiratesId is not a valid Emirates ID number.');
   check('Name', text('Name').length <= 200, 'Name is too long.');
-  check('DateOfBirth', isCalendarDate(text('DateOfBirth')), 'DateOfBirth must be a date written yyyy-MM-dd.');
+  const birth = dateOf(text('DateOfBirth'));
+  check('DateOfBirth', birth !== undefined, 'DateOfBirth must be a date written yyyy-MM-dd.');
+  // A past date, from 1900 on.
   check(
     'DateOfBirth',
-    !isCalendarDate(text('DateOfBirth')) || isBirthDate(text('DateOfBirth'), now),
+    birth === undefined || (birth.getTime() >= EARLIEST_BIRTH && birth.getTime() <= now.getTime()),
     'DateOfBirth must be a past date.',
   );
   check('Country', text('Country').length <= 100, 'Country is too long.');
