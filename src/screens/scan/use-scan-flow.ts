@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import { StoreUserData } from '../../customers/store-user-data';
 import { generateCustomId } from '../../customers/custom-id';
+import { loadedCountryTable } from '../../platform/countries/loaded';
 import { useServices } from '../../platform/services-context';
 import { ApiService } from '../../service/api-service';
 import { Utils } from '../../ui/utils';
@@ -24,6 +25,7 @@ export function useScanFlow(): ScanFlow {
           nav: appNavigation,
           showAlert: (message, onOk, title) => Utils.showAlert(null, message, onOk, { title }),
           newCustomId: () => generateCustomId(),
+          countries: loadedCountryTable()?.countries ?? [],
         },
         redraw,
       ),
