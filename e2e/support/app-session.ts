@@ -9,8 +9,11 @@ export interface AppSession {
   /** The stand-in of the running test (or of the file). */
   readonly service: ServiceHandle;
   readonly standIn: StandIn;
-  /** A fresh page of the web build; closed when the test ends (`'test'`) or with the file (`'file'`). */
-  open(): Promise<Page>;
+  /**
+   * A fresh page of the web build (or of the build at `url`), in a window of `viewport`; closed when the test ends
+   * (`'test'`) or with the file (`'file'`).
+   */
+  open(options?: { url?: string; viewport?: { width: number; height: number } }): Promise<Page>;
 }
 
 /**
@@ -57,9 +60,9 @@ export function appSession(scope: 'test' | 'file' = 'test'): AppSession {
       if (!standIn) throw new Error('no stand-in running: appSession hooks have not run');
       return standIn;
     },
-    async open() {
+    async open(options = {}) {
       if (!browser) throw new Error('no browser: appSession hooks have not run');
-      const opened = await openApp(browser, e2eEnv().appUrl);
+      const opened = await openApp(browser, options.url ?? e2eEnv().appUrl, options.viewport);
       contexts.push(opened.context);
       return opened.page;
     },

@@ -34,11 +34,13 @@ export function installDemoBar(selection: DemoSelection): void {
     background: '#141414',
     color: '#ffffff',
     font: '12px sans-serif',
+    whiteSpace: 'nowrap',
   });
   const label = document.createElement('label');
   label.textContent = 'Demo camera: ';
   const select = document.createElement('select');
   select.id = `${BAR_ID}-sample`;
+  select.style.maxWidth = '65vw';
   for (const sample of selection.samples) {
     const option = document.createElement('option');
     option.value = sample.key;

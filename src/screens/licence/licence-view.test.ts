@@ -5,7 +5,7 @@ import { _barcodeValue, licenceSpacing, nameText } from './licence-view';
 describe('licence view', () => {
   it.each([
     [600, 16, 20, 60, 180],
-    [601, 26, 24, 70, 260],
+    [601, 26, 24, 70, 200],
   ])('a window %d wide gets card margins %d by %d, %d above the title and a photo box %d high', (width, across, down, top, photo) => {
     expect(licenceSpacing(width)).toMatchObject({
       cardPaddingHorizontal: across,

@@ -68,7 +68,7 @@ export function licenceSpacing(windowWidth: number): LicenceSpacing {
         gapLarge: 30,
         gapSmall: 10,
         gapPhoto: 24,
-        photoHeight: 260,
+        photoHeight: 200,
         titleTop: 70,
       }
     : {
