@@ -8,7 +8,17 @@ import { exportWebBuild } from '../scripts/web-build';
 import { appSession } from './support/app-session';
 import { ARTIFACTS } from './support/browser';
 import { e2eEnv } from './support/env';
-import { LONG, captureSide, cardPicture, shown, termsTicked, tickTermsAndScan, waitForScreen, waitShown } from './support/roads';
+import {
+  LONG,
+  captureSide,
+  cardPicture,
+  shown,
+  swipeToRegister,
+  termsTicked,
+  tickTermsAndScan,
+  waitForScreen,
+  waitShown,
+} from './support/roads';
 
 // The screens at a phone's, a large phone's, a tablet's and a desktop window's width, in the demo build (its
 // camera shows sample cards and its bar sits below the app) and in the test build (a webcam's video preview).
@@ -181,6 +191,24 @@ it('every screen fits at 360, 412, 800 and 1280 px: logo clear of text, whole ca
   await shown(page.getByTestId('new-check-in')).click();
   await waitForScreen(page, 'info');
   expect(await termsTicked(page)).toBe(false);
+
+  // The unknown sample, chosen in the bar, reaches the form; its snack bar and swipe bar stay clear of the bar.
+  await page.selectOption('#zazo-demo-camera-bar-sample', 'unknown');
+  await tickTermsAndScan(page);
+  await shown(page.getByTestId('capture-button')).click();
+  await waitShown(page, '2/2');
+  await shown(page.getByTestId('capture-button')).click();
+  await waitForScreen(page, 'registration');
+  for (const window of WINDOWS) {
+    await page.setViewportSize(window);
+    await swipeToRegister(page);
+    await shown(page.getByTestId('snack-bar')).waitFor({ state: 'visible', timeout: LONG });
+    await shoot(page, window.width, 'registration');
+    const root = (await page.evaluate(`(${BOX})(document.getElementById('root'))`)) as Box;
+    for (const part of ['snack-bar', 'swipe-switch']) expect([part, inside(await boxOf(page, part), root)]).toEqual([part, true]);
+    await expectBarOutsideApp(page, window.height);
+    await shown(page.getByTestId('snack-bar')).waitFor({ state: 'hidden', timeout: LONG });
+  }
 });
 
 it('a webcam preview shows the whole card at every width', async () => {
