@@ -82,10 +82,12 @@ describe('sidesMismatch', () => {
     ['the same card', side('784-1988-1234567-0', '12/04/1988'), null],
     ['the same number written without dashes', side('784198812345670', '12/04/1988'), null],
     ['the same birth date written without leading zeros', side('784-1988-1234567-0', '12/4/1988'), null],
-    ['another number', side('784-1979-2345678-1', '12/04/1988'), 'number'],
-    ['one digit off', side('784-1988-1234567-1', '12/04/1988'), 'number'],
+    ['another number', side('784-1979-2345678-0', '12/04/1988'), 'number'],
+    ['a near number with its own check digit', side('784-1988-1234568-8', '12/04/1988'), 'number'],
+    ['one misread digit, its check digit failing: no proof', side('784-1988-1234567-1', '12/04/1988'), null],
+    ['a number cut short: no proof', side('784-1988-123456', '12/04/1988'), null],
     ['another birth date', side('784-1988-1234567-0', '13/04/1988'), 'dateOfBirth'],
-    ['both differ: the number is named', side('784-1979-2345678-1', '03/11/1979'), 'number'],
+    ['both differ: the number is named', side('784-1979-2345678-0', '03/11/1979'), 'number'],
     ['a front without a birth date', side('784-1988-1234567-0', null), null],
     ['a front whose number was not read', side('', '12/04/1988'), null],
     ['a front birth date that is no date', side('784-1988-1234567-0', '12/O4/1988'), null],
@@ -95,6 +97,6 @@ describe('sidesMismatch', () => {
   });
 
   it('proves nothing when the back lacks the field', () => {
-    expect(sidesMismatch(side('784-1979-2345678-1', '03/11/1979'), side(null, null))).toBeNull();
+    expect(sidesMismatch(side('784-1979-2345678-0', '03/11/1979'), side(null, null))).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { parseLenient } from './dates';
 import { EmirateIdModel } from './emirate-id-model';
+import { isLuhnValid } from './luhn';
 
 /**
  * The record of a whole card: everything from the back side's machine-readable zone, except the nationality,
@@ -27,18 +28,23 @@ export function mergeCardSides(
 /** The field that shows two sides to come from different cards. */
 export type SidesMismatch = 'number' | 'dateOfBirth';
 
-const digitsOf = (text: string | null) => (text ?? '').replace(/\D/g, '');
+/** The ID number's digits when they make a whole, valid number; a misread digit breaks its check digit. */
+function validNumber(text: string | null): string | null {
+  const digits = (text ?? '').replace(/\D/g, '');
+  return digits.length === 15 && isLuhnValid(digits) ? digits : null;
+}
 
 const dayOf = (text: string | null) => (text === null ? null : parseLenient(text.trim(), 'dd/MM/yyyy')?.getTime() ?? null);
 
 /**
  * Whether a front and a back belong to different cards: an ID number (compared by its digits) or a date of
- * birth read on both sides and different. A field missing on either side proves nothing.
+ * birth read on both sides and different. A field missing on either side proves nothing, and neither does a
+ * number whose check digit fails (a misread, not another card).
  */
 export function sidesMismatch(front: EmirateIdModel | null, back: EmirateIdModel): SidesMismatch | null {
   if (!front) return null;
-  const [frontNumber, backNumber] = [digitsOf(front.number), digitsOf(back.number)];
-  if (frontNumber !== '' && backNumber !== '' && frontNumber !== backNumber) return 'number';
+  const [frontNumber, backNumber] = [validNumber(front.number), validNumber(back.number)];
+  if (frontNumber !== null && backNumber !== null && frontNumber !== backNumber) return 'number';
   const [frontBirth, backBirth] = [dayOf(front.dateOfBirth), dayOf(back.dateOfBirth)];
   if (frontBirth !== null && backBirth !== null && frontBirth !== backBirth) return 'dateOfBirth';
   return null;
