@@ -195,6 +195,20 @@ describe('NewFlowDataDisplayScreen', () => {
       expect(systemBack()).toBe(false);
     });
 
+    it('leaves the back to the scan screen below a licence pushed from the cache', async () => {
+      const services = await startWithFakes();
+      renderScreens(services, screenOf('NewFlowScanEmiratesIdScreen', {}), {
+        NewFlowScanEmiratesIdScreen: () => <Text>scan screen</Text>,
+        NewFlowDataDisplayScreen,
+        CorvanaInfoScreen,
+      });
+      act(() => navigation.push(screenOf('NewFlowDataDisplayScreen', { data: customer(), isFrontImage: false })));
+      expect(stackNames()).toEqual(['/NewFlowScanEmiratesIdScreen', '/NewFlowDataDisplayScreen']);
+      expect(systemBack()).toBe(true);
+      await act(async () => undefined);
+      expect(stackNames()).toEqual(['/NewFlowScanEmiratesIdScreen']);
+    });
+
     it('closes a dialog above the licence first, and starts the next check-in at the next back', async () => {
       await openDetails();
       act(() => navigation.openDialog({ dismissible: false, render: () => <Text>a dialog</Text> }));

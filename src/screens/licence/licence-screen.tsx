@@ -1,4 +1,4 @@
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { BackHandler, Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
@@ -83,17 +83,22 @@ export function _newCheckIn(): void {
   navigation.replaceAll(screenOf('CorvanaInfoScreen', {}), 'slide_from_left');
 }
 
-/** Android's system back on this screen starts the next check-in, unless a dialog above it takes the back. */
+/**
+ * Android's system back on this screen, when it is the only one, starts the next check-in instead of leaving the
+ * app. A dialog above it, or the scan screen below it (the cache fallback), takes the back as usual.
+ */
 function useBackStartsNewCheckIn(): void {
   const focused = useIsFocused();
+  const stack = useNavigation();
   useEffect(() => {
     if (!focused) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (stack.canGoBack()) return false;
       _newCheckIn();
       return true;
     });
     return () => subscription.remove();
-  }, [focused]);
+  }, [focused, stack]);
 }
 
 /** One customer's licence: status, name, mobile number, the card's front and, when approved, the QR code. */
