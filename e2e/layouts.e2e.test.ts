@@ -211,6 +211,22 @@ it('every screen fits at 360, 412, 800 and 1280 px: logo clear of text, whole ca
   }
 });
 
+it('the splash keeps a phone-sized logo, centred, at every width', async () => {
+  // The version check gets no answer, so the splash stays for the pictures.
+  await session.standIn.script({ path: 'Version/user-app', stall: true });
+  const page = await session.open({ viewport: WINDOWS[0] });
+  await waitForScreen(page, 'splash');
+  for (const window of WINDOWS) {
+    await page.setViewportSize(window);
+    await shoot(page, window.width, 'splash');
+    const logo = await boxOf(page, 'splash-logo');
+    expect(logo.right - logo.left).toBeLessThanOrEqual(320);
+    expect(Math.abs((logo.left + logo.right) / 2 - window.width / 2)).toBeLessThan(1);
+    expect(inside(logo, { left: 0, top: 0, right: window.width, bottom: window.height })).toBe(true);
+  }
+  await page.context().close();
+});
+
 it('a webcam preview shows the whole card at every width', async () => {
   const page = await session.open({ viewport: WINDOWS[0] });
   await tickTermsAndScan(page);
