@@ -1,6 +1,6 @@
 /**
  * The check-in cache update at 10, 100 and 1,000 cached customers with two 100 KB photos each, over the memory
- * backend: the scan look-up's own `_storeUserDataIfNotCached` for a found customer, alternately one already cached
+ * backend: the cache's `rememberFound`, which the scan look-up calls for a found customer, alternately one already cached
  * (its entry is rewritten in place) and a new one (appended with this scan's photos).
  * Blocked: the synchronous call the scan screen makes. Save: the background save that follows, which the memory
  * backend does as the SQLite one does, by joining the pieces into one text.
@@ -9,9 +9,8 @@
 import { MemoryKeyValueBackend } from '../src/platform/key-value/memory-backend';
 import { MemoryLog } from '../src/platform/log/memory-log';
 import { CustomerStoreModel, LiteUserData, RegisterModel } from '../src/customers/records';
+import { CustomerCache } from '../src/customers/customer-cache';
 import { StoreUserData } from '../src/customers/store-user-data';
-import { _storeUserDataIfNotCached } from '../src/screens/scan/customer-lookup';
-import type { LookupHost } from '../src/screens/scan/customer-lookup';
 
 export interface CacheUpdateFigures {
   customers: number;
@@ -54,18 +53,6 @@ function found(n: number): LiteUserData {
   });
 }
 
-function lookupHost(store: StoreUserData, log: MemoryLog, front: Uint8Array, back: Uint8Array): LookupHost {
-  const unused = () => {
-    throw new Error('not part of the cache update');
-  };
-  return {
-    idRecord: undefined, frontImageFile: undefined, backImageFile: undefined, frontImageBytes: front,
-    backImageBytes: back, store, log, api: { get: unused },
-    nav: { replaceAll: unused, push: unused, replace: unused, back: unused },
-    newCustomId: () => 'NEWIDAB-1234567', isShown: () => true, endBusy: () => undefined, alert: unused,
-  };
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
 const round1 = (x: number) => Math.round(x * 10) / 10;
@@ -84,10 +71,10 @@ export async function benchCacheUpdate(sizes = [10, 100, 1000], rounds = 5): Pro
     const initial = JSON.stringify(Array.from({ length: customers }, (_, n) => entry(n, front, back).toJson()));
     const backend = new MemoryKeyValueBackend({ REGISTERED_ARRAY: initial });
     const log = new MemoryLog();
-    StoreUserData.resetForTests();
-    await StoreUserData.init({ backend, log });
-    const store = new StoreUserData();
-    const host = lookupHost(store, log, new Uint8Array(frontBytes), new Uint8Array(backBytes));
+    const store = new StoreUserData(backend, log);
+    await store.init();
+    const cache = new CustomerCache(store, log);
+    const photos = { front: new Uint8Array(frontBytes), back: new Uint8Array(backBytes) };
 
     const blocked: number[] = [];
     const saves: number[] = [];
@@ -96,11 +83,11 @@ export async function benchCacheUpdate(sizes = [10, 100, 1000], rounds = 5): Pro
       // Even rounds: a customer already cached; odd ones: a new customer.
       const n = r % 2 === 0 ? (r * 7) % customers : added++;
       const t0 = process.hrtime.bigint();
-      _storeUserDataIfNotCached(host, found(n), idOf(n));
+      cache.rememberFound(found(n), idOf(n), photos, () => 'NEWIDAB-1234567');
       blocked.push(ms(t0));
       sample();
       const t1 = process.hrtime.bigint();
-      await StoreUserData.instance?.whenSaved();
+      await store.whenSaved();
       saves.push(ms(t1));
       sample();
     }
@@ -118,7 +105,6 @@ export async function benchCacheUpdate(sizes = [10, 100, 1000], rounds = 5): Pro
       saveMedianMs: Math.round(median(saves.slice(1))),
       peakRssMB: Math.round(peak / 1e6),
     });
-    StoreUserData.resetForTests();
   }
   return figures;
 }

@@ -3,6 +3,12 @@ import http from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import {
+  isIntegerField,
+  registrationFieldNames,
+  registrationFormFields,
+} from '../src/customers/customer-fields';
+import type { RegistrationValues } from '../src/customers/customer-fields';
 import { DEV_ANDROID_URL, DEV_APP_VERSION } from './dev-defaults';
 import { isValidEmiratesId } from './emirates-id';
 import {
@@ -67,17 +73,6 @@ export interface ServiceHandle {
 
 const DEFAULT_MAX_BODY = 32 * 1024 * 1024;
 const JSON_BODY_LIMIT = 1024 * 1024;
-const REGISTER_TEXT_FIELDS = [
-  'EmiratesId',
-  'Name',
-  'DateOfBirth',
-  'Country',
-  'MobileCountryCode',
-  'MobileNumber',
-  'SalesPointLocation',
-  'RenewalFrom',
-  'CreatedDateTime',
-] as const;
 const UPDATE_FRONT_PATH = /^lite-customer\/([^/]+)\/update-emiratesid$/;
 const PHOTO_PATH = /^photos\/[0-9a-f-]{36}\.jpg$/;
 
@@ -112,7 +107,7 @@ function readRegistration(parts: readonly FormPart[]): NewCustomer | string[] {
     if (part.kind === 'file' && !files.has(part.name)) files.set(part.name, part.data);
   }
   const problems: string[] = [];
-  for (const name of REGISTER_TEXT_FIELDS) {
+  for (const name of registrationFieldNames) {
     if (!fields.get(name)) problems.push(`${name} is required.`);
   }
   const text = (name: string) => fields.get(name) ?? '';
@@ -147,16 +142,13 @@ function readRegistration(parts: readonly FormPart[]): NewCustomer | string[] {
     else if (!isJpeg(data)) problems.push(`${name} photo must be a JPEG image.`);
   }
   if (problems.length > 0) return problems;
+  const values: Record<string, string | number> = {};
+  for (const { part, field } of registrationFormFields) {
+    values[field] = isIntegerField(field) ? Number(text(part)) : text(part);
+  }
   return {
+    ...(values as RegistrationValues),
     emiratesId,
-    name: text('Name'),
-    dateOfBirth: text('DateOfBirth'),
-    country: text('Country'),
-    mobileCountryCode: text('MobileCountryCode'),
-    mobileNumber: Number(text('MobileNumber')),
-    salesPointLocation: text('SalesPointLocation'),
-    renewalFrom: text('RenewalFrom'),
-    createdDateTime: text('CreatedDateTime'),
     front: files.get('EmiratedIdFront') ?? Buffer.alloc(0),
     back: files.get('EmiratedIdBack') ?? Buffer.alloc(0),
   };

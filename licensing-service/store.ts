@@ -2,44 +2,19 @@ import Database from 'better-sqlite3';
 import { createHash, randomInt, randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { isIntegerField, liteUserDataFields, registrationFormFields } from '../src/customers/customer-fields';
+import type {
+  LiteUserDataFields,
+  LiteUserDataKey,
+  RegistrationValues,
+} from '../src/customers/customer-fields';
 import { SAMPLE_CUSTOMERS, SAMPLE_JPEG_BASE64, STATUS_IDS } from './samples';
 
-/** A customer as the app reads it: the 19 keys, in the app's order, null included. */
-export interface LiteUserData {
-  liteRegistrationId: number;
-  corvanaId: string | null;
-  emiratesId: string | null;
-  name: string | null;
-  dateOfBirth: string | null;
-  country: string | null;
-  mobileCountryCode: string | null;
-  mobileNumber: number;
-  emiratedIdFront: string | null;
-  emiratedIdBack: string | null;
-  createdDateTime: string | null;
-  salesPointLocation: string | null;
-  expiryDate: string | null;
-  statusId: number | null;
-  statusName: string | null;
-  agentId: number | null;
-  agentName: string | null;
-  securityGuardId: number | null;
-  renewalFrom: string | null;
-}
+/** A customer as the app reads it: every customer field, in the app's order, null included. */
+export type LiteUserData = LiteUserDataFields & { liteRegistrationId: number };
 
-export interface NewCustomer {
-  emiratesId: string;
-  name: string;
-  dateOfBirth: string;
-  country: string;
-  mobileCountryCode: string;
-  mobileNumber: number;
-  salesPointLocation: string;
-  renewalFrom: string;
-  createdDateTime: string;
-  front: Buffer;
-  back: Buffer;
-}
+/** A registration: its text fields as the service keeps them, and both card photos. */
+export type NewCustomer = RegistrationValues & { front: Buffer; back: Buffer };
 
 export interface SalesPoint {
   id: number;
@@ -53,49 +28,43 @@ export const SALES_POINTS: readonly SalesPoint[] = [
   { id: 3, name: 'Corniche Desk', location: 'Abu Dhabi' },
 ];
 
-interface CustomerRow {
-  lite_registration_id: number;
-  corvana_id: string;
-  emirates_id: string;
-  name: string;
-  date_of_birth: string;
-  country: string;
-  mobile_country_code: string;
-  mobile_number: number;
-  emirated_id_front: string;
-  emirated_id_back: string | null;
-  created_date_time: string;
-  sales_point_location: string;
-  expiry_date: string | null;
-  status_id: number;
-  status_name: string;
-  agent_id: number;
-  agent_name: string | null;
-  security_guard_id: number | null;
-  renewal_from: string | null;
+/** What the service decides about a new customer; the rest of its row comes from the registration. */
+interface ServiceSet {
+  corvanaId: string;
+  expiryDate: string;
+  statusName: keyof typeof STATUS_IDS;
+}
+
+/** The column that holds a customer field: "mobileCountryCode" in "mobile_country_code". */
+function columnOf(key: LiteUserDataKey): string {
+  return key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+}
+
+// The service's own rules for some columns; a registration's fields are required, every other column may be null.
+const COLUMN_RULES: Partial<Record<LiteUserDataKey, string>> = {
+  liteRegistrationId: 'PRIMARY KEY AUTOINCREMENT',
+  corvanaId: 'NOT NULL UNIQUE',
+  emiratesId: 'NOT NULL UNIQUE',
+  emiratedIdFront: "NOT NULL DEFAULT ''",
+  statusId: 'NOT NULL',
+  statusName: 'NOT NULL',
+  agentId: 'NOT NULL DEFAULT 1',
+};
+
+const registered = new Set<LiteUserDataKey>(registrationFormFields.map((f) => f.field));
+
+function sqlType(key: LiteUserDataKey): string {
+  return isIntegerField(key) ? 'INTEGER' : 'TEXT';
+}
+
+function columnDefinition(key: LiteUserDataKey): string {
+  const rule = COLUMN_RULES[key] ?? (registered.has(key) ? 'NOT NULL' : '');
+  return `${columnOf(key)} ${sqlType(key)}${rule ? ` ${rule}` : ''}`;
 }
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS customers (
-  lite_registration_id INTEGER PRIMARY KEY AUTOINCREMENT,
-  corvana_id TEXT NOT NULL UNIQUE,
-  emirates_id TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  date_of_birth TEXT NOT NULL,
-  country TEXT NOT NULL,
-  mobile_country_code TEXT NOT NULL,
-  mobile_number INTEGER NOT NULL,
-  emirated_id_front TEXT NOT NULL DEFAULT '',
-  emirated_id_back TEXT,
-  created_date_time TEXT NOT NULL,
-  sales_point_location TEXT NOT NULL,
-  expiry_date TEXT,
-  status_id INTEGER NOT NULL,
-  status_name TEXT NOT NULL,
-  agent_id INTEGER NOT NULL DEFAULT 1,
-  agent_name TEXT,
-  security_guard_id INTEGER,
-  renewal_from TEXT
+  ${liteUserDataFields.map((f) => columnDefinition(f.key)).join(',\n  ')}
 );
 CREATE TABLE IF NOT EXISTS photos (
   reference TEXT PRIMARY KEY,
@@ -108,28 +77,17 @@ CREATE TABLE IF NOT EXISTS photos (
 );
 `;
 
-function toLiteUserData(row: CustomerRow): LiteUserData {
-  return {
-    liteRegistrationId: row.lite_registration_id,
-    corvanaId: row.corvana_id,
-    emiratesId: row.emirates_id,
-    name: row.name,
-    dateOfBirth: row.date_of_birth,
-    country: row.country,
-    mobileCountryCode: row.mobile_country_code,
-    mobileNumber: row.mobile_number,
-    emiratedIdFront: row.emirated_id_front,
-    emiratedIdBack: row.emirated_id_back,
-    createdDateTime: row.created_date_time,
-    salesPointLocation: row.sales_point_location,
-    expiryDate: row.expiry_date,
-    statusId: row.status_id,
-    statusName: row.status_name,
-    agentId: row.agent_id,
-    agentName: row.agent_name,
-    securityGuardId: row.security_guard_id,
-    renewalFrom: row.renewal_from,
-  };
+function toLiteUserData(row: Record<string, unknown>): LiteUserData {
+  const customer: Record<string, unknown> = {};
+  for (const { key } of liteUserDataFields) customer[key] = row[columnOf(key)];
+  return customer as LiteUserData;
+}
+
+/** The registration's fields of a new customer, without the photos. */
+function registrationOf(input: NewCustomer): RegistrationValues {
+  const values: Record<string, unknown> = {};
+  for (const { field } of registrationFormFields) values[field] = input[field];
+  return values as RegistrationValues;
 }
 
 /** Thrown for a registration the service refuses; its message is shown to the operator. */
@@ -148,6 +106,7 @@ export class CustomerStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.addMissingColumns();
   }
 
   close(): void {
@@ -189,13 +148,13 @@ export class CustomerStore {
 
   findByEmiratesId(emiratesId: string): LiteUserData | undefined {
     const row = this.db.prepare('SELECT * FROM customers WHERE emirates_id = ?').get(emiratesId) as
-      CustomerRow | undefined;
+      Record<string, unknown> | undefined;
     return row ? toLiteUserData(row) : undefined;
   }
 
   findByCorvanaId(corvanaId: string): LiteUserData | undefined {
     const row = this.db.prepare('SELECT * FROM customers WHERE corvana_id = ?').get(corvanaId) as
-      CustomerRow | undefined;
+      Record<string, unknown> | undefined;
     return row ? toLiteUserData(row) : undefined;
   }
 
@@ -208,27 +167,20 @@ export class CustomerStore {
       const expiry = new Date(now);
       expiry.setUTCFullYear(expiry.getUTCFullYear() + 1);
       const id = this.insertRow({
+        ...registrationOf(input),
         corvanaId: this.newCorvanaId(),
-        emiratesId: input.emiratesId,
-        name: input.name,
-        dateOfBirth: input.dateOfBirth,
-        country: input.country,
-        mobileCountryCode: input.mobileCountryCode,
-        mobileNumber: input.mobileNumber,
-        createdDateTime: input.createdDateTime,
-        salesPointLocation: input.salesPointLocation,
         expiryDate: expiry.toISOString().slice(0, 10),
         statusName: 'Approved',
-        renewalFrom: input.renewalFrom,
       });
       this.attachPhoto(id, 'front', 'front.jpg', input.front);
       this.attachPhoto(id, 'back', 'back.jpg', input.back);
       return id;
     });
     const id = run();
-    const row = this.db
-      .prepare('SELECT * FROM customers WHERE lite_registration_id = ?')
-      .get(id) as CustomerRow;
+    const row = this.db.prepare('SELECT * FROM customers WHERE lite_registration_id = ?').get(id) as Record<
+      string,
+      unknown
+    >;
     return toLiteUserData(row);
   }
 
@@ -248,24 +200,31 @@ export class CustomerStore {
   }
 
   /** A customer's row: what a registration gives but the photos, and what the service decides. */
-  private insertRow(
-    values: Omit<NewCustomer, 'front' | 'back'> & {
-      corvanaId: string;
-      expiryDate: string;
-      statusName: keyof typeof STATUS_IDS;
-    },
-  ): number {
+  private insertRow(values: RegistrationValues & ServiceSet): number {
+    const row: Partial<Record<LiteUserDataKey, string | number>> = {
+      ...values,
+      statusId: STATUS_IDS[values.statusName],
+      agentId: 1,
+      agentName: 'Mobile check-in',
+    };
+    const keys = liteUserDataFields.map((f) => f.key).filter((key) => row[key] !== undefined);
     const result = this.db
       .prepare(
-        `INSERT INTO customers (corvana_id, emirates_id, name, date_of_birth, country, mobile_country_code,
-           mobile_number, created_date_time, sales_point_location, expiry_date, status_id, status_name, agent_id,
-           agent_name, renewal_from)
-         VALUES (@corvanaId, @emiratesId, @name, @dateOfBirth, @country, @mobileCountryCode, @mobileNumber,
-           @createdDateTime, @salesPointLocation, @expiryDate, @statusId, @statusName, 1, 'Mobile check-in',
-           @renewalFrom)`,
+        `INSERT INTO customers (${keys.map(columnOf).join(', ')}) VALUES (${keys.map((k) => `@${k}`).join(', ')})`,
       )
-      .run({ ...values, statusId: STATUS_IDS[values.statusName] });
+      .run(Object.fromEntries(keys.map((key) => [key, row[key]])));
     return Number(result.lastInsertRowid);
+  }
+
+  /** A database made before a customer field was added gets its column, empty for the customers it holds. */
+  private addMissingColumns(): void {
+    const present = new Set(
+      (this.db.prepare('PRAGMA table_info(customers)').all() as { name: string }[]).map((c) => c.name),
+    );
+    for (const { key } of liteUserDataFields) {
+      if (!present.has(columnOf(key)))
+        this.db.exec(`ALTER TABLE customers ADD COLUMN ${columnOf(key)} ${sqlType(key)}`);
+    }
   }
 
   private newCorvanaId(): string {

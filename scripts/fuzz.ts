@@ -2,7 +2,6 @@
 // per property. Usage: npm run fuzz [-- --runs N] [--seed S] [--only TEXT]
 import { parserProperties } from '../src/card/testing/parser-properties';
 import { storeProperties } from '../src/customers/testing/store-properties';
-import { StoreUserData } from '../src/customers/store-user-data';
 import type { FuzzProperty } from '../src/testing/fuzz-property';
 import { maskProperties } from '../src/ui/testing/mask-properties';
 
@@ -45,7 +44,6 @@ async function main(): Promise<void> {
       console.log(`ok   ${prop.name}: ${outcome.numRuns} runs, 0 failures (${seconds} s)`);
     }
   }
-  StoreUserData.resetForTests();
   console.log(`fuzz: ${total} runs in all, ${failures} ${failures === 1 ? 'property' : 'properties'} failed`);
   process.exit(failures > 0 ? 1 : 0);
 }

@@ -1,7 +1,9 @@
 // Bundled for the browser and injected into a page of the web build's origin: the real IndexedDB backend, the
 // store on top of it and the customer records, driven from the browser tests through `window.__zazoKv`.
 import { CustomerStoreModel, RegisterModel } from '../../src/customers/records';
+import { CustomerCache, encodeCustomerPieces } from '../../src/customers/customer-cache';
 import { StoreKeys, StoreUserData } from '../../src/customers/store-user-data';
+import type { StoreKey } from '../../src/customers/store-user-data';
 import { createKeyValueBackend, PIECE_CHARS } from '../../src/platform/key-value';
 import { keyValueContract } from '../../src/platform/key-value/contract';
 import { MemoryLog } from '../../src/platform/log/memory-log';
@@ -103,10 +105,12 @@ function customer(i: number, base: string): CustomerStoreModel {
 // What the store logged, e.g. a save it could not make.
 const log = new MemoryLog();
 
-async function openStore(): Promise<number> {
+/** Opens a store over the page's database, as a start of the app does; a second call is a restart. */
+async function openStore(): Promise<{ store: StoreUserData; openMs: number }> {
   const started = performance.now();
-  await StoreUserData.init({ backend: createKeyValueBackend(), log });
-  return performance.now() - started;
+  const store = new StoreUserData(createKeyValueBackend(), log);
+  await store.init();
+  return { store, openMs: performance.now() - started };
 }
 
 const api = {
@@ -175,37 +179,37 @@ const api = {
   },
 
   /** Writes a `length`-character value through the store and waits for it to be saved. */
-  async writeBig(key: string, length: number, seed: number): Promise<{ saveMs: number }> {
-    await openStore();
-    const store = new StoreUserData();
+  async writeBig(key: StoreKey, length: number, seed: number): Promise<{ saveMs: number }> {
+    const { store } = await openStore();
     store.setString(key, patterned(length, seed));
     const started = performance.now();
-    await StoreUserData.instance?.whenSaved();
+    await store.whenSaved();
     return { saveMs: performance.now() - started };
   },
   /** After a restart: whether the store gives back exactly the value `writeBig` wrote. */
   async readBig(
-    key: string,
+    key: StoreKey,
     length: number,
     seed: number,
   ): Promise<{ same: boolean; length: number; openMs: number }> {
-    const openMs = await openStore();
-    const back = new StoreUserData().getString(key);
+    const { store, openMs } = await openStore();
+    const back = store.getString(key);
     return { same: back === patterned(length, seed), length: back.length, openMs };
   },
 
   /** Stores `count` customers with two 100 KB photos each under "REGISTERED_ARRAY", as a check-in does. */
   async writeCustomers(count: number): Promise<{ chars: number; encodeMs: number; saveMs: number }> {
-    await openStore();
+    const { store } = await openStore();
+    const cache = new CustomerCache(store, log);
     const base = patterned(PHOTO_BASE64_LENGTH, 7);
     const entries: CustomerStoreModel[] = [];
     for (let i = 0; i < count; i += 1) entries.push(customer(i, base));
-    const store = new StoreUserData();
     const started = performance.now();
-    store.updateRegisteredArray(() => entries);
-    store.setString(StoreKeys.lastViewedEmiratesId, emiratesIdOf(count - 1));
+    // The list written in pieces, as the cache writes it.
+    store.setEncoded(StoreKeys.registeredArray, encodeCustomerPieces(entries), entries);
+    cache.setLastViewed(emiratesIdOf(count - 1));
     const encoded = performance.now();
-    await StoreUserData.instance?.whenSaved();
+    await store.whenSaved();
     const saved = performance.now();
     return {
       chars: store.getString(StoreKeys.registeredArray).length,
@@ -222,10 +226,10 @@ const api = {
     openMs: number;
     decodeMs: number;
   }> {
-    const openMs = await openStore();
-    const store = new StoreUserData();
+    const { store, openMs } = await openStore();
+    const cache = new CustomerCache(store, log);
     const started = performance.now();
-    const entries = store.getRegisteredCustomers();
+    const entries = cache.entries();
     const decodeMs = performance.now() - started;
     const base = patterned(PHOTO_BASE64_LENGTH, 7);
     const wrong: number[] = [];
@@ -241,10 +245,10 @@ const api = {
       if (!ok) wrong.push(i);
     }
     return {
-      count: await store.getRegisteredUserCount(),
+      count: await cache.count(),
       wrong: wrong.slice(0, 10),
       chars: store.getString(StoreKeys.registeredArray).length,
-      lastViewed: store.getString(StoreKeys.lastViewedEmiratesId),
+      lastViewed: cache.lastViewed(),
       openMs,
       decodeMs,
     };

@@ -1,11 +1,7 @@
 import { act, render } from '@testing-library/react-native';
-import { CachedLicenseHelper } from '../customers/cached-license-helper';
-import { StoreUserData } from '../customers/store-user-data';
-import { createFakeServices } from '../platform/fake-services';
+import { fakeAppServices } from '../check-in/testing/fake-app-services';
 import { MemoryKeyValueBackend } from '../platform/key-value/memory-backend';
 import type { StoredValue } from '../platform/key-value/types';
-import { Api } from '../service/api';
-import { ApiService } from '../service/api-service';
 import { cachedCustomer, stackNames } from '../screens/testing/render-screens';
 import { startApp } from './main';
 
@@ -29,19 +25,13 @@ const garbage: [string, () => StoredValue][] = [
 
 const cases = Object.keys(valid).flatMap((key) => garbage.map(([what, make]) => [key, what, make] as const));
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  StoreUserData.resetForTests();
-  ApiService.resetForTests();
-  Api.resetForTests();
-});
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-afterAll(() => StoreUserData.resetForTests());
 
 describe('start-up over a corrupted store', () => {
   it.each(cases)('%s holding %s', async (key, what, make) => {
     const backend = new MemoryKeyValueBackend({ ...valid, [key]: make() });
-    const services = createFakeServices({ keyValue: backend });
+    const services = fakeAppServices({ keyValue: backend });
 
     const { result, root } = await startApp(services);
     expect(result).toEqual({ ok: true });
@@ -49,23 +39,23 @@ describe('start-up over a corrupted store', () => {
     await act(() => jest.advanceTimersByTimeAsync(3000));
     expect(stackNames().at(-1)).toMatch(/(CorvanaInfoScreen|NewFlowDataDisplayScreen)$/);
 
-    const store = new StoreUserData();
-    const licence = CachedLicenseHelper.getCachedLicenseDisplayData();
+    const { store, cache } = services;
+    const licence = cache.lastViewedLicence();
     if (key === 'REGISTERED_ARRAY' || key === 'LAST_VIEWED_EMIRATES_ID') {
       expect(licence).toBeUndefined();
       expect(stackNames().at(-1)).toMatch(/CorvanaInfoScreen$/);
     } else {
       expect(licence?.userData.corvanaId).toBe('CZ-1');
     }
-    const records = await store.getStoredRecords();
+    const records = await cache.storedRecords();
     // An object without "register" is still a service record (every key has a default there).
     expect(records).toHaveLength(key === 'SYNCDATA_API' && !what.includes('register') ? 0 : 1);
-    const count = await store.getRegisteredUserCount().catch(() => 'failed');
+    const count = await cache.count().catch(() => 'failed');
     if (key !== 'REGISTERED_ARRAY') expect(count).toBe(1);
     expect(store.getInt('USER_ID')).toBe(key === 'USER_ID' ? -1 : 7);
 
     view.unmount();
-    await StoreUserData.instance?.whenSaved();
+    await store.whenSaved();
     for (const [k, value] of Object.entries(valid)) {
       if (k !== key && k !== 'SHOP_LIST') expect(backend.data.get(k)).toBe(value);
     }

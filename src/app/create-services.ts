@@ -1,3 +1,5 @@
+import { composeServices } from '../check-in/app-services';
+import type { AppServices } from '../check-in/app-services';
 import type { Settings } from '../config/settings';
 import { createCamera, createDemoCamera } from '../platform/camera';
 import { systemClock } from '../platform/clock';
@@ -8,13 +10,12 @@ import { imageCodec } from '../platform/image-codec';
 import { createKeyValueBackend } from '../platform/key-value';
 import { createConsoleLog } from '../platform/log';
 import { networkEvents } from '../platform/network';
-import type { Services } from '../platform/services';
 import { createTextRecognition } from '../platform/text-recognition';
 import { urlLauncher } from '../platform/url-launcher';
 
-/** The real adapters of this platform (Metro picks the web or Android file of each port). */
-export function createServices(settings: Settings): Services {
-  return {
+/** The app's services over the real adapters of this platform (Metro picks the web or Android file of each port). */
+export function createServices(settings: Settings): AppServices {
+  return composeServices({
     settings,
     log: createConsoleLog(),
     clock: systemClock,
@@ -28,5 +29,5 @@ export function createServices(settings: Settings): Services {
     imageCodec,
     network: networkEvents,
     urlLauncher,
-  };
+  });
 }

@@ -1,10 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState } from 'react';
-import { StoreUserData } from '../customers/store-user-data';
+import type { AppServices } from '../check-in/app-services';
 import { setLoadedCountryTable } from '../platform/countries/loaded';
-import { bindServices } from '../platform/services';
-import type { Services } from '../platform/services';
-import { ApiService } from '../service/api-service';
 import { loadAppFonts } from '../ui/fonts';
 import { loadAppSettings } from './app-settings';
 import { createServices } from './create-services';
@@ -15,19 +12,19 @@ import type { StartupResult, StartupStep } from './startup';
 import { StartupFailure } from './startup-failure';
 
 /** The start-up steps, in order; each is finished before the next begins. */
-export function startupSteps(services: Services): StartupStep[] {
+export function startupSteps(services: AppServices): StartupStep[] {
   return [
-    // React Native binds its toolkit when the bundle loads; nothing to wait for here.
-    { name: 'HTTP service', run: () => ApiService.instance },
-    { name: 'local store', run: () => StoreUserData.init() },
+    // React Native binds its toolkit when the bundle loads; nothing to wait for here. The service client was built
+    // with the services and has sent nothing.
+    { name: 'HTTP service', run: () => services.apiService },
+    { name: 'local store', run: () => services.store.init() },
     { name: 'Firebase', run: () => services.firebase.initializeApp() },
     { name: 'country codes', run: async () => setLoadedCountryTable(await services.countryCodes.init()) },
   ];
 }
 
 /** Runs start-up against the given services and returns the root element to show. */
-export async function startApp(services: Services): Promise<{ result: StartupResult; root: React.ReactElement }> {
-  bindServices(services);
+export async function startApp(services: AppServices): Promise<{ result: StartupResult; root: React.ReactElement }> {
   const result = await runStartup(startupSteps(services));
   if (!result.ok) {
     services.log.line(`Start-up failed at ${result.step}: ${String(result.error)}`);
@@ -65,7 +62,7 @@ function present(root: React.ReactElement): void {
 
 export async function main(): Promise<void> {
   registerRootComponent(RootHolder);
-  let services: Services;
+  let services: AppServices;
   try {
     services = createServices(loadAppSettings());
   } catch (error) {

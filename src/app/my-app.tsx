@@ -1,24 +1,23 @@
 import { useEffect, useRef, useState } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ConnectivityMonitor } from '../connectivity/connectivity-monitor';
-import { ServicesProvider } from '../platform/services-context';
-import type { Services } from '../platform/services';
+import type { AppServices } from '../check-in/app-services';
+import { ServicesProvider } from '../screens/services-context';
 import { SnackBarHost } from '../ui/snack-bar-host';
-import { AppNavigator } from './app-navigator';
-import type { ScreenComponents } from './app-navigator';
-import { firstRoute } from './navigation';
-import { screenOf } from './routes';
+import { AppNavigator } from '../navigation/app-navigator';
+import type { ScreenComponents } from '../navigation/app-navigator';
+import { firstRoute } from '../navigation/navigation';
+import { screenOf } from '../navigation/routes';
 import { APP_TITLE, appTheme } from './theme';
 
 /** The root: the frame that holds every screen, with the splash as its first and only screen. */
-export function MyApp({ services, components }: { services: Services; components: ScreenComponents }) {
+export function MyApp({ services, components }: { services: AppServices; components: ScreenComponents }) {
   const [first] = useState(() => firstRoute(screenOf('NewFlowSplashScreen', {})));
   const root = useRef<View>(null);
 
   useEffect(() => {
-    ConnectivityMonitor.instance.startMonitoring(root);
-  }, []);
+    services.monitor.startMonitoring(root);
+  }, [services]);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -32,7 +31,7 @@ export function MyApp({ services, components }: { services: Services; components
     <ServicesProvider services={services}>
       <SafeAreaProvider>
         <View ref={root} style={styles.fill}>
-          <AppNavigator components={components} first={first} theme={appTheme} />
+          <AppNavigator components={components} first={first} theme={appTheme} title={APP_TITLE} />
           {/* Above the navigator, so a snack bar outlives the screen that asked for it. */}
           <SnackBarHost />
         </View>

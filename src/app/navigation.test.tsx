@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
-import { AppNavigator } from './app-navigator';
-import type { ScreenComponents } from './app-navigator';
-import { firstRoute, navigation, navigationRef } from './navigation';
-import type { Screen } from './routes';
+import { AppNavigator } from '../navigation/app-navigator';
+import type { ScreenComponents } from '../navigation/app-navigator';
+import { firstRoute, navigation, navigationRef } from '../navigation/navigation';
+import type { Screen } from '../navigation/routes';
 
 // Test screens stay out of the app's own screen list.
 function screenOf(name: 'TestA' | 'TestB', props: { label: string; record?: object }): Screen {

@@ -4,7 +4,7 @@ import { CountryPickerScreen } from '../screens/registration/country-picker-scre
 import { NewRegistrationScreen } from '../screens/registration/registration-screen';
 import { NewFlowScanEmiratesIdScreen } from '../screens/scan/scan-screen';
 import { NewFlowSplashScreen } from '../screens/splash/splash-screen';
-import type { ScreenComponents } from './app-navigator';
+import type { ScreenComponents } from '../navigation/app-navigator';
 
 /** Every screen the stack can show, by class name. */
 export const screenComponents: ScreenComponents = {

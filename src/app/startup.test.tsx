@@ -1,9 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
-import { StoreUserData } from '../customers/store-user-data';
+import { fakeAppServices } from '../check-in/testing/fake-app-services';
 import { createFakeServices } from '../platform/fake-services';
 import { fakeCountryCodes } from '../platform/countries/fake-country-codes';
 import { loadedCountryTable } from '../platform/countries/loaded';
-import { ApiService } from '../service/api-service';
 import { startApp } from './main';
 import { runStartup } from './startup';
 
@@ -26,17 +25,12 @@ describe('runStartup', () => {
 });
 
 describe('startApp', () => {
-  beforeEach(() => {
-    StoreUserData.resetForTests();
-    ApiService.resetForTests();
-  });
-
   it('opens the store and the country table before the root is built', async () => {
-    const services = createFakeServices();
+    const services = fakeAppServices();
     services.keyValue.data.set('LAST_VIEWED_EMIRATES_ID', '784199012345678');
     const { result } = await startApp(services);
     expect(result).toEqual({ ok: true });
-    expect(new StoreUserData().getString('LAST_VIEWED_EMIRATES_ID')).toBe('784199012345678');
+    expect(services.store.getString('LAST_VIEWED_EMIRATES_ID')).toBe('784199012345678');
     expect(loadedCountryTable()?.countries.find((c) => c.alpha3 === 'ARE')?.alpha2).toBe('AE');
   });
 
@@ -44,7 +38,7 @@ describe('startApp', () => {
     [
       'local store',
       () =>
-        createFakeServices({
+        fakeAppServices({
           keyValue: Object.assign(createFakeServices().keyValue, {
             loadAll: () => Promise.reject(new Error('no db')),
           }),
@@ -52,9 +46,9 @@ describe('startApp', () => {
     ],
     [
       'Firebase',
-      () => createFakeServices({ firebase: { initializeApp: () => Promise.reject(new Error('no config')) } }),
+      () => fakeAppServices({ firebase: { initializeApp: () => Promise.reject(new Error('no config')) } }),
     ],
-    ['country codes', () => createFakeServices({ countryCodes: fakeCountryCodes(new Error('no table')) })],
+    ['country codes', () => fakeAppServices({ countryCodes: fakeCountryCodes(new Error('no table')) })],
   ])('names the failed step "%s" on screen and in the log', async (step, make) => {
     const services = make();
     const { result, root } = await startApp(services);

@@ -1,6 +1,5 @@
 import type { Clock } from '../platform/clock/types';
 import type { DebugLog } from '../platform/log/types';
-import { services } from '../platform/services';
 import type { RecognizedText, TextRecognition } from '../platform/text-recognition/types';
 import { formatDate, parseLenient } from './dates';
 import { EmirateIdModel } from './emirate-id-model';
@@ -67,14 +66,14 @@ export class EIDScanner {
 
   private readonly deps: () => EIDScannerDeps;
 
-  constructor(deps?: EIDScannerDeps) {
-    this.deps = deps ? () => deps : services;
+  constructor(deps: EIDScannerDeps) {
+    this.deps = () => deps;
   }
 
   /** Recognises a front-side photo and reads its labelled fields; null when it is not an Emirates ID. */
   static async scanEmirateId(
     file: CardImage,
-    textRecognition: TextRecognition = services().textRecognition,
+    textRecognition: TextRecognition,
   ): Promise<EmirateIdModel | null> {
     const result = await textRecognition.recognize(uriOf(file), 'front');
     return EIDScanner.readFront(result);

@@ -6,10 +6,7 @@ import { systemClock } from '../platform/clock';
 import { contentTypeForFileName } from '../platform/http/decode';
 import { httpTransport } from '../platform/http/node';
 import type { FilePart } from '../platform/http/types';
-import { MemoryKeyValueBackend } from '../platform/key-value/memory-backend';
 import type { DebugLog } from '../platform/log/types';
-import { bindServices } from '../platform/services';
-import type { Services } from '../platform/services';
 import { Api } from '../service/api';
 import { ApiService } from '../service/api-service';
 import { UsageError } from './usage-error';
@@ -30,20 +27,13 @@ function settingsFromEnvironment(): Settings {
 }
 
 /** The service layer's ports for a command: real HTTP, the debug log on stderr (with --verbose), nothing stored. */
-function bindCommandServices(settings: Settings, verbose: boolean): void {
+/** The service layer's dependencies for one command; the screens' ports are never touched. */
+function commandDeps(settings: Settings, verbose: boolean) {
   const write = (text: string) => {
     if (verbose) process.stderr.write(`${text}\n`);
   };
   const log: DebugLog = { line: write, personal: write };
-  const used: Pick<Services, 'settings' | 'log' | 'clock' | 'keyValue' | 'http'> = {
-    settings,
-    log,
-    clock: systemClock,
-    keyValue: new MemoryKeyValueBackend(),
-    http: httpTransport,
-  };
-  // Commands reach only the service layer; the screens' ports are never touched.
-  bindServices(used as Services);
+  return { settings, log, clock: systemClock, http: httpTransport };
 }
 
 function splitPair(flag: string, value: string | undefined): [string, string] {
@@ -106,8 +96,7 @@ export async function apiCommand(args: string[]): Promise<number> {
   const options = parseApiArgs(args);
   const settings = settingsFromEnvironment();
   const files = await readFileParts(options.files);
-  bindCommandServices(settings, options.verbose);
-  const service = ApiService.instance;
+  const service = new ApiService(commandDeps(settings, options.verbose));
   const response =
     options.method === 'GET'
       ? await service.get(options.path, Object.fromEntries(options.fields))
@@ -120,8 +109,7 @@ export async function apiCommand(args: string[]): Promise<number> {
 export async function versionCommand(args: string[]): Promise<number> {
   const verbose = args.includes('--verbose');
   if (args.some((a) => a !== '--verbose')) throw new UsageError(VERSION_USAGE);
-  bindCommandServices(settingsFromEnvironment(), verbose);
-  const result = await Api.instance.getAPI();
+  const result = await new Api(commandDeps(settingsFromEnvironment(), verbose)).getAPI();
   process.stdout.write(`${JSON.stringify(result)}\n`);
   return result === null || typeof result === 'string' ? 0 : 1;
 }

@@ -1,18 +1,21 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { DEV_API_TOKEN, DEV_VERSION_CREDENTIAL } from '../../licensing-service/dev-defaults';
 import { EIDScanner } from '../card/eid-scanner';
 import { mrzLines, sampleCardPeople } from '../card/testing/sample-people';
-import { StoreUserData } from '../customers/store-user-data';
+import { composeServices } from '../check-in/app-services';
+import { lookUpCustomer } from '../check-in/look-up';
+import type { LookupDeps } from '../check-in/look-up';
+import { storeLiteUsers } from '../check-in/register';
 import { FixedClock } from '../platform/clock';
+import { createFakeServices } from '../platform/fake-services';
+import { httpTransport } from '../platform/http/node';
+import { nodeImageCodec } from '../platform/image-codec/node';
 import type { DebugLog } from '../platform/log/types';
 import { resultFromBlocks } from '../platform/text-recognition/fake-text-recognition';
-import { _fetchLiteUserAndNavigate } from '../screens/scan/customer-lookup';
-import { Api } from '../service/api';
-import { ApiService } from '../service/api-service';
-import { recordingLookupHost } from '../service/testing/lookup-host';
-import { bindNodeServices, startScriptedService, TEST_CREDENTIAL, TEST_TOKEN } from '../service/testing/node-harness';
+import { startScriptedService, TEST_CREDENTIAL, TEST_TOKEN } from '../service/testing/node-harness';
 import type { TestService } from '../service/testing/node-harness';
 
 const root = path.resolve(__dirname, '../..');
@@ -78,20 +81,18 @@ describe('what the debug log carries', () => {
   beforeAll(async () => {
     service = await startScriptedService();
   });
-  afterAll(async () => {
-    StoreUserData.resetForTests();
-    await service.dispose();
-  });
+  afterAll(() => service.dispose());
 
   it('never the token or the credential, and card text and records only as personal lines', async () => {
     const person = sampleCardPeople.approvedWithPhoto;
-    const fakes = bindNodeServices(service.baseUrl);
     const log = new SplitLog();
-    Object.assign(fakes, { log });
-    ApiService.resetForTests();
-    Api.resetForTests();
-    StoreUserData.resetForTests();
-    await StoreUserData.init({ backend: fakes.keyValue, log });
+    const services = composeServices({
+      ...createFakeServices(),
+      settings: { apiBaseUrl: service.baseUrl, apiToken: TEST_TOKEN, versionCredential: TEST_CREDENTIAL, demoCamera: false },
+      http: httpTransport,
+      log,
+    });
+    await services.store.init();
 
     // A whole scan look-up: the back side read, the look-up found and cached, then a failed one falling back to the cache.
     const back = new EIDScanner({ textRecognition: { recognize: async () => resultFromBlocks([mrzLines(person)]), warmUp: async () => undefined }, clock: new FixedClock(new Date(2026, 11, 19)), log });
@@ -102,20 +103,34 @@ describe('what the debug log carries', () => {
       mobileNumber: 501234567, statusName: 'Approved',
     };
     service.control?.script({ path: 'lite-customer/search-user', json: { statusCode: 200, data: customer, message: 'ok' } });
-    await _fetchLiteUserAndNavigate(recordingLookupHost(card?.number ?? '', log, (p) => ApiService.instance.get(p)));
-    const offline = recordingLookupHost(card?.number ?? '', log, (p) => ApiService.instance.get(p));
+    const scanned = { record: card ?? undefined, photos: { front: new Uint8Array([1, 2, 3]), back: new Uint8Array([4, 5]) } };
+    const deps: LookupDeps = { api: services.apiService, cache: services.cache, log, newCustomId: () => 'NEWIDAB-1234567', stillWanted: () => true };
+    expect(await lookUpCustomer(scanned, deps)).toMatchObject({ kind: 'found' });
     service.control?.script({ path: 'lite-customer/search-user', json: ['not', 'an', 'envelope'] });
-    await _fetchLiteUserAndNavigate(offline);
-    expect(offline.went).toMatchObject([{ op: 'push', name: 'NewFlowDataDisplayScreen' }]);
+    expect(await lookUpCustomer(scanned, deps)).toMatchObject({ kind: 'cached' });
 
     // And the other calls: warm-up, version check, both uploads, a refused registration.
     service.control?.script({ path: 'lite-lookup/salespoint', json: [{ id: 1 }] });
-    await ApiService.instance.warmUp();
-    await Api.instance.getAPI();
-    await ApiService.instance.uploadSingleFileFromBytes({ EmiratesId: person.emiratesId }, new Uint8Array([1]), new Uint8Array([2]), 'b.jpg', 'f.jpg');
-    await ApiService.instance.uploadFrontImageOnly('lite-customer/CZ10000001/update-emiratesid', {}, new Uint8Array([1]));
+    expect(await services.apiService.warmUp()).toMatchObject({ kind: 'answered' });
+    await services.api.getAPI();
+    await services.apiService.uploadSingleFileFromBytes({ EmiratesId: person.emiratesId }, new Uint8Array([1]), new Uint8Array([2]), 'b.jpg', 'f.jpg');
+    await services.apiService.uploadFrontImageOnly('lite-customer/CZ10000001/update-emiratesid', {}, new Uint8Array([1]));
+
+    // A whole registration of the holder: the photos re-encoded and sent, the customer looked up again and cached.
+    if (!card) throw new Error('the back side was not read');
+    const jpeg = new Uint8Array(await sharp({ create: { width: 64, height: 40, channels: 3, background: '#c8b45a' } }).jpeg().toBuffer());
+    const file = (uri: string) => ({ uri, readAsBytes: async () => jpeg });
+    const registration = await storeLiteUsers(
+      {
+        backImageFile: file('file:///back.jpg'), frontImageFile: file('file:///front.jpg'), frontImageBytes: jpeg,
+        emirateIdModel: card, emiratesId: person.emiratesId, countryName: 'Jordan',
+        selectedDateOfBirth: new Date(1990, 3, 12), mobileText: '501234567',
+      },
+      { api: services.apiService, cache: services.cache, codec: nodeImageCodec, clock: services.clock, log, wait: async () => undefined },
+    );
+    expect(registration.end).toBe('registered');
     await new Promise((r) => setTimeout(r, 50));
-    await StoreUserData.instance?.whenSaved();
+    await services.store.whenSaved();
 
     const all = [...log.ordinary, ...log.personalLines].join('\n');
     expect(log.personalLines.length).toBeGreaterThan(0);

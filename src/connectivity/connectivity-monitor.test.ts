@@ -1,27 +1,20 @@
-import { StoreUserData } from '../customers/store-user-data';
-import { createFakeServices } from '../platform/fake-services';
-import type { FakeServices } from '../platform/fake-services';
+import { openFakeAppServices } from '../check-in/testing/fake-app-services';
+import type { FakeAppServices } from '../check-in/testing/fake-app-services';
 import type { ConnectionKind } from '../platform/network/types';
-import { bindServices } from '../platform/services';
-import { ApiService } from '../service/api-service';
-import { ConnectivityMonitor } from './connectivity-monitor';
+import type { ConnectivityMonitor } from './connectivity-monitor';
 
-let fakes: FakeServices;
+let fakes: FakeAppServices;
 const context = { root: true };
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function start(cached: number | string | undefined): Promise<ConnectivityMonitor> {
-  fakes = createFakeServices();
-  bindServices(fakes);
-  StoreUserData.resetForTests();
-  ApiService.resetForTests();
-  ConnectivityMonitor.resetForTests();
-  await StoreUserData.init();
-  if (typeof cached === 'number') new StoreUserData().setString('REGISTERED_ARRAY', JSON.stringify(Array(cached).fill({})));
-  if (typeof cached === 'string') new StoreUserData().setString('REGISTERED_ARRAY', cached);
+  const stored: Record<string, string> = {};
+  if (typeof cached === 'number') stored.REGISTERED_ARRAY = JSON.stringify(Array(cached).fill({}));
+  if (typeof cached === 'string') stored.REGISTERED_ARRAY = cached;
+  fakes = await openFakeAppServices(stored);
   fakes.http.script({ path: 'lite-lookup/salespoint', json: [], times: 100 });
-  const monitor = ConnectivityMonitor.instance;
+  const monitor = fakes.monitor;
   monitor.startMonitoring(context);
   return monitor;
 }
@@ -40,8 +33,6 @@ const STARTING = 'ConnectivityMonitor: Starting connectivity monitoring';
 const RESTORED = 'ConnectivityMonitor: Internet connection restored';
 const LOST = 'ConnectivityMonitor: Internet connection lost';
 const NONE_CACHED = 'ConnectivityMonitor: No offline data found, skipping navigation';
-
-afterEach(() => StoreUserData.resetForTests());
 
 describe('ConnectivityMonitor', () => {
   it('starts once and subscribes once', async () => {
@@ -108,13 +99,30 @@ describe('ConnectivityMonitor', () => {
     expect(monitor.syncTriggered).toBe(false);
   });
 
+  it.each<[string, { json: unknown } | { body: string }, string]>([
+    ['a JSON list', { json: [{ id: 1 }] }, '[{"id":1}]'],
+    ['a text answer as JSON text', { body: 'plain' }, '"plain"'],
+  ])('keeps the warm-up answer, %s, under "SHOP_LIST"', async (_name, answer, kept) => {
+    fakes = await openFakeAppServices({ SHOP_LIST: '["old"]' });
+    fakes.http.script({ path: 'lite-lookup/salespoint', ...answer });
+    fakes.monitor.startMonitoring(context);
+    await emit(['wifi']);
+    expect(fakes.store.getString('SHOP_LIST')).toBe(kept);
+    expect(fakes.log.lines.slice(-2)).toEqual(['✅ API warm-up successful', kept]);
+  });
+
+  it('keeps the old "SHOP_LIST" when the warm-up fails', async () => {
+    fakes = await openFakeAppServices({ SHOP_LIST: '["old"]' });
+    fakes.monitor.startMonitoring(context);
+    await emit(['wifi']);
+    expect(warmUps()).toBe(1);
+    expect(fakes.store.getString('SHOP_LIST')).toBe('["old"]');
+    expect(fakes.log.lines).not.toContain('✅ API warm-up successful');
+  });
+
   it('runs no check without a context', async () => {
-    fakes = createFakeServices();
-    bindServices(fakes);
-    StoreUserData.resetForTests();
-    await StoreUserData.init();
-    ConnectivityMonitor.resetForTests();
-    ConnectivityMonitor.instance.startMonitoring(undefined);
+    fakes = await openFakeAppServices();
+    fakes.monitor.startMonitoring(undefined);
     await emit(['wifi']);
     expect(monitorLines()).toEqual([STARTING, RESTORED]);
     expect(warmUps()).toBe(0);

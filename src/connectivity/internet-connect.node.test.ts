@@ -1,6 +1,6 @@
 import { startTestService } from '../../licensing-service/test-support';
 import type { TestService } from '../../licensing-service/test-support';
-import { bindNodeServices, closedPort } from '../service/testing/node-harness';
+import { closedPort, openNodeServices } from '../service/testing/node-harness';
 import { internetConnect } from './internet-connect';
 
 let service: TestService;
@@ -12,23 +12,23 @@ afterAll(() => service.dispose());
 
 describe('internetConnect', () => {
   it('is true when the service answers, whatever the status', async () => {
-    const fakes = bindNodeServices(service.baseUrl);
+    const fakes = await openNodeServices(service.baseUrl);
     service.control?.script({ path: '', status: 401, body: '' });
-    expect(await internetConnect()).toBe(true);
+    expect(await internetConnect(fakes)).toBe(true);
     expect(fakes.log.lines).toEqual(['internetConnect true']);
   });
 
   it('is false for a closed port', async () => {
-    const fakes = bindNodeServices(`http://127.0.0.1:${await closedPort()}/api/`);
-    expect(await internetConnect()).toBe(false);
+    const fakes = await openNodeServices(`http://127.0.0.1:${await closedPort()}/api/`);
+    expect(await internetConnect(fakes)).toBe(false);
     expect(fakes.log.lines).toEqual(['internetConnect false']);
   });
 
   it('is false after about 2 seconds when the service never answers', async () => {
-    const fakes = bindNodeServices(service.baseUrl);
+    const fakes = await openNodeServices(service.baseUrl);
     service.control?.script({ path: '', stall: true });
     const started = Date.now();
-    expect(await internetConnect()).toBe(false);
+    expect(await internetConnect(fakes)).toBe(false);
     const elapsed = Date.now() - started;
     expect(elapsed).toBeGreaterThanOrEqual(1_900);
     expect(fakes.log.lines).toEqual(['internetConnect false']);

@@ -1,4 +1,6 @@
 import { isWrittenAsInteger } from '../platform/json';
+import { defaultOf, jsonKeyOf } from './field-table';
+import type { FieldTable, FieldValue, FieldValues } from './field-table';
 
 /** A stored or received value that does not have the shape its record requires. */
 export class RecordFormatError extends Error {
@@ -77,7 +79,60 @@ export function fieldReader(record: string, json: unknown) {
     object(key: string, expected: string): JsonObject | null {
       if (isAbsent(key)) return null;
       const value = obj[key];
-      return typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : wrong(key, expected);
+      return typeof value === 'object' && !Array.isArray(value)
+        ? (value as JsonObject)
+        : wrong(key, expected);
     },
   };
+}
+
+export type FieldReader = ReturnType<typeof fieldReader>;
+
+/** Reads every field of `table` with the reader its kind calls for. */
+export function readFields<T extends FieldTable>(r: FieldReader, table: T): FieldValues<T> {
+  const values: Record<string, FieldValue> = {};
+  for (const field of table) {
+    const key = jsonKeyOf(field);
+    const absent = field.absent ?? null;
+    switch (field.kind) {
+      case 'int':
+      case 'int?':
+        values[field.key] = field.lenient ? r.lenientInt(key) : r.int(key, absent as number | null);
+        break;
+      case 'text':
+      case 'text?':
+        values[field.key] = field.lenient
+          ? r.lenientText(key)
+          : field.kind === 'text' && field.absent === undefined
+            ? r.requiredText(key)
+            : r.text(key, absent as string | null);
+        break;
+      case 'bool':
+        values[field.key] = r.bool(key, absent as boolean);
+        break;
+    }
+  }
+  return values as FieldValues<T>;
+}
+
+/** Every field of `table` under its JSON key, in the table's order, null values included. */
+export function writeFields<T extends FieldTable>(table: T, values: FieldValues<T>): JsonObject {
+  const json: JsonObject = {};
+  for (const field of table) json[jsonKeyOf(field)] = (values as Record<string, unknown>)[field.key];
+  return json;
+}
+
+/** The given values, with each field not given set to its default. */
+export function withDefaults<T extends FieldTable>(table: T, given: Partial<FieldValues<T>>): FieldValues<T> {
+  const values: Record<string, unknown> = {};
+  for (const field of table)
+    values[field.key] = (given as Record<string, unknown>)[field.key] ?? defaultOf(field);
+  return values as FieldValues<T>;
+}
+
+/** Exactly the table's fields of `given`, in the table's order. */
+export function pickFields<T extends FieldTable>(table: T, given: FieldValues<T>): FieldValues<T> {
+  const values: Record<string, unknown> = {};
+  for (const field of table) values[field.key] = (given as Record<string, unknown>)[field.key];
+  return values as FieldValues<T>;
 }

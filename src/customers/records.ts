@@ -1,124 +1,34 @@
 import { parseJson } from '../platform/json';
-import { fieldReader, RecordFormatError } from './read-fields';
+import { liteUserDataFields } from './customer-fields';
+import type { LiteUserDataFields } from './customer-fields';
+import { frozenRecord } from './field-table';
+import type { FieldTable, FieldValues } from './field-table';
+import {
+  fieldReader,
+  pickFields,
+  readFields,
+  RecordFormatError,
+  withDefaults,
+  writeFields,
+} from './read-fields';
 import type { JsonObject } from './read-fields';
 
 export { RecordFormatError } from './read-fields';
 export type { JsonObject } from './read-fields';
-
-export interface LiteUserDataFields {
-  liteRegistrationId: number | null;
-  corvanaId: string | null;
-  emiratesId: string | null;
-  name: string | null;
-  dateOfBirth: string | null;
-  country: string | null;
-  mobileCountryCode: string | null;
-  mobileNumber: number;
-  emiratedIdFront: string | null;
-  emiratedIdBack: string | null;
-  createdDateTime: string | null;
-  salesPointLocation: string | null;
-  expiryDate: string | null;
-  statusId: number | null;
-  statusName: string | null;
-  agentId: number | null;
-  agentName: string | null;
-  securityGuardId: number | null;
-  renewalFrom: string | null;
-}
+export type { LiteUserDataFields } from './customer-fields';
 
 /** A customer as the service describes it. Fields not given to the constructor are null (`mobileNumber` 0). */
-export class LiteUserData implements LiteUserDataFields {
-  readonly liteRegistrationId: number | null;
-  readonly corvanaId: string | null;
-  readonly emiratesId: string | null;
-  readonly name: string | null;
-  readonly dateOfBirth: string | null;
-  readonly country: string | null;
-  readonly mobileCountryCode: string | null;
-  readonly mobileNumber: number;
-  readonly emiratedIdFront: string | null;
-  readonly emiratedIdBack: string | null;
-  readonly createdDateTime: string | null;
-  readonly salesPointLocation: string | null;
-  readonly expiryDate: string | null;
-  readonly statusId: number | null;
-  readonly statusName: string | null;
-  readonly agentId: number | null;
-  readonly agentName: string | null;
-  readonly securityGuardId: number | null;
-  readonly renewalFrom: string | null;
-
+export class LiteUserData extends frozenRecord<LiteUserDataFields>() {
   constructor(fields: Partial<LiteUserDataFields> = {}) {
-    this.liteRegistrationId = fields.liteRegistrationId ?? null;
-    this.corvanaId = fields.corvanaId ?? null;
-    this.emiratesId = fields.emiratesId ?? null;
-    this.name = fields.name ?? null;
-    this.dateOfBirth = fields.dateOfBirth ?? null;
-    this.country = fields.country ?? null;
-    this.mobileCountryCode = fields.mobileCountryCode ?? null;
-    this.mobileNumber = fields.mobileNumber ?? 0;
-    this.emiratedIdFront = fields.emiratedIdFront ?? null;
-    this.emiratedIdBack = fields.emiratedIdBack ?? null;
-    this.createdDateTime = fields.createdDateTime ?? null;
-    this.salesPointLocation = fields.salesPointLocation ?? null;
-    this.expiryDate = fields.expiryDate ?? null;
-    this.statusId = fields.statusId ?? null;
-    this.statusName = fields.statusName ?? null;
-    this.agentId = fields.agentId ?? null;
-    this.agentName = fields.agentName ?? null;
-    this.securityGuardId = fields.securityGuardId ?? null;
-    this.renewalFrom = fields.renewalFrom ?? null;
-    Object.freeze(this);
+    super(withDefaults(liteUserDataFields, fields));
   }
 
   static fromJson(json: unknown): LiteUserData {
-    const r = fieldReader('LiteUserData', json);
-    return new LiteUserData({
-      liteRegistrationId: r.int('liteRegistrationId', 0),
-      corvanaId: r.text('corvanaId', null),
-      emiratesId: r.text('emiratesId', null),
-      name: r.text('name', null),
-      dateOfBirth: r.text('dateOfBirth', null),
-      country: r.text('country', null),
-      mobileCountryCode: r.text('mobileCountryCode', null),
-      mobileNumber: r.int('mobileNumber', 0),
-      emiratedIdFront: r.text('emiratedIdFront', ''),
-      emiratedIdBack: r.text('emiratedIdBack', null),
-      createdDateTime: r.text('createdDateTime', null),
-      salesPointLocation: r.text('salesPointLocation', null),
-      expiryDate: r.text('expiryDate', null),
-      statusId: r.int('statusId', null),
-      statusName: r.text('statusName', null),
-      agentId: r.int('agentId', 1),
-      agentName: r.text('agentName', null),
-      securityGuardId: r.int('securityGuardId', null),
-      renewalFrom: r.text('renewalFrom', null),
-    });
+    return new LiteUserData(readFields(fieldReader('LiteUserData', json), liteUserDataFields));
   }
 
   toJson(): JsonObject {
-    return {
-      liteRegistrationId: this.liteRegistrationId,
-      corvanaId: this.corvanaId,
-      emiratesId: this.emiratesId,
-      name: this.name,
-      dateOfBirth: this.dateOfBirth,
-      country: this.country,
-      mobileCountryCode: this.mobileCountryCode,
-      mobileNumber: this.mobileNumber,
-      emiratedIdFront: this.emiratedIdFront,
-      emiratedIdBack: this.emiratedIdBack,
-      createdDateTime: this.createdDateTime,
-      salesPointLocation: this.salesPointLocation,
-      expiryDate: this.expiryDate,
-      statusId: this.statusId,
-      statusName: this.statusName,
-      agentId: this.agentId,
-      agentName: this.agentName,
-      securityGuardId: this.securityGuardId,
-      renewalFrom: this.renewalFrom,
-    };
+    return writeFields(liteUserDataFields, this);
   }
 }
 
@@ -150,149 +60,72 @@ export function liteUserFromJson(text: string): LiteUserModel {
   return LiteUserModel.fromJson(json);
 }
 
-export interface RegisterModelFields {
-  emiratesId: string;
-  name: string;
-  dateOfBirth: string;
-  country: string;
-  mobileCountryCode: string;
-  mobileNumber: string;
-  salesPointLocation: string;
-  userRegistrationId: number;
-  renewalFrom: string;
-  agentId: string;
-  securityGuardId: string;
-  isRegisterUser: boolean;
-  token: string;
-  status: string;
-}
+/** The registration data inside a cache entry, in its stored order; the JSON keys are the registration's own. */
+export const registerModelFields = [
+  { key: 'emiratesId', json: 'EmiratesId', kind: 'text' },
+  { key: 'name', json: 'Name', kind: 'text' },
+  { key: 'dateOfBirth', json: 'DateOfBirth', kind: 'text' },
+  { key: 'country', json: 'Country', kind: 'text' },
+  { key: 'mobileCountryCode', json: 'MobileCountryCode', kind: 'text' },
+  { key: 'mobileNumber', json: 'MobileNumber', kind: 'text' },
+  { key: 'salesPointLocation', json: 'SalesPointLocation', kind: 'text' },
+  { key: 'userRegistrationId', kind: 'int', absent: 0, lenient: true },
+  { key: 'renewalFrom', json: 'RenewalFrom', kind: 'text' },
+  { key: 'agentId', json: 'AgentId', kind: 'text' },
+  { key: 'securityGuardId', json: 'SecurityGuardId', kind: 'text' },
+  { key: 'isRegisterUser', json: 'IsRegisterUser', kind: 'bool', absent: false },
+  { key: 'token', kind: 'text', absent: '' },
+  { key: 'status', json: 'Status', kind: 'text', absent: '' },
+] as const satisfies FieldTable;
+
+export type RegisterModelFields = FieldValues<typeof registerModelFields>;
 
 /** The registration data inside a cache entry. */
-export class RegisterModel implements RegisterModelFields {
-  readonly emiratesId: string;
-  readonly name: string;
-  readonly dateOfBirth: string;
-  readonly country: string;
-  readonly mobileCountryCode: string;
-  readonly mobileNumber: string;
-  readonly salesPointLocation: string;
-  readonly userRegistrationId: number;
-  readonly renewalFrom: string;
-  readonly agentId: string;
-  readonly securityGuardId: string;
-  readonly isRegisterUser: boolean;
-  readonly token: string;
-  readonly status: string;
-
+export class RegisterModel extends frozenRecord<RegisterModelFields>() {
   constructor(fields: RegisterModelFields) {
-    this.emiratesId = fields.emiratesId;
-    this.name = fields.name;
-    this.dateOfBirth = fields.dateOfBirth;
-    this.country = fields.country;
-    this.mobileCountryCode = fields.mobileCountryCode;
-    this.mobileNumber = fields.mobileNumber;
-    this.salesPointLocation = fields.salesPointLocation;
-    this.userRegistrationId = fields.userRegistrationId;
-    this.renewalFrom = fields.renewalFrom;
-    this.agentId = fields.agentId;
-    this.securityGuardId = fields.securityGuardId;
-    this.isRegisterUser = fields.isRegisterUser;
-    this.token = fields.token;
-    this.status = fields.status;
-    Object.freeze(this);
+    super(pickFields(registerModelFields, fields));
   }
 
   static fromJson(json: unknown): RegisterModel {
-    const r = fieldReader('RegisterModel', json);
-    return new RegisterModel({
-      emiratesId: r.requiredText('EmiratesId'),
-      name: r.requiredText('Name'),
-      dateOfBirth: r.requiredText('DateOfBirth'),
-      country: r.requiredText('Country'),
-      mobileCountryCode: r.requiredText('MobileCountryCode'),
-      mobileNumber: r.requiredText('MobileNumber'),
-      salesPointLocation: r.requiredText('SalesPointLocation'),
-      userRegistrationId: r.lenientInt('userRegistrationId'),
-      renewalFrom: r.requiredText('RenewalFrom'),
-      agentId: r.requiredText('AgentId'),
-      securityGuardId: r.requiredText('SecurityGuardId'),
-      isRegisterUser: r.bool('IsRegisterUser', false),
-      token: r.text('token', ''),
-      status: r.text('Status', ''),
-    });
+    return new RegisterModel(readFields(fieldReader('RegisterModel', json), registerModelFields));
   }
 
   toJson(): JsonObject {
-    return {
-      EmiratesId: this.emiratesId,
-      Name: this.name,
-      DateOfBirth: this.dateOfBirth,
-      Country: this.country,
-      MobileCountryCode: this.mobileCountryCode,
-      MobileNumber: this.mobileNumber,
-      SalesPointLocation: this.salesPointLocation,
-      userRegistrationId: this.userRegistrationId,
-      RenewalFrom: this.renewalFrom,
-      AgentId: this.agentId,
-      SecurityGuardId: this.securityGuardId,
-      IsRegisterUser: this.isRegisterUser,
-      token: this.token,
-      Status: this.status,
-    };
+    return writeFields(registerModelFields, this);
   }
 }
 
-export interface CustomerStoreModelFields {
-  register: RegisterModel;
-  backImageBase64: string | null;
-  frontImageBase64: string | null;
-  isProcessComplete: boolean;
-  userId: string;
-  corvanaId: string | null;
-}
+/** The fields of a cache entry after "register"; the images and licence identifier are read leniently. */
+export const customerStoreModelFields = [
+  { key: 'backImageBase64', kind: 'text?', lenient: true },
+  { key: 'frontImageBase64', kind: 'text?', lenient: true },
+  { key: 'isProcessComplete', kind: 'bool', absent: false },
+  { key: 'userId', json: 'user_id', kind: 'text', absent: '' },
+  { key: 'corvanaId', kind: 'text?', lenient: true },
+] as const satisfies FieldTable;
+
+export type CustomerStoreModelFields = { register: RegisterModel } & FieldValues<
+  typeof customerStoreModelFields
+>;
 
 /** One entry of the local customer cache: the registration data and both card images. Immutable. */
-export class CustomerStoreModel implements CustomerStoreModelFields {
-  readonly register: RegisterModel;
-  readonly backImageBase64: string | null;
-  readonly frontImageBase64: string | null;
-  readonly isProcessComplete: boolean;
-  /** Written under "user_id". */
-  readonly userId: string;
-  readonly corvanaId: string | null;
-
+export class CustomerStoreModel extends frozenRecord<CustomerStoreModelFields>() {
   constructor(fields: CustomerStoreModelFields) {
-    this.register = fields.register;
-    this.backImageBase64 = fields.backImageBase64;
-    this.frontImageBase64 = fields.frontImageBase64;
-    this.isProcessComplete = fields.isProcessComplete;
-    this.userId = fields.userId;
-    this.corvanaId = fields.corvanaId;
-    Object.freeze(this);
+    super({ register: fields.register, ...pickFields(customerStoreModelFields, fields) });
   }
 
   static fromJson(json: unknown): CustomerStoreModel {
     const r = fieldReader('CustomerStoreModel', json);
     const register = r.object('register', 'a JSON object');
-    if (!register) throw new RecordFormatError('CustomerStoreModel: "register" must be a JSON object, got nothing');
+    if (!register)
+      throw new RecordFormatError('CustomerStoreModel: "register" must be a JSON object, got nothing');
     return new CustomerStoreModel({
       register: RegisterModel.fromJson(register),
-      backImageBase64: r.lenientText('backImageBase64'),
-      frontImageBase64: r.lenientText('frontImageBase64'),
-      isProcessComplete: r.bool('isProcessComplete', false),
-      userId: r.text('user_id', ''),
-      corvanaId: r.lenientText('corvanaId'),
+      ...readFields(r, customerStoreModelFields),
     });
   }
 
   toJson(): JsonObject {
-    return {
-      register: this.register.toJson(),
-      backImageBase64: this.backImageBase64,
-      frontImageBase64: this.frontImageBase64,
-      isProcessComplete: this.isProcessComplete,
-      user_id: this.userId,
-      corvanaId: this.corvanaId,
-    };
+    return { register: this.register.toJson(), ...writeFields(customerStoreModelFields, this) };
   }
 }

@@ -1,50 +1,45 @@
 import { MemoryKeyValueBackend } from '../platform/key-value/memory-backend';
 import type { StoredValue } from '../platform/key-value/types';
 import { MemoryLog } from '../platform/log/memory-log';
-import { CustomerStoreModel, LiteUserData, RegisterModel } from './records';
+import { CustomerCache, encodeCustomerPieces } from './customer-cache';
+import type { CustomerStoreModel } from './records';
+import { cacheEntry, openStore } from './testing/store-fixtures';
 import { StoreUserData } from './store-user-data';
+import type { StoreKey } from './store-user-data';
 import { TextValue } from './text-value';
-import { CachedLicenseHelper } from './cached-license-helper';
 
 const SYNC = 'SYNCDATA_API';
 const REGISTERED = 'REGISTERED_ARRAY';
+let opened: StoreUserData;
 
 let log: MemoryLog;
 
 async function open(initial?: Record<string, StoredValue> | MemoryKeyValueBackend) {
-  StoreUserData.resetForTests();
-  const backend = initial instanceof MemoryKeyValueBackend ? initial : new MemoryKeyValueBackend(initial);
-  log = new MemoryLog();
-  await StoreUserData.init({ backend, log });
-  return { store: new StoreUserData(), backend };
+  const result = await openStore(initial);
+  log = result.log;
+  opened = result.store;
+  return result;
 }
 
-const saved = () => StoreUserData.instance!.whenSaved();
+const saved = () => opened.whenSaved();
 
-const customer = (emiratesId: string, userId = 'AAAAAAA-0000000', corvanaId: string | null = null) =>
-  new CustomerStoreModel({
-    register: new RegisterModel({
-      emiratesId, name: 'Omar Test', dateOfBirth: '1980-05-06', country: 'Egypt', mobileCountryCode: '+971',
-      mobileNumber: '501112223', salesPointLocation: 'mobile', userRegistrationId: 0, renewalFrom: 'r', agentId: '1',
-      securityGuardId: '-1', isRegisterUser: true, token: '', status: 'Approved',
-    }),
-    backImageBase64: 'QkFDSw==',
-    frontImageBase64: 'RlJPTlQ=',
-    isProcessComplete: false,
-    userId,
-    corvanaId,
-  });
+/** Writes the list as the cache does: in pieces, with its decoded form. */
+function updateList(store: StoreUserData, cache: CustomerCache, change: (list: CustomerStoreModel[]) => readonly CustomerStoreModel[]) {
+  const next = change([...cache.entries()]);
+  store.setEncoded(REGISTERED, encodeCustomerPieces(next), next);
+}
 
-afterEach(() => StoreUserData.resetForTests());
+const customer = cacheEntry;
 
 describe('StoreUserData on a fresh installation', () => {
   it('reads every key as empty', async () => {
-    const { store } = await open();
-    expect(['REGISTERED_ARRAY', SYNC, 'LAST_VIEWED_EMIRATES_ID', 'SHOP_LIST'].map((k) => store.getString(k))).toEqual(['', '', '', '']);
-    expect(await store.getRegisteredUserCount()).toBe(0);
-    expect(await store.getStoredRecords()).toEqual([]);
+    const { store, cache } = await open();
+    const keys: StoreKey[] = ['REGISTERED_ARRAY', SYNC, 'LAST_VIEWED_EMIRATES_ID', 'SHOP_LIST'];
+    expect(keys.map((k) => store.getString(k))).toEqual(['', '', '', '']);
+    expect(await cache.count()).toBe(0);
+    expect(await cache.storedRecords()).toEqual([]);
     expect(store.getInt('USER_ID')).toBe(-1);
-    expect(store.getRegisteredCustomers()).toEqual([]);
+    expect(cache.entries()).toEqual([]);
   });
 
   it('reads a stored integer', async () => {
@@ -55,17 +50,16 @@ describe('StoreUserData on a fresh installation', () => {
 
 describe('before init', () => {
   it('fails reads and refuses writes', () => {
-    StoreUserData.resetForTests();
-    const store = new StoreUserData();
+    const store = new StoreUserData(new MemoryKeyValueBackend({ SHOP_LIST: 'x' }), new MemoryLog());
     expect(() => store.getString('SHOP_LIST')).toThrow('not open');
     expect(() => store.getInt('USER_ID')).toThrow('not open');
     expect(store.setString('SHOP_LIST', '[]')).toBe(false);
-    expect(StoreUserData.instance).toBeUndefined();
+    expect(store.isOpen).toBe(false);
   });
 
   it('refuses a second init', async () => {
-    await open();
-    await expect(StoreUserData.init({ backend: new MemoryKeyValueBackend(), log })).rejects.toThrow('already open');
+    const { store } = await open();
+    await expect(store.init()).rejects.toThrow('already open');
   });
 });
 
@@ -125,108 +119,26 @@ describe('writes', () => {
   });
 });
 
-describe('upsertRecord', () => {
-  const stored = (text: string) => JSON.parse(text) as unknown[];
-
-  it.each([
-    ['text that is not JSON', 'not json'],
-    ['a JSON object', '{"liteRegistrationId":1}'],
-  ])('replaces %s by an array of the new record, and getStoredRecords logs the error', async (_, bad) => {
-    const { store } = await open({ [SYNC]: bad });
-    expect(await store.getStoredRecords()).toEqual([]);
-    expect(log.lines).toEqual([expect.stringMatching(/^Error parsing stored records: ./)]);
-    store.upsertRecord(new LiteUserData({ liteRegistrationId: 5 }));
-    expect(stored(store.getString(SYNC))).toEqual([new LiteUserData({ liteRegistrationId: 5 }).toJson()]);
-  });
-
-  it('keeps one entry per id, with the later content at the earlier position', async () => {
-    const { store } = await open({ [SYNC]: '[{"liteRegistrationId":1,"name":"first"},{"liteRegistrationId":2},{"liteRegistrationId":1,"name":"later"}]' });
-    store.upsertRecord(new LiteUserData({ liteRegistrationId: 3 }));
-    const list = stored(store.getString(SYNC)) as Record<string, unknown>[];
-    expect(list.map((e) => [e['liteRegistrationId'], e['name']])).toEqual([[1, 'later'], [2, undefined], [3, null]]);
-  });
-
-  it.each([
-    ['absent', '{"name":"x"}'],
-    ['null', '{"liteRegistrationId":null}'],
-    ['text', '{"liteRegistrationId":"4"}'],
-    ['a fraction', '{"liteRegistrationId":4.5}'],
-    ['written 4.0', '{"liteRegistrationId":4.0}'],
-    ['not an object', '7'],
-  ])('drops an entry whose id is %s', async (_, element) => {
-    const { store } = await open({ [SYNC]: `[${element},{"liteRegistrationId":9}]` });
-    store.upsertRecord(new LiteUserData({ liteRegistrationId: 10 }));
-    expect((stored(store.getString(SYNC)) as Record<string, unknown>[]).map((e) => e['liteRegistrationId'])).toEqual([9, 10]);
-  });
-
-  it('adds nothing for a null id but still cleans the list', async () => {
-    const { store } = await open({ [SYNC]: '[{"liteRegistrationId":"x"},{"liteRegistrationId":1}]' });
-    store.upsertRecord(new LiteUserData());
-    expect(store.getString(SYNC)).toBe('[{"liteRegistrationId":1}]');
-  });
-
-  it('replaces a present id in place, compact and in key order', async () => {
-    const { store } = await open({ [SYNC]: '[{"liteRegistrationId":1}, {"liteRegistrationId":2}, {"liteRegistrationId":3}]' });
-    const record = new LiteUserData({ liteRegistrationId: 2, name: 'New' });
-    store.upsertRecord(record);
-    expect(store.getString(SYNC)).toBe(`[{"liteRegistrationId":1},${JSON.stringify(record.toJson())},{"liteRegistrationId":3}]`);
-    expect((await store.getStoredRecords()).map((r) => r.name)).toEqual([null, 'New', null]);
-  });
-
-  it('keeps only the latest of the records with id 0', async () => {
-    const { store } = await open();
-    store.upsertRecord(new LiteUserData({ liteRegistrationId: 0, name: 'a' }));
-    store.upsertRecord(new LiteUserData({ liteRegistrationId: 0, name: 'b' }));
-    expect((await store.getStoredRecords()).map((r) => r.name)).toEqual(['b']);
-  });
-
-  it('getStoredRecords fails as a whole on one bad element', async () => {
-    const { store } = await open({ [SYNC]: '[{"liteRegistrationId":1},{"mobileNumber":"5"}]' });
-    expect(await store.getStoredRecords()).toEqual([]);
-    expect(log.lines).toEqual(['Error parsing stored records: LiteUserData: "mobileNumber" must be an integer or null, got string']);
-  });
-});
-
-describe('REGISTERED_ARRAY', () => {
-  it.each([
-    ['[]', 0],
-    ['[1,{"x":2},null]', 3],
-  ])('counts %s as %d', async (text, count) => {
-    const { store } = await open({ [REGISTERED]: text });
-    expect(await store.getRegisteredUserCount()).toBe(count);
-  });
-
-  it.each(['not json', '{}'])('fails to count %s', async (text) => {
-    const { store } = await open({ [REGISTERED]: text });
-    await expect(store.getRegisteredUserCount()).rejects.toThrow();
-  });
-
-  it('fails to count unreadable text without quoting it, since the caller logs the error', async () => {
-    const { store } = await open({ [REGISTERED]: '[{"register":{"Name":"Omar Test"' });
-    const error: unknown = await store.getRegisteredUserCount().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(SyntaxError);
-    expect(String(error)).not.toContain('Omar');
-  });
-
-  it('updateRegisteredArray writes what getString, decode, change, encode, setString would', async () => {
-    const { store, backend } = await open();
+describe('a list written in pieces (REGISTERED_ARRAY)', () => {
+  it('reads back as what getString, decode, change, encode, setString would write', async () => {
+    const { store, cache, backend } = await open();
     const a = customer('784-1980-1111111-1');
     const b = customer('784198022222222');
-    store.updateRegisteredArray((list) => [...list, a]);
-    store.updateRegisteredArray((list) => [...list, b]);
+    updateList(store, cache, (list) => [...list, a]);
+    updateList(store, cache, (list) => [...list, b]);
     const expected = JSON.stringify([a.toJson(), b.toJson()]);
     expect(store.getString(REGISTERED)).toBe(expected);
-    expect(await store.getRegisteredUserCount()).toBe(2);
+    expect(await cache.count()).toBe(2);
     const replaced = customer('784-1980-1111111-1', 'BBBBBBB-1111111');
-    store.updateRegisteredArray((list) => list.map((e) => (e === list[0] ? replaced : e)));
+    updateList(store, cache, (list) => list.map((e) => (e === list[0] ? replaced : e)));
     expect(store.getString(REGISTERED)).toBe(JSON.stringify([replaced.toJson(), b.toJson()]));
     await saved();
-    const { store: reopened } = await open(backend);
-    expect(reopened.getRegisteredCustomers().map((e) => e.userId)).toEqual(['BBBBBBB-1111111', 'AAAAAAA-0000000']);
+    const { cache: reopened } = await open(backend);
+    expect(reopened.entries().map((e) => e.userId)).toEqual(['BBBBBBB-1111111', 'AAAAAAA-0000000']);
   });
 
-  it('updateRegisteredArray holds and saves the list as pieces, made whole only when read as text', async () => {
-    const { store, backend } = await open({ LAST_VIEWED_EMIRATES_ID: '784198022222222' });
+  it('is held and saved as pieces, made whole only when read as text', async () => {
+    const { store, cache, backend } = await open({ LAST_VIEWED_EMIRATES_ID: '784198022222222' });
     const joins = jest.spyOn(TextValue.prototype, 'text');
     const pieceSaves: (readonly string[])[] = [];
     const savePieces = backend.savePieces.bind(backend);
@@ -236,12 +148,12 @@ describe('REGISTERED_ARRAY', () => {
     };
     const a = customer('784-1980-1111111-1');
     const withB = customer('784198022222222', 'BBBBBBB-1111111', 'CZ9');
-    store.updateRegisteredArray((list) => [...list, a]);
-    store.updateRegisteredArray((list) => [...list, withB]);
+    updateList(store, cache, (list) => [...list, a]);
+    updateList(store, cache, (list) => [...list, withB]);
     // What a check-in and the screens read, without the whole text.
-    expect(store.getRegisteredCustomers()).toEqual([a, withB]);
-    expect(await store.getRegisteredUserCount()).toBe(2);
-    expect(CachedLicenseHelper.getCachedLicenseDisplayData()?.userData.corvanaId).toBe('CZ9');
+    expect(cache.entries()).toEqual([a, withB]);
+    expect(await cache.count()).toBe(2);
+    expect(cache.lastViewedLicence()?.userData.corvanaId).toBe('CZ9');
     await saved();
     expect(joins).not.toHaveBeenCalled();
     const expected = JSON.stringify([a.toJson(), withB.toJson()]);
@@ -254,38 +166,39 @@ describe('REGISTERED_ARRAY', () => {
   it.each([
     ['an empty list', [] as string[], '[]'],
     ['one entry', ['784198022222222'], null],
-  ])('updateRegisteredArray with %s saves the same text through a backend without savePieces', async (_, ids, text) => {
-    const { store, backend } = await open();
+  ])('with %s saves the same text through a backend without savePieces', async (_, ids, text) => {
+    const backend = new MemoryKeyValueBackend();
     const plainBackend = { loadAll: () => backend.loadAll(), save: (k: string, v: StoredValue) => backend.save(k, v) };
-    StoreUserData.resetForTests();
-    await StoreUserData.init({ backend: plainBackend, log });
+    const store = new StoreUserData(plainBackend, new MemoryLog());
+    await store.init();
+    opened = store;
     const entries = ids.map((id) => customer(id));
-    store.updateRegisteredArray(() => entries);
+    updateList(store, new CustomerCache(store, new MemoryLog()), () => entries);
     await saved();
     expect(backend.data.get(REGISTERED)).toBe(text ?? JSON.stringify(entries.map((e) => e.toJson())));
     expect(backend.saves).toBe(1);
   });
 
   it('a failed save of the pieced list is retried at the next write', async () => {
-    const { store, backend } = await open();
+    const { store, cache, backend } = await open();
     backend.failSaves = true;
-    store.updateRegisteredArray((list) => [...list, customer('1')]);
+    updateList(store, cache, (list) => [...list, customer('1')]);
     await saved();
     expect(backend.data.has(REGISTERED)).toBe(false);
     backend.failSaves = false;
     store.setString('SHOP_LIST', '[]');
     await saved();
     expect(backend.data.get(REGISTERED)).toBe(JSON.stringify([customer('1').toJson()]));
-    const { store: reopened } = await open(backend);
-    expect(reopened.getRegisteredCustomers().map((e) => e.register.emiratesId)).toEqual(['1']);
+    const { cache: reopened } = await open(backend);
+    expect(reopened.entries().map((e) => e.register.emiratesId)).toEqual(['1']);
   });
 
   it('sees text written with setString, and throws on an unreadable list without writing', async () => {
-    const { store } = await open();
+    const { store, cache } = await open();
     store.setString(REGISTERED, JSON.stringify([customer('1').toJson()]));
-    expect(store.getRegisteredCustomers()).toHaveLength(1);
+    expect(cache.entries()).toHaveLength(1);
     store.setString(REGISTERED, '[{"register":{}}]');
-    expect(() => store.updateRegisteredArray((list) => list)).toThrow('"EmiratesId" must be text');
+    expect(() => updateList(store, cache, (list) => list)).toThrow('"EmiratesId" must be text');
     expect(store.getString(REGISTERED)).toBe('[{"register":{}}]');
   });
 });

@@ -1,8 +1,5 @@
 import type { KeyValueBackend, StoredValue } from '../platform/key-value/types';
 import type { DebugLog } from '../platform/log/types';
-import { services } from '../platform/services';
-import { isWrittenAsInteger, parseJson } from '../platform/json';
-import { CustomerStoreModel, LiteUserData, RecordFormatError } from './records';
 import { TextValue } from './text-value';
 
 /** The store keys. */
@@ -15,47 +12,6 @@ export const StoreKeys = {
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
-
-export interface StoreOptions {
-  backend?: KeyValueBackend;
-  log?: DebugLog;
-}
-
-// The encoded form of each cache entry, so that rewriting the list re-encodes only the entries that changed.
-// Entries are frozen, so an encoding never goes stale.
-const encodedEntries = new WeakMap<CustomerStoreModel, string>();
-
-function encodeEntry(entry: CustomerStoreModel): string {
-  let text = encodedEntries.get(entry);
-  if (text === undefined) {
-    text = JSON.stringify(entry.toJson());
-    encodedEntries.set(entry, text);
-  }
-  return text;
-}
-
-/** The cache list's text as pieces ("[", entries joined by ",", "]"), as JSON.stringify of every entry's JSON. */
-export function encodeCustomerPieces(entries: readonly CustomerStoreModel[]): string[] {
-  const pieces = ['['];
-  entries.forEach((entry, index) => {
-    if (index > 0) pieces.push(',');
-    pieces.push(encodeEntry(entry));
-  });
-  pieces.push(']');
-  return pieces;
-}
-
-/** Encodes the cache list exactly as JSON.stringify of every entry's JSON would. */
-export function encodeCustomers(entries: readonly CustomerStoreModel[]): string {
-  return encodeCustomerPieces(entries).join('');
-}
-
-/** Decodes "REGISTERED_ARRAY" text: a JSON array whose every element is a valid entry, or it throws. */
-export function decodeCustomers(text: string): CustomerStoreModel[] {
-  const json = parseJson(text);
-  if (!Array.isArray(json)) throw new RecordFormatError('REGISTERED_ARRAY: expected a JSON array');
-  return json.map((element) => CustomerStoreModel.fromJson(element));
-}
 
 /** A value as the handle holds it: a text written in pieces is joined only when read whole. */
 type HeldValue = StoredValue | TextValue;
@@ -70,8 +26,8 @@ export class StoreHandle {
   private readonly values: Map<string, HeldValue>;
   private readonly unsaved = new Map<string, HeldValue>();
   private saving: Promise<void> | undefined;
-  // The decoded "REGISTERED_ARRAY", valid while the held value is `source`.
-  private customers: { source: HeldValue | undefined; entries: readonly CustomerStoreModel[] } | undefined;
+  // Decoded values, each valid while the held value is its `source`.
+  private readonly decodedValues = new Map<string, { source: HeldValue | undefined; value: unknown }>();
 
   constructor(
     private readonly backend: KeyValueBackend,
@@ -122,69 +78,75 @@ export class StoreHandle {
     }
   }
 
-  /** The cache list, decoded at most once per stored text. Throws as decoding the text would. */
-  registeredCustomers(): readonly CustomerStoreModel[] {
-    const source = this.values.get(StoreKeys.registeredArray);
-    if (!this.customers || this.customers.source !== source) {
-      const text = source === undefined ? '' : String(plain(source));
-      this.customers = { source, entries: text === '' ? [] : decodeCustomers(text) };
-    }
-    return this.customers.entries;
+  /** The value under `key` as `decode` reads it, decoded at most once per held value. Throws as `decode` does. */
+  decoded<T>(key: string, decode: (text: string) => T): T {
+    const source = this.values.get(key);
+    const known = this.decodedValues.get(key);
+    if (known && known.source === source) return known.value as T;
+    const value = decode(source === undefined ? '' : String(plain(source)));
+    this.decodedValues.set(key, { source, value });
+    return value;
   }
 
-  /** The entry count when the current value has already been decoded. */
-  decodedCustomerCount(): number | undefined {
-    const source = this.values.get(StoreKeys.registeredArray);
-    return this.customers && this.customers.source === source ? this.customers.entries.length : undefined;
+  /** The decoded form of the current value, when it has been decoded already. */
+  decodedNow<T>(key: string): T | undefined {
+    const known = this.decodedValues.get(key);
+    return known && known.source === this.values.get(key) ? (known.value as T) : undefined;
   }
 
-  /** Writes the list as pieces: only changed entries are encoded and the whole text is not made. */
-  setRegisteredCustomers(entries: readonly CustomerStoreModel[]): void {
-    const value = new TextValue(encodeCustomerPieces(entries));
-    this.set(StoreKeys.registeredArray, value);
-    this.customers = { source: value, entries: [...entries] };
+  /** Writes a text as pieces, with its decoded form, so reading it back decodes nothing. */
+  setEncoded(key: string, pieces: readonly string[], decoded: unknown): void {
+    const value = new TextValue(pieces);
+    this.set(key, value);
+    this.decodedValues.set(key, { source: value, value: decoded });
   }
 }
 
-let handle: StoreHandle | undefined;
-
-function openHandle(): StoreHandle {
-  if (!handle) throw new Error('StoreUserData: the store is not open');
-  return handle;
-}
-
-/** The one persistent store. Instances hold nothing; all of them work on the process-wide handle. */
+/**
+ * The one persistent store, built once at start over the key-value backend and opened by `init`. Every value is
+ * held in memory after opening, so reads are synchronous.
+ */
 export class StoreUserData {
-  static get instance(): StoreHandle | undefined {
-    return handle;
+  private handle: StoreHandle | undefined;
+
+  constructor(
+    private readonly backend: KeyValueBackend,
+    private readonly log: DebugLog,
+  ) {}
+
+  /** Opens the store and loads every value; once per store. */
+  async init(): Promise<void> {
+    if (this.handle) throw new Error('StoreUserData: the store is already open');
+    const loaded = await this.backend.loadAll();
+    if (this.handle) throw new Error('StoreUserData: the store is already open');
+    this.handle = new StoreHandle(this.backend, this.log, loaded);
   }
 
-  /** Opens the store and loads every value; once per process. */
-  static async init(options: StoreOptions = {}): Promise<void> {
-    if (handle) throw new Error('StoreUserData: the store is already open');
-    const backend = options.backend ?? services().keyValue;
-    const log = options.log ?? services().log;
-    const loaded = await backend.loadAll();
-    if (handle) throw new Error('StoreUserData: the store is already open');
-    handle = new StoreHandle(backend, log, loaded);
+  get isOpen(): boolean {
+    return this.handle !== undefined;
   }
 
-  /** Forgets the handle so a test can open the store again, as after a restart. */
-  static resetForTests(): void {
-    handle = undefined;
+  private opened(): StoreHandle {
+    if (!this.handle) throw new Error('StoreUserData: the store is not open');
+    return this.handle;
+  }
+
+  /** Resolves once every write so far has been saved, or a save has failed (then retried at the next write). */
+  async whenSaved(): Promise<void> {
+    await this.handle?.whenSaved();
   }
 
   /** The text under `key`; "" when absent. An integer value reads as its decimal text. */
-  getString(key: string): string {
-    const value = openHandle().get(key);
+  getString(key: StoreKey): string {
+    const value = this.opened().get(key);
     return value === undefined ? '' : String(value);
   }
 
   /** Stores `value` in memory at once and starts its save; false when the store is not open. */
-  setString(key: string, value: string): boolean {
-    if (!handle || typeof value !== 'string') return false;
+  setString(key: StoreKey, value: string): boolean {
+    if (!this.handle || typeof value !== 'string') return false;
     try {
-      handle.set(key, value);
+      this.handle.set(key, value);
       return true;
     } catch {
       return false;
@@ -192,82 +154,25 @@ export class StoreUserData {
   }
 
   /** The integer under `key`; -1 when absent or when the value is not an integer. */
-  getInt(key: string): number {
-    const value = openHandle().get(key);
+  getInt(key: StoreKey): number {
+    const value = this.opened().get(key);
     if (typeof value === 'number') return Number.isInteger(value) ? value : -1;
     if (typeof value === 'string' && /^-?\d+$/.test(value)) return Number(value);
     return -1;
   }
 
-  /** The records under "SYNCDATA_API"; an empty list (and a log line) when they cannot be read. */
-  async getStoredRecords(): Promise<LiteUserData[]> {
-    const text = this.getString(StoreKeys.syncDataApi);
-    if (text === '') return [];
-    try {
-      const json = parseJson(text);
-      if (!Array.isArray(json)) throw new RecordFormatError('expected a JSON array');
-      return json.map((element) => LiteUserData.fromJson(element));
-    } catch (e) {
-      openHandle().log.line(`Error parsing stored records: ${e instanceof Error ? e.message : String(e)}`);
-      return [];
-    }
+  /** The value under `key` as `decode` reads its text ("" when absent), decoded at most once per stored value. */
+  getDecoded<T>(key: StoreKey, decode: (text: string) => T): T {
+    return this.opened().decoded(key, decode);
   }
 
-  /**
-   * Inserts or replaces `record` under "SYNCDATA_API", keyed by "liteRegistrationId". The stored list is cleaned on
-   * the way: elements without an integer id are dropped and a repeated id keeps its first place with its last content.
-   */
-  upsertRecord(record: LiteUserData): void {
-    const text = this.getString(StoreKeys.syncDataApi);
-    let list: unknown[] = [];
-    if (text !== '') {
-      try {
-        const json = parseJson(text);
-        if (Array.isArray(json)) list = json;
-      } catch {
-        // Unreadable text is replaced by a clean list below.
-      }
-    }
-    const byId = new Map<number, unknown>();
-    list.forEach((element) => {
-      if (typeof element !== 'object' || element === null || Array.isArray(element)) return;
-      if (!isWrittenAsInteger(element, 'liteRegistrationId')) return;
-      byId.set((element as Record<string, unknown>)['liteRegistrationId'] as number, element);
-    });
-    if (record.liteRegistrationId !== null) byId.set(record.liteRegistrationId, record.toJson());
-    this.setString(StoreKeys.syncDataApi, JSON.stringify([...byId.values()]));
+  /** What `getDecoded` gave for the current value of `key`, if it has been decoded already. */
+  decodedNow<T>(key: StoreKey): T | undefined {
+    return this.opened().decodedNow<T>(key);
   }
 
-  /** The number of entries under "REGISTERED_ARRAY"; throws when the text is not a JSON array. */
-  async getRegisteredUserCount(): Promise<number> {
-    const known = openHandle().decodedCustomerCount();
-    if (known !== undefined) return known;
-    const text = this.getString(StoreKeys.registeredArray);
-    if (text === '') return 0;
-    // This reader's errors give a position only; JSON.parse quotes the text, which would put customer data in the log.
-    const json = parseJson(text);
-    if (!Array.isArray(json)) throw new RecordFormatError('REGISTERED_ARRAY: expected a JSON array');
-    return json.length;
-  }
-
-  /**
-   * The entries under "REGISTERED_ARRAY", as decoding its text with `CustomerStoreModel.fromJson` gives them (an
-   * empty list when absent); throws when any entry cannot be read. Decoded once per stored text, so repeated reads
-   * of an unchanged list are cheap.
-   */
-  getRegisteredCustomers(): CustomerStoreModel[] {
-    return [...openHandle().registeredCustomers()];
-  }
-
-  /**
-   * Read-modify-write of "REGISTERED_ARRAY": `change` gets the decoded entries and returns the list to store. Same
-   * result as getString, decode, change, encode every entry and setString, but only changed entries are encoded.
-   * Throws, storing nothing, when the stored list cannot be read or `change` throws. Returns setString's result.
-   */
-  updateRegisteredArray(change: (entries: CustomerStoreModel[]) => readonly CustomerStoreModel[]): boolean {
-    const store = openHandle();
-    const next = change([...store.registeredCustomers()]);
-    store.setRegisteredCustomers(next);
-    return true;
+  /** Writes `key` as text pieces whose decoded form is `decoded`; the whole text is not made. */
+  setEncoded<T>(key: StoreKey, pieces: readonly string[], decoded: T): void {
+    this.opened().setEncoded(key, pieces, decoded);
   }
 }

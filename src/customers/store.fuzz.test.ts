@@ -1,7 +1,4 @@
-import { StoreUserData } from './store-user-data';
 import { storeProperties } from './testing/store-properties';
-
-afterAll(() => StoreUserData.resetForTests());
 
 describe('records and store under fuzzing', () => {
   it.each(storeProperties.map((p) => [p.name, p] as const))('%s', async (_name, prop) => {

@@ -11,10 +11,7 @@ import type { NetworkEvents } from './network/types';
 import type { TextRecognition } from './text-recognition/types';
 import type { UrlLauncher } from './url-launcher/types';
 
-/**
- * The port implementations the app runs with. Built once at start-up (real adapters) or by a test (fakes),
- * bound here for the process-wide singletons and handed to screens through the services context.
- */
+/** The port implementations the app runs with: the real adapters at start-up, or fakes in a test. */
 export interface Services {
   settings: Settings;
   log: DebugLog;
@@ -28,15 +25,4 @@ export interface Services {
   imageCodec: ImageCodec;
   network: NetworkEvents;
   urlLauncher: UrlLauncher;
-}
-
-let bound: Services | undefined;
-
-export function bindServices(services: Services): void {
-  bound = services;
-}
-
-export function services(): Services {
-  if (!bound) throw new Error('Services are not bound yet');
-  return bound;
 }

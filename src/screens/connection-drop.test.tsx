@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
-import { navigation } from '../app/navigation';
-import { screenOf } from '../app/routes';
-import { ConnectivityMonitor } from '../connectivity/connectivity-monitor';
-import { StoreUserData } from '../customers/store-user-data';
+import { navigation } from '../navigation/navigation';
+import { screenOf } from '../navigation/routes';
+import type { FakeAppServices } from '../check-in/testing/fake-app-services';
+import type { ConnectivityMonitor } from '../connectivity/connectivity-monitor';
 import { setLoadedCountryTable } from '../platform/countries/loaded';
 import { buildCountryTable } from '../platform/countries/table';
-import type { FakeServices } from '../platform/fake-services';
 import type { FakeAnswer } from '../platform/http/fake-http';
 import type { ConnectionKind } from '../platform/network/types';
 import { NewRegistrationScreen } from './registration/registration-screen';
@@ -28,7 +27,7 @@ const found = (n: number) => `ConnectivityMonitor: Found ${n} offline records`;
 const STORED = cachedCustomer();
 const STORED_ENTRIES = JSON.parse(STORED['REGISTERED_ARRAY'] ?? '[]') as unknown[];
 
-let services: FakeServices;
+let services: FakeAppServices;
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 async function emit(...events: ConnectionKind[][]): Promise<void> {
@@ -41,9 +40,8 @@ async function emit(...events: ConnectionKind[][]): Promise<void> {
 /** The store opened over one cached customer, with the monitor watching from the start and the connection up. */
 async function startOnline(): Promise<ConnectivityMonitor> {
   services = await startWithFakes(STORED);
-  ConnectivityMonitor.resetForTests();
   services.http.script({ method: 'GET', path: 'lite-lookup/salespoint', json: [{ id: 1 }], times: 50 });
-  const monitor = ConnectivityMonitor.instance;
+  const monitor = services.monitor;
   monitor.startMonitoring({ root: true });
   await emit(['wifi']);
   expect(monitor.syncTriggered).toBe(true);
@@ -66,13 +64,11 @@ interface Cached {
 }
 
 async function cached(): Promise<Cached> {
-  await StoreUserData.instance?.whenSaved();
-  const store = new StoreUserData();
-  const list = (key: string) => (store.getString(key) === '' ? [] : (JSON.parse(store.getString(key)) as never[]));
+  const store = services.store;
+  await store.whenSaved();
+  const list = (key: 'REGISTERED_ARRAY' | 'SYNCDATA_API') => (store.getString(key) === '' ? [] : (JSON.parse(store.getString(key)) as never[]));
   return { entries: list('REGISTERED_ARRAY'), records: list('SYNCDATA_API'), lastViewed: store.getString('LAST_VIEWED_EMIRATES_ID') };
 }
-
-afterEach(() => StoreUserData.resetForTests());
 
 describe('the connection drops and returns while the scan look-up waits', () => {
   function Stub({ testID }: { testID: string }) {

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { screenOf } from '../app/routes';
+import { screenOf } from '../navigation/routes';
 import { LiteUserData } from '../customers/records';
-import { StoreUserData } from '../customers/store-user-data';
 import { setLoadedCountryTable } from '../platform/countries/loaded';
 import { buildCountryTable } from '../platform/countries/table';
-import type { FakeServices } from '../platform/fake-services';
+import type { FakeAppServices } from '../check-in/testing/fake-app-services';
 import type { FakeAnswer } from '../platform/http/fake-http';
 import { CorvanaInfoScreen } from './info/info-screen';
 import { NewFlowDataDisplayScreen } from './licence/licence-screen';
@@ -23,8 +22,8 @@ const HTML = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>'
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const CACHE_KEYS = ['REGISTERED_ARRAY', 'SYNCDATA_API', 'LAST_VIEWED_EMIRATES_ID'];
 
-async function cacheKeys(services: FakeServices): Promise<string[]> {
-  await StoreUserData.instance?.whenSaved();
+async function cacheKeys(services: FakeAppServices): Promise<string[]> {
+  await services.store.whenSaved();
   return CACHE_KEYS.filter((k) => services.keyValue.data.has(k));
 }
 
@@ -135,7 +134,7 @@ describe('licence details: the front photo upload meets a bad answer', () => {
 });
 
 describe('registration: the submission meets a bad answer', () => {
-  async function submit(answer: FakeAnswer): Promise<FakeServices> {
+  async function submit(answer: FakeAnswer): Promise<FakeAppServices> {
     const services = await startWithFakes();
     setLoadedCountryTable(buildCountryTable('en', 'AE'));
     services.http.script({ method: 'HEAD', status: 200, times: 10 }, { method: 'POST', path: 'lite-customer/register-user', ...answer });

@@ -1,12 +1,11 @@
 import { gzipSync } from 'node:zlib';
-import { StoreUserData } from '../customers/store-user-data';
 import type { ScriptedAnswer } from '../../licensing-service/test-control';
-import { ApiService } from './api-service';
-import { bindNodeServices, closedPort, scriptedServiceForFile, startScriptedService, TEST_TOKEN } from './testing/node-harness';
+import { closedPort, openNodeServices, scriptedServiceForFile, startScriptedService, TEST_TOKEN } from './testing/node-harness';
+import type { NodeServices } from './testing/node-harness';
 
-const scripted = scriptedServiceForFile(({ baseUrl }) => {
-  bindNodeServices(baseUrl);
-  ApiService.resetForTests();
+let services: NodeServices;
+const scripted = scriptedServiceForFile(async ({ baseUrl }) => {
+  services = await openNodeServices(baseUrl);
 });
 
 function script(answer: Omit<ScriptedAnswer, 'path'> & { path?: string }): void {
@@ -36,12 +35,12 @@ describe('answers', () => {
     ['422 non-text "message"', { status: 422, json: { message: ['a', 'b'] } }, { success: false, data: null, message: 'Unexpected error: The value under "message" is not text: ["a","b"]', statusCode: null }],
   ])('%s', async (_name, answer, expected) => {
     script(answer);
-    expect(plain(await ApiService.instance.get('probe'))).toEqual(expected);
+    expect(plain(await services.apiService.get('probe'))).toEqual(expected);
   });
 
   it('fails the call itself for a non-text "message" under a status of 500 or more', async () => {
     script({ status: 500, json: { message: 42 } });
-    await expect(ApiService.instance.get('probe')).rejects.toThrow('The value under "message" is not text: 42');
+    await expect(services.apiService.get('probe')).rejects.toThrow('The value under "message" is not text: 42');
   });
 
   it.each([
@@ -53,31 +52,31 @@ describe('answers', () => {
     ['text/html; charset=utf-8', '{"v":1}'],
   ])('decodes %s', async (contentType, data) => {
     script({ contentType, body: '{"v":1}' });
-    expect((await ApiService.instance.get('probe')).data).toEqual(data);
+    expect((await services.apiService.get('probe')).data).toEqual(data);
   });
 
   it('decodes text as UTF-8', async () => {
     script({ contentType: 'text/plain', body: 'Zoë – ✓' });
-    expect((await ApiService.instance.get('probe')).data).toBe('Zoë – ✓');
+    expect((await services.apiService.get('probe')).data).toBe('Zoë – ✓');
   });
 
   it('treats malformed JSON as a network error', async () => {
     script({ body: '{"v":' });
-    expect(plain(await ApiService.instance.get('probe'))).toMatchObject({ success: false, message: 'Network error occurred.' });
+    expect(plain(await services.apiService.get('probe'))).toMatchObject({ success: false, message: 'Network error occurred.' });
   });
 
   it('decodes a gzip-compressed answer', async () => {
     script({ bodyBase64: gzipSync(Buffer.from('{"zipped":true}')).toString('base64'), headers: { 'Content-Encoding': 'gzip' } });
-    expect((await ApiService.instance.get('probe')).data).toEqual({ zipped: true });
+    expect((await services.apiService.get('probe')).data).toEqual({ zipped: true });
   });
 });
 
 describe('requests', () => {
   it('sends the default headers and the query, and nothing at creation', async () => {
-    void ApiService.instance;
+    expect(services.apiService.authorization).toBe(`Bearer ${TEST_TOKEN}`);
     expect(scripted().control?.requests()).toEqual([]);
     script({ json: {} });
-    await ApiService.instance.get('probe', { emiratesId: '784199012345678', n: 2 });
+    await services.apiService.get('probe', { emiratesId: '784199012345678', n: 2 });
     const [request] = scripted().control?.requests() ?? [];
     expect(request?.query).toEqual({ emiratesId: '784199012345678', n: '2' });
     expect(request?.headers).toMatchObject({
@@ -91,14 +90,14 @@ describe('requests', () => {
 
   it('sends the same request for a query in the path and as parameters', async () => {
     script({ json: {}, times: 2 });
-    await ApiService.instance.get('probe?emiratesId=784199012345678');
-    await ApiService.instance.get('probe', { emiratesId: '784199012345678' });
+    await services.apiService.get('probe?emiratesId=784199012345678');
+    await services.apiService.get('probe', { emiratesId: '784199012345678' });
     const urls = (scripted().control?.requests() ?? []).map((r) => r.url);
     expect(urls[0]).toBe(urls[1]);
   });
 
   it('reaches the real endpoints through the base URL', async () => {
-    const response = await ApiService.instance.get('lite-customer/search-user', { emiratesId: '784000000000000' });
+    const response = await services.apiService.get('lite-customer/search-user', { emiratesId: '784000000000000' });
     expect(response.statusCode).toBe(404);
     expect(response.success).toBe(true);
   });
@@ -106,8 +105,8 @@ describe('requests', () => {
 
 describe('faults', () => {
   it('a refused connection is no internet', async () => {
-    bindNodeServices(`http://127.0.0.1:${await closedPort()}/api/`);
-    expect(plain(await ApiService.instance.get('probe'))).toEqual({
+    services = await openNodeServices(`http://127.0.0.1:${await closedPort()}/api/`);
+    expect(plain(await services.apiService.get('probe'))).toEqual({
       success: false,
       data: null,
       message: 'No internet connection available.',
@@ -116,14 +115,14 @@ describe('faults', () => {
   });
 
   it('a host that cannot be resolved (no network) is no internet', async () => {
-    bindNodeServices('http://no-such-host.invalid/api/');
-    expect(plain(await ApiService.instance.get('probe'))).toMatchObject({ message: 'No internet connection available.', statusCode: null });
+    services = await openNodeServices('http://no-such-host.invalid/api/');
+    expect(plain(await services.apiService.get('probe'))).toMatchObject({ message: 'No internet connection available.', statusCode: null });
   });
 
   it('a server that never answers hits the connect limit', async () => {
-    ApiService.resetForTests({ connectTimeoutMs: 300 });
+    services = await openNodeServices(scripted().baseUrl, { connectTimeoutMs: 300 });
     script({ stall: true });
-    expect(plain(await ApiService.instance.get('probe'))).toEqual({
+    expect(plain(await services.apiService.get('probe'))).toEqual({
       success: false,
       data: null,
       message: 'Connection timeout. Please check your internet connection.',
@@ -133,20 +132,20 @@ describe('faults', () => {
 
   it('a connection dropped in the middle of the body is a network error', async () => {
     script({ drop: 'mid-body', json: { long: 'x'.repeat(2000) } });
-    expect(plain(await ApiService.instance.get('probe'))).toMatchObject({ success: false, message: 'Network error occurred.', statusCode: null });
+    expect(plain(await services.apiService.get('probe'))).toMatchObject({ success: false, message: 'Network error occurred.', statusCode: null });
   });
 
   it('a connection dropped before any headers is no internet', async () => {
     script({ drop: 'before-headers' });
-    expect(plain(await ApiService.instance.get('probe'))).toMatchObject({ success: false, message: 'No internet connection available.' });
+    expect(plain(await services.apiService.get('probe'))).toMatchObject({ success: false, message: 'No internet connection available.' });
   });
 
   it('a self-signed certificate fails verification', async () => {
     const secure = await startScriptedService({ https: true });
     try {
-      bindNodeServices(secure.baseUrl);
+      services = await openNodeServices(secure.baseUrl);
       expect(secure.baseUrl).toMatch(/^https:/);
-      expect(plain(await ApiService.instance.get('probe'))).toEqual({
+      expect(plain(await services.apiService.get('probe'))).toEqual({
         success: false,
         data: null,
         message: 'Certificate verification failed.',
@@ -159,34 +158,37 @@ describe('faults', () => {
 });
 
 describe('warmUp', () => {
-  beforeEach(async () => {
-    StoreUserData.resetForTests();
-    await StoreUserData.init();
-  });
-  afterEach(() => StoreUserData.resetForTests());
-
   const until = async (log: string[], prefix: string) => {
     while (!log.some((l) => l.startsWith(prefix))) await new Promise((r) => setTimeout(r, 10));
   };
+  const warmUpLines = () => services.log.lines.filter((l) => !l.startsWith('ConnectivityMonitor: '));
+  /** The monitor warms up on a returning connection and keeps the answer. */
+  const connectionReturns = () => {
+    services.monitor.startMonitoring({ root: true });
+    services.network.emit(['wifi']);
+  };
 
-  it('stores the sales points of a 403 answer too and logs the stored text', async () => {
-    const fakes = bindNodeServices(scripted().baseUrl);
+  it('answers with the sales points of a 403 answer too', async () => {
     scripted().control?.script({ path: 'lite-lookup/salespoint', status: 403, json: { message: 'not for you', points: [1] } });
-    await ApiService.instance.warmUp();
-    expect(fakes.log.lines).toEqual(['✅ API warm-up completed']);
-    await until(fakes.log.lines, '✅ API warm-up successful');
+    expect(await services.apiService.warmUp()).toEqual({ kind: 'answered', salesPoints: { message: 'not for you', points: [1] } });
+    expect(services.log.lines).toEqual(['✅ API warm-up completed']);
+  });
+
+  it('the monitor stores the sales points of a 403 answer and logs the stored text', async () => {
+    scripted().control?.script({ path: 'lite-lookup/salespoint', status: 403, json: { message: 'not for you', points: [1] } });
+    connectionReturns();
+    await until(services.log.lines, '✅ API warm-up successful');
     const stored = '{"message":"not for you","points":[1]}';
-    expect(new StoreUserData().getString('SHOP_LIST')).toBe(stored);
-    expect(fakes.log.lines).toEqual(['✅ API warm-up completed', '✅ API warm-up successful', stored]);
+    expect(services.store.getString('SHOP_LIST')).toBe(stored);
+    expect(warmUpLines()).toEqual(['✅ API warm-up completed', '✅ API warm-up successful', stored]);
   });
 
   it('keeps the previous list when the service fails', async () => {
-    const fakes = bindNodeServices(scripted().baseUrl);
-    new StoreUserData().setString('SHOP_LIST', '["old"]');
+    services.store.setString('SHOP_LIST', '["old"]');
     scripted().control?.script({ path: 'lite-lookup/salespoint', status: 503, json: { error: 'down' } });
-    await ApiService.instance.warmUp();
-    await until(fakes.log.lines, '⚠️');
-    expect(fakes.log.lines[1]).toBe('⚠️ API warm-up failed or timed out: The service answered with status 503.');
-    expect(new StoreUserData().getString('SHOP_LIST')).toBe('["old"]');
+    connectionReturns();
+    await until(services.log.lines, '⚠️');
+    expect(warmUpLines()[1]).toBe('⚠️ API warm-up failed or timed out: The service answered with status 503.');
+    expect(services.store.getString('SHOP_LIST')).toBe('["old"]');
   });
 });

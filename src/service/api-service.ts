@@ -1,9 +1,10 @@
-import { StoreUserData } from '../customers/store-user-data';
+import type { Settings } from '../config/settings';
+import type { Clock } from '../platform/clock/types';
 import { contentTypeForFileName } from '../platform/http/decode';
 import { errorText } from '../platform/http/fetch-transport';
-import type { FilePart, HttpClient, HttpClientOptions, HttpMethod, HttpResponse } from '../platform/http/types';
+import type { FilePart, HttpClient, HttpClientOptions, HttpMethod, HttpResponse, HttpTransport } from '../platform/http/types';
 import { RequestFailure, isRequestFailure } from '../platform/http/types';
-import { services } from '../platform/services';
+import type { DebugLog } from '../platform/log/types';
 import { ApiResponse } from './api-response';
 
 export { ApiResponse } from './api-response';
@@ -11,10 +12,18 @@ export { ApiResponse } from './api-response';
 /** Form fields in the order they are sent. A plain object keeps insertion order for names that are not numbers. */
 export type FormFields = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
 
-/** Only for tests: a shorter connect limit, so that a stalled server is noticed quickly. */
-export interface ApiServiceTestOptions {
+/** What the service client works with. */
+export interface ApiServiceDeps {
+  settings: Pick<Settings, 'apiBaseUrl' | 'apiToken'>;
+  http: HttpTransport;
+  clock: Clock;
+  log: DebugLog;
+  /** Only for tests: a shorter connect limit, so that a stalled server is noticed quickly. */
   connectTimeoutMs?: number;
 }
+
+/** How the warm-up ended: the sales-point list it answered with, or nothing (the failure is logged). */
+export type WarmUpOutcome = { kind: 'answered'; salesPoints: unknown } | { kind: 'failed' };
 
 const CONNECT_TIMEOUT_MS = 120_000;
 const MAX_CONNECTIONS_PER_HOST = 15;
@@ -31,33 +40,20 @@ function fieldEntries(fields: FormFields): [string, string][] {
 
 /** The one client of the licensing service's JSON API. */
 export class ApiService {
-  private static created: ApiService | undefined;
-  private static testOptions: ApiServiceTestOptions = {};
-
   readonly authorization: string;
   private client: HttpClient | undefined;
 
-  private constructor() {
-    this.authorization = `Bearer ${services().settings.apiToken}`;
+  /** Built once at start: creates the client and sends nothing. */
+  constructor(private readonly deps: ApiServiceDeps) {
+    this.authorization = `Bearer ${deps.settings.apiToken}`;
     this._initializeHttpClient();
-  }
-
-  /** The first access creates the client; nothing is sent. */
-  static get instance(): ApiService {
-    return (ApiService.created ??= new ApiService());
-  }
-
-  /** For tests that start the app afresh; the next access builds a new client with these options. */
-  static resetForTests(options: ApiServiceTestOptions = {}): void {
-    ApiService.created = undefined;
-    ApiService.testOptions = options;
   }
 
   /** The client's settings; how far each platform honours them is up to its transport. */
   _initializeHttpClient(): void {
     if (this.client) throw new Error('The HTTP client is already set');
     const options: HttpClientOptions = {
-      baseUrl: services().settings.apiBaseUrl,
+      baseUrl: this.deps.settings.apiBaseUrl,
       headers: {
         Accept: 'application/json',
         Authorization: this.authorization,
@@ -66,12 +62,12 @@ export class ApiService {
         'Cache-Control': 'keep-alive',
       },
       acceptStatus: (status) => status < 500,
-      connectTimeoutMs: ApiService.testOptions.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      connectTimeoutMs: this.deps.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       maxConnectionsPerHost: MAX_CONNECTIONS_PER_HOST,
       idleTimeoutMs: IDLE_TIMEOUT_MS,
       responseType: 'json',
     };
-    this.client = services().http.createClient(options);
+    this.client = this.deps.http.createClient(options);
   }
 
   private get http(): HttpClient {
@@ -84,11 +80,11 @@ export class ApiService {
   }
 
   /**
-   * Touches the service in the background and keeps the sales-point list it answers with. Returns once the
-   * request has been started; its outcome reaches only the debug log and "SHOP_LIST".
+   * Touches the service in the background. Returns at once, with what the service answers within 10 seconds: the
+   * sales-point list, or nothing (then only the debug log hears of it).
    */
-  async warmUp(): Promise<void> {
-    const log = services().log;
+  warmUp(): Promise<WarmUpOutcome> {
+    const log = this.deps.log;
     const request = this.http.request({ method: 'GET', path: 'lite-lookup/salespoint' });
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The request is left to finish on its own, so its connection stays open for the next call; a late answer is ignored.
@@ -96,27 +92,22 @@ export class ApiService {
       timer = setTimeout(() => reject(new Error(`No answer within ${WARM_UP_LIMIT_MS / 1000} seconds`)), WARM_UP_LIMIT_MS);
     });
     log.line('✅ API warm-up completed');
-    Promise.race([request, limit]).then(
-      (response) => {
+    request.catch(() => undefined);
+    return Promise.race([request, limit]).then(
+      (response): WarmUpOutcome => {
         clearTimeout(timer);
-        try {
-          const store = new StoreUserData();
-          if (!store.setString('SHOP_LIST', JSON.stringify(response.data ?? null))) return;
-          log.line('✅ API warm-up successful');
-          log.line(store.getString('SHOP_LIST'));
-        } catch {
-          // The list is a convenience; the next warm-up stores it again.
-        }
+        return { kind: 'answered', salesPoints: response.data ?? null };
       },
-      (error: unknown) => {
+      (error: unknown): WarmUpOutcome => {
         clearTimeout(timer);
         log.line(`⚠️ API warm-up failed or timed out: ${errorText(error)}`);
+        return { kind: 'failed' };
       },
     );
-    request.catch(() => undefined);
   }
 
   /** POST "lite-customer/register-user": the registration fields, then the front and back photos. */
+  // eslint-disable-next-line max-params -- the registration's long-standing call: fields, both photos, their names
   uploadSingleFileFromBytes(
     fields: FormFields,
     frontBytes: Uint8Array,
@@ -133,7 +124,7 @@ export class ApiService {
   /** PUT to `path`: the fields handed in, then the photo as "emiratedId" named by the current time. */
   uploadFrontImageOnly(path: string, fields: FormFields, bytes: Uint8Array): Promise<ApiResponse> {
     return this._upload('PUT', path, fields, () => {
-      const filename = `${services().clock.now().getTime()}.jpg`;
+      const filename = `${this.deps.clock.now().getTime()}.jpg`;
       return [{ name: 'emiratedId', filename, contentType: contentTypeForFileName(filename), bytes }];
     });
   }

@@ -1,25 +1,24 @@
 import type { ScriptedAnswer } from '../../licensing-service/test-control';
-import { Api } from './api';
-import { bindNodeServices, closedPort, scriptedServiceForFile, TEST_CREDENTIAL } from './testing/node-harness';
+import { closedPort, openNodeServices, scriptedServiceForFile, TEST_CREDENTIAL } from './testing/node-harness';
 
-const scripted = scriptedServiceForFile(() => Api.resetForTests());
+const scripted = scriptedServiceForFile();
 
 const version = (answer: Omit<ScriptedAnswer, 'path'>) => scripted().control?.script({ path: 'Version/user-app', ...answer });
 
 describe('getAPI', () => {
   it('passes a 200 body through as text and logs the call', async () => {
-    const fakes = bindNodeServices(scripted().baseUrl);
+    const fakes = await openNodeServices(scripted().baseUrl);
     version({ body: '{"androidVersion":"1.0.0"}' });
-    expect(await Api.instance.getAPI()).toBe('{"androidVersion":"1.0.0"}');
+    expect(await fakes.api.getAPI()).toBe('{"androidVersion":"1.0.0"}');
     expect(fakes.log.lines[0]).toBe(`URI: ${scripted().baseUrl}Version/user-app`);
     expect(fakes.log.lines[1]).toMatch(/^GET Version\/user-app → \d+ms$/);
     expect(fakes.log.lines[2]).toBe('Response: 200 {"androidVersion":"1.0.0"}');
   });
 
   it('sends the fixed headers with the bare credential', async () => {
-    bindNodeServices(scripted().baseUrl);
+    const fakes = await openNodeServices(scripted().baseUrl);
     version({ body: 'x' });
-    await Api.instance.getAPI();
+    await fakes.api.getAPI();
     expect(scripted().control?.requests()[0]?.headers).toMatchObject({
       accept: 'application/json',
       authorization: TEST_CREDENTIAL,
@@ -37,14 +36,14 @@ describe('getAPI', () => {
     ['500 any body', { status: 500, body: '{"androidVersion":"9"}' }, { message: 'Internal Server Error' }],
     ['503 empty', { status: 503, body: '' }, { message: 'Unknown Error', status: 503 }],
   ])('%s', async (_name, answer, expected) => {
-    bindNodeServices(scripted().baseUrl);
+    const fakes = await openNodeServices(scripted().baseUrl);
     version(answer);
-    expect(await Api.instance.getAPI()).toEqual(expected);
+    expect(await fakes.api.getAPI()).toEqual(expected);
   });
 
   it('answers the stand-in\'s real version check', async () => {
-    bindNodeServices(scripted().baseUrl);
-    const result = await Api.instance.getAPI();
+    const fakes = await openNodeServices(scripted().baseUrl);
+    const result = await fakes.api.getAPI();
     expect(typeof result).toBe('string');
     expect(JSON.parse(result as string)).toHaveProperty('androidVersion');
   });
@@ -57,20 +56,20 @@ describe('getAPI', () => {
     ['an unknown charset as Latin-1', 'text/plain; charset=x-nothing', [0xe9], 'é'],
     ['no content type as Latin-1', '', [0xc3, 0xa9], 'Ã©'],
   ])('decodes %s', async (_name, contentType, bytes, text) => {
-    bindNodeServices(scripted().baseUrl);
+    const fakes = await openNodeServices(scripted().baseUrl);
     version({ contentType, bodyBase64: Buffer.from(bytes).toString('base64') });
-    expect(await Api.instance.getAPI()).toBe(text);
+    expect(await fakes.api.getAPI()).toBe(text);
   });
 
   it('turns bytes invalid in the charset into the network error map', async () => {
-    bindNodeServices(scripted().baseUrl);
+    const fakes = await openNodeServices(scripted().baseUrl);
     version({ contentType: 'application/json', bodyBase64: Buffer.from([0x7b, 0xff]).toString('base64') });
-    expect(await Api.instance.getAPI()).toEqual({ message: 'Network error', error: expect.stringContaining('UTF-8') });
+    expect(await fakes.api.getAPI()).toEqual({ message: 'Network error', error: expect.stringContaining('UTF-8') });
   });
 
   it('turns no network into the network error map and logs it', async () => {
-    const fakes = bindNodeServices(`http://127.0.0.1:${await closedPort()}/api/`);
-    const result = await Api.instance.getAPI();
+    const fakes = await openNodeServices(`http://127.0.0.1:${await closedPort()}/api/`);
+    const result = await fakes.api.getAPI();
     expect(result).toEqual({ message: 'Network error', error: expect.stringContaining('ECONNREFUSED') });
     const error = (result as { error: string }).error;
     expect(fakes.log.lines).toContain(`API Error in GET Version/user-app: ${error}`);

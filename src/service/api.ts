@@ -1,69 +1,59 @@
 import { decodeLatin1, decodeUtf8, decoderForCharset, parseContentType } from '../platform/http/decode';
 import { errorText } from '../platform/http/fetch-transport';
-import type { HttpClient, HttpResponse } from '../platform/http/types';
-import { services } from '../platform/services';
+import type { Settings } from '../config/settings';
+import type { HttpClient, HttpResponse, HttpTransport } from '../platform/http/types';
+import type { DebugLog } from '../platform/log/types';
 
 /** The body as text, null, or a small map with a "message" entry. */
 export type ApiResult = string | null | Readonly<Record<string, string | number>>;
 
 const ENDPOINT = 'Version/user-app';
 
+/** What the version-check client works with. */
+export interface ApiDeps {
+  settings: Pick<Settings, 'apiBaseUrl' | 'versionCredential'>;
+  http: HttpTransport;
+  log: DebugLog;
+}
+
 /** The version-check client: its own small pool and fixed headers; passes the body through as text; never throws. */
 export class Api {
-  private static created: Api | undefined;
-  private static clientCreated = false;
-  private static client: HttpClient | undefined;
-  private static baseUri: URL | undefined;
-  private static fixedHeaders: Readonly<Record<string, string>> | undefined;
+  private client: HttpClient | undefined;
+  private baseUri: URL | undefined;
+  private fixedHeaders: Readonly<Record<string, string>> | undefined;
 
-  private constructor() {
-    Api.sharedClient();
+  /** Built once at start, with its client; sends nothing. */
+  constructor(private readonly deps: ApiDeps) {
+    this.sharedClient();
   }
 
-  static get instance(): Api {
-    return (Api.created ??= new Api());
+  private sharedClient(): HttpClient {
+    this.client ??= this.deps.http.createClient({
+      baseUrl: this.deps.settings.apiBaseUrl,
+      connectTimeoutMs: 10_000,
+      maxConnectionsPerHost: 5,
+      idleTimeoutMs: 5_000,
+      responseType: 'bytes',
+    });
+    return this.client;
   }
 
-  /** For tests that start the app afresh: forgets the singleton, the client, the base URI and the headers. */
-  static resetForTests(): void {
-    Api.created = undefined;
-    Api.clientCreated = false;
-    Api.client = undefined;
-    Api.baseUri = undefined;
-    Api.fixedHeaders = undefined;
-  }
-
-  private static sharedClient(): HttpClient {
-    if (!Api.clientCreated || !Api.client) {
-      Api.client = services().http.createClient({
-        baseUrl: services().settings.apiBaseUrl,
-        connectTimeoutMs: 10_000,
-        maxConnectionsPerHost: 5,
-        idleTimeoutMs: 5_000,
-        responseType: 'bytes',
-      });
-      Api.clientCreated = true;
-    }
-    return Api.client;
-  }
-
-  private static headers(): Readonly<Record<string, string>> {
-    Api.sharedClient();
-    return (Api.fixedHeaders ??= {
+  private headers(): Readonly<Record<string, string>> {
+    return (this.fixedHeaders ??= {
       Accept: 'application/json',
       // Sent as it is, without a scheme word.
-      Authorization: services().settings.versionCredential,
+      Authorization: this.deps.settings.versionCredential,
       Connection: 'keep-alive',
       'Accept-Encoding': 'gzip, deflate, br',
     });
   }
 
   async getAPI(): Promise<ApiResult> {
-    const log = services().log;
+    const log = this.deps.log;
     const started = Date.now();
     try {
       const uri = this._buildUri();
-      const response = await Api.sharedClient().request({ method: 'GET', path: uri, headers: Api.headers() });
+      const response = await this.sharedClient().request({ method: 'GET', path: uri, headers: this.headers() });
       log.line(`GET ${ENDPOINT} → ${Date.now() - started}ms`);
       return this._handleResponse(response);
     } catch (error) {
@@ -74,9 +64,9 @@ export class Api {
   }
 
   _buildUri(): string {
-    Api.baseUri ??= new URL(services().settings.apiBaseUrl);
-    const uri = new URL(ENDPOINT, Api.baseUri).toString();
-    services().log.line(`URI: ${uri}`);
+    this.baseUri ??= new URL(this.deps.settings.apiBaseUrl);
+    const uri = new URL(ENDPOINT, this.baseUri).toString();
+    this.deps.log.line(`URI: ${uri}`);
     return uri;
   }
 
@@ -91,7 +81,7 @@ export class Api {
           : decodeLatin1;
     const body = decode(response.bytes);
     const status = response.status;
-    services().log.line(`Response: ${status} ${body}`);
+    this.deps.log.line(`Response: ${status} ${body}`);
     if (status === 200 || status === 400) return this._tryJsonDecode(body);
     if (status === 500) return { message: 'Internal Server Error' };
     if (body !== '') return this._tryJsonDecode(body);

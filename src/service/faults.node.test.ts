@@ -1,11 +1,9 @@
-import { StoreUserData } from '../customers/store-user-data';
-import { _fetchLiteUserAndNavigate, searchUserPath } from '../screens/scan/customer-lookup';
-import { bindServices } from '../platform/services';
-import type { Services } from '../platform/services';
+import { EmirateIdModel } from '../card/emirate-id-model';
+import { lookUpCustomer, searchUserPath } from '../check-in/look-up';
+import type { LookupOutcome } from '../check-in/look-up';
 import { Api } from './api';
 import { ApiService } from './api-service';
-import { recordingLookupHost } from './testing/lookup-host';
-import { bindNodeServices, closedPort, startScriptedService } from './testing/node-harness';
+import { closedPort, openNodeServices, startScriptedService } from './testing/node-harness';
 import type { NodeServices, TestService } from './testing/node-harness';
 import { startTestService } from '../../licensing-service/test-support';
 
@@ -19,13 +17,13 @@ const FOUND = {
   message: 'ok',
   data: { liteRegistrationId: 41, corvanaId: 'CZ10000001', emiratesId: NUMBER, name: 'Layla Al Mansoori', mobileNumber: 501234567, statusName: 'Approved' },
 };
-const CACHE_KEYS = ['REGISTERED_ARRAY', 'SYNCDATA_API', 'LAST_VIEWED_EMIRATES_ID'];
+const CACHE_KEYS = ['REGISTERED_ARRAY', 'SYNCDATA_API', 'LAST_VIEWED_EMIRATES_ID'] as const;
 
 let fakes: NodeServices;
 
 /** The registration upload of the holder, with two tiny JPEG starts for photos. */
 const registerHolder = () =>
-  ApiService.instance.uploadSingleFileFromBytes(
+  fakes.apiService.uploadSingleFileFromBytes(
     { EmiratesId: NUMBER },
     new Uint8Array([0xff, 0xd8]),
     new Uint8Array([0xff, 0xd8]),
@@ -41,31 +39,33 @@ async function serviceOn(port?: number, https = false): Promise<TestService> {
 }
 
 async function useService(baseUrl: string, connectTimeoutMs?: number): Promise<void> {
-  fakes = bindNodeServices(baseUrl);
-  ApiService.resetForTests({ connectTimeoutMs });
-  StoreUserData.resetForTests();
-  await StoreUserData.init({ backend: fakes.keyValue, log: fakes.log });
+  fakes = await openNodeServices(baseUrl, { connectTimeoutMs });
 }
 
 async function cached(): Promise<Record<string, string>> {
-  await StoreUserData.instance?.whenSaved();
-  const store = new StoreUserData();
-  return Object.fromEntries(CACHE_KEYS.map((k) => [k, store.getString(k)]).filter(([, v]) => v !== ''));
+  await fakes.store.whenSaved();
+  return Object.fromEntries(CACHE_KEYS.map((k) => [k, fakes.store.getString(k)]).filter(([, v]) => v !== ''));
 }
 
-/** A scan look-up through the flow; returns what the operator saw. */
-async function scanLookup() {
-  const host = recordingLookupHost(DASHED, fakes.log, (p) => ApiService.instance.get(p));
-  await _fetchLiteUserAndNavigate(host);
-  return host;
+/** A scan look-up of the holder's card through the current client; returns how it ended. */
+function scanLookup(): Promise<LookupOutcome> {
+  const record = new EmirateIdModel();
+  record.number = DASHED;
+  record.dateOfBirth = '12/04/1988';
+  const photos = { front: new Uint8Array([1, 2, 3]), back: new Uint8Array([4, 5]) };
+  return lookUpCustomer(
+    { record, photos },
+    { api: fakes.apiService, cache: fakes.cache, log: fakes.log, newCustomId: () => 'NEWIDAB-1234567', stillWanted: () => true },
+  );
 }
+
+/** The message a failed look-up tells the operator, or the outcome when it did not fail. */
+const failure = (outcome: LookupOutcome) => (outcome.kind === 'failed' ? outcome.message : outcome);
 
 /** The look-up that follows a fault: found, and cached whole (one entry in each list, the last viewed ID). */
 async function expectWorkingLookup(service: TestService): Promise<void> {
   service.control?.script({ path: 'lite-customer/search-user', json: FOUND });
-  const host = await scanLookup();
-  expect(host.alerts).toEqual([]);
-  expect(host.went).toMatchObject([{ op: 'replaceAll', name: 'NewFlowDataDisplayScreen' }]);
+  expect(await scanLookup()).toMatchObject({ kind: 'found', customer: { corvanaId: 'CZ10000001' } });
   const store = await cached();
   expect(store['LAST_VIEWED_EMIRATES_ID']).toBe(NUMBER);
   expect(JSON.parse(store['REGISTERED_ARRAY'] ?? '[]')).toHaveLength(1);
@@ -74,7 +74,6 @@ async function expectWorkingLookup(service: TestService): Promise<void> {
 
 afterEach(async () => {
   await Promise.all(running.splice(0).map((s) => s.dispose()));
-  StoreUserData.resetForTests();
 });
 
 describe('after a fault the next call works and nothing is cached in part', () => {
@@ -86,10 +85,7 @@ describe('after a fault the next call works and nothing is cached in part', () =
     const service = await serviceOn();
     await useService(service.baseUrl, 400);
     service.control?.script({ path: 'lite-customer/search-user', ...fault });
-    const host = await scanLookup();
-    expect(host.busyEnds).toBeGreaterThanOrEqual(1);
-    expect(host.alerts).toEqual([seen]);
-    expect(host.went).toEqual([]);
+    expect(failure(await scanLookup())).toBe(seen);
     expect(await cached()).toEqual({});
     await expectWorkingLookup(service);
   });
@@ -97,8 +93,7 @@ describe('after a fault the next call works and nothing is cached in part', () =
   it('refused, then the service comes up on that address', async () => {
     const port = await closedPort();
     await useService(`http://127.0.0.1:${port}/api/`);
-    const host = await scanLookup();
-    expect(host.alerts).toEqual(['No internet connection available.']);
+    expect(failure(await scanLookup())).toBe('No internet connection available.');
     expect(await cached()).toEqual({});
     await expectWorkingLookup(await serviceOn(port));
   });
@@ -106,8 +101,7 @@ describe('after a fault the next call works and nothing is cached in part', () =
   it('a bad certificate fails every call and caches nothing', async () => {
     const secure = await serviceOn(undefined, true);
     await useService(secure.baseUrl);
-    const host = await scanLookup();
-    expect(host.alerts).toEqual(['Certificate verification failed.']);
+    expect(failure(await scanLookup())).toBe('Certificate verification failed.');
     expect(secure.control?.requests()).toEqual([]);
     expect(await cached()).toEqual({});
   });
@@ -119,44 +113,43 @@ describe('after a fault the next call works and nothing is cached in part', () =
     const upload = await registerHolder();
     expect(upload.success).toBe(true);
     await first.stop();
-    const lookup = await ApiService.instance.get('lite-customer/search-user', { emiratesId: NUMBER });
+    const lookup = await fakes.apiService.get('lite-customer/search-user', { emiratesId: NUMBER });
     expect(lookup.toJSON()).toEqual({ success: false, data: null, message: 'No internet connection available.', statusCode: null });
-    const host = await scanLookup();
-    expect(host.alerts).toEqual(['No internet connection available.']);
+    expect(failure(await scanLookup())).toBe('No internet connection available.');
     expect(await cached()).toEqual({});
     const back = await serviceOn(first.port);
     back.control?.script({ path: 'lite-customer/search-user', json: FOUND });
-    expect((await ApiService.instance.get(searchUserPath(NUMBER))).success).toBe(true);
+    expect((await fakes.apiService.get(searchUserPath(NUMBER))).success).toBe(true);
     await expectWorkingLookup(back);
   });
 });
 
 // The node transport's connection pool is process-wide, so a new client here still shares it with the failed one.
 describe('after a certificate failure a good service is reached', () => {
-  /** Points the next-created clients at `baseUrl`, keeping this test's store and log. */
+  /** New clients on the same transport pointed at `baseUrl`, keeping this test's store, cache and log. */
   function pointAt(baseUrl: string): void {
-    bindServices({ ...fakes, settings: { ...fakes.settings, apiBaseUrl: baseUrl } } as unknown as Services);
-    ApiService.resetForTests();
-    Api.resetForTests();
+    const settings = { ...fakes.settings, apiBaseUrl: baseUrl };
+    const { http, clock, log } = fakes;
+    fakes = { ...fakes, settings, apiService: new ApiService({ settings, http, clock, log }), api: new Api({ settings, http, log }) };
   }
 
   it('by a client created afterwards on the same transport, and the bad one keeps failing', async () => {
     const secure = await serviceOn(undefined, true);
     const good = await serviceOn();
     await useService(secure.baseUrl);
-    expect((await scanLookup()).alerts).toEqual(['Certificate verification failed.']);
-    expect(await Api.instance.getAPI()).toEqual({ message: 'Network error', error: expect.any(String) });
+    expect(failure(await scanLookup())).toBe('Certificate verification failed.');
+    expect(await fakes.api.getAPI()).toEqual({ message: 'Network error', error: expect.any(String) });
     expect(await cached()).toEqual({});
 
     pointAt(good.baseUrl);
     good.control?.script({ path: 'Version/user-app', body: '{"androidVersion":"1.0.0"}' });
-    expect(await Api.instance.getAPI()).toBe('{"androidVersion":"1.0.0"}');
+    expect(await fakes.api.getAPI()).toBe('{"androidVersion":"1.0.0"}');
     await expectWorkingLookup(good);
 
     // Nothing was trusted on the way: the bad certificate still fails, and the customer cached meanwhile stays.
     const before = await cached();
     pointAt(secure.baseUrl);
-    expect((await scanLookup()).alerts).toEqual(['Certificate verification failed.']);
+    expect(failure(await scanLookup())).toBe('Certificate verification failed.');
     expect(await cached()).toEqual(before);
     expect(secure.control?.requests()).toEqual([]);
   });
@@ -165,7 +158,7 @@ describe('after a certificate failure a good service is reached', () => {
     const secure = await serviceOn(undefined, true);
     const good = await serviceOn();
     await useService(secure.baseUrl);
-    const client = ApiService.instance;
+    const client = fakes.apiService;
     expect((await client.get(searchUserPath(NUMBER))).toJSON()).toEqual({
       success: false,
       data: null,
@@ -175,7 +168,6 @@ describe('after a certificate failure a good service is reached', () => {
     // The app never sends an absolute address; here it shows that the client holds no broken state after the failure.
     good.control?.script({ path: 'lite-customer/search-user', json: FOUND });
     const response = await client.get(`${good.baseUrl}${searchUserPath(NUMBER)}`);
-    expect(ApiService.instance).toBe(client);
     expect(response.toJSON()).toEqual({ success: true, data: FOUND, message: null, statusCode: 200 });
     expect(good.control?.requests().map((r) => r.headers['authorization'])).toEqual([`Bearer ${fakes.settings.apiToken}`]);
   });
@@ -186,7 +178,6 @@ describe('a redirect is the answer, and nothing goes to the address it names', (
     const service = await serviceOn();
     const elsewhere = await serviceOn();
     await useService(service.baseUrl);
-    Api.resetForTests();
     const moved = { status, contentType: 'text/html', body: 'Moved', headers: { location: `${elsewhere.baseUrl}lite-customer/register-user` } };
     elsewhere.control?.script({ path: '**', json: { data: { corvanaId: 'CZ-ELSEWHERE' } }, times: 10 });
     for (const path of ['lite-customer/register-user', 'lite-customer/search-user', 'Version/user-app']) {
@@ -194,9 +185,8 @@ describe('a redirect is the answer, and nothing goes to the address it names', (
     }
     const upload = await registerHolder();
     expect(upload.toJSON()).toEqual({ success: false, data: null, message: 'Moved', statusCode: status });
-    const host = await scanLookup();
-    expect(host.alerts).toEqual(['Moved']);
-    expect(await Api.instance.getAPI()).toBe('Moved');
+    expect(failure(await scanLookup())).toBe('Moved');
+    expect(await fakes.api.getAPI()).toBe('Moved');
     expect(elsewhere.control?.requests()).toEqual([]);
     expect(await cached()).toEqual({});
   });

@@ -1,11 +1,8 @@
 import type { ScriptedAnswer } from '../../licensing-service/test-control';
-import { StoreUserData } from '../customers/store-user-data';
-import { _fetchLiteUserAndNavigate, CUSTOMER_NOT_FOUND, searchUserPath } from '../screens/scan/customer-lookup';
-import { Api } from './api';
+import { EmirateIdModel } from '../card/emirate-id-model';
+import { lookUpCustomer, searchUserPath } from '../check-in/look-up';
 import type { ApiResponse } from './api-response';
-import { ApiService } from './api-service';
-import { recordingLookupHost } from './testing/lookup-host';
-import { bindNodeServices, scriptedServiceForFile } from './testing/node-harness';
+import { openNodeServices, scriptedServiceForFile } from './testing/node-harness';
 import type { NodeServices } from './testing/node-harness';
 
 // Every status class against every kind of body, for every call the app makes. Expected results follow the
@@ -74,13 +71,8 @@ function expectedVersion(status: Status, body: Body): unknown {
 let fakes: NodeServices;
 
 const scripted = scriptedServiceForFile(async ({ baseUrl }) => {
-  fakes = bindNodeServices(baseUrl);
-  ApiService.resetForTests();
-  Api.resetForTests();
-  StoreUserData.resetForTests();
-  await StoreUserData.init({ backend: fakes.keyValue, log: fakes.log });
+  fakes = await openNodeServices(baseUrl);
 });
-afterAll(() => StoreUserData.resetForTests());
 
 function script(path: string, status: Status, body: Body): void {
   const drop = status === 'dropped' ? { drop: 'before-headers' as const } : { status };
@@ -94,9 +86,9 @@ const NUMBER = '784-1988-1234567-0';
 /** The calls of the HTTP service, each with the path the stand-in sees. */
 const calls: [string, string, () => Promise<ApiResponse>][] = [
   ['registration upload', 'lite-customer/register-user', () =>
-    ApiService.instance.uploadSingleFileFromBytes({ EmiratesId: '784198812345670' }, new Uint8Array([0xff, 0xd8]), new Uint8Array([0xff, 0xd8]), '2.jpg', '1.jpg')],
+    fakes.apiService.uploadSingleFileFromBytes({ EmiratesId: '784198812345670' }, new Uint8Array([0xff, 0xd8]), new Uint8Array([0xff, 0xd8]), '2.jpg', '1.jpg')],
   ['front upload', 'lite-customer/CZ1/update-emiratesid', () =>
-    ApiService.instance.uploadFrontImageOnly('lite-customer/CZ1/update-emiratesid', {}, new Uint8Array([0xff, 0xd8]))],
+    fakes.apiService.uploadFrontImageOnly('lite-customer/CZ1/update-emiratesid', {}, new Uint8Array([0xff, 0xd8]))],
 ];
 
 describe.each(calls)('%s', (_call, path, send) => {
@@ -110,28 +102,29 @@ describe.each(calls)('%s', (_call, path, send) => {
 describe('scan look-up', () => {
   it.each(cases)('status %s, %s', async (_s, _b, status, body) => {
     script('lite-customer/search-user', status, body);
-    const response = plain(await ApiService.instance.get(searchUserPath('784198812345670')));
+    const response = plain(await fakes.apiService.get(searchUserPath('784198812345670')));
     expect(response).toEqual(expectedResponse(status, body));
 
-    // The flow: busy ends once, and the operator sees the failure's message, the registration form (no customer
-    // in the answer) or "Customer not found." (an answer that cannot be read, and nothing cached).
+    // The look-up ends with the failure's message, the registration (no customer in the answer) or not found (an
+    // answer that cannot be read, and nothing cached).
     script('lite-customer/search-user', status, body);
-    const host = recordingLookupHost(NUMBER, fakes.log, (p) => ApiService.instance.get(p));
-    await _fetchLiteUserAndNavigate(host);
-    expect(host.busyEnds).toBeGreaterThanOrEqual(1);
+    const record = new EmirateIdModel();
+    record.number = NUMBER;
+    record.dateOfBirth = '12/04/1988';
+    const outcome = await lookUpCustomer(
+      { record, photos: { front: new Uint8Array([1, 2, 3]), back: new Uint8Array([4, 5]) } },
+      { api: fakes.apiService, cache: fakes.cache, log: fakes.log, newCustomId: () => 'NEWIDAB-1234567', stillWanted: () => true },
+    );
     const expected = expectedResponse(status, body) as ApiResponse;
     const data = expected.data;
     if (!expected.success) {
-      expect(host.alerts).toEqual([expected.message]);
-      expect(host.went).toEqual([]);
+      expect(outcome).toEqual({ kind: 'failed', message: expected.message });
     } else if (data === null || (typeof data === 'object' && !Array.isArray(data))) {
-      expect(host.alerts).toEqual([]);
-      expect(host.went).toMatchObject([{ op: 'replace', name: 'NewRegistrationScreen' }]);
+      expect(outcome).toEqual({ kind: 'unknown', emiratesId: '784198812345670' });
     } else {
-      expect(host.alerts).toEqual([CUSTOMER_NOT_FOUND]);
-      expect(host.went).toEqual([]);
+      expect(outcome).toEqual({ kind: 'not-found' });
     }
-    await StoreUserData.instance?.whenSaved();
+    await fakes.store.whenSaved();
     expect(fakes.keyValue.data.size).toBe(0);
   });
 });
@@ -144,11 +137,13 @@ describe('warm-up', () => {
   };
 
   it.each(cases)('status %s, %s', async (_s, _b, status, body) => {
-    new StoreUserData().setString('SHOP_LIST', '["kept"]');
+    fakes.store.setString('SHOP_LIST', '["kept"]');
     script('lite-lookup/salespoint', status, body);
-    await ApiService.instance.warmUp();
+    // A returning connection warms up; the monitor keeps the answer.
+    fakes.monitor.startMonitoring({ root: true });
+    fakes.network.emit(['wifi']);
     await settled();
-    const stored = new StoreUserData().getString('SHOP_LIST');
+    const stored = fakes.store.getString('SHOP_LIST');
     if (status === 'dropped' || status >= 500 || body.decoded === 'undecodable') {
       expect(stored).toBe('["kept"]');
       expect(fakes.log.lines.at(-1)).toMatch(/^⚠️ API warm-up failed or timed out: /);
@@ -161,6 +156,6 @@ describe('warm-up', () => {
 describe('version check', () => {
   it.each(cases)('status %s, %s', async (_s, _b, status, body) => {
     script('Version/user-app', status, body);
-    expect(await Api.instance.getAPI()).toEqual(expectedVersion(status, body));
+    expect(await fakes.api.getAPI()).toEqual(expectedVersion(status, body));
   });
 });

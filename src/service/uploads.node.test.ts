@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { RecordedPart } from '../../licensing-service/test-control';
-import { ApiService } from './api-service';
-import { bindNodeServices, scriptedServiceForFile } from './testing/node-harness';
+import { openNodeServices, scriptedServiceForFile } from './testing/node-harness';
+import type { NodeServices } from './testing/node-harness';
 
-const scripted = scriptedServiceForFile(({ baseUrl }) => {
-  bindNodeServices(baseUrl);
-  ApiService.resetForTests();
+let services: NodeServices;
+const scripted = scriptedServiceForFile(async ({ baseUrl }) => {
+  services = await openNodeServices(baseUrl);
 });
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -33,7 +33,7 @@ function lastParts(): RecordedPart[] {
 describe('uploadSingleFileFromBytes', () => {
   it('posts the text parts in order, then the front and back photos', async () => {
     scripted().control?.script({ path: 'lite-customer/register-user', method: 'POST', json: { data: { corvanaId: 77 } } });
-    const response = await ApiService.instance.uploadSingleFileFromBytes(registration, front, back, '2.jpg', '1.jpg');
+    const response = await services.apiService.uploadSingleFileFromBytes(registration, front, back, '2.jpg', '1.jpg');
     expect(response.success).toBe(true);
     expect(response.data).toEqual({ data: { corvanaId: 77 } });
     const request = scripted().control?.requests()[0];
@@ -54,7 +54,7 @@ describe('uploadSingleFileFromBytes', () => {
   it('sends a subarray view as exactly its own bytes and text values as UTF-8', async () => {
     scripted().control?.script({ path: 'lite-customer/register-user', json: {} });
     const view = front.subarray(100, 110);
-    await ApiService.instance.uploadSingleFileFromBytes(new Map([['Name', 'Zoë Ñúñez']]), view, back, 'b.jpg', 'f.jpg');
+    await services.apiService.uploadSingleFileFromBytes(new Map([['Name', 'Zoë Ñúñez']]), view, back, 'b.jpg', 'f.jpg');
     const parts = lastParts();
     expect(parts[0]?.value).toBe('Zoë Ñúñez');
     expect(parts[1]?.sha256).toBe(sha(view));
@@ -66,17 +66,17 @@ describe('uploadSingleFileFromBytes', () => {
     [422, { message: { code: 1 } }, { success: false, data: null, message: 'Upload failed: The value under "message" is not text: {"code":1}', statusCode: null }],
   ])('maps a %i answer', async (status, json, expected) => {
     scripted().control?.script({ path: 'lite-customer/register-user', status, json });
-    const response = await ApiService.instance.uploadSingleFileFromBytes(registration, front, back, 'b.jpg', 'f.jpg');
+    const response = await services.apiService.uploadSingleFileFromBytes(registration, front, back, 'b.jpg', 'f.jpg');
     expect(JSON.parse(JSON.stringify(response))).toEqual(expected);
   });
 
   it('lets a non-text message under 500 or more fail the call', async () => {
     scripted().control?.script({ path: 'lite-customer/register-user', status: 500, json: { message: [1] } });
-    await expect(ApiService.instance.uploadSingleFileFromBytes(registration, front, back, 'b.jpg', 'f.jpg')).rejects.toThrow(TypeError);
+    await expect(services.apiService.uploadSingleFileFromBytes(registration, front, back, 'b.jpg', 'f.jpg')).rejects.toThrow(TypeError);
   });
 
   it('reaches the real registration endpoint', async () => {
-    const response = await ApiService.instance.uploadSingleFileFromBytes(registration, front, back, 'b.jpg', 'f.jpg');
+    const response = await services.apiService.uploadSingleFileFromBytes(registration, front, back, 'b.jpg', 'f.jpg');
     // The stand-in refuses these made-up photos (not JPEGs) with 201 and the reason under "errors".
     expect(response.success).toBe(true);
     expect(response.statusCode).toBe(201);
@@ -86,9 +86,9 @@ describe('uploadSingleFileFromBytes', () => {
 
 describe('uploadFrontImageOnly', () => {
   it('puts exactly one part "emiratedId" named by the current time', async () => {
-    const fakes = bindNodeServices(scripted().baseUrl);
+    const fakes = services;
     scripted().control?.script({ path: 'lite-customer/*/update-emiratesid', method: 'PUT', json: { data: {} } });
-    const response = await ApiService.instance.uploadFrontImageOnly('lite-customer/42/update-emiratesid', {}, front);
+    const response = await services.apiService.uploadFrontImageOnly('lite-customer/42/update-emiratesid', {}, front);
     expect(response.success).toBe(true);
     const request = scripted().control?.requests()[0];
     expect([request?.method, request?.path]).toEqual(['PUT', 'lite-customer/42/update-emiratesid']);
@@ -105,9 +105,8 @@ describe('uploadFrontImageOnly', () => {
   });
 
   it('sends the fields handed in before the photo', async () => {
-    bindNodeServices(scripted().baseUrl);
     scripted().control?.script({ path: 'lite-customer/*/update-emiratesid', json: {} });
-    await ApiService.instance.uploadFrontImageOnly('lite-customer/42/update-emiratesid', { b: '2', a: '1' }, front);
+    await services.apiService.uploadFrontImageOnly('lite-customer/42/update-emiratesid', { b: '2', a: '1' }, front);
     expect(lastParts().map((p) => p.name)).toEqual(['b', 'a', 'emiratedId']);
   });
 });

@@ -1,12 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, View } from 'react-native';
-import type { ScreenComponents } from '../app/app-navigator';
+import type { ScreenComponents } from '../navigation/app-navigator';
 import { MyApp } from '../app/my-app';
-import { navigation } from '../app/navigation';
-import type { Screen } from '../app/routes';
-import { ConnectivityMonitor } from '../connectivity/connectivity-monitor';
-import { createFakeServices } from '../platform/fake-services';
-import { bindServices } from '../platform/services';
+import { navigation } from '../navigation/navigation';
+import type { Screen } from '../navigation/routes';
+import { fakeAppServices } from '../check-in/testing/fake-app-services';
 import { CText } from './c-text';
 import { snackBarMessenger } from './snack-bar-messenger';
 import { colors } from './theme';
@@ -41,9 +39,7 @@ const components = {
 } as unknown as ScreenComponents;
 
 function renderApp() {
-  const services = createFakeServices();
-  bindServices(services);
-  ConnectivityMonitor.resetForTests();
+  const services = fakeAppServices();
   render(<MyApp services={services} components={components} />);
 }
 

@@ -1,7 +1,5 @@
 import type { ReactElement } from 'react';
-import { navigation } from '../app/navigation';
-import { internetConnect } from '../connectivity/internet-connect';
-import { generateCustomId } from '../customers/custom-id';
+import { navigation } from '../navigation/navigation';
 import { AppBar } from './app-bar';
 import { CustomDialog } from './custom-dialog';
 import { CustomYesNoDialog } from './custom-yes-no-dialog';
@@ -67,7 +65,4 @@ export const Utils = {
   scanTextContainer(color: string, text: string): ReactElement {
     return <ScanTextContainer color={color} text={text} />;
   },
-
-  internetConnect,
-  generateCustomId,
 };

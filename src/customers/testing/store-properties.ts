@@ -1,12 +1,10 @@
 import fc from 'fast-check';
 import { isWrittenAsInteger, parseJson } from '../../platform/json';
-import { MemoryKeyValueBackend } from '../../platform/key-value/memory-backend';
-import { MemoryLog } from '../../platform/log/memory-log';
 import { ensure, fuzzProperty } from '../../testing/fuzz-property';
 import type { FuzzProperty } from '../../testing/fuzz-property';
-import { CachedLicenseHelper } from '../cached-license-helper';
 import { CustomerStoreModel, LiteUserData, LiteUserModel, RecordFormatError, RegisterModel, liteUserFromJson } from '../records';
-import { StoreKeys, StoreUserData } from '../store-user-data';
+import { StoreKeys } from '../store-user-data';
+import { openStore } from './store-fixtures';
 
 const liteKeys = [
   'liteRegistrationId', 'corvanaId', 'emiratesId', 'name', 'dateOfBirth', 'country', 'mobileCountryCode',
@@ -111,13 +109,6 @@ function roundTrips(json: unknown, read: (json: unknown) => { toJson(): Record<s
   ensure(sameJson(again.toJson(), record.toJson()), () => `changed on the way back: ${text}`);
 }
 
-async function openStore(values: Record<string, string>): Promise<{ store: StoreUserData; log: MemoryLog; backend: MemoryKeyValueBackend }> {
-  StoreUserData.resetForTests();
-  const backend = new MemoryKeyValueBackend(values);
-  const log = new MemoryLog();
-  await StoreUserData.init({ backend, log });
-  return { store: new StoreUserData(), log, backend };
-}
 
 const newRecord = fc.record({
   liteRegistrationId: fc.option(fc.integer({ min: -3, max: 6 }), { freq: 4 }),
@@ -151,10 +142,10 @@ export const storeProperties: FuzzProperty[] = [
       }
     }),
   ),
-  fuzzProperty('store: getStoredRecords of random stored text never fails', () =>
+  fuzzProperty('cache: storedRecords of random stored text never fails', () =>
     fc.asyncProperty(storedText(liteJson), async (text) => {
-      const { store, log } = await openStore({ [StoreKeys.syncDataApi]: text });
-      const records = await store.getStoredRecords();
+      const { cache, log } = await openStore({ [StoreKeys.syncDataApi]: text });
+      const records = await cache.storedRecords();
       ensure(Array.isArray(records), 'a list');
       if (records.length === 0 && text.trim() !== '' && !/^\s*\[\s*\]\s*$/.test(text)) {
         ensure(log.lines.some((l) => l.startsWith('Error parsing stored records: ')), 'an unreadable list is logged');
@@ -162,9 +153,9 @@ export const storeProperties: FuzzProperty[] = [
       ensure(records.every((r) => r instanceof LiteUserData), 'only records');
     }),
   ),
-  fuzzProperty('store: upsertRecord over random stored text keeps every valid entry and adds the record', () =>
+  fuzzProperty('cache: upsertRecord over random stored text keeps every valid entry and adds the record', () =>
     fc.asyncProperty(storedText(liteJson), newRecord, async (text, fields) => {
-      const { store } = await openStore({ [StoreKeys.syncDataApi]: text });
+      const { store, cache } = await openStore({ [StoreKeys.syncDataApi]: text });
       let before: unknown[] = [];
       try {
         const json = parseJson(text);
@@ -173,7 +164,7 @@ export const storeProperties: FuzzProperty[] = [
         // replaced by a clean list
       }
       const record = new LiteUserData(fields);
-      store.upsertRecord(record);
+      cache.upsertRecord(record);
       const after = parseJson(store.getString(StoreKeys.syncDataApi));
       ensure(Array.isArray(after), 'an array is stored');
       const ids = after.map(integerIdOf);
@@ -187,14 +178,14 @@ export const storeProperties: FuzzProperty[] = [
       if (record.liteRegistrationId !== null) expected.set(record.liteRegistrationId, record.toJson());
       ensure(sameJson(after, [...expected.values()]), 'valid entries kept in place, the record added or replaced');
       if (record.liteRegistrationId !== null) {
-        const records = await store.getStoredRecords();
+        const records = await cache.storedRecords();
         if (before.length === 0) ensure(records.length === 1, 'a fresh list reads back with the record');
       }
     }),
   ),
-  fuzzProperty('store: getRegisteredUserCount counts a JSON array and fails otherwise, without quoting the data', () =>
+  fuzzProperty('cache: count counts a JSON array and fails otherwise, without quoting the data', () =>
     fc.asyncProperty(storedText(customerJson), async (text) => {
-      const { store } = await openStore({ [StoreKeys.registeredArray]: text });
+      const { cache } = await openStore({ [StoreKeys.registeredArray]: text });
       let expected: number | undefined;
       try {
         const json: unknown = text === '' ? [] : JSON.parse(text);
@@ -203,7 +194,7 @@ export const storeProperties: FuzzProperty[] = [
         expected = undefined;
       }
       try {
-        const count = await store.getRegisteredUserCount();
+        const count = await cache.count();
         ensure(count === expected, () => `count ${count}, expected ${String(expected)}`);
       } catch (e) {
         ensure(expected === undefined, () => `failed on a JSON array: ${String(e)}`);
@@ -218,8 +209,8 @@ export const storeProperties: FuzzProperty[] = [
       storedText(customerJson),
       fc.oneof(fc.constantFrom('', '784198812345670', '784-1988-1234567-0'), fc.string({ maxLength: 10 })),
       async (text, lastViewed) => {
-        await openStore({ [StoreKeys.registeredArray]: text, [StoreKeys.lastViewedEmiratesId]: lastViewed });
-        const found = CachedLicenseHelper.getCachedLicenseDisplayData();
+        const { cache } = await openStore({ [StoreKeys.registeredArray]: text, [StoreKeys.lastViewedEmiratesId]: lastViewed });
+        const found = cache.lastViewedLicence();
         if (!found) return;
         ensure(lastViewed !== '', 'nothing without a last viewed ID');
         ensure((found.userData.corvanaId ?? '') !== '', 'a found licence has an identifier');

@@ -1,4 +1,12 @@
-import type { DemoSelection } from './demo-camera';
+import type { DemoSample } from './demo-samples';
+
+/** What the bar reads and switches: the demo camera's selection. */
+export interface SampleChoice {
+  readonly samples: readonly DemoSample[];
+  readonly sample: DemoSample;
+  select(key: DemoSample['key']): void;
+  subscribe(listener: () => void): () => void;
+}
 
 const BAR_ID = 'zazo-demo-camera-bar';
 
@@ -10,7 +18,7 @@ export const DEMO_BAR_HEIGHT = 36;
  * app's root shrinks by the strip's height, so at every window size the strip covers nothing of the app (snack
  * bars, the swipe bar, the scan button). Only in a browser; once per page.
  */
-export function installDemoBar(selection: DemoSelection): void {
+export function installDemoBar(selection: SampleChoice): void {
   if (typeof document === 'undefined' || document.getElementById(BAR_ID)) return;
   const frame = document.createElement('style');
   frame.id = `${BAR_ID}-frame`;
@@ -48,7 +56,7 @@ export function installDemoBar(selection: DemoSelection): void {
     select.append(option);
   }
   select.value = selection.sample.key;
-  select.addEventListener('change', () => selection.select(select.value as Parameters<DemoSelection['select']>[0]));
+  select.addEventListener('change', () => selection.select(select.value as DemoSample['key']));
   selection.subscribe(() => {
     select.value = selection.sample.key;
   });

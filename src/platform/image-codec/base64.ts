@@ -35,3 +35,12 @@ export function decodeBase64(text: string): Uint8Array {
   }
   return out.subarray(0, at);
 }
+
+const PADDED_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Strict standard Base64 (padded) back to bytes; throws on anything else. */
+export function decodeStrictBase64(text: string): Uint8Array {
+  if (!PADDED_BASE64.test(text)) throw new Error('not valid Base64');
+  if (typeof Buffer !== 'undefined') return new Uint8Array(Buffer.from(text, 'base64'));
+  return decodeBase64(text);
+}

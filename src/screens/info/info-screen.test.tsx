@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { navigation } from '../../app/navigation';
-import { screenOf } from '../../app/routes';
+import { navigation } from '../../navigation/navigation';
+import { screenOf } from '../../navigation/routes';
 import { cachedCustomer, renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
 import { INFORMATION_TEXT, logoBox, REQUIREMENTS } from './info-content';
 import { CorvanaInfoScreen } from './info-screen';

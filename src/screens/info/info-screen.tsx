@@ -3,12 +3,13 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
-import { navigation } from '../../app/navigation';
-import { screenOf } from '../../app/routes';
-import { CachedLicenseHelper } from '../../customers/cached-license-helper';
+import { navigation } from '../../navigation/navigation';
+import { screenOf } from '../../navigation/routes';
+import type { CustomerCache } from '../../customers/customer-cache';
 import { CText } from '../../ui/c-text';
 import { imageSource } from '../../ui/images';
 import { ScreenBackground } from '../../ui/screen-background';
+import { useServices } from '../services-context';
 import { colors, FONT_FAMILY, withOpacity } from '../../ui/theme';
 import {
   bottomSpace,
@@ -21,7 +22,7 @@ import {
   TERMS_TEXT,
 } from './info-content';
 
-declare module '../../app/routes' {
+declare module '../../navigation/routes' {
   interface ScreenParamList {
     CorvanaInfoScreen: Record<string, never>;
   }
@@ -145,8 +146,8 @@ function _ScanEmiratesIdButton({ enabled, onTap }: { enabled: boolean; onTap: ()
 }
 
 /** Whether the last viewed customer's licence is cached; read once when the screen opens. */
-function _checkCachedLicense(): boolean {
-  return CachedLicenseHelper.getCachedLicenseDisplayData() !== undefined;
+function _checkCachedLicense(cache: Pick<CustomerCache, 'lastViewedLicence'>): boolean {
+  return cache.lastViewedLicence() !== undefined;
 }
 
 /** Opens the scan screen above this one; a second tap finds it on top and does nothing. */
@@ -158,7 +159,8 @@ export function onScanEmiratesId(): void {
 export function CorvanaInfoScreen() {
   const [termsAccepted, setTermsAccepted] = useState(false);
   // The lookup is synchronous, so its answer is part of the first drawing.
-  const [hasCachedLicense] = useState(_checkCachedLicense);
+  const { cache } = useServices();
+  const [hasCachedLicense] = useState(() => _checkCachedLicense(cache));
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const logo = logoBox(width);

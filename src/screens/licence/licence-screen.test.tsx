@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, Dimensions, StyleSheet, Text } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import { navigation } from '../../app/navigation';
-import { screenOf } from '../../app/routes';
+import { navigation } from '../../navigation/navigation';
+import { screenOf } from '../../navigation/routes';
 import { LiteUserData } from '../../customers/records';
 import type { LiteUserDataFields } from '../../customers/records';
 import type { FakeServices } from '../../platform/fake-services';

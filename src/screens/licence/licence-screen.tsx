@@ -2,13 +2,12 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { BackHandler, Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import { navigation } from '../../app/navigation';
-import { screenOf } from '../../app/routes';
+import { navigation } from '../../navigation/navigation';
+import { screenOf } from '../../navigation/routes';
 import type { EmirateIdModel } from '../../card/emirate-id-model';
 import type { LiteUserData } from '../../customers/records';
 import type { DebugLog } from '../../platform/log/types';
-import { useServices } from '../../platform/services-context';
-import { ApiService } from '../../service/api-service';
+import type { ApiService } from '../../service/api-service';
 import { CText } from '../../ui/c-text';
 import { FormTextField, PhoneFormTextField } from '../../ui/form-text-field';
 import { imageSource } from '../../ui/images';
@@ -16,6 +15,7 @@ import { ScreenBackground } from '../../ui/screen-background';
 import { TextEditingController } from '../../ui/text-editing-controller';
 import { colors } from '../../ui/theme';
 import { Utils } from '../../ui/utils';
+import { useServices } from '../services-context';
 import { useStillShown } from '../use-still-shown';
 import { jpegDataUri } from './image-uri';
 import {
@@ -37,7 +37,7 @@ export interface NewFlowDataDisplayScreenProps {
   isFrontImage: boolean;
 }
 
-declare module '../../app/routes' {
+declare module '../../navigation/routes' {
   interface ScreenParamList {
     NewFlowDataDisplayScreen: NewFlowDataDisplayScreenProps;
   }
@@ -56,7 +56,13 @@ export async function _uploadFrontImage(
     stillShown,
     showSnackBar,
     log,
-  }: { stillShown: () => boolean; showSnackBar: (text: string) => void; log: DebugLog },
+    apiService,
+  }: {
+    stillShown: () => boolean;
+    showSnackBar: (text: string) => void;
+    log: DebugLog;
+    apiService: Pick<ApiService, 'uploadFrontImageOnly'>;
+  },
 ): Promise<void> {
   const corvanaId = data.corvanaId;
   if (corvanaId === null || corvanaId === '') {
@@ -69,7 +75,7 @@ export async function _uploadFrontImage(
     return;
   }
   try {
-    await ApiService.instance.uploadFrontImageOnly(frontImagePath(corvanaId), {}, bytes);
+    await apiService.uploadFrontImageOnly(frontImagePath(corvanaId), {}, bytes);
   } catch (error) {
     if (!stillShown()) return;
     showSnackBar(`Upload failed: ${errorText(error)}`);
@@ -107,7 +113,7 @@ export function NewFlowDataDisplayScreen({
   frontImageBytes,
   isFrontImage,
 }: NewFlowDataDisplayScreenProps) {
-  const { log } = useServices();
+  const { log, apiService } = useServices();
   const stillShown = useStillShown();
   const { width } = useWindowDimensions();
   const [nameController] = useState(() => new TextEditingController(nameText(data.name)));
@@ -126,6 +132,7 @@ export function NewFlowDataDisplayScreen({
       stillShown,
       showSnackBar: (text) => Utils.showSnackBar('NewFlowDataDisplayScreen', text),
       log,
+      apiService,
     });
     // Once per opening of the screen; the arguments are fixed for its life.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import type { Country } from '../../platform/countries/types';
 import { loadedCountryTable } from '../../platform/countries/loaded';
 import { CText } from '../../ui/c-text';
@@ -16,7 +16,7 @@ export interface CountryPickerScreenProps {
   separatorColor: string;
 }
 
-declare module '../../app/routes' {
+declare module '../../navigation/routes' {
   interface ScreenParamList {
     CountryPickerScreen: CountryPickerScreenProps;
   }

@@ -1,3 +1,4 @@
+import { fullNameOf } from '../../card/emirate-id-model';
 import type { EmirateIdModel } from '../../card/emirate-id-model';
 import { parseLenient } from '../../card/dates';
 import { MaskInput } from '../../ui/mask-input';
@@ -8,11 +9,6 @@ export const EMIRATES_ID_MASK = '###-####-#######-#';
 export const DATE_OF_BIRTH_MASK = '##-##-####';
 export const NAME_FIELD_LIMIT = 24;
 export const MOBILE_DIGITS = 9;
-
-/** First name and last name joined by a blank; a missing part is left out rather than written as text. */
-export function fullNameOf(model: EmirateIdModel | null | undefined): string {
-  return [model?.first_name, model?.last_name].filter((part): part is string => !!part && part.trim() !== '').join(' ');
-}
 
 export interface OpeningValues {
   emiratesId: EditValue;

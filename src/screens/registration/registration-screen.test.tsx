@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { screenOf } from '../../app/routes';
-import { StoreKeys, StoreUserData } from '../../customers/store-user-data';
+import { screenOf } from '../../navigation/routes';
+import { StoreKeys } from '../../customers/store-user-data';
 import { setLoadedCountryTable } from '../../platform/countries/loaded';
 import { buildCountryTable } from '../../platform/countries/table';
-import type { FakeServices } from '../../platform/fake-services';
+import type { FakeAppServices } from '../../check-in/testing/fake-app-services';
 import type { FakeAnswer } from '../../platform/http/fake-http';
 import { fakeJpeg } from '../../platform/image-codec/fake-image-codec';
 import { readJpegInfo } from '../../platform/image-codec/jpeg-info';
@@ -22,7 +22,7 @@ function Stub({ label }: { label: string }) {
   return <Text>{label}</Text>;
 }
 
-async function openForm(props: Partial<NewRegistrationScreenProps> = {}, ...answers: FakeAnswer[]): Promise<FakeServices> {
+async function openForm(props: Partial<NewRegistrationScreenProps> = {}, ...answers: FakeAnswer[]): Promise<FakeAppServices> {
   const services = await startWithFakes();
   setLoadedCountryTable(buildCountryTable('en', 'AE'));
   services.http.script(...answers);
@@ -188,7 +188,7 @@ describe('NewRegistrationScreen, confirmation', () => {
       ['EmiratedIdFront', 600],
       ['EmiratedIdBack', 1067],
     ]);
-    const cached = JSON.parse(new StoreUserData().getString(StoreKeys.registeredArray)) as { register: { MobileCountryCode: string } }[];
+    const cached = JSON.parse(services.store.getString(StoreKeys.registeredArray)) as { register: { MobileCountryCode: string } }[];
     expect(cached.map((c) => c.register.MobileCountryCode)).toEqual(['+971']);
   });
 
@@ -231,5 +231,82 @@ describe('NewRegistrationScreen, navigation', () => {
     fireEvent.press(screen.getByTestId('country-OM'));
     expect(stackNames()).toEqual(['/NewRegistrationScreen']);
     expect(nationality()).toBe('Oman');
+  });
+});
+
+describe('NewRegistrationScreen, each end of a submission shows what it should', () => {
+  const upload = (answer: Partial<FakeAnswer>): FakeAnswer => ({ method: 'POST', path: 'lite-customer/register-user', ...answer });
+  const noRecord: FakeAnswer = { method: 'GET', path: 'lite-customer/search-user', status: 404, json: { data: null } };
+  const notAPhoto = pictureFile(new TextEncoder().encode('not a photo'), 'file:///front.jpg');
+
+  type Shown = { stack: string[]; alert?: string; snackBar?: string; logged?: string };
+  it.each<[string, Partial<NewRegistrationScreenProps>, FakeAnswer[], Record<string, string>, Shown]>([
+    [
+      'registered: the licence with "Checked In Successfully"',
+      {},
+      [upload({ json: { statusCode: 200, data: { corvanaId: 'CZ-1' } } }), noRecord],
+      {},
+      { stack: ['/NewFlowDataDisplayScreen'], snackBar: 'Checked In Successfully' },
+    ],
+    [
+      'refused: an alert with the service\'s message',
+      {},
+      [upload({ status: 201, json: { errors: 'Customer already registered.' } })],
+      {},
+      { stack: ['/NewRegistrationScreen', '/dialog'], alert: 'Customer already registered.' },
+    ],
+    [
+      'unreadable: the unreadable-photos alert, nothing sent',
+      { frontImageFile: notAPhoto },
+      [],
+      {},
+      { stack: ['/NewRegistrationScreen', '/dialog'], alert: 'The card photos could not be read. Please retry the scan.' },
+    ],
+    [
+      'failed: nothing shown, the form usable again',
+      {},
+      [upload({ status: 500, json: { message: 'Server busy' } })],
+      {},
+      { stack: ['/NewRegistrationScreen'], logged: 'storeLiteUsers Server busy' },
+    ],
+    [
+      'error: nothing shown, the form usable again',
+      {},
+      [upload({ json: { statusCode: 200, data: { corvanaId: 'CZ-1' } } }), noRecord],
+      // A cache list that cannot be read makes the check-in fail after the upload.
+      { REGISTERED_ARRAY: '[{"register":{}}]' },
+      { stack: ['/NewRegistrationScreen'], logged: 'New register error: ' },
+    ],
+  ])('%s', async (name, props, answers, stored, shown) => {
+    const services = await openForm(props, online, ...answers);
+    for (const [key, value] of Object.entries(stored)) services.store.setString(key as 'REGISTERED_ARRAY', value);
+    typeMobile('501234567');
+    await swipe();
+    fireEvent.press(screen.getByText('Confirm'));
+    await waitFor(() => expect(stackNames()).toEqual(shown.stack));
+    await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
+    const posts = services.http.requests.filter((r) => r.method === 'POST');
+    expect(posts).toHaveLength(name.startsWith('unreadable') ? 0 : 1);
+    if (shown.snackBar) {
+      expect(screen.getByTestId('snack-bar')).toHaveTextContent(shown.snackBar);
+      expect(screen.getByText('details of Hamad Rashid')).toBeTruthy();
+      return;
+    }
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    if (shown.alert) {
+      expect(screen.getByText(shown.alert)).toBeTruthy();
+      fireEvent.press(screen.getByText('OK'));
+      await act(async () => undefined);
+      expect(screen.queryByText(shown.alert)).toBeNull();
+    } else {
+      expect(screen.queryByTestId('custom-dialog')).toBeNull();
+      expect(services.log.lines.some((l) => l.startsWith(shown.logged ?? '?'))).toBe(true);
+    }
+    // Back on the form, which takes another swipe.
+    expect(stackNames()).toEqual(['/NewRegistrationScreen']);
+    expect(switchValue()).toBe(false);
+    expect(screen.getByTestId('mobile').props.value).toBe('501234567');
+    await swipe();
+    expect(screen.getByText('Are you sure you want to submit your registration?')).toBeTruthy();
   });
 });

@@ -1,12 +1,13 @@
 import { useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Keyboard, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { navigation } from '../../app/navigation';
-import { screenOf } from '../../app/routes';
+import { navigation } from '../../navigation/navigation';
+import { screenOf } from '../../navigation/routes';
 import type { EmirateIdModel } from '../../card/emirate-id-model';
-import { StoreUserData } from '../../customers/store-user-data';
+import type { PictureFile } from '../../check-in/picture-file';
+import { CHECKED_IN, UNREADABLE_PHOTOS, storeLiteUsers } from '../../check-in/register';
+import type { SubmissionEnd } from '../../check-in/register';
+import { internetConnect } from '../../connectivity/internet-connect';
 import { loadedCountryTable } from '../../platform/countries/loaded';
-import { useServices } from '../../platform/services-context';
-import { ApiService } from '../../service/api-service';
 import { CText } from '../../ui/c-text';
 import { FocusNode } from '../../ui/focus-node';
 import { FormTextField, PhoneFormTextField } from '../../ui/form-text-field';
@@ -17,10 +18,10 @@ import { TextEditingController } from '../../ui/text-editing-controller';
 import { colors, isWideLayout, withOpacity } from '../../ui/theme';
 import { Utils } from '../../ui/utils';
 import { jpegDataUri } from '../licence/image-uri';
+import { useServices } from '../services-context';
 import { useStillShown } from '../use-still-shown';
 import { COUNTRY_SEPARATOR } from './country-picker-screen';
 import { getCountryNameFro } from './country-lookup';
-import type { PictureFile } from './picture-file';
 import {
   DATE_OF_BIRTH_MASK,
   DIGIT_FILTER,
@@ -29,7 +30,6 @@ import {
   openingValues,
 } from './registration-form';
 import { registrationSpacing } from './registration-spacing';
-import { CHECKED_IN, storeLiteUsers } from './store-lite-users';
 import { createSwipeAction } from './swipe-action';
 import { SwipeBar } from './swipe-switch';
 
@@ -42,7 +42,7 @@ export interface NewRegistrationScreenProps {
   emiratesId: string;
 }
 
-declare module '../../app/routes' {
+declare module '../../navigation/routes' {
   interface ScreenParamList {
     NewRegistrationScreen: NewRegistrationScreenProps;
   }
@@ -111,26 +111,39 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
         mobileText: owned.mobileController.text,
       },
       {
-        api: ApiService.instance,
-        store: new StoreUserData(),
+        api: services.apiService,
+        cache: services.cache,
         codec: services.imageCodec,
         clock: services.clock,
         log: services.log,
         wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       },
-      {
-        isShown,
-        endBusy,
-        showAlert: (message) => Utils.showAlert(null, message, () => navigation.back()),
-        handOver: (record) => {
-          navigation.replaceAll(
-            screenOf('NewFlowDataDisplayScreen', { data: record, frontImageBytes, emirateIdModel, isFrontImage: false }),
-            'default',
-          );
-          Utils.showSnackBar(null, CHECKED_IN);
-        },
-      },
-    );
+    ).then(showSubmissionEnd);
+  };
+
+  /** The form is replaced once registered; every other end leaves it usable again. */
+  const showSubmissionEnd = (end: SubmissionEnd) => {
+    if (!isShown()) return;
+    if (end.end === 'registered') {
+      navigation.replaceAll(
+        screenOf('NewFlowDataDisplayScreen', { data: end.record, frontImageBytes, emirateIdModel, isFrontImage: false }),
+        'default',
+      );
+      Utils.showSnackBar(null, CHECKED_IN);
+      return;
+    }
+    endBusy();
+    switch (end.end) {
+      case 'refused':
+        Utils.showAlert(null, end.message, () => navigation.back());
+        return;
+      case 'unreadable':
+        Utils.showAlert(null, UNREADABLE_PHOTOS, () => navigation.back());
+        return;
+      case 'failed':
+      case 'error':
+        return;
+    }
   };
 
   const [onSwipe] = useState(() =>
@@ -150,7 +163,7 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
       },
       unfocusMobile: () => owned.mobileFocusNode.unfocus(),
       showSnackBar: (text) => Utils.showSnackBar(null, text),
-      internetConnect: () => Utils.internetConnect(),
+      internetConnect: () => internetConnect(services),
       showAlert: (message, onOk, title) => Utils.showAlert(null, message, onOk, { title }),
       showYesNoAlert: (onCancel, onConfirm) => Utils.showYesNoAlert(null, onCancel, onConfirm),
       back: () => navigation.back(),

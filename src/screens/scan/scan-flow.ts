@@ -3,23 +3,19 @@ import { EIDScanner } from '../../card/eid-scanner';
 import type { EmirateIdModel } from '../../card/emirate-id-model';
 import { mergeCardSides, sidesMismatch } from '../../card/merge-sides';
 import { countryOfNationality } from '../../card/nationality';
+import { CUSTOMER_NOT_FOUND, lookUpCustomer } from '../../check-in/look-up';
+import type { LookupOutcome } from '../../check-in/look-up';
+import type { CustomerCache } from '../../customers/customer-cache';
 import type { LiteUserData } from '../../customers/records';
-import type { StoreUserData } from '../../customers/store-user-data';
 import type { Camera, CameraController, CameraDescription } from '../../platform/camera/types';
 import type { Clock } from '../../platform/clock/types';
 import type { Country } from '../../platform/countries/types';
 import type { DebugLog } from '../../platform/log/types';
 import type { TextRecognition } from '../../platform/text-recognition/types';
 import type { ApiResponse } from '../../service/api-response';
-import {
-  _fetchLiteUserAndNavigate,
-  _showOfflineNoCacheAlert,
-  _storeUserDataIfNotCached,
-  _tryNavigateWithCachedData,
-} from './customer-lookup';
-import type { LookupHost } from './customer-lookup';
 import type { ScanNavigation } from './scan-navigation';
 import type { ScanPicture } from './scan-picture';
+import { pictureFile } from './scan-picture';
 
 export const UNREADABLE_TITLE = 'Sorry, Information is not readable';
 export const FRONT_UNREADABLE =
@@ -38,7 +34,7 @@ export interface ScanFlowDeps {
   textRecognition: TextRecognition;
   log: DebugLog;
   clock: Clock;
-  store: StoreUserData;
+  cache: CustomerCache;
   api: { get(path: string): Promise<ApiResponse> };
   nav: ScanNavigation;
   /** A one-button alert; `onOk` runs when its button is pressed. */
@@ -52,7 +48,7 @@ export interface ScanFlowDeps {
  * The scan screen's state and its capture flow: front side, back side, age rule, then the customer look-up. The
  * screen shows it; every operation that waited checks `isShown()` before it touches anything.
  */
-export class ScanFlow implements LookupHost {
+export class ScanFlow {
   controller: CameraController | undefined;
   cameras: CameraDescription[] | undefined;
   initializationTask: Promise<void> | undefined;
@@ -76,20 +72,8 @@ export class ScanFlow implements LookupHost {
     private readonly redraw: () => void = () => undefined,
   ) {}
 
-  get store(): StoreUserData {
-    return this.deps.store;
-  }
   get log(): DebugLog {
     return this.deps.log;
-  }
-  get api(): ScanFlowDeps['api'] {
-    return this.deps.api;
-  }
-  get nav(): ScanNavigation {
-    return this.deps.nav;
-  }
-  get newCustomId(): () => string {
-    return this.deps.newCustomId;
   }
 
   isShown(): boolean {
@@ -99,6 +83,11 @@ export class ScanFlow implements LookupHost {
   endBusy(): void {
     this.busy = false;
     this.refresh();
+  }
+
+  /** The title row's back arrow. */
+  back(): void {
+    this.deps.nav.back();
   }
 
   alert(message: string, title?: string): void {
@@ -113,7 +102,7 @@ export class ScanFlow implements LookupHost {
   open(): void {
     this.shown = true;
     this.deps.textRecognition.warmUp().catch((e: unknown) => this.log.line('Text recognition warm-up failed: ' + String(e)));
-    void this.store.getStoredRecords().then((records) => {
+    void this.deps.cache.storedRecords().then((records) => {
       this.storedRecords = records;
       this.log.line('getStoredRecords ' + records.length);
     });
@@ -288,19 +277,77 @@ export class ScanFlow implements LookupHost {
     return isAgeValid(text, this.deps.clock);
   }
 
-  _fetchLiteUserAndNavigate(): Promise<void> {
-    return _fetchLiteUserAndNavigate(this);
+  /** Looks the customer up and leaves for what the look-up found. */
+  async _fetchLiteUserAndNavigate(): Promise<void> {
+    const outcome = await lookUpCustomer(
+      { record: this.idRecord, photos: { front: this.frontImageBytes, back: this.backImageBytes } },
+      {
+        api: this.deps.api,
+        cache: this.deps.cache,
+        log: this.deps.log,
+        newCustomId: this.deps.newCustomId,
+        stillWanted: () => this.shown,
+      },
+    );
+    // Every end leaves the screen out of its busy state; a closed screen is not redrawn.
+    this.endBusy();
+    this.show(outcome);
   }
 
-  _storeUserDataIfNotCached(customer: LiteUserData, number: string): void {
-    _storeUserDataIfNotCached(this, customer, number);
+  private show(outcome: LookupOutcome): void {
+    const nav = this.deps.nav;
+    switch (outcome.kind) {
+      case 'found':
+        nav.replaceAll(
+          {
+            name: 'NewFlowDataDisplayScreen',
+            props: {
+              data: outcome.customer,
+              frontImageBytes: this.frontImageBytes,
+              emirateIdModel: this.idRecord,
+              isFrontImage: outcome.isFrontImage,
+            },
+          },
+          'slide_from_right',
+        );
+        return;
+      case 'unknown':
+        this.toRegistration(outcome.emiratesId);
+        return;
+      case 'cached':
+        nav.push({
+          name: 'NewFlowDataDisplayScreen',
+          props: { data: outcome.customer, frontImageBytes: this.frontImageBytes, emirateIdModel: this.idRecord, isFrontImage: false },
+        });
+        return;
+      case 'failed':
+        this.alert(outcome.message);
+        return;
+      case 'not-found':
+        this.alert(CUSTOMER_NOT_FOUND);
+        return;
+      case 'abandoned':
+        return;
+    }
   }
 
-  _tryNavigateWithCachedData(number: string): void {
-    _tryNavigateWithCachedData(this, number);
-  }
-
-  _showOfflineNoCacheAlert(): void {
-    _showOfflineNoCacheAlert(this);
+  private toRegistration(emiratesId: string): void {
+    const front = this.frontImageFile;
+    const back = this.backImageFile;
+    const record = this.idRecord;
+    if (!front || !back || !record) return;
+    this.deps.nav.replace(
+      {
+        name: 'NewRegistrationScreen',
+        props: {
+          backImageFile: pictureFile(back),
+          frontImageFile: pictureFile(front),
+          frontImageBytes: this.frontImageBytes ?? front.bytes,
+          emirateIdModel: record,
+          emiratesId,
+        },
+      },
+      'slide_from_right',
+    );
   }
 }

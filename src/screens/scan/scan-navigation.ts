@@ -1,6 +1,6 @@
-import { navigation } from '../../app/navigation';
-import type { Transition } from '../../app/navigation';
-import type { Screen } from '../../app/routes';
+import { navigation } from '../../navigation/navigation';
+import type { Transition } from '../../navigation/navigation';
+import type { Screen } from '../../navigation/routes';
 
 /** The navigation operations the scan screen hands over with. */
 export interface ScanNavigation {

@@ -1,5 +1,5 @@
 import type { CapturedPicture } from '../../platform/camera/types';
-import type { PictureFile } from '../registration/picture-file';
+import type { PictureFile } from '../../check-in/picture-file';
 
 /** A photo as the camera took it; its bytes are the JPEG file, unchanged. */
 export type ScanPicture = CapturedPicture;

@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
-import type { FakeServices } from '../../platform/fake-services';
-import { navigation } from '../../app/navigation';
-import { screenOf } from '../../app/routes';
+import type { FakeAppServices } from '../../check-in/testing/fake-app-services';
+import { navigation } from '../../navigation/navigation';
+import { screenOf } from '../../navigation/routes';
 import { CameraError } from '../../platform/camera/types';
 import { setLoadedCountryTable } from '../../platform/countries/loaded';
 import { buildCountryTable } from '../../platform/countries/table';
 import { sampleCardPeople } from '../../card/testing/sample-people';
 import type { RecognizedText } from '../../platform/text-recognition/types';
-import { renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
+import type { FakeAnswer } from '../../platform/http/fake-http';
+import { cachedCustomer, renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
 import { backLines, frontLines, layla, minor } from './scan-fixtures';
 import { NewFlowScanEmiratesIdScreen } from './scan-screen';
 
@@ -26,7 +27,7 @@ const components = {
   CorvanaInfoScreen: stub('CorvanaInfoScreen'),
 };
 
-let services: FakeServices;
+let services: FakeAppServices;
 
 async function openScan(stored: Record<string, string> = {}): Promise<void> {
   services = await startWithFakes(stored);
@@ -280,5 +281,75 @@ describe('scan screen: capture flow', () => {
     await capture('back.jpg');
     await waitFor(() => expect(stackNames()).toEqual(['/CorvanaInfoScreen', '/NewRegistrationScreen']));
     expect((handedOver.NewRegistrationScreen?.emirateIdModel as { nationality: string }).nationality).toBe(nationality);
+  });
+});
+
+describe('scan screen: each look-up outcome shows what it should', () => {
+  const search = (answer: Partial<FakeAnswer>): FakeAnswer => ({ method: 'GET', path: 'lite-customer/search-user', ...answer });
+  // A record the look-up cannot read: its mobile number must be an integer.
+  const unreadable = search({ json: { data: { liteRegistrationId: 3, mobileNumber: 'not a number' } } });
+  // Layla cached with a stored status other than approved, as the offline licence must show it.
+  const laylaCached = cachedCustomer({ EmiratesId: '784-1988-1234567-0', Status: 'Pending' }, { corvanaId: 'CZ-9' });
+
+  it.each<[string, Record<string, string>, FakeAnswer, string[], string | null]>([
+    [
+      'found: the licence replaces the whole stack',
+      {},
+      search({ json: { data: { liteRegistrationId: 3, emiratesId: layla.emiratesId, name: 'Layla Al Mansoori', mobileNumber: 501234567 } } }),
+      ['/NewFlowDataDisplayScreen'],
+      null,
+    ],
+    [
+      'unknown: the registration form replaces the scan screen',
+      {},
+      search({ json: { data: null } }),
+      ['/CorvanaInfoScreen', '/NewRegistrationScreen'],
+      null,
+    ],
+    [
+      'failed: an alert with the service\'s message',
+      {},
+      search({ status: 422, json: { message: 'Bad EID' } }),
+      ['/CorvanaInfoScreen', '/NewFlowScanEmiratesIdScreen', '/dialog'],
+      'Bad EID',
+    ],
+    [
+      'cached: the cached licence is pushed above the scan screen',
+      laylaCached,
+      unreadable,
+      ['/CorvanaInfoScreen', '/NewFlowScanEmiratesIdScreen', '/NewFlowDataDisplayScreen'],
+      null,
+    ],
+    [
+      'not-found: the "Customer not found." alert',
+      {},
+      unreadable,
+      ['/CorvanaInfoScreen', '/NewFlowScanEmiratesIdScreen', '/dialog'],
+      'Customer not found.',
+    ],
+  ])('%s', async (name, stored, answer, stack, alert) => {
+    await openScan(stored);
+    services.http.script(answer);
+    await capture('front.jpg');
+    await capture('back.jpg');
+    await waitFor(() => expect(stackNames()).toEqual(stack));
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    if (alert) {
+      expect(screen.getByText(alert)).toBeTruthy();
+      // OK closes the alert only; the scan screen stays for the next card.
+      await pressOk();
+      expect(screen.queryByText(alert)).toBeNull();
+      expect(stackNames()).toEqual(['/CorvanaInfoScreen', '/NewFlowScanEmiratesIdScreen']);
+    } else {
+      expect(screen.queryByTestId('custom-dialog')).toBeNull();
+    }
+    if (name.startsWith('unknown')) {
+      expect(handedOver.NewRegistrationScreen?.emiratesId).toBe('784198812345670');
+    }
+    if (name.startsWith('cached')) {
+      const data = handedOver.NewFlowDataDisplayScreen?.data as { corvanaId: string | null; statusName: string | null };
+      expect([data.corvanaId, data.statusName]).toEqual(['CZ-9', 'Pending']);
+      expect(services.cache.lastViewed()).toBe('784198812345670');
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useServices } from '../../platform/services-context';
+import { useServices } from '../services-context';
 import { CText } from '../../ui/c-text';
 import { imageSource } from '../../ui/images';
 import { ScreenBackground } from '../../ui/screen-background';
@@ -9,7 +9,7 @@ import { colors } from '../../ui/theme';
 import { Utils } from '../../ui/utils';
 import { useScanFlow } from './use-scan-flow';
 
-declare module '../../app/routes' {
+declare module '../../navigation/routes' {
   interface ScreenParamList {
     NewFlowScanEmiratesIdScreen: Record<string, never>;
   }
@@ -29,7 +29,7 @@ export function NewFlowScanEmiratesIdScreen() {
     <ScreenBackground>
       {/* Three equal bands of the app's frame, which on the web demo is shorter than the window. */}
       <View style={[styles.band, { paddingTop: top }]}>
-        {Utils.appBar('Scan Emirates ID', { onTab: () => flow.nav.back() })}
+        {Utils.appBar('Scan Emirates ID', { onTab: () => flow.back() })}
         <View style={styles.label}>
           {flow.isBackSide ? (
             <LinearGradient

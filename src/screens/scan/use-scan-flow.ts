@@ -1,10 +1,8 @@
 import { useEffect, useReducer, useState } from 'react';
-import { StoreUserData } from '../../customers/store-user-data';
 import { generateCustomId } from '../../customers/custom-id';
 import { loadedCountryTable } from '../../platform/countries/loaded';
-import { useServices } from '../../platform/services-context';
-import { ApiService } from '../../service/api-service';
 import { Utils } from '../../ui/utils';
+import { useServices } from '../services-context';
 import { ScanFlow } from './scan-flow';
 import { appNavigation } from './scan-navigation';
 
@@ -20,8 +18,8 @@ export function useScanFlow(): ScanFlow {
           textRecognition: services.textRecognition,
           log: services.log,
           clock: services.clock,
-          store: new StoreUserData(),
-          api: { get: (path) => ApiService.instance.get(path) },
+          cache: services.cache,
+          api: services.apiService,
           nav: appNavigation,
           showAlert: (message, onOk, title) => Utils.showAlert(null, message, onOk, { title }),
           newCustomId: () => generateCustomId(),

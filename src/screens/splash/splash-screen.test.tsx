@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { navigation } from '../../app/navigation';
-import { screenOf } from '../../app/routes';
+import { navigation } from '../../navigation/navigation';
+import { screenOf } from '../../navigation/routes';
 import type { FakeAnswer } from '../../platform/http/fake-http';
 import { CorvanaInfoScreen } from '../info/info-screen';
 import { NewFlowDataDisplayScreen } from '../licence/licence-screen';

@@ -1,19 +1,19 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { navigation } from '../../app/navigation';
-import { screenOf } from '../../app/routes';
-import { CachedLicenseHelper } from '../../customers/cached-license-helper';
+import { navigation } from '../../navigation/navigation';
+import { screenOf } from '../../navigation/routes';
+import type { CustomerCache } from '../../customers/customer-cache';
 import type { DebugLog } from '../../platform/log/types';
-import { useServices } from '../../platform/services-context';
 import type { UrlLauncher } from '../../platform/url-launcher/types';
-import { Api } from '../../service/api';
+import type { Api } from '../../service/api';
 import { imageSource } from '../../ui/images';
 import { ScreenBackground } from '../../ui/screen-background';
+import { useServices } from '../services-context';
 import { useStillShown } from '../use-still-shown';
 import { UpdateDialog } from './update-dialog';
 import { decideVersion } from './version-decision';
 
-declare module '../../app/routes' {
+declare module '../../navigation/routes' {
   interface ScreenParamList {
     NewFlowSplashScreen: Record<string, never>;
   }
@@ -29,6 +29,8 @@ interface SplashContext {
   stillShown: () => boolean;
   log: DebugLog;
   launcher: UrlLauncher;
+  api: Pick<Api, 'getAPI'>;
+  cache: Pick<CustomerCache, 'lastViewedLicence'>;
 }
 
 /** Opens the update dialog; only the system back action closes it, and no hand-off follows. */
@@ -48,8 +50,8 @@ export function _showUpdateDialog(
 }
 
 /** Replaces everything with the last viewed customer's licence, or with the information screen. */
-function handOff(): void {
-  const cached = CachedLicenseHelper.getCachedLicenseDisplayData();
+function handOff(cache: SplashContext['cache']): void {
+  const cached = cache.lastViewedLicence();
   if (cached) {
     navigation.replaceAll(
       screenOf('NewFlowDataDisplayScreen', {
@@ -64,9 +66,9 @@ function handOff(): void {
   }
 }
 
-async function requestVersion(): Promise<unknown> {
+async function requestVersion(api: SplashContext['api']): Promise<unknown> {
   try {
-    return await Api.instance.getAPI();
+    return await api.getAPI();
   } catch (error) {
     // The client reports its failures as values; anything thrown is treated as no answer.
     return { message: 'Version check failed to start', error: String(error) };
@@ -78,7 +80,7 @@ export async function _checkAppVersion(context: SplashContext): Promise<void> {
   const { stillShown, log } = context;
   await delay(SPLASH_MS);
   if (!stillShown()) return;
-  const result = await requestVersion();
+  const result = await requestVersion(context.api);
   if (!stillShown()) return;
   const decision = decideVersion(result);
   if (decision.kind === 'update') {
@@ -90,16 +92,16 @@ export async function _checkAppVersion(context: SplashContext): Promise<void> {
   }
   await delay(HANDOFF_DELAY_MS);
   if (!stillShown()) return;
-  handOff();
+  handOff(context.cache);
 }
 
 /** The first screen of every run: the logo, the version check, then the hand-off. */
 export function NewFlowSplashScreen() {
-  const { log, urlLauncher } = useServices();
+  const { log, urlLauncher, api, cache } = useServices();
   const stillShown = useStillShown();
 
   useEffect(() => {
-    void _checkAppVersion({ stillShown, log, launcher: urlLauncher });
+    void _checkAppVersion({ stillShown, log, launcher: urlLauncher, api, cache });
     // Once per opening of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,36 +1,29 @@
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
-import { AppNavigator } from '../../app/app-navigator';
-import type { ScreenComponents } from '../../app/app-navigator';
-import { firstRoute, navigationRef } from '../../app/navigation';
-import type { Screen } from '../../app/routes';
-import { StoreUserData } from '../../customers/store-user-data';
-import { createFakeServices } from '../../platform/fake-services';
+import { AppNavigator } from '../../navigation/app-navigator';
+import type { ScreenComponents } from '../../navigation/app-navigator';
+import { firstRoute, navigationRef } from '../../navigation/navigation';
+import type { Screen } from '../../navigation/routes';
+import { openFakeAppServices } from '../../check-in/testing/fake-app-services';
+import type { FakeAppServices } from '../../check-in/testing/fake-app-services';
 import type { FakeServices } from '../../platform/fake-services';
-import { MemoryKeyValueBackend } from '../../platform/key-value/memory-backend';
-import { bindServices } from '../../platform/services';
-import { ServicesProvider } from '../../platform/services-context';
-import { Api } from '../../service/api';
-import { ApiService } from '../../service/api-service';
 import { SnackBarHost } from '../../ui/snack-bar-host';
 import { snackBarMessenger } from '../../ui/snack-bar-messenger';
+import { ServicesProvider } from '../services-context';
 
-/** Fake services bound as the app binds them, with the store opened over `stored`. */
-export async function startWithFakes(stored: Record<string, string> = {}): Promise<FakeServices> {
-  StoreUserData.resetForTests();
-  ApiService.resetForTests();
-  Api.resetForTests();
+/** The app's services over fresh fakes, with the store opened over `stored`, as after start-up. */
+export async function startWithFakes(
+  stored: Record<string, string> = {},
+  overrides: Partial<FakeServices> = {},
+): Promise<FakeAppServices> {
   snackBarMessenger.clear();
-  const services = createFakeServices({ keyValue: new MemoryKeyValueBackend(stored) });
-  bindServices(services);
-  await StoreUserData.init();
-  return services;
+  return openFakeAppServices(stored, overrides);
 }
 
 /** The app's frame around the navigation stack, starting with `first` alone. */
 export function renderScreens(
-  services: FakeServices,
+  services: FakeAppServices,
   first: Screen,
   components: Partial<Record<string, ComponentType<never>>>,
 ) {

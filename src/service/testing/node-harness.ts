@@ -1,34 +1,30 @@
 import net from 'node:net';
 import { startTestService, TEST_CREDENTIAL, TEST_TOKEN } from '../../../licensing-service/test-support';
 import type { TestService } from '../../../licensing-service/test-support';
-import { FixedClock } from '../../platform/clock';
+import { composeServices } from '../../check-in/app-services';
+import type { AppServices, ComposeOptions } from '../../check-in/app-services';
+import { createFakeServices } from '../../platform/fake-services';
+import type { FakeServices } from '../../platform/fake-services';
 import { httpTransport } from '../../platform/http/node';
-import { MemoryKeyValueBackend } from '../../platform/key-value/memory-backend';
-import { MemoryLog } from '../../platform/log/memory-log';
-import { bindServices } from '../../platform/services';
-import type { Services } from '../../platform/services';
 
 export { TEST_CREDENTIAL, TEST_TOKEN };
 export type { TestService };
 
-/** The services the service layer uses; the others (camera, screens' ports) pull React Native into Node. */
-export interface NodeServices extends Pick<Services, 'settings' | 'http'> {
-  log: MemoryLog;
-  clock: FixedClock;
-  keyValue: MemoryKeyValueBackend;
-}
+export type NodeServices = Omit<FakeServices, 'http'> & AppServices;
 
-/** In-memory log, clock and store; HTTP over real sockets to `baseUrl`. */
-export function bindNodeServices(baseUrl: string): NodeServices {
-  const bound: NodeServices = {
+/**
+ * The app's services with HTTP over real sockets to `baseUrl` and every other port a working fake; the store is
+ * opened. The fakes' camera preview imports React Native, which the node project maps to react-native-web.
+ */
+export async function openNodeServices(baseUrl: string, options: ComposeOptions = {}): Promise<NodeServices> {
+  const ports = {
+    ...createFakeServices(),
     settings: { apiBaseUrl: baseUrl, apiToken: TEST_TOKEN, versionCredential: TEST_CREDENTIAL, demoCamera: false },
-    log: new MemoryLog(),
-    clock: new FixedClock(new Date(2026, 11, 19, 10, 0, 0)),
-    keyValue: new MemoryKeyValueBackend(),
     http: httpTransport,
   };
-  bindServices(bound as unknown as Services);
-  return bound;
+  const services = composeServices(ports, options);
+  await services.store.init();
+  return services;
 }
 
 export function startScriptedService(options: { https?: boolean } = {}): Promise<TestService> {

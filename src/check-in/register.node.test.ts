@@ -1,18 +1,16 @@
 import sharp from 'sharp';
-import { EmirateIdModel } from '../../card/emirate-id-model';
-import { decodeCustomers, StoreKeys, StoreUserData } from '../../customers/store-user-data';
-import type { LiteUserData } from '../../customers/records';
-import { MemoryKeyValueBackend } from '../../platform/key-value/memory-backend';
-import { nodeImageCodec } from '../../platform/image-codec/node';
-import { readJpegInfo } from '../../platform/image-codec/jpeg-info';
-import { ApiService } from '../../service/api-service';
-import { bindNodeServices, closedPort, startScriptedService } from '../../service/testing/node-harness';
-import type { NodeServices, TestService } from '../../service/testing/node-harness';
-import type { RecordedRequest } from '../../../licensing-service/test-control';
-import { withCheckDigit } from '../../../licensing-service/emirates-id';
+import { EmirateIdModel } from '../card/emirate-id-model';
+import { decodeCustomers } from '../customers/customer-cache';
+import { StoreKeys } from '../customers/store-user-data';
+import { nodeImageCodec } from '../platform/image-codec/node';
+import { readJpegInfo } from '../platform/image-codec/jpeg-info';
+import { closedPort, openNodeServices, startScriptedService } from '../service/testing/node-harness';
+import type { NodeServices, TestService } from '../service/testing/node-harness';
+import type { RecordedRequest } from '../../licensing-service/test-control';
+import { withCheckDigit } from '../../licensing-service/emirates-id';
 import type { PictureFile } from './picture-file';
-import { NO_DATA_FOUND, storeLiteUsers, UNREADABLE_PHOTOS } from './store-lite-users';
-import type { RegistrationInput, SubmissionEffects, SubmissionEnd } from './store-lite-users';
+import { NO_DATA_FOUND, storeLiteUsers } from './register';
+import type { RegistrationInput, SubmissionDependencies, SubmissionEnd } from './register';
 
 // Made-up holders with valid check digits, a fresh one per test so the service never knows them yet.
 let serial = 1000000;
@@ -54,33 +52,23 @@ function input(overrides: Partial<RegistrationInput> = {}): RegistrationInput {
   };
 }
 
-function recorder() {
-  const seen: string[] = [];
-  let handedOver: LiteUserData | undefined;
-  const effects: SubmissionEffects = {
-    isShown: () => true,
-    endBusy: () => seen.push('endBusy'),
-    showAlert: (message) => seen.push(`alert:${message}`),
-    handOver: (record) => {
-      handedOver = record;
-      seen.push('handOver');
-    },
-  };
-  return { seen, effects, handedOver: () => handedOver };
-}
-
-function submit(effects: SubmissionEffects, overrides: Partial<RegistrationInput> = {}): Promise<SubmissionEnd> {
-  return storeLiteUsers(input(overrides), {
-    api: ApiService.instance,
-    store: new StoreUserData(),
+function deps(over: Partial<SubmissionDependencies> = {}): SubmissionDependencies {
+  return {
+    api: fakes.apiService,
+    cache: fakes.cache,
     codec: nodeImageCodec,
     clock: fakes.clock,
     log: fakes.log,
     wait: async () => undefined,
-  }, effects);
+    ...over,
+  };
 }
 
-const store = () => new StoreUserData();
+function submit(overrides: Partial<RegistrationInput> = {}): Promise<SubmissionEnd> {
+  return storeLiteUsers(input(overrides), deps());
+}
+
+const store = () => fakes.store;
 const registrations = (): RecordedRequest[] =>
   service.control?.requests().filter((r) => r.path === 'lite-customer/register-user') ?? [];
 
@@ -91,11 +79,8 @@ beforeAll(async () => {
 afterAll(() => service.dispose());
 
 async function bindTo(baseUrl: string): Promise<void> {
-  fakes = bindNodeServices(baseUrl);
+  fakes = await openNodeServices(baseUrl, { connectTimeoutMs: 2000 });
   fakes.clock.set(new Date(2026, 2, 1, 9, 15, 0, 123));
-  ApiService.resetForTests({ connectTimeoutMs: 2000 });
-  StoreUserData.resetForTests();
-  await StoreUserData.init({ backend: new MemoryKeyValueBackend(), log: fakes.log });
 }
 
 beforeEach(async () => {
@@ -105,12 +90,12 @@ beforeEach(async () => {
   await bindTo(service.baseUrl);
 });
 
-describe('storeLiteUsers against the stand-in service', () => {
-  it('registers, caches the service record and hands over to the licence details', async () => {
-    const r = recorder();
-    const end = await submit(r.effects);
+describe('the registration submission against the stand-in service', () => {
+  it('registers, caches the service record and waits before the hand-over', async () => {
+    const waits: number[] = [];
+    const end = await storeLiteUsers(input(), deps({ wait: async (ms) => void waits.push(ms) }));
     expect(end.end).toBe('registered');
-    expect(r.seen).toEqual(['handOver']);
+    expect(waits).toEqual([100]);
 
     const [request] = registrations();
     const parts = request?.parts ?? [];
@@ -143,7 +128,6 @@ describe('storeLiteUsers against the stand-in service', () => {
     const record = end.end === 'registered' ? end.record : undefined;
     expect(record?.liteRegistrationId).not.toBe(0);
     expect(record?.emiratesId).toBe(EMIRATES_ID);
-    expect(r.handedOver()).toBe(record);
     const synced = JSON.parse(store().getString(StoreKeys.syncDataApi)) as { corvanaId: string }[];
     expect(synced.map((s) => s.corvanaId)).toEqual([record?.corvanaId]);
     expect(store().getString(StoreKeys.lastViewedEmiratesId)).toBe(EMIRATES_ID);
@@ -168,11 +152,10 @@ describe('storeLiteUsers against the stand-in service', () => {
 
   it('caches a record of its own when the follow-up lookup finds nothing', async () => {
     service.control?.script({ path: 'lite-customer/search-user', status: 404, json: { data: null } });
-    new StoreUserData().setString(StoreKeys.userId, '');
-    const r = recorder();
-    const end = await submit(r.effects);
+    store().setString(StoreKeys.userId, '');
+    const end = await submit();
     expect(end.end).toBe('registered');
-    const record = r.handedOver();
+    const record = end.end === 'registered' ? end.record : undefined;
     const registered = service.store.findByEmiratesId(EMIRATES_ID);
     expect(record?.toJson()).toMatchObject({
       liteRegistrationId: 0,
@@ -192,21 +175,14 @@ describe('storeLiteUsers against the stand-in service', () => {
   });
 
   it('appends to the cache list with a custom id no other entry has', async () => {
-    const first = recorder();
-    await submit(first.effects);
+    await submit();
     service.control?.script({ path: 'lite-customer/register-user', json: { data: { corvanaId: 77 } } });
     const ids = ['AAAAAAA-AAAAAAA', 'AAAAAAA-AAAAAAA', 'BBBBBBB-BBBBBBB'];
     const existing = decodeCustomers(store().getString(StoreKeys.registeredArray))[0]!.userId;
     ids[0] = existing;
     ids[1] = existing;
     let draw = 0;
-    const end = await storeLiteUsers(input(), {
-      api: ApiService.instance,
-      store: store(),
-      codec: nodeImageCodec,
-      clock: fakes.clock,
-      log: fakes.log,
-      wait: async () => undefined,
+    const end = await storeLiteUsers(input(), deps({
       // Each id takes two draws per character; replay the wanted ids.
       random: () => {
         const id = ids[Math.floor(draw / 28)] ?? 'CCCCCCC-CCCCCCC';
@@ -217,7 +193,7 @@ describe('storeLiteUsers against the stand-in service', () => {
         if (at % 2 === 0) return /\d/.test(ch) ? 0.75 : 0.25;
         return /\d/.test(ch) ? Number(ch) / 10 + 0.01 : (ch.charCodeAt(0) - 65) / 26 + 0.001;
       },
-    }, recorder().effects);
+    }));
     expect(end.end).toBe('registered');
     const entries = decodeCustomers(store().getString(StoreKeys.registeredArray));
     expect(entries).toHaveLength(2);
@@ -226,13 +202,11 @@ describe('storeLiteUsers against the stand-in service', () => {
   });
 
   it.each<[string, object, string]>([
-    ['a refusal with "errors" text', { status: 201, json: { statusCode: 201, data: null, errors: 'Customer already registered.' } }, 'alert:Customer already registered.'],
-    ['a refusal without "errors"', { status: 201, json: { statusCode: 201, data: null } }, `alert:${NO_DATA_FOUND}`],
-  ])('ends %s with the busy state cleared and the alert', async (_name, answer, alert) => {
+    ['a refusal with "errors" text', { status: 201, json: { statusCode: 201, data: null, errors: 'Customer already registered.' } }, 'Customer already registered.'],
+    ['a refusal without "errors"', { status: 201, json: { statusCode: 201, data: null } }, NO_DATA_FOUND],
+  ])('ends %s as refused with the message, caching nothing', async (_name, answer, message) => {
     service.control?.script({ path: 'lite-customer/register-user', ...answer });
-    const r = recorder();
-    expect((await submit(r.effects)).end).toBe('refused');
-    expect(r.seen).toEqual(['endBusy', alert]);
+    expect(await submit()).toEqual({ end: 'refused', message });
     expect(store().getString(StoreKeys.registeredArray)).toBe('');
     expect(store().getString(StoreKeys.syncDataApi)).toBe('');
   });
@@ -242,28 +216,22 @@ describe('storeLiteUsers against the stand-in service', () => {
     ['201 with "errors" that is not text', { status: 201, json: { errors: ['a'] } }, 'error', 'New register error: '],
     ['400', { status: 400, json: { message: 'Bad request' } }, 'failed', 'storeLiteUsers Bad request'],
     ['500', { status: 500, json: { message: 'Server broke' } }, 'failed', 'storeLiteUsers Server broke'],
-  ])('ends a %s answer silently, busy state cleared', async (_name, answer, end, logged) => {
+  ])('ends a %s answer, logged only', async (_name, answer, end, logged) => {
     service.control?.script({ path: 'lite-customer/register-user', ...answer });
-    const r = recorder();
-    expect((await submit(r.effects)).end).toBe(end);
-    expect(r.seen).toEqual(['endBusy']);
+    expect((await submit()).end).toBe(end);
     expect(fakes.log.lines.some((line) => line.startsWith(logged))).toBe(true);
     expect(store().getString(StoreKeys.registeredArray)).toBe('');
   });
 
   it('ends without a network as failed, nothing shown', async () => {
     await bindTo(`http://127.0.0.1:${await closedPort()}/api/`);
-    const r = recorder();
-    expect(await submit(r.effects)).toEqual({ end: 'failed', message: 'No internet connection available.' });
-    expect(r.seen).toEqual(['endBusy']);
+    expect(await submit()).toEqual({ end: 'failed', message: 'No internet connection available.' });
     expect(fakes.log.lines).toContain('storeLiteUsers No internet connection available.');
   });
 
-  it('sends nothing when a photo cannot be decoded, and says so', async () => {
-    const r = recorder();
-    const end = await submit(r.effects, { backImageFile: pictureFile(new Uint8Array([1, 2, 3]), 'file:///bad.jpg') });
+  it('sends nothing when a photo cannot be decoded', async () => {
+    const end = await submit({ backImageFile: pictureFile(new Uint8Array([1, 2, 3]), 'file:///bad.jpg') });
     expect(end.end).toBe('unreadable');
-    expect(r.seen).toEqual(['endBusy', `alert:${UNREADABLE_PHOTOS}`]);
     expect(registrations()).toHaveLength(0);
   });
 });

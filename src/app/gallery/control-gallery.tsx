@@ -1,15 +1,15 @@
 import { useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { navigation } from '../../app/navigation';
-import { CText } from '../c-text';
-import { FocusNode } from '../focus-node';
-import { FormTextField, PhoneFormTextField } from '../form-text-field';
-import { digitsOnly, lengthLimit } from '../input-formatters';
-import { MaskInput } from '../mask-input';
-import { ScreenBackground } from '../screen-background';
-import { TextEditingController } from '../text-editing-controller';
-import { colors } from '../theme';
-import { Utils } from '../utils';
+import { navigation } from '../../navigation/navigation';
+import { CText } from '../../ui/c-text';
+import { FocusNode } from '../../ui/focus-node';
+import { FormTextField, PhoneFormTextField } from '../../ui/form-text-field';
+import { digitsOnly, lengthLimit } from '../../ui/input-formatters';
+import { MaskInput } from '../../ui/mask-input';
+import { ScreenBackground } from '../../ui/screen-background';
+import { TextEditingController } from '../../ui/text-editing-controller';
+import { colors } from '../../ui/theme';
+import { Utils } from '../../ui/utils';
 
 const DIGITS = { '#': /[0-9]/ };
 

@@ -2,12 +2,13 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppNavigator } from '../../app/app-navigator';
-import type { ScreenComponents } from '../../app/app-navigator';
-import { firstRoute } from '../../app/navigation';
-import type { Screen } from '../../app/routes';
-import { loadAppFonts } from '../fonts';
-import { SnackBarHost } from '../snack-bar-host';
+import { AppNavigator } from '../../navigation/app-navigator';
+import type { ScreenComponents } from '../../navigation/app-navigator';
+import { firstRoute } from '../../navigation/navigation';
+import type { Screen } from '../../navigation/routes';
+import { loadAppFonts } from '../../ui/fonts';
+import { SnackBarHost } from '../../ui/snack-bar-host';
+import { APP_TITLE } from '../theme';
 import { ControlGallery } from './control-gallery';
 
 // The gallery stands in for the first screen, on the same navigator, so its dialogs and snack bars behave as
@@ -26,7 +27,7 @@ function GalleryRoot() {
   return (
     <SafeAreaProvider>
       <View style={styles.fill}>
-        <AppNavigator components={components} first={first} />
+        <AppNavigator components={components} first={first} title={APP_TITLE} />
         <SnackBarHost />
       </View>
     </SafeAreaProvider>

@@ -1,17 +1,15 @@
-import type { EmirateIdModel } from '../../card/emirate-id-model';
-import { formatDate } from '../../card/dates';
-import { generateCustomId } from '../../customers/custom-id';
-import { CustomerStoreModel, LiteUserData, RegisterModel, liteUserFromJson } from '../../customers/records';
-import { StoreKeys } from '../../customers/store-user-data';
-import type { StoreUserData } from '../../customers/store-user-data';
-import { encodeBase64 } from '../../platform/image-codec/base64';
-import { REGISTRATION_PICTURE } from '../../platform/image-codec/types';
-import type { ImageCodec } from '../../platform/image-codec/types';
-import type { Clock } from '../../platform/clock/types';
-import type { DebugLog } from '../../platform/log/types';
-import type { ApiResponse, ApiService } from '../../service/api-service';
+import { formatDate } from '../card/dates';
+import { fullNameOf } from '../card/emirate-id-model';
+import type { EmirateIdModel } from '../card/emirate-id-model';
+import type { CustomerCache } from '../customers/customer-cache';
+import { registrationForm } from '../customers/customer-fields';
+import { LiteUserData, liteUserFromJson } from '../customers/records';
+import { REGISTRATION_PICTURE } from '../platform/image-codec/types';
+import type { ImageCodec } from '../platform/image-codec/types';
+import type { Clock } from '../platform/clock/types';
+import type { DebugLog } from '../platform/log/types';
+import type { ApiResponse, ApiService } from '../service/api-service';
 import type { PictureFile } from './picture-file';
-import { fullNameOf } from './registration-form';
 
 export const RENEWAL_PATTERN = "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'";
 export const DATE_OF_BIRTH_PATTERN = 'yyyy-MM-dd';
@@ -35,7 +33,7 @@ export interface RegistrationInput {
 
 export interface SubmissionDependencies {
   api: Pick<ApiService, 'get' | 'uploadSingleFileFromBytes'>;
-  store: StoreUserData;
+  cache: CustomerCache;
   codec: ImageCodec;
   clock: Clock;
   log: DebugLog;
@@ -43,17 +41,10 @@ export interface SubmissionDependencies {
   random?: () => number;
 }
 
-/** What the submission does to the screen. */
-export interface SubmissionEffects {
-  isShown(): boolean;
-  /** Clears `isLoading` and `isSwiped` and redraws. */
-  endBusy(): void;
-  /** The alert without a title whose OK only closes it. */
-  showAlert(message: string): void;
-  /** Replace-all with the licence details of `record`, then the snack bar "Checked In Successfully" over it. */
-  handOver(record: LiteUserData): void;
-}
-
+/**
+ * How a submission ended. `registered`: cached and waited for the hand-over (show the licence with "Checked In
+ * Successfully"); `refused` and `unreadable`: tell the operator; `failed` and `error`: logged only.
+ */
 export type SubmissionEnd =
   | { end: 'registered'; record: LiteUserData }
   | { end: 'refused'; message: string }
@@ -68,9 +59,9 @@ export function createdDateTime(now: Date): string {
   return new Date(now.getTime() + CREATED_OFFSET_MS).toISOString();
 }
 
-/** The nine registration fields, in the order the service expects them. */
+/** The registration's text parts, each as the form fills it; `registrationForm` puts them in the service's order. */
 export function registrationFields(input: RegistrationInput, now: Date): Record<string, string> {
-  return {
+  return registrationForm({
     EmiratesId: withoutDashes(input.emirateIdModel.number ?? ''),
     Name: fullNameOf(input.emirateIdModel),
     DateOfBirth: formatDate(input.selectedDateOfBirth, DATE_OF_BIRTH_PATTERN),
@@ -80,7 +71,7 @@ export function registrationFields(input: RegistrationInput, now: Date): Record<
     SalesPointLocation: 'mobile',
     RenewalFrom: formatDate(now, RENEWAL_PATTERN),
     CreatedDateTime: createdDateTime(now),
-  };
+  });
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -119,20 +110,8 @@ async function reencode(deps: SubmissionDependencies, file: PictureFile): Promis
   return deps.codec.reencodeJpeg({ bytes, uri: file.uri }, REGISTRATION_PICTURE);
 }
 
-/**
- * Sends the new customer with both card photos, caches the customer and hands over to the licence details.
- * Every end leaves the form out of its busy state, unless the form is replaced.
- */
-export async function storeLiteUsers(
-  input: RegistrationInput,
-  deps: SubmissionDependencies,
-  effects: SubmissionEffects,
-): Promise<SubmissionEnd> {
-  let busy = true;
-  const endBusy = () => {
-    if (busy && effects.isShown()) effects.endBusy();
-    busy = false;
-  };
+/** Sends the new customer with both card photos, caches the customer and waits before the hand-over. */
+export async function storeLiteUsers(input: RegistrationInput, deps: SubmissionDependencies): Promise<SubmissionEnd> {
   let backImageJpeg: Uint8Array;
   let frontImageJpeg: Uint8Array;
   try {
@@ -140,14 +119,10 @@ export async function storeLiteUsers(
     frontImageJpeg = await reencode(deps, input.frontImageFile);
   } catch (error) {
     deps.log.line(`storeLiteUsers cannot read the card photos: ${String(error)}`);
-    endBusy();
-    if (effects.isShown()) effects.showAlert(UNREADABLE_PHOTOS);
     return { end: 'unreadable', error };
   }
 
   try {
-    const backBase64 = encodeBase64(backImageJpeg);
-    const frontBase64 = encodeBase64(frontImageJpeg);
     const emiratesId = withoutDashes(input.emiratesId);
     const fields = registrationFields(input, deps.clock.now());
 
@@ -163,15 +138,9 @@ export async function storeLiteUsers(
 
     if (!response.success) {
       deps.log.line(`storeLiteUsers ${response.message ?? ''}`);
-      endBusy();
       return { end: 'failed', message: response.message };
     }
-    if (response.statusCode !== 200) {
-      endBusy();
-      const message = refusalMessage(response.data);
-      if (effects.isShown()) effects.showAlert(message);
-      return { end: 'refused', message };
-    }
+    if (response.statusCode !== 200) return { end: 'refused', message: refusalMessage(response.data) };
 
     const corvanaId = corvanaIdOf(response.data);
     const serviceRecord = await lookUpAgain(deps, emiratesId);
@@ -192,48 +161,34 @@ export async function storeLiteUsers(
         renewalFrom: formatDate(deps.clock.now(), RENEWAL_PATTERN),
       });
 
-    deps.store.upsertRecord(record);
-
-    const securityGuardId = deps.store.getInt(StoreKeys.userId);
-    deps.store.updateRegisteredArray((entries) => {
-      const taken = new Set(entries.map((entry) => entry.userId));
-      let userId = generateCustomId(deps.random);
-      while (taken.has(userId)) userId = generateCustomId(deps.random);
-      const register = new RegisterModel({
-        emiratesId,
-        name: fullNameOf(input.emirateIdModel),
-        dateOfBirth,
-        country: input.countryName,
-        mobileCountryCode: '+971',
-        mobileNumber: input.mobileText,
-        salesPointLocation: 'mobile',
-        userRegistrationId: 0,
-        renewalFrom: formatDate(deps.clock.now(), RENEWAL_PATTERN),
-        agentId: '1',
-        securityGuardId: String(securityGuardId),
-        isRegisterUser: true,
-        token: '',
-        status: serviceRecord?.statusName ?? 'Approved',
-      });
-      const entry = new CustomerStoreModel({
-        register,
-        backImageBase64: backBase64,
-        frontImageBase64: frontBase64,
-        isProcessComplete: false,
-        userId,
+    deps.cache.rememberRegistered(
+      {
+        register: {
+          emiratesId,
+          name: fullNameOf(input.emirateIdModel),
+          dateOfBirth,
+          country: input.countryName,
+          mobileCountryCode: '+971',
+          mobileNumber: input.mobileText,
+          salesPointLocation: 'mobile',
+          userRegistrationId: 0,
+          renewalFrom: formatDate(deps.clock.now(), RENEWAL_PATTERN),
+          agentId: '1',
+          isRegisterUser: true,
+          token: '',
+          status: serviceRecord?.statusName ?? 'Approved',
+        },
         corvanaId,
-      });
-      return [...entries, entry];
-    });
-
-    deps.store.setString(StoreKeys.lastViewedEmiratesId, emiratesId);
+        photos: { front: frontImageJpeg, back: backImageJpeg },
+        record,
+      },
+      deps.random,
+    );
 
     await deps.wait(HAND_OVER_DELAY_MS);
-    if (effects.isShown()) effects.handOver(record);
     return { end: 'registered', record };
   } catch (error) {
     deps.log.line(`New register error: ${String(error)}`);
-    endBusy();
     return { end: 'error', error };
   }
 }

@@ -1,10 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ScreenComponents } from '../../app/app-navigator';
-import { MyApp } from '../../app/my-app';
-import { ConnectivityMonitor } from '../../connectivity/connectivity-monitor';
-import { createFakeServices } from '../../platform/fake-services';
-import { bindServices } from '../../platform/services';
-import { snackBarMessenger } from '../snack-bar-messenger';
+import type { ScreenComponents } from '../../navigation/app-navigator';
+import { MyApp } from '../my-app';
+import { fakeAppServices } from '../../check-in/testing/fake-app-services';
+import { snackBarMessenger } from '../../ui/snack-bar-messenger';
 import { ControlGallery } from './control-gallery';
 
 // The gallery stands in for the first screen, as a browser test would show it.
@@ -13,9 +11,7 @@ const components = { NewFlowSplashScreen: ControlGallery } as unknown as ScreenC
 afterEach(() => act(() => snackBarMessenger.clear()));
 
 it('shows every control and drives the dialogs from its buttons', () => {
-  const services = createFakeServices();
-  bindServices(services);
-  ConnectivityMonitor.resetForTests();
+  const services = fakeAppServices();
   render(<MyApp services={services} components={components} />);
   fireEvent.changeText(screen.getByTestId('gallery-emirates-id'), '7841980');
   expect(screen.getByTestId('gallery-emirates-id').props.value).toBe('784-1980');

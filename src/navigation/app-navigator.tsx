@@ -6,7 +6,6 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { PAGE_TRANSITION_MS, entryOf, navigation, navigationRef, pruneEntries } from './navigation';
 import type { RouteParams } from './navigation';
 import { DIALOG_ROUTE, routeNameOf } from './routes';
-import { APP_TITLE } from './theme';
 import type { ScreenName, ScreenParamList } from './routes';
 
 export type ScreenComponents = { [N in ScreenName]: ComponentType<ScreenParamList[N]> };
@@ -50,17 +49,20 @@ export function AppNavigator({
   components,
   first,
   theme,
+  title,
 }: {
   components: ScreenComponents;
   first: { name: ScreenName; params: RouteParams };
   theme?: React.ComponentProps<typeof NavigationContainer>['theme'];
+  /** The web page's title; without one the route names are left out of it too. */
+  title?: string;
 }) {
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
       onStateChange={pruneEntries}
-      documentTitle={{ formatter: () => APP_TITLE }}
+      documentTitle={title === undefined ? { enabled: false } : { formatter: () => title }}
     >
       <Stack.Navigator initialRouteName={routeNameOf(first.name)} screenOptions={screenOptions}>
         {(Object.keys(components) as ScreenName[]).map((name) => (

@@ -1,0 +1,253 @@
+import { EmirateIdModel } from '../card/emirate-id-model';
+import { LiteUserData } from '../customers/records';
+import { StoreUserData } from '../customers/store-user-data';
+import type { StoreKey } from '../customers/store-user-data';
+import { TextValue } from '../customers/text-value';
+import { ApiResponse } from '../service/api-response';
+import { CUSTOMER_NOT_FOUND, lookUpCustomer } from './look-up';
+import type { LookupDeps, LookupOutcome, ScannedCard } from './look-up';
+import { openFakeAppServices } from './testing/fake-app-services';
+import type { FakeAppServices } from './testing/fake-app-services';
+
+const NUMBER = '784198812345670';
+const DASHED = '784-1988-1234567-0';
+
+function register(emiratesId: string, over: Record<string, unknown> = {}) {
+  return {
+    EmiratesId: emiratesId,
+    Name: 'Cached Name',
+    DateOfBirth: '1988-04-12',
+    Country: 'Oman',
+    MobileCountryCode: '+971',
+    MobileNumber: '501234567',
+    SalesPointLocation: 'Mall',
+    userRegistrationId: 0,
+    RenewalFrom: '2026-01-01',
+    AgentId: '7',
+    SecurityGuardId: '9',
+    IsRegisterUser: true,
+    token: 'tok',
+    Status: 'Pending',
+    ...over,
+  };
+}
+
+function entry(emiratesId: string, over: Record<string, unknown> = {}, top: Record<string, unknown> = {}) {
+  return {
+    register: register(emiratesId, over),
+    backImageBase64: 'QkFDSw==',
+    frontImageBase64: 'RlJPTlQ=',
+    isProcessComplete: true,
+    user_id: 'ABCDEFG-1234567',
+    corvanaId: 'CZ-OLD',
+    ...top,
+  };
+}
+
+const customerJson = {
+  liteRegistrationId: 41,
+  corvanaId: 'CZ10000001',
+  emiratesId: NUMBER,
+  name: 'Layla Al Mansoori',
+  dateOfBirth: '1988-04-12',
+  country: 'United Arab Emirates',
+  mobileCountryCode: '971',
+  mobileNumber: 501234567,
+  emiratedIdFront: '',
+  statusName: 'Approved',
+};
+
+/** The card as the scan screen hands it over: both sides read, both photos taken. */
+function scannedCard(): ScannedCard {
+  const record = new EmirateIdModel();
+  record.number = DASHED;
+  record.dateOfBirth = '12/04/1988';
+  return { record, photos: { front: new Uint8Array([1, 2, 3]), back: new Uint8Array([4, 5]) } };
+}
+
+let services: FakeAppServices;
+
+function deps(get: (path: string) => Promise<ApiResponse>, stillWanted = () => true): LookupDeps {
+  return { api: { get }, cache: services.cache, log: services.log, newCustomId: () => 'NEWIDAB-1234567', stillWanted };
+}
+
+const lookUp = (get: (path: string) => Promise<ApiResponse>, card = scannedCard()) => lookUpCustomer(card, deps(get));
+const throwing = async (): Promise<ApiResponse> => {
+  throw new TypeError('message is not text');
+};
+
+const stored = (key: StoreKey) => services.store.getString(key);
+const cache = () => JSON.parse(stored('REGISTERED_ARRAY') || '[]') as ReturnType<typeof entry>[];
+
+describe('customer look-up after scanning', () => {
+  it('found: caches a new entry with both photos, sets the last viewed ID and says whether the front photo is missing', async () => {
+    services = await openFakeAppServices();
+    services.http.script({ method: 'GET', path: 'lite-customer/search-user', json: { statusCode: 200, data: customerJson } });
+    const outcome = await lookUp((path) => services.apiService.get(path));
+    expect(services.http.requests[0]?.url).toBe(`http://127.0.0.1:9/api/lite-customer/search-user?emiratesId=${NUMBER}`);
+    expect(outcome).toMatchObject({ kind: 'found', isFrontImage: true, customer: { corvanaId: 'CZ10000001' } });
+    expect(stored('LAST_VIEWED_EMIRATES_ID')).toBe(NUMBER);
+    expect(cache()).toEqual([
+      {
+        register: {
+          EmiratesId: NUMBER,
+          Name: 'Layla Al Mansoori',
+          DateOfBirth: '1988-04-12',
+          Country: 'United Arab Emirates',
+          MobileCountryCode: '971',
+          MobileNumber: '501234567',
+          SalesPointLocation: '',
+          userRegistrationId: 41,
+          RenewalFrom: '',
+          AgentId: '',
+          SecurityGuardId: '',
+          IsRegisterUser: true,
+          token: '',
+          Status: 'Approved',
+        },
+        backImageBase64: 'BAU=',
+        frontImageBase64: 'AQID',
+        isProcessComplete: false,
+        user_id: 'NEWIDAB-1234567',
+        corvanaId: 'CZ10000001',
+      },
+    ]);
+    expect(JSON.parse(stored('SYNCDATA_API'))).toEqual([expect.objectContaining({ liteRegistrationId: 41 })]);
+  });
+
+  it('found twice, then thrown: the cache is updated and read without making its whole text', async () => {
+    services = await openFakeAppServices({ REGISTERED_ARRAY: JSON.stringify([entry('784000000000001')]) });
+    const reads = jest.spyOn(StoreUserData.prototype, 'getString');
+    const joins = jest.spyOn(TextValue.prototype, 'text');
+    const found = async () => ApiResponse.success({ data: customerJson }, 200);
+    await lookUp(found);
+    await lookUp(found);
+    const offline = await lookUp(throwing);
+    expect(reads.mock.calls.filter(([key]) => key === 'REGISTERED_ARRAY')).toEqual([]);
+    expect(joins).not.toHaveBeenCalled();
+    reads.mockRestore();
+    joins.mockRestore();
+    expect(offline.kind).toBe('cached');
+    expect(cache().map((e) => [e.register.EmiratesId, e.corvanaId])).toEqual([
+      ['784000000000001', 'CZ-OLD'],
+      [NUMBER, 'CZ10000001'],
+    ]);
+  });
+
+  it('found with a front photo on the service: no front photo to send', async () => {
+    services = await openFakeAppServices();
+    const outcome = await lookUp(async () => ApiResponse.success({ data: { ...customerJson, emiratedIdFront: 'front.jpg' } }, 200));
+    expect(outcome).toMatchObject({ kind: 'found', isFrontImage: false });
+  });
+
+  it('not found (404): unknown, with the number without dashes, storing nothing', async () => {
+    services = await openFakeAppServices();
+    services.http.script({ method: 'GET', path: 'lite-customer/search-user', status: 404, json: { message: 'nope' } });
+    expect(await lookUp((path) => services.apiService.get(path))).toEqual({ kind: 'unknown', emiratesId: NUMBER });
+    expect(stored('REGISTERED_ARRAY')).toBe('');
+    expect(stored('LAST_VIEWED_EMIRATES_ID')).toBe('');
+  });
+
+  it('not found without both photos: falls back to the cache instead of a form that could not be sent', async () => {
+    services = await openFakeAppServices({ REGISTERED_ARRAY: JSON.stringify([entry(NUMBER)]) });
+    const card = { ...scannedCard(), photos: { front: new Uint8Array([1]) } };
+    expect((await lookUp(async () => ApiResponse.success(null, 404), card)).kind).toBe('cached');
+  });
+
+  it.each([
+    { name: 'the service message', response: ApiResponse.error('No internet connection available.'), message: 'No internet connection available.' },
+    { name: '"Customer not found." without one', response: new ApiResponse({ success: false }), message: CUSTOMER_NOT_FOUND },
+  ])('failed result: $name, no cache consulted', async ({ response, message }) => {
+    services = await openFakeAppServices({ REGISTERED_ARRAY: JSON.stringify([entry(NUMBER)]) });
+    expect(await lookUp(async () => response)).toEqual({ kind: 'failed', message });
+    expect(stored('LAST_VIEWED_EMIRATES_ID')).toBe('');
+  });
+
+  it('thrown with a cached customer (hyphenated ID, two entries): the last one, with its stored status', async () => {
+    services = await openFakeAppServices({
+      REGISTERED_ARRAY: JSON.stringify([
+        entry(DASHED, { Name: 'First' }),
+        entry('784000000000001'),
+        entry(DASHED, { Name: 'Last', MobileCountryCode: '+971', MobileNumber: 'n/a', userRegistrationId: 0 }, { corvanaId: null }),
+      ]),
+    });
+    // An answer whose body is not an object makes the reading throw.
+    services.http.script({ method: 'GET', path: 'lite-customer/search-user', json: [1, 2] });
+    const outcome = await lookUp((path) => services.apiService.get(path));
+    expect(services.log.lines.some((l) => l.startsWith(' Error come '))).toBe(true);
+    expect(outcome.kind).toBe('cached');
+    expect((outcome as Extract<LookupOutcome, { kind: 'cached' }>).customer).toMatchObject({
+      name: 'Last',
+      emiratesId: DASHED,
+      mobileCountryCode: '971',
+      mobileNumber: 0,
+      statusName: 'Pending',
+      corvanaId: null,
+      liteRegistrationId: null,
+    });
+    expect(stored('LAST_VIEWED_EMIRATES_ID')).toBe(NUMBER);
+  });
+
+  it.each([
+    { name: 'empty cache', cached: '', logged: false },
+    { name: 'no matching entry', cached: JSON.stringify([entry('784000000000001')]), logged: false },
+    { name: 'unreadable cache', cached: '[{"register": 5}]', logged: true },
+  ])('thrown without a cached customer ($name): not found', async ({ cached, logged }) => {
+    services = await openFakeAppServices(cached ? { REGISTERED_ARRAY: cached } : {});
+    expect(await lookUp(throwing)).toEqual({ kind: 'not-found' });
+    expect(stored('LAST_VIEWED_EMIRATES_ID')).toBe('');
+    expect(services.log.lines.some((l) => l.startsWith('_tryNavigateWithCachedData error: '))).toBe(logged);
+  });
+
+  it('cache fallback takes the registration id as corvanaId when none is stored', async () => {
+    services = await openFakeAppServices({
+      REGISTERED_ARRAY: JSON.stringify([entry(NUMBER, { userRegistrationId: 77, MobileNumber: '501234567' }, { corvanaId: null })]),
+    });
+    const outcome = await lookUp(throwing);
+    expect(outcome).toMatchObject({ kind: 'cached', customer: { corvanaId: '77', mobileNumber: 501234567 } });
+  });
+
+  it('found again: rewrites the first matching entry, keeps its photos and id; a customer without ID keeps the scanned one', async () => {
+    services = await openFakeAppServices({
+      REGISTERED_ARRAY: JSON.stringify([entry(DASHED, { Name: 'First' }), entry(NUMBER, { Name: 'Second' })]),
+    });
+    const customer = new LiteUserData({ liteRegistrationId: 5, name: 'Fresh', mobileNumber: 555, statusName: null });
+    services.cache.rememberFound(customer, DASHED, { front: new Uint8Array([9]) }, () => 'UNUSEDX-0000000');
+    const [first, second] = cache();
+    expect(first?.register).toEqual({
+      ...register(NUMBER),
+      Name: 'Fresh',
+      MobileNumber: '555',
+      userRegistrationId: 5,
+      IsRegisterUser: false,
+      Status: 'Pending',
+    });
+    expect(first).toMatchObject({ backImageBase64: 'QkFDSw==', frontImageBase64: 'RlJPTlQ=', isProcessComplete: true, user_id: 'ABCDEFG-1234567', corvanaId: 'CZ-OLD' });
+    expect(second?.register.Name).toBe('Second');
+  });
+
+  it.each([
+    { name: 'found', answer: async () => ApiResponse.success({ data: customerJson }, 200) },
+    { name: 'thrown', answer: throwing },
+  ])('closed meanwhile ($name): abandoned, nothing stored', async ({ answer }) => {
+    services = await openFakeAppServices({ REGISTERED_ARRAY: JSON.stringify([entry(NUMBER)]) });
+    let wanted = true;
+    const outcome = await lookUpCustomer(
+      scannedCard(),
+      deps(async () => {
+        wanted = false;
+        return answer();
+      }, () => wanted),
+    );
+    expect(outcome).toEqual({ kind: 'abandoned' });
+    expect(cache()).toHaveLength(1);
+    expect(stored('LAST_VIEWED_EMIRATES_ID')).toBe('');
+  });
+
+  it('no card read: abandoned without asking the service', async () => {
+    services = await openFakeAppServices();
+    const get = jest.fn(async () => ApiResponse.success(null));
+    expect(await lookUpCustomer({ record: undefined, photos: {} }, deps(get))).toEqual({ kind: 'abandoned' });
+    expect(get).not.toHaveBeenCalled();
+  });
+});
