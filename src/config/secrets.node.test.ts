@@ -15,8 +15,8 @@ import { httpTransport } from '../platform/http/node';
 import { nodeImageCodec } from '../platform/image-codec/node';
 import type { DebugLog } from '../platform/log/types';
 import { resultFromBlocks } from '../platform/text-recognition/fake-text-recognition';
-import { startScriptedService, TEST_CREDENTIAL, TEST_TOKEN } from '../service/testing/node-harness';
-import type { TestService } from '../service/testing/node-harness';
+import { startScriptedService, TEST_CREDENTIAL, TEST_TOKEN } from '../check-in/testing/node-harness';
+import type { TestService } from '../check-in/testing/node-harness';
 
 const root = path.resolve(__dirname, '../..');
 

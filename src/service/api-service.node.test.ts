@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import type { ScriptedAnswer } from '../../licensing-service/test-control';
-import { closedPort, openNodeServices, scriptedServiceForFile, startScriptedService, TEST_TOKEN } from './testing/node-harness';
-import type { NodeServices } from './testing/node-harness';
+import { closedPort, openNodeServices, scriptedServiceForFile, startScriptedService, TEST_TOKEN } from '../check-in/testing/node-harness';
+import type { NodeServices } from '../check-in/testing/node-harness';
 
 let services: NodeServices;
 const scripted = scriptedServiceForFile(async ({ baseUrl }) => {

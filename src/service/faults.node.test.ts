@@ -3,8 +3,8 @@ import { lookUpCustomer, searchUserPath } from '../check-in/look-up';
 import type { LookupOutcome } from '../check-in/look-up';
 import { Api } from './api';
 import { ApiService } from './api-service';
-import { closedPort, openNodeServices, startScriptedService } from './testing/node-harness';
-import type { NodeServices, TestService } from './testing/node-harness';
+import { closedPort, openNodeServices, startScriptedService } from '../check-in/testing/node-harness';
+import type { NodeServices, TestService } from '../check-in/testing/node-harness';
 import { startTestService } from '../../licensing-service/test-support';
 
 // Faults of the connection, each followed by a call that works through the same client, with the store checked for

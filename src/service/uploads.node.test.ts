@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { RecordedPart } from '../../licensing-service/test-control';
-import { openNodeServices, scriptedServiceForFile } from './testing/node-harness';
-import type { NodeServices } from './testing/node-harness';
+import { openNodeServices, scriptedServiceForFile } from '../check-in/testing/node-harness';
+import type { NodeServices } from '../check-in/testing/node-harness';
 
 let services: NodeServices;
 const scripted = scriptedServiceForFile(async ({ baseUrl }) => {

@@ -1,8 +1,8 @@
 import net from 'node:net';
 import { startTestService, TEST_CREDENTIAL, TEST_TOKEN } from '../../../licensing-service/test-support';
 import type { TestService } from '../../../licensing-service/test-support';
-import { composeServices } from '../../check-in/app-services';
-import type { AppServices, ComposeOptions } from '../../check-in/app-services';
+import { composeServices } from '../app-services';
+import type { AppServices, ComposeOptions } from '../app-services';
 import { createFakeServices } from '../../platform/fake-services';
 import type { FakeServices } from '../../platform/fake-services';
 import { httpTransport } from '../../platform/http/node';
