@@ -29,7 +29,7 @@ function recordRequests(urls: string[]) {
 
 it('a whole check-in, registration included, contacts only the app and the base URL', async () => {
   const urls: string[] = [];
-  const page = await session.open(recordRequests(urls));
+  const page = await session.open({ watch: recordRequests(urls) });
   await withScreenshot(page, 'request-origins', async () => {
     await tickTermsAndScan(page);
     await scanCard(page, 'unknown');
