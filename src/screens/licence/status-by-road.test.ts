@@ -12,7 +12,7 @@ import { showsQrCode, statusLine } from './licence-view';
 
 const NUMBER = '784199045678903';
 
-const found = (statusName: string) => async () =>
+const found = (statusName: string | null) => async () =>
   ApiResponse.success(
     {
       data: {
@@ -56,17 +56,19 @@ const shown = (road: string, customer: LiteUserData | undefined) => ({
 });
 
 describe('the status shown by road', () => {
-  it.each([
+  it.each<[string | null, boolean]>([
     ['Approved', true],
     ['Pending', false],
     ['Rejected', false],
+    // The service gave none: no label and no code anywhere, never "Approved" by default.
+    [null, false],
   ])('%s: the same label, and a QR code only when approved, on every road', async (status, qr) => {
     const services = await openFakeAppServices();
     const online = customerOf(await lookUp(services, found(status)));
     const splash = services.cache.lastViewedLicence()?.userData;
     const fallback = customerOf(await lookUp(services, unreadable));
     expect([shown('online look-up', online), shown('splash', splash), shown('offline fallback', fallback)]).toEqual(
-      ['online look-up', 'splash', 'offline fallback'].map((road) => ({ road, label: status, qr })),
+      ['online look-up', 'splash', 'offline fallback'].map((road) => ({ road, label: status ?? '', qr })),
     );
   });
 });
