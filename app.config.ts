@@ -7,6 +7,8 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'default',
   userInterfaceStyle: 'automatic',
+  // The light blue of the background picture, behind the first frame (Android's root view).
+  backgroundColor: '#EBF4FF',
   platforms: ['android', 'web'],
   // The form keeps its size when the keyboard opens; the focused field is scrolled into view instead.
   android: { package: 'com.corvana.zazo', softwareKeyboardLayoutMode: 'pan' },

@@ -158,7 +158,7 @@ it('a look-up answer that cannot be read opens the cached customer above the sca
     await waitForScreen(page, 'licence');
     await settle(page);
     expect(await shown(page.getByTestId('name-field')).inputValue()).toBe(SAMPLE_APPROVED_WITH_PHOTO.name);
-    // From the cache the status is always "Approved".
+    // From the cache, the status the cache holds for the customer (approved here).
     expect(await shown(page.getByTestId('status-label')).textContent()).toBe('Approved');
     expect(await session.standIn.appRequests(SEARCH_USER)).toHaveLength(2);
 

@@ -8,7 +8,6 @@ import {
   REGISTER_USER,
   SEARCH_USER,
   backArrow,
-  pickCountry,
   scanCard,
   screensShown,
   shown,
@@ -37,15 +36,13 @@ it('registers the unknown sample customer with both photos, and the next scan of
     await scanCard(page, 'unknown');
     await waitForScreen(page, 'registration');
 
-    // Pre-filled from the card; the front side prints the nationality as a name, so it is picked by hand.
+    // Pre-filled from the card, the nationality from the name the front prints.
     expect(await shown(page.getByTestId('emirates-id')).inputValue()).toBe(
       SAMPLE_UNKNOWN.emiratesId.replace(/^(\d{3})(\d{4})(\d{7})(\d)$/, '$1-$2-$3-$4'),
     );
     // The names come from the machine-readable zone, in capitals.
     expect(await shown(page.getByTestId('name')).inputValue()).toBe(NAME);
     expect(await shown(page.getByTestId('date-of-birth-value')).textContent()).toBe('09-09-1992');
-    expect(await shown(page.getByTestId('nationality-value')).textContent()).toBe('');
-    await pickCountry(page, 'Egypt');
     expect(await shown(page.getByTestId('nationality-value')).textContent()).toBe('Egypt');
     await shown(page.getByTestId('mobile')).pressSequentially(MOBILE);
     expect(await shown(page.getByTestId('mobile')).inputValue()).toBe(MOBILE);

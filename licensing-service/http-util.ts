@@ -18,7 +18,7 @@ export function secretsEqual(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-/** Reads the whole body, refusing one longer than `limit` bytes with 413. */
+/** Reads the whole body, refusing one longer than `limit` bytes with 413 (by its declared length before any is read). */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
@@ -49,6 +49,38 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       }
     });
   });
+}
+
+/**
+ * After an answer given before the body was read (401, 413): reads and drops the rest of the body, so the client,
+ * still sending, gets to read the answer instead of a reset connection; past `limit` bytes or `ms` the
+ * connection is cut. Nothing is kept.
+ */
+export function discardRest(req: IncomingMessage, limit: number, ms: number): void {
+  if (req.complete || req.destroyed) return;
+  let dropped = 0;
+  const cut = () => req.socket.destroy();
+  const timer = setTimeout(cut, ms);
+  timer.unref();
+  req.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > limit) cut();
+  });
+  req.on('close', () => clearTimeout(timer));
+  req.on('error', () => undefined);
+  req.resume();
+}
+
+/** The request target for the log: the path, and the query's names without their values (ID numbers). */
+export function loggedTarget(target: string | undefined): string {
+  let url: URL;
+  try {
+    url = new URL(target ?? '/', 'http://service.invalid');
+  } catch {
+    return '(unparsable target)';
+  }
+  const names = [...new Set(url.searchParams.keys())];
+  return names.length === 0 ? url.pathname : `${url.pathname}?${names.map((n) => `${encodeURIComponent(n)}=…`).join('&')}`;
 }
 
 export const CORS_HEADERS: Readonly<Record<string, string>> = {

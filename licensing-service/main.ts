@@ -25,9 +25,10 @@ async function main(): Promise<void> {
   console.log(
     `  data:       ${service.dataDir}${service.seeded ? ' (seeded with the sample customers)' : ''}`,
   );
-  console.log(`  token:      ${token}${token === DEV_API_TOKEN ? ' (development default)' : ''}`);
+  // Only the development defaults are printed; values an operator set stay out of the console and its logs.
+  console.log(`  token:      ${token === DEV_API_TOKEN ? `${token} (development default)` : '(from ZAZO_API_TOKEN)'}`);
   console.log(
-    `  credential: ${credential}${credential === DEV_VERSION_CREDENTIAL ? ' (development default)' : ''}`,
+    `  credential: ${credential === DEV_VERSION_CREDENTIAL ? `${credential} (development default)` : '(from ZAZO_VERSION_CREDENTIAL)'}`,
   );
   if (service.control) console.log(`  test control: ${service.origin}/__control/`);
   const stop = () => {

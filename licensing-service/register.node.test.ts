@@ -106,6 +106,16 @@ describe('register-user', () => {
     ['a missing back photo', {}, { back: null }, 'EmiratedIdBack photo is required.'],
     ['an empty front photo', {}, { front: new Uint8Array(0) }, 'EmiratedIdFront photo is required.'],
     ['a PNG for a photo', {}, { front: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) }, 'must be a JPEG'],
+    ['a photo of only the JPEG magic bytes', {}, { front: new Uint8Array([0xff, 0xd8, 0xff]) }, 'EmiratedIdFront photo must be a JPEG'],
+    ['a photo cut short', {}, { back: fakeJpeg('cut').slice(0, 200) }, 'EmiratedIdBack photo must be a JPEG'],
+    ['a date of birth in 2999', { DateOfBirth: '2999-01-01' }, {}, 'DateOfBirth must be a past date.'],
+    ['a date of birth before 1900', { DateOfBirth: '1899-12-31' }, {}, 'DateOfBirth must be a past date.'],
+    ['a renewal time out of every range', { RenewalFrom: '2024-99-99T99:99:99.999Z' }, {}, 'RenewalFrom must be'],
+    ['a renewal time on 30 February', { RenewalFrom: '2024-02-30T10:00:00.000Z' }, {}, 'RenewalFrom must be'],
+    ['a renewal time at 24 o\'clock', { RenewalFrom: '2024-02-03T24:00:00.000Z' }, {}, 'RenewalFrom must be'],
+    ['a creation time at minute 60', { CreatedDateTime: '2025-03-01T13:60:00.123Z' }, {}, 'CreatedDateTime must be'],
+    ['a creation time on day 00', { CreatedDateTime: '2025-03-00T13:15:00.123456Z' }, {}, 'CreatedDateTime must be'],
+    ['a renewal time at the last millisecond of a leap day', { RenewalFrom: '2024-02-29T23:59:59.999Z' }, {}, null],
   ])('with %s', async (_label, fields, files, refusal) => {
     const res = await register(registrationForm(fields, files));
     if (refusal === null) {
@@ -172,6 +182,12 @@ describe('update-emiratesid', () => {
       'a file that is not a JPEG',
       SAMPLE_APPROVED_WITHOUT_PHOTO.corvanaId,
       frontForm(new Uint8Array([1, 2, 3])),
+      400,
+    ],
+    [
+      'a file of only the JPEG magic bytes',
+      SAMPLE_APPROVED_WITHOUT_PHOTO.corvanaId,
+      frontForm(new Uint8Array([0xff, 0xd8, 0xff])),
       400,
     ],
   ])('answers %s with a JSON refusal', async (_label, corvanaId, form, status) => {

@@ -1,19 +1,21 @@
 import { readFileSync } from 'node:fs';
-import http from 'node:http';
+import http, { STATUS_CODES } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import sharp from 'sharp';
 import {
   isIntegerField,
   registrationFieldNames,
   registrationFormFields,
 } from '../src/customers/customer-fields';
-import type { RegistrationValues } from '../src/customers/customer-fields';
 import { DEV_ANDROID_URL, DEV_APP_VERSION } from './dev-defaults';
 import { isValidEmiratesId } from './emirates-id';
 import {
   CORS_HEADERS,
+  discardRest,
   HttpError,
+  loggedTarget,
   parseJsonObject,
   readBody,
   secretsEqual,
@@ -23,7 +25,7 @@ import {
 import { isMultipart, parseMultipart } from './multipart';
 import type { FormPart } from './multipart';
 import { makeSelfSignedCertificate } from './self-signed';
-import { CustomerStore, RefusedError, SALES_POINTS } from './store';
+import { CustomerStore, keptAsWritten, RefusedError, SALES_POINTS } from './store';
 import type { NewCustomer } from './store';
 import { parseScriptedAnswer, recordParts, TestControl } from './test-control';
 import type { PreparedAnswer, RecordedRequest, ScriptedAnswer } from './test-control';
@@ -44,8 +46,14 @@ export interface ServiceOptions {
   /** "androidVersion" of the version check; null answers null. */
   version?: string | null;
   androidUrl?: string | null;
-  /** Largest request body accepted, in bytes. */
+  /** Largest request body accepted, in bytes; default 8 MiB. */
   maxBodyBytes?: number;
+  /** Open connections at once; more are refused at connect. Default 64. */
+  maxConnections?: number;
+  /** Time allowed for a request's headers to arrive; default 30 s. */
+  headersTimeoutMs?: number;
+  /** Time allowed for a whole request to arrive; default 120 s. */
+  requestTimeoutMs?: number;
   /** Seed the sample customers into an empty database; default true. */
   seed?: boolean;
   /** One line per answered request. */
@@ -71,7 +79,14 @@ export interface ServiceHandle {
   stop(): Promise<void>;
 }
 
-const DEFAULT_MAX_BODY = 32 * 1024 * 1024;
+// Buffered bodies are bounded by connections × body size (64 × 8 MiB); the app's uploads are well under 1 MiB.
+const DEFAULT_MAX_BODY = 8 * 1024 * 1024;
+const DEFAULT_MAX_CONNECTIONS = 64;
+const DEFAULT_HEADERS_TIMEOUT_MS = 30_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+// What is read and dropped after an early answer before the connection is cut.
+const DISCARD_LIMIT = 64 * 1024 * 1024;
+const DISCARD_MS = 10_000;
 const JSON_BODY_LIMIT = 1024 * 1024;
 const UPDATE_FRONT_PATH = /^lite-customer\/([^/]+)\/update-emiratesid$/;
 const PHOTO_PATH = /^photos\/[0-9a-f-]{36}\.jpg$/;
@@ -87,19 +102,43 @@ interface Incoming {
   multipartError: HttpError | undefined;
 }
 
-function isJpeg(data: Buffer): boolean {
-  return data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
+/** A photo counts only when it decodes as a JPEG picture, not when it merely starts like one. */
+async function isJpeg(data: Buffer): Promise<boolean> {
+  if (data.length < 3 || data[0] !== 0xff || data[1] !== 0xd8 || data[2] !== 0xff) return false;
+  try {
+    const image = sharp(data, { failOn: 'truncated' });
+    const { format } = await image.metadata();
+    if (format !== 'jpeg') return false;
+    await image.raw().toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-function isCalendarDate(text: string): boolean {
+function calendarDate(year: string, month: string, day: string): Date | undefined {
+  const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
+  const written = `${year}-${month}-${day}`;
+  return date.toISOString().slice(0, 10) === written ? date : undefined;
+}
+
+/** The date a "yyyy-MM-dd" text names, or undefined when it is not one (30 February, month 13). */
+function dateOf(text: string): Date | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return date.toISOString().slice(0, 10) === text;
+  return m ? calendarDate(m[1] ?? '', m[2] ?? '', m[3] ?? '') : undefined;
+}
+
+const EARLIEST_BIRTH = Date.UTC(1900, 0, 1);
+
+/** "yyyy-MM-ddTHH:mm:ss.SSS" + optional microseconds + "Z", every part in range. */
+function isTime(text: string, microseconds: boolean): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.\d{3}(\d{3})?Z$/.exec(text);
+  if (!m || (!microseconds && m[7] !== undefined)) return false;
+  return calendarDate(m[1] ?? '', m[2] ?? '', m[3] ?? '') !== undefined && Number(m[4]) < 24 && Number(m[5]) < 60 && Number(m[6]) < 60;
 }
 
 /** The registration's fields, or the reasons it is refused, in the words the operator will read. */
-function readRegistration(parts: readonly FormPart[]): NewCustomer | string[] {
+async function readRegistration(parts: readonly FormPart[], now: Date): Promise<NewCustomer | string[]> {
   const fields = new Map<string, string>();
   const files = new Map<string, Buffer>();
   for (const part of parts) {
@@ -117,7 +156,14 @@ function readRegistration(parts: readonly FormPart[]): NewCustomer | string[] {
   const emiratesId = text('EmiratesId').replace(/-/g, '');
   check('EmiratesId', isValidEmiratesId(emiratesId), 'EmiratesId is not a valid Emirates ID number.');
   check('Name', text('Name').length <= 200, 'Name is too long.');
-  check('DateOfBirth', isCalendarDate(text('DateOfBirth')), 'DateOfBirth must be a date written yyyy-MM-dd.');
+  const birth = dateOf(text('DateOfBirth'));
+  check('DateOfBirth', birth !== undefined, 'DateOfBirth must be a date written yyyy-MM-dd.');
+  // A past date, from 1900 on.
+  check(
+    'DateOfBirth',
+    birth === undefined || (birth.getTime() >= EARLIEST_BIRTH && birth.getTime() <= now.getTime()),
+    'DateOfBirth must be a past date.',
+  );
   check('Country', text('Country').length <= 100, 'Country is too long.');
   check(
     'MobileCountryCode',
@@ -126,28 +172,20 @@ function readRegistration(parts: readonly FormPart[]): NewCustomer | string[] {
   );
   check('MobileNumber', /^\d{4,15}$/.test(text('MobileNumber')), 'MobileNumber must be 4 to 15 digits.');
   check('SalesPointLocation', text('SalesPointLocation').length <= 100, 'SalesPointLocation is too long.');
-  check(
-    'RenewalFrom',
-    /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(text('RenewalFrom')),
-    'RenewalFrom must be a time written yyyy-MM-ddTHH:mm:ss.SSSZ.',
-  );
-  check(
-    'CreatedDateTime',
-    /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/.test(text('CreatedDateTime')),
-    'CreatedDateTime must be an ISO 8601 UTC time.',
-  );
+  check('RenewalFrom', isTime(text('RenewalFrom'), false), 'RenewalFrom must be a time written yyyy-MM-ddTHH:mm:ss.SSSZ.');
+  check('CreatedDateTime', isTime(text('CreatedDateTime'), true), 'CreatedDateTime must be an ISO 8601 UTC time.');
   for (const name of ['EmiratedIdFront', 'EmiratedIdBack']) {
     const data = files.get(name);
     if (!data || data.length === 0) problems.push(`${name} photo is required.`);
-    else if (!isJpeg(data)) problems.push(`${name} photo must be a JPEG image.`);
+    else if (!(await isJpeg(data))) problems.push(`${name} photo must be a JPEG image.`);
   }
   if (problems.length > 0) return problems;
   const values: Record<string, string | number> = {};
   for (const { part, field } of registrationFormFields) {
-    values[field] = isIntegerField(field) ? Number(text(part)) : text(part);
+    values[field] = isIntegerField(field) && !keptAsWritten(field) ? Number(text(part)) : text(part);
   }
   return {
-    ...(values as RegistrationValues),
+    ...(values as Omit<NewCustomer, 'front' | 'back'>),
     emiratesId,
     front: files.get('EmiratedIdFront') ?? Buffer.alloc(0),
     back: files.get('EmiratedIdBack') ?? Buffer.alloc(0),
@@ -191,15 +229,20 @@ export async function startService(options: ServiceOptions): Promise<ServiceHand
     return incoming.parts;
   }
 
-  function handleApi(incoming: Incoming): void {
-    const { req, res, method, apiPath, query } = incoming;
+  /** The version check takes the bare credential, every other endpoint the bearer token. */
+  function authorize(req: IncomingMessage, apiPath: string): void {
+    if (apiPath === 'Version/user-app') requireCredential(req);
+    else requireBearer(req);
+  }
+
+  /** Answers an API request whose caller `authorize` has let in. */
+  async function handleApi(incoming: Incoming): Promise<void> {
+    const { res, method, apiPath, query } = incoming;
     if (apiPath === 'Version/user-app') {
-      requireCredential(req);
       if (method !== 'GET') throw new HttpError(405, 'Use GET.');
       sendJson(res, 200, version);
       return;
     }
-    requireBearer(req);
     if (apiPath === 'lite-customer/search-user') {
       if (method !== 'GET') throw new HttpError(405, 'Use GET.');
       const raw = query.get('emiratesId');
@@ -221,7 +264,7 @@ export async function startService(options: ServiceOptions): Promise<ServiceHand
     }
     if (apiPath === 'lite-customer/register-user') {
       if (method !== 'POST') throw new HttpError(405, 'Use POST.');
-      const registration = readRegistration(requireParts(incoming));
+      const registration = await readRegistration(requireParts(incoming), new Date());
       // Refusals answer 201: the app tells them from a registration by the status alone.
       if (Array.isArray(registration)) {
         sendJson(res, 201, { statusCode: 201, data: null, errors: registration.join(' ') });
@@ -257,7 +300,7 @@ export async function startService(options: ServiceOptions): Promise<ServiceHand
       if (!file || file.kind !== 'file' || file.data.length === 0) {
         throw new HttpError(400, 'The file part "emiratedId" is required.');
       }
-      if (!isJpeg(file.data)) throw new HttpError(400, 'The file part "emiratedId" must be a JPEG image.');
+      if (!(await isJpeg(file.data))) throw new HttpError(400, 'The file part "emiratedId" must be a JPEG image.');
       const updated = store.updateFront(corvanaId, file.filename, file.data);
       sendJson(res, 200, { statusCode: 200, data: updated, message: 'Front image updated.' });
       return;
@@ -347,9 +390,32 @@ export async function startService(options: ServiceOptions): Promise<ServiceHand
     res.end(answer.body);
   }
 
+  function record(incoming: Omit<Incoming, 'res'>, url: URL, scripted: boolean): void {
+    if (!control) return;
+    const { req, method, apiPath, body, parts, multipartError } = incoming;
+    const entry: Omit<RecordedRequest, 'seq' | 'at'> = {
+      method,
+      path: apiPath,
+      url: url.pathname + url.search,
+      query: Object.fromEntries(url.searchParams),
+      headers: req.headers,
+      bodySize: body.length,
+      scripted,
+    };
+    if (parts) entry.parts = recordParts(parts);
+    else if (body.length > 0 && body.length <= 64 * 1024) entry.bodyText = body.toString('utf8');
+    if (multipartError) entry.multipartError = multipartError.message;
+    control.record(entry);
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
-    const url = new URL(req.url ?? '/', 'http://service.invalid');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://service.invalid');
+    } catch {
+      throw new HttpError(400, 'The request target is not a valid path.');
+    }
     const isApi = url.pathname.startsWith('/api/');
     const isControl = control !== undefined && url.pathname.startsWith('/__control/');
     const subPath = isApi
@@ -362,6 +428,17 @@ export async function startService(options: ServiceOptions): Promise<ServiceHand
       res.writeHead(204, CORS_HEADERS);
       res.end();
       return;
+    }
+    // A scripted answer stands in for the whole service, its token check included.
+    const scripted = control && isApi ? control.take(method, subPath) : undefined;
+    if (isApi && !scripted) {
+      // The caller is checked before a byte of the body is read.
+      try {
+        authorize(req, subPath);
+      } catch (error) {
+        record({ req, method, apiPath: subPath, query: url.searchParams, body: Buffer.alloc(0), parts: undefined, multipartError: undefined }, url, false);
+        throw error;
+      }
     }
     const body = await readBody(req, maxBody);
     let parts: FormPart[] | undefined;
@@ -387,42 +464,28 @@ export async function startService(options: ServiceOptions): Promise<ServiceHand
       handleControl(incoming, control);
       return;
     }
-    let scripted: PreparedAnswer | undefined;
-    if (control) {
-      scripted = isApi ? control.take(method, subPath) : undefined;
-      const entry: Omit<RecordedRequest, 'seq' | 'at'> = {
-        method,
-        path: subPath,
-        url: url.pathname + url.search,
-        query: Object.fromEntries(url.searchParams),
-        headers: req.headers,
-        bodySize: body.length,
-        scripted: scripted !== undefined,
-      };
-      if (parts) entry.parts = recordParts(parts);
-      else if (body.length > 0 && body.length <= 64 * 1024) entry.bodyText = body.toString('utf8');
-      if (multipartError) entry.multipartError = multipartError.message;
-      control.record(entry);
-    }
+    record(incoming, url, scripted !== undefined);
     if (scripted) {
       await answerScripted(res, scripted);
       return;
     }
     if (!isApi) throw new HttpError(404, 'Not found; the API lives under /api/.');
-    handleApi(incoming);
+    await handleApi(incoming);
   }
 
   const listener = (req: IncomingMessage, res: ServerResponse) => {
-    res.once('finish', () => log(`${req.method} ${req.url} → ${res.statusCode}`));
+    // Query values (Emirates ID numbers) stay out of the log.
+    res.once('finish', () => log(`${req.method} ${loggedTarget(req.url)} → ${res.statusCode}`));
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent || res.destroyed) {
         res.destroy();
         return;
       }
       if (error instanceof HttpError) {
-        // The rest of an oversized body is not read; close rather than leave it in the pipe.
-        const extra: Record<string, string> = error.status === 413 ? { Connection: 'close' } : {};
-        sendJson(res, error.status, { statusCode: error.status, message: error.message }, extra);
+        sendJson(res, error.status, { statusCode: error.status, message: error.message });
+        // Answered before the body was read (a refused caller, a declared size over the limit): let the client
+        // finish sending so that it reads this answer rather than a reset.
+        discardRest(req, DISCARD_LIMIT, DISCARD_MS);
       } else {
         console.error('licensing-service: unexpected error', error);
         sendJson(res, 500, { statusCode: 500, message: 'Internal error.' });
@@ -432,16 +495,40 @@ export async function startService(options: ServiceOptions): Promise<ServiceHand
 
   let certificatePem: string | undefined;
   let server: Server;
+  const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const serverOptions = {
+    headersTimeout,
+    requestTimeout: Math.max(requestTimeout, headersTimeout),
+    // How often Node looks for requests over those limits (its default, 30 s, would let slow clients linger).
+    connectionsCheckingInterval: Math.max(20, Math.min(1_000, Math.floor(headersTimeout / 4))),
+  };
   if (options.https) {
     const certificate = makeSelfSignedCertificate();
     certificatePem = certificate.cert;
-    server = https.createServer({ key: certificate.key, cert: certificate.cert }, listener);
+    server = https.createServer({ key: certificate.key, cert: certificate.cert, ...serverOptions }, listener);
   } else {
-    server = http.createServer(listener);
+    server = http.createServer(serverOptions, listener);
   }
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+  server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  // A malformed or too slow request: answer when nothing has been written yet, then always destroy the socket,
+  // so that the client cannot hold it open.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    if (socket.writable && socket.bytesWritten === 0) {
+      const status =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? 408
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? 431
+            : 400;
+      const message = status === 408 ? 'The request took too long.' : status === 431 ? 'The request headers are too large.' : 'Malformed request.';
+      const body = JSON.stringify({ statusCode: status, message });
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
   });
 
   try {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { createHash, randomInt, randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { isIntegerField, liteUserDataFields, registrationFormFields } from '../src/customers/customer-fields';
 import type {
@@ -13,8 +13,16 @@ import { SAMPLE_CUSTOMERS, SAMPLE_JPEG_BASE64, STATUS_IDS } from './samples';
 /** A customer as the app reads it: every customer field, in the app's order, null included. */
 export type LiteUserData = LiteUserDataFields & { liteRegistrationId: number };
 
-/** A registration: its text fields as the service keeps them, and both card photos. */
-export type NewCustomer = RegistrationValues & { front: Buffer; back: Buffer };
+// Numbers the app reads that the service keeps as written, in a text column: a mobile number keeps its leading zeros.
+const KEPT_AS_WRITTEN = ['mobileNumber'] as const satisfies readonly LiteUserDataKey[];
+type KeptAsWritten = (typeof KEPT_AS_WRITTEN)[number];
+
+/**
+ * A registration: its text fields as the service keeps them, and both card photos. A field kept as written is
+ * its text (a number stands for its digits) and is answered as the integer the app reads.
+ */
+export type NewCustomer = Omit<RegistrationValues, KeptAsWritten> &
+  Record<KeptAsWritten, string | number> & { front: Buffer; back: Buffer };
 
 export interface SalesPoint {
   id: number;
@@ -27,6 +35,9 @@ export const SALES_POINTS: readonly SalesPoint[] = [
   { id: 2, name: 'Marina Walk Kiosk', location: 'Dubai' },
   { id: 3, name: 'Corniche Desk', location: 'Abu Dhabi' },
 ];
+
+/** A registration's fields, without the photos. */
+type Registration = Omit<NewCustomer, 'front' | 'back'>;
 
 /** What the service decides about a new customer; the rest of its row comes from the registration. */
 interface ServiceSet {
@@ -53,18 +64,29 @@ const COLUMN_RULES: Partial<Record<LiteUserDataKey, string>> = {
 
 const registered = new Set<LiteUserDataKey>(registrationFormFields.map((f) => f.field));
 
-function sqlType(key: LiteUserDataKey): string {
-  return isIntegerField(key) ? 'INTEGER' : 'TEXT';
+/** True for a number field the service keeps as its registration wrote it, in a text column. */
+export function keptAsWritten(key: LiteUserDataKey): boolean {
+  return (KEPT_AS_WRITTEN as readonly LiteUserDataKey[]).includes(key);
 }
 
-function columnDefinition(key: LiteUserDataKey): string {
-  const rule = COLUMN_RULES[key] ?? (registered.has(key) ? 'NOT NULL' : '');
+function sqlType(key: LiteUserDataKey): string {
+  return isIntegerField(key) && !keptAsWritten(key) ? 'INTEGER' : 'TEXT';
+}
+
+/** A column's definition; `nullable` when an older table let it be empty, so its rows may hold nulls. */
+function columnDefinition(key: LiteUserDataKey, nullable = false): string {
+  let rule = COLUMN_RULES[key] ?? (registered.has(key) ? 'NOT NULL' : '');
+  if (nullable) rule = rule.replace(/^NOT NULL ?/, '');
   return `${columnOf(key)} ${sqlType(key)}${rule ? ` ${rule}` : ''}`;
+}
+
+function customerColumns(nullable: ReadonlySet<string> = new Set()): string {
+  return liteUserDataFields.map((f) => columnDefinition(f.key, nullable.has(columnOf(f.key)))).join(',\n  ');
 }
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS customers (
-  ${liteUserDataFields.map((f) => columnDefinition(f.key)).join(',\n  ')}
+  ${customerColumns()}
 );
 CREATE TABLE IF NOT EXISTS photos (
   reference TEXT PRIMARY KEY,
@@ -79,16 +101,29 @@ CREATE TABLE IF NOT EXISTS photos (
 
 function toLiteUserData(row: Record<string, unknown>): LiteUserData {
   const customer: Record<string, unknown> = {};
-  for (const { key } of liteUserDataFields) customer[key] = row[columnOf(key)];
+  for (const { key } of liteUserDataFields) {
+    const value = row[columnOf(key)];
+    customer[key] = keptAsWritten(key) && value !== null ? Number(value) : value;
+  }
   return customer as LiteUserData;
 }
 
 /** The registration's fields of a new customer, without the photos. */
-function registrationOf(input: NewCustomer): RegistrationValues {
+function registrationOf(input: NewCustomer): Registration {
   const values: Record<string, unknown> = {};
   for (const { field } of registrationFormFields) values[field] = input[field];
-  return values as RegistrationValues;
+  return values as Registration;
 }
+
+/** A photo written under a temporary name, flushed, waiting for its row to commit. */
+interface StagedPhoto {
+  reference: string;
+  temporary: string;
+  size: number;
+  sha256: string;
+}
+
+const TEMPORARY_SUFFIX = '.tmp';
 
 /** Thrown for a registration the service refuses; its message is shown to the operator. */
 export class RefusedError extends Error {}
@@ -107,6 +142,56 @@ export class CustomerStore {
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     this.addMissingColumns();
+    this.retypeColumns();
+    this.sweepPhotos();
+  }
+
+  /**
+   * A database from before a column took its type (mobile numbers were integers): the table is rebuilt with the
+   * types of today, every row and its values kept.
+   */
+  private retypeColumns(): void {
+    const columns = this.db.prepare('PRAGMA table_info(customers)').all() as {
+      name: string;
+      type: string;
+      notnull: number;
+    }[];
+    const typeOf = new Map(columns.map((c) => [c.name, c.type.toUpperCase()]));
+    if (liteUserDataFields.every((f) => typeOf.get(columnOf(f.key)) === sqlType(f.key))) return;
+    const nullable = new Set(columns.filter((c) => c.notnull === 0).map((c) => c.name));
+    const list = liteUserDataFields.map((f) => columnOf(f.key)).join(', ');
+    this.db.pragma('foreign_keys = OFF');
+    try {
+      this.db.transaction(() => {
+        this.db.exec(`CREATE TABLE customers_retyped (\n  ${customerColumns(nullable)}\n)`);
+        this.db.exec(`INSERT INTO customers_retyped (${list}) SELECT ${list} FROM customers`);
+        this.db.exec('DROP TABLE customers');
+        this.db.exec('ALTER TABLE customers_retyped RENAME TO customers');
+      })();
+    } finally {
+      this.db.pragma('foreign_keys = ON');
+    }
+  }
+
+  /**
+   * After a crash: a temporary photo whose row committed is put in place, any other is removed, and a photo
+   * file no row refers to (a replaced front, an interrupted write) is removed.
+   */
+  private sweepPhotos(): void {
+    const known = new Set(
+      (this.db.prepare('SELECT reference FROM photos').all() as { reference: string }[]).map((r) => r.reference),
+    );
+    for (const name of readdirSync(this.photoDir)) {
+      const file = path.join(this.photoDir, name);
+      if (name.endsWith(TEMPORARY_SUFFIX)) {
+        const final = name.slice(0, -TEMPORARY_SUFFIX.length);
+        if (known.has(`photos/${final}`)) renameSync(file, path.join(this.photoDir, final));
+        else rmSync(file, { force: true });
+      } else if (name.endsWith('.jpg') && !known.has(`photos/${name}`)) {
+        rmSync(file, { force: true });
+      }
+    }
+    this.flushPhotoDir();
   }
 
   close(): void {
@@ -122,6 +207,12 @@ export class CustomerStore {
   seedIfEmpty(): boolean {
     if (!this.isEmpty()) return false;
     const jpeg = Buffer.from(SAMPLE_JPEG_BASE64, 'base64');
+    const staged: StagedPhoto[] = [];
+    const stage = () => {
+      const photo = this.stagePhoto(jpeg);
+      staged.push(photo);
+      return photo;
+    };
     const seed = this.db.transaction(() => {
       for (const sample of SAMPLE_CUSTOMERS) {
         const id = this.insertRow({
@@ -131,18 +222,18 @@ export class CustomerStore {
           dateOfBirth: sample.dateOfBirth,
           country: sample.country,
           mobileCountryCode: '971',
-          mobileNumber: sample.mobileNumber,
+          mobileNumber: String(sample.mobileNumber),
           createdDateTime: '2024-01-15T10:30:00.000Z',
           salesPointLocation: 'mobile',
           expiryDate: sample.expiryDate,
           statusName: sample.statusName,
           renewalFrom: '2024-01-15T10:30:00.000Z',
         });
-        if (sample.hasFrontPhoto) this.attachPhoto(id, 'front', 'seed-front.jpg', jpeg);
-        if (sample.hasBackPhoto) this.attachPhoto(id, 'back', 'seed-back.jpg', jpeg);
+        if (sample.hasFrontPhoto) this.attachPhoto(id, 'front', 'seed-front.jpg', stage());
+        if (sample.hasBackPhoto) this.attachPhoto(id, 'back', 'seed-back.jpg', stage());
       }
     });
-    seed();
+    this.commitWithPhotos(seed, staged);
     return true;
   }
 
@@ -160,6 +251,7 @@ export class CustomerStore {
 
   /** Registers a new, approved customer with both card photos; refuses an Emirates ID already known. */
   register(input: NewCustomer, now: Date = new Date()): LiteUserData {
+    const [front, back] = this.stagePhotos([input.front, input.back]) as [StagedPhoto, StagedPhoto];
     const run = this.db.transaction(() => {
       if (this.findByEmiratesId(input.emiratesId)) {
         throw new RefusedError('This Emirates ID is already registered.');
@@ -172,11 +264,11 @@ export class CustomerStore {
         expiryDate: expiry.toISOString().slice(0, 10),
         statusName: 'Approved',
       });
-      this.attachPhoto(id, 'front', 'front.jpg', input.front);
-      this.attachPhoto(id, 'back', 'back.jpg', input.back);
+      this.attachPhoto(id, 'front', 'front.jpg', front);
+      this.attachPhoto(id, 'back', 'back.jpg', back);
       return id;
     });
-    const id = run();
+    const id = this.commitWithPhotos(run, [front, back]);
     const row = this.db.prepare('SELECT * FROM customers WHERE lite_registration_id = ?').get(id) as Record<
       string,
       unknown
@@ -184,11 +276,23 @@ export class CustomerStore {
     return toLiteUserData(row);
   }
 
-  /** Replaces the front photo of a known customer; undefined when the licence identifier is unknown. */
+  /** Replaces the front photo of a known customer, removing the old one; undefined when the licence identifier is unknown. */
   updateFront(corvanaId: string, fileName: string, jpeg: Buffer): LiteUserData | undefined {
     const found = this.findByCorvanaId(corvanaId);
     if (!found) return undefined;
-    this.attachPhoto(found.liteRegistrationId, 'front', fileName, jpeg);
+    const photo = this.stagePhoto(jpeg);
+    const replace = this.db.transaction(() => {
+      const id = found.liteRegistrationId;
+      const old = this.db
+        .prepare("SELECT reference FROM photos WHERE lite_registration_id = ? AND side = 'front'")
+        .all(id) as { reference: string }[];
+      this.db.prepare("DELETE FROM photos WHERE lite_registration_id = ? AND side = 'front'").run(id);
+      this.attachPhoto(id, 'front', fileName, photo);
+      return old.map((r) => r.reference);
+    });
+    const replaced = this.commitWithPhotos(replace, [photo]);
+    // A crash before this leaves unreferenced files, which the next start removes.
+    for (const reference of replaced) rmSync(path.join(this.dataDir, reference), { force: true });
     return this.findByCorvanaId(corvanaId);
   }
 
@@ -200,7 +304,7 @@ export class CustomerStore {
   }
 
   /** A customer's row: what a registration gives but the photos, and what the service decides. */
-  private insertRow(values: RegistrationValues & ServiceSet): number {
+  private insertRow(values: Registration & ServiceSet): number {
     const row: Partial<Record<LiteUserDataKey, string | number>> = {
       ...values,
       statusId: STATUS_IDS[values.statusName],
@@ -212,7 +316,7 @@ export class CustomerStore {
       .prepare(
         `INSERT INTO customers (${keys.map(columnOf).join(', ')}) VALUES (${keys.map((k) => `@${k}`).join(', ')})`,
       )
-      .run(Object.fromEntries(keys.map((key) => [key, row[key]])));
+      .run(Object.fromEntries(keys.map((key) => [key, keptAsWritten(key) ? String(row[key]) : row[key]])));
     return Number(result.lastInsertRowid);
   }
 
@@ -235,26 +339,79 @@ export class CustomerStore {
     }
   }
 
-  /** Writes the file first so a row never points at bytes that are not there. */
-  private attachPhoto(id: number, side: 'front' | 'back', fileName: string, bytes: Buffer): string {
+  /** Stages several photos: all of them, or none left behind. */
+  private stagePhotos(photos: readonly Buffer[]): StagedPhoto[] {
+    const staged: StagedPhoto[] = [];
+    try {
+      for (const bytes of photos) staged.push(this.stagePhoto(bytes));
+    } catch (error) {
+      for (const photo of staged) rmSync(photo.temporary, { force: true });
+      throw error;
+    }
+    return staged;
+  }
+
+  /** Writes a photo under a temporary name and flushes it to disk; it takes its real name once its row commits. */
+  private stagePhoto(bytes: Buffer): StagedPhoto {
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
     const reference = `photos/${randomUUID()}.jpg`;
-    writeFileSync(path.join(this.dataDir, reference), bytes);
+    const temporary = path.join(this.dataDir, reference + TEMPORARY_SUFFIX);
+    let fd: number | undefined;
+    try {
+      fd = openSync(temporary, 'wx');
+      for (let written = 0; written < bytes.length; ) written += writeSync(fd, bytes, written);
+      fsyncSync(fd);
+    } catch (error) {
+      if (fd !== undefined) closeSync(fd);
+      fd = undefined;
+      rmSync(temporary, { force: true });
+      throw error;
+    } finally {
+      if (fd !== undefined) closeSync(fd);
+    }
+    return { reference, temporary, size: bytes.length, sha256 };
+  }
+
+  /** Runs a transaction that refers to staged photos: on commit they take their names, on rollback they go. */
+  private commitWithPhotos<T>(transaction: () => T, photos: readonly StagedPhoto[]): T {
+    let result: T;
+    try {
+      result = transaction();
+    } catch (error) {
+      for (const photo of photos) rmSync(photo.temporary, { force: true });
+      throw error;
+    }
+    for (const photo of photos) renameSync(photo.temporary, path.join(this.dataDir, photo.reference));
+    this.flushPhotoDir();
+    return result;
+  }
+
+  /** Makes renames and removals in the photo folder durable. */
+  private flushPhotoDir(): void {
+    const fd = openSync(this.photoDir, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  private attachPhoto(id: number, side: 'front' | 'back', fileName: string, photo: StagedPhoto): void {
     this.db
       .prepare(
         `INSERT INTO photos (reference, lite_registration_id, side, file_name, size, sha256, stored_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        reference,
+        photo.reference,
         id,
         side,
         fileName,
-        bytes.length,
-        createHash('sha256').update(bytes).digest('hex'),
+        photo.size,
+        photo.sha256,
         new Date().toISOString(),
       );
     const column = side === 'front' ? 'emirated_id_front' : 'emirated_id_back';
-    this.db.prepare(`UPDATE customers SET ${column} = ? WHERE lite_registration_id = ?`).run(reference, id);
-    return reference;
+    this.db.prepare(`UPDATE customers SET ${column} = ? WHERE lite_registration_id = ?`).run(photo.reference, id);
   }
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { SAMPLE_UNKNOWN } from './samples';
+import { SAMPLE_JPEG_BASE64, SAMPLE_UNKNOWN } from './samples';
 import { startService } from './server';
 import type { ServiceHandle, ServiceOptions } from './server';
 
@@ -39,9 +39,12 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
   };
 }
 
-/** A small JPEG-looking payload: the magic bytes and then a recognisable tail. */
+/** A small JPEG that decodes, told apart by `tail` written into its comment segment. */
 export function fakeJpeg(tail: string): Uint8Array<ArrayBuffer> {
-  return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...Buffer.from(tail, 'utf8')]);
+  const sample = Buffer.from(SAMPLE_JPEG_BASE64, 'base64');
+  const text = Buffer.from(tail, 'utf8');
+  const comment = [0xff, 0xfe, (text.length + 2) >> 8, (text.length + 2) & 0xff, ...text];
+  return new Uint8Array([0xff, 0xd8, ...comment, ...sample.subarray(2)]);
 }
 
 /** The registration form as the app sends it: nine text parts, then front and back photos. */

@@ -1,5 +1,6 @@
 // One command for a demo or development run: the stand-in service with sample customers, the web build
 // configured for it, and one address to open.
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { DEV_API_TOKEN, DEV_VERSION_CREDENTIAL } from '../licensing-service/dev-defaults';
 import { startService } from '../licensing-service/server';
@@ -12,9 +13,14 @@ async function start(): Promise<void> {
   const appPort = Number(process.env.ZAZO_APP_PORT ?? 8081);
   const token = process.env.ZAZO_API_TOKEN ?? DEV_API_TOKEN;
   const credential = process.env.ZAZO_VERSION_CREDENTIAL ?? DEV_VERSION_CREDENTIAL;
+  // The demo starts from the seeded samples every time, so the unknown sample is unknown again; a folder named
+  // in ZAZO_SERVICE_DATA is the caller's own and is kept.
+  const ownData = process.env.ZAZO_SERVICE_DATA;
+  const dataDir = ownData ?? path.join(root, 'licensing-service', 'data');
+  if (ownData === undefined) rmSync(dataDir, { recursive: true, force: true });
   const service = await startService({
     port: servicePort,
-    dataDir: process.env.ZAZO_SERVICE_DATA ?? path.join(root, 'licensing-service', 'data'),
+    dataDir,
     token,
     credential,
   });

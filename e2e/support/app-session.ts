@@ -9,8 +9,15 @@ export interface AppSession {
   /** The stand-in of the running test (or of the file). */
   readonly service: ServiceHandle;
   readonly standIn: StandIn;
-  /** A fresh page of the web build; closed when the test ends (`'test'`) or with the file (`'file'`). */
-  open(): Promise<Page>;
+  /**
+   * A fresh page of the web build (or of the build at `url`), in a window of `viewport`; closed when the test ends
+   * (`'test'`) or with the file (`'file'`). `watch` sees its context before the page opens.
+   */
+  open(options?: {
+    url?: string;
+    viewport?: { width: number; height: number };
+    watch?: (context: BrowserContext) => void;
+  }): Promise<Page>;
 }
 
 /**
@@ -57,9 +64,9 @@ export function appSession(scope: 'test' | 'file' = 'test'): AppSession {
       if (!standIn) throw new Error('no stand-in running: appSession hooks have not run');
       return standIn;
     },
-    async open() {
+    async open(options = {}) {
       if (!browser) throw new Error('no browser: appSession hooks have not run');
-      const opened = await openApp(browser, e2eEnv().appUrl);
+      const opened = await openApp(browser, options.url ?? e2eEnv().appUrl, options.viewport, options.watch);
       contexts.push(opened.context);
       return opened.page;
     },

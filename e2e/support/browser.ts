@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { FAKE_CAMERA_SCRIPT } from './fake-camera';
 
@@ -11,10 +11,19 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
 }
 
-/** A fresh page (own storage) of the web build, with the test-controlled camera. */
-export async function openApp(browser: Browser, url: string, viewport = { width: 420, height: 860 }) {
+/**
+ * A fresh page (own storage) of the web build, with the test-controlled camera. `watch` sees the context before
+ * the page opens (to listen to its requests from the first one).
+ */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  viewport = { width: 420, height: 860 },
+  watch?: (context: BrowserContext) => void,
+) {
   const context = await browser.newContext({ viewport, permissions: ['camera'] });
   await context.addInitScript({ content: FAKE_CAMERA_SCRIPT });
+  watch?.(context);
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };

@@ -1,5 +1,6 @@
 import { EmirateIdModel } from './emirate-id-model';
-import { mergeCardSides } from './merge-sides';
+import { mergeCardSides, sidesMismatch } from './merge-sides';
+import type { SidesMismatch } from './merge-sides';
 
 describe('EmirateIdModel', () => {
   it('starts with every field absent', () => {
@@ -55,5 +56,47 @@ describe('mergeCardSides', () => {
     ['no front', null, 'ARE'],
   ])('takes the back side, %s', (_case, front, nationality) => {
     expect(mergeCardSides(front, back).toJSON()).toEqual({ ...back.toJSON(), nationality });
+  });
+
+  const known = new Set(['Egypt', 'EGY', 'ARE', 'United Arab Emirates']);
+  it.each<[string, string | null, string | null, string | null]>([
+    ['the front names a known country', 'Egypt', 'EGY', 'Egypt'],
+    ['only the back names a known one', 'Egpyt', 'EGY', 'EGY'],
+    ['the front alone is known', 'Egypt', 'E6Y', 'Egypt'],
+    ['neither is known: the front, as read', 'Egpyt', 'E6Y', 'Egpyt'],
+    ['no front nationality, unknown back', null, 'E6Y', 'E6Y'],
+    ['none read', null, null, null],
+  ])('nationality when %s', (_case, frontNationality, backNationality, merged) => {
+    const front = EmirateIdModel.fromRecord(frontNationality === null ? {} : { nationality: frontNationality });
+    const side = EmirateIdModel.fromRecord({ ...back.toJSON(), nationality: backNationality ?? undefined });
+    expect(mergeCardSides(front, side, (n) => known.has(n)).nationality).toBe(merged);
+  });
+});
+
+describe('sidesMismatch', () => {
+  const side = (number: string | null, dateOfBirth: string | null) =>
+    EmirateIdModel.fromRecord({ number: number ?? undefined, dateOfBirth: dateOfBirth ?? undefined });
+  const backSide = side('784-1988-1234567-0', '12/04/1988');
+
+  it.each<[string, EmirateIdModel | null, SidesMismatch | null]>([
+    ['the same card', side('784-1988-1234567-0', '12/04/1988'), null],
+    ['the same number written without dashes', side('784198812345670', '12/04/1988'), null],
+    ['the same birth date written without leading zeros', side('784-1988-1234567-0', '12/4/1988'), null],
+    ['another number', side('784-1979-2345678-0', '12/04/1988'), 'number'],
+    ['a near number with its own check digit', side('784-1988-1234568-8', '12/04/1988'), 'number'],
+    ['one misread digit, its check digit failing: no proof', side('784-1988-1234567-1', '12/04/1988'), null],
+    ['a number cut short: no proof', side('784-1988-123456', '12/04/1988'), null],
+    ['another birth date', side('784-1988-1234567-0', '13/04/1988'), 'dateOfBirth'],
+    ['both differ: the number is named', side('784-1979-2345678-0', '03/11/1979'), 'number'],
+    ['a front without a birth date', side('784-1988-1234567-0', null), null],
+    ['a front whose number was not read', side('', '12/04/1988'), null],
+    ['a front birth date that is no date', side('784-1988-1234567-0', '12/O4/1988'), null],
+    ['no front at all', null, null],
+  ])('%s', (_case, front, expected) => {
+    expect(sidesMismatch(front, backSide)).toBe(expected);
+  });
+
+  it('proves nothing when the back lacks the field', () => {
+    expect(sidesMismatch(side('784-1979-2345678-0', '03/11/1979'), side(null, null))).toBeNull();
   });
 });

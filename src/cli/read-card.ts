@@ -9,6 +9,7 @@ import type { DebugLog } from '../platform/log/types';
 import type { TesseractTextRecognition } from '../platform/text-recognition/tesseract-common';
 import { createNodeTextRecognition } from '../platform/text-recognition/tesseract-node';
 import type { CardSide, RecognizedText } from '../platform/text-recognition/types';
+import { READ_CARD_HELP } from './help';
 import { UsageError } from './usage-error';
 
 export interface ReadCardResult {
@@ -18,8 +19,7 @@ export interface ReadCardResult {
   ageValid: boolean | null;
 }
 
-const usage =
-  'usage: zazo read-card [--front FILE] [--back FILE] [--verbose]  (FILE: .jpg/.jpeg/.png, .json, .txt)';
+const usage = `usage: ${READ_CARD_HELP.usage}  (FILE: .jpg/.jpeg/.png, .json, .txt; zazo read-card --help for more)`;
 
 interface Options {
   front?: string;
@@ -39,8 +39,10 @@ function parseArgs(args: string[]): Options {
         throw new UsageError(`${arg} needs a file. ${usage}`);
       options[arg === '--front' ? 'front' : 'back'] = value;
       i += 1;
+    } else if (arg?.startsWith('-')) {
+      throw new UsageError(`unknown option ${arg}. ${usage}`);
     } else {
-      throw new UsageError(`unknown argument ${arg}. ${usage}`);
+      throw new UsageError(`unexpected argument ${arg}. ${usage}`);
     }
   }
   if (options.front === undefined && options.back === undefined) throw new UsageError(usage);
@@ -128,11 +130,13 @@ export async function readCard(
       back = scanner.readMRZ(await recognise(options.back, 'back', recognizer));
     }
     const merged = back ? mergeCardSides(front, back) : null;
+    // The back's date of birth is the one the scan screen uses; a front read alone has its own.
+    const dateOfBirth = back?.dateOfBirth ?? front?.dateOfBirth ?? null;
     return {
       front: front?.toJSON() ?? null,
       back: back?.toJSON() ?? null,
       merged: merged?.toJSON() ?? null,
-      ageValid: back ? isAgeValid(back.dateOfBirth, systemClock) : null,
+      ageValid: dateOfBirth === null ? null : isAgeValid(dateOfBirth, systemClock),
     };
   } finally {
     await recognition?.terminate();
@@ -148,5 +152,7 @@ export async function readCardCommand(args: string[]): Promise<number> {
     : { line: quiet, personal: quiet };
   const result = await readCard(options, log);
   process.stdout.write(JSON.stringify(result) + '\n');
-  return 0;
+  const missing = (['front', 'back'] as const).filter((side) => options[side] !== undefined && result[side] === null);
+  for (const side of missing) process.stderr.write(`zazo read-card: the ${side} side gave no record.\n`);
+  return missing.length > 0 ? 1 : 0;
 }

@@ -9,10 +9,11 @@ import type { FilePart } from '../platform/http/types';
 import type { DebugLog } from '../platform/log/types';
 import { Api } from '../service/api';
 import { ApiService } from '../service/api-service';
+import { API_HELP, VERSION_HELP } from './help';
 import { UsageError } from './usage-error';
 
-const API_USAGE = 'usage: zazo api GET|PUT|POST PATH [--field k=v]… [--file name=path]… [--verbose]';
-const VERSION_USAGE = 'usage: zazo version [--verbose]';
+const API_USAGE = `usage: ${API_HELP.usage}  (zazo api --help for more)`;
+const VERSION_USAGE = `usage: ${VERSION_HELP.usage}  (zazo version --help for more)`;
 
 function settingsFromEnvironment(): Settings {
   try {
@@ -62,16 +63,18 @@ function parseApiArgs(args: string[]): ApiArgs {
       i += 1;
     } else if (arg === '--verbose') {
       verbose = true;
-    } else if (arg.startsWith('--')) {
-      throw new UsageError(`Unknown option ${arg}. ${API_USAGE}`);
+    } else if (arg.startsWith('-')) {
+      throw new UsageError(`unknown option ${arg}. ${API_USAGE}`);
     } else {
       positional.push(arg);
     }
   }
   const [method, apiPath, ...rest] = positional;
   const upper = method?.toUpperCase();
-  if (upper !== 'GET' && upper !== 'PUT' && upper !== 'POST') throw new UsageError(API_USAGE);
-  if (apiPath === undefined || rest.length > 0) throw new UsageError(API_USAGE);
+  if (method === undefined) throw new UsageError(`no method given. ${API_USAGE}`);
+  if (upper !== 'GET' && upper !== 'PUT' && upper !== 'POST') throw new UsageError(`unknown method ${method}. ${API_USAGE}`);
+  if (apiPath === undefined) throw new UsageError(`no path given. ${API_USAGE}`);
+  if (rest.length > 0) throw new UsageError(`unexpected argument ${rest[0]}. ${API_USAGE}`);
   if (upper === 'GET' && files.length > 0) throw new UsageError(`GET sends no files. ${API_USAGE}`);
   return { method: upper, path: apiPath, fields, files, verbose };
 }
@@ -91,7 +94,7 @@ async function readFileParts(files: [string, string][]): Promise<FilePart[]> {
   );
 }
 
-/** `zazo api`: one call through ApiService; prints its ApiResponse as JSON; exit status 1 when it did not succeed. */
+/** `zazo api`: one call through ApiService; prints its ApiResponse as JSON; exit status 0 only for a 200 answer. */
 export async function apiCommand(args: string[]): Promise<number> {
   const options = parseApiArgs(args);
   const settings = settingsFromEnvironment();
@@ -102,14 +105,44 @@ export async function apiCommand(args: string[]): Promise<number> {
       ? await service.get(options.path, Object.fromEntries(options.fields))
       : await service.sendForm(options.method, options.path, new Map(options.fields), files);
   process.stdout.write(`${JSON.stringify(response, null, 2)}\n`);
-  return response.success ? 0 : 1;
+  // A 404 counts as a success to the app and a 201 carries a refusal: neither is the call done.
+  return response.statusCode === 200 ? 0 : 1;
 }
 
-/** `zazo version`: the version check's result as JSON (a text body shows as a JSON string); 1 for a failure map. */
+/** The service's JSON as a value, or undefined when the text is not JSON. */
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * `zazo version`: the service's JSON answer printed as JSON; a failure map as it is. Exit status 0 only for a 200
+ * answer whose body is JSON.
+ */
 export async function versionCommand(args: string[]): Promise<number> {
   const verbose = args.includes('--verbose');
-  if (args.some((a) => a !== '--verbose')) throw new UsageError(VERSION_USAGE);
-  const result = await new Api(commandDeps(settingsFromEnvironment(), verbose)).getAPI();
-  process.stdout.write(`${JSON.stringify(result)}\n`);
-  return result === null || typeof result === 'string' ? 0 : 1;
+  const unknown = args.find((a) => a !== '--verbose');
+  if (unknown !== undefined) {
+    throw new UsageError(`${unknown.startsWith('-') ? 'unknown option' : 'unexpected argument'} ${unknown}. ${VERSION_USAGE}`);
+  }
+  const { result, status } = await new Api(commandDeps(settingsFromEnvironment(), verbose)).getAPIWithStatus();
+  const json = typeof result === 'string' ? parsedJson(result) : undefined;
+  if (typeof result === 'string' && json === undefined) {
+    process.stdout.write(`${result}\n`);
+    process.stderr.write(`zazo version: the answer (status ${status}) is not JSON.\n`);
+    return 1;
+  }
+  process.stdout.write(`${JSON.stringify(typeof result === 'string' ? json : result, null, 2)}\n`);
+  if (status !== 200) {
+    process.stderr.write(`zazo version: ${status === null ? 'no answer from the service' : `the service answered ${status}`}.\n`);
+    return 1;
+  }
+  if (result === null) {
+    process.stderr.write('zazo version: the answer was empty.\n');
+    return 1;
+  }
+  return 0;
 }

@@ -25,7 +25,28 @@ describe('parseSettings', () => {
     [{ apiToken: token.slice(1) }, '43 letters and digits'],
     [{ apiToken: token.slice(1) + '-' }, '43 letters and digits'],
     [{ versionCredential: 'abcd' }, '5 characters'],
+    [{ apiBaseUrl: 'https://user:pass@licensing.example/api/' }, 'must not contain a user name or password'],
   ])('refuses %p', (change, message) => {
     expect(() => parseSettings({ ...ok, ...change })).toThrow(message);
+  });
+
+  // Every message that names the address, each with a user name and password in it.
+  it.each([
+    ['https://operator:s3cret-pw@licensing.example/api/', 'must not contain'],
+    ['http://operator:s3cret-pw@licensing.example/api/', 'must use https://'],
+    ['https://operator:s3cret-pw@licensing.example/v1/', 'must not contain'],
+    ['https://operator:s3cret-pw@licensing.example:99999/api/', 'not a valid URL'],
+    ['https://operator:s3cret/pw@licensing.example/api/', 'not a valid URL'],
+    ['https://operator:s3cret-pw@licensing.example:8x/api/', 'not a valid URL'],
+  ])('does not echo the user name or password of %s', (apiBaseUrl, message) => {
+    let text = '';
+    try {
+      parseSettings({ ...ok, apiBaseUrl });
+    } catch (error) {
+      text = (error as Error).message;
+    }
+    expect(text).toContain(message);
+    expect(text).toContain('licensing.example');
+    expect(text).not.toMatch(/operator|s3cret|pw@/);
   });
 });

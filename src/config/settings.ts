@@ -1,3 +1,5 @@
+import { withoutUserInfo } from '../platform/http/decode';
+
 /** Deployment settings: the service's base URL, its bearer token and the version-check credential. */
 export interface Settings {
   apiBaseUrl: string;
@@ -24,17 +26,23 @@ export function parseSettings(raw: RawSettings): Settings {
   const apiToken = typeof raw.apiToken === 'string' ? raw.apiToken : '';
   const versionCredential = typeof raw.versionCredential === 'string' ? raw.versionCredential : '';
   if (!apiBaseUrl) throw new Error('The service address (ZAZO_API_BASE_URL) is not set.');
+  // Messages name the address without any user name or password in it.
+  const shown = withoutUserInfo(apiBaseUrl);
   let url: URL;
   try {
     url = new URL(apiBaseUrl);
   } catch {
-    throw new Error(`The service address (ZAZO_API_BASE_URL) is not a valid URL: ${apiBaseUrl}`);
+    throw new Error(`The service address (ZAZO_API_BASE_URL) is not a valid URL: ${shown}`);
   }
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) {
-    throw new Error(`The service address must use https:// (only loopback may use http://): ${apiBaseUrl}`);
+    throw new Error(`The service address must use https:// (only loopback may use http://): ${shown}`);
+  }
+  if (url.username !== '' || url.password !== '') {
+    // fetch refuses such an address on every request, and a password does not belong in a setting in clear.
+    throw new Error(`The service address must not contain a user name or password: ${shown}`);
   }
   if (!url.pathname.endsWith('api/')) {
-    throw new Error(`The service address must end with "api/": ${apiBaseUrl}`);
+    throw new Error(`The service address must end with "api/": ${shown}`);
   }
   if (!/^[A-Za-z0-9]{43}$/.test(apiToken)) {
     throw new Error('The service token (ZAZO_API_TOKEN) must be 43 letters and digits.');

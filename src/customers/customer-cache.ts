@@ -66,7 +66,7 @@ function corvanaIdOf(entry: CustomerStoreModel): string {
 
 /**
  * A cached entry as the licence details show it. The status is the one stored with the entry, so a customer shows
- * the same offline as online; only an entry without one counts as approved.
+ * the same offline as online; an entry stored without one shows none, as the service's answer without one does.
  */
 export function liteUserOf(entry: CustomerStoreModel): LiteUserData {
   const register = entry.register;
@@ -80,7 +80,7 @@ export function liteUserOf(entry: CustomerStoreModel): LiteUserData {
     renewalFrom: register.renewalFrom,
     mobileCountryCode: register.mobileCountryCode.replaceAll('+', ''),
     mobileNumber: mobileNumberOf(register.mobileNumber),
-    statusName: register.status === '' ? 'Approved' : register.status,
+    statusName: register.status === '' ? null : register.status,
   });
 }
 

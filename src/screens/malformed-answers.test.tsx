@@ -48,7 +48,7 @@ describe('splash: a version answer it cannot use hands off as when no update is 
   ])('%s', async (_, answer, reason) => {
     for (const stored of [{}, cachedCustomer()]) {
       const services = await startWithFakes(stored);
-      services.http.script({ path: /\/Version\/user-app$/, ...answer });
+      services.http.script({ path: 'Version/user-app', ...answer });
       const view = renderScreens(services, screenOf('NewFlowSplashScreen', {}), {
         NewFlowSplashScreen,
         CorvanaInfoScreen,

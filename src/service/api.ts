@@ -49,17 +49,23 @@ export class Api {
   }
 
   async getAPI(): Promise<ApiResult> {
+    return (await this.getAPIWithStatus()).result;
+  }
+
+  /** `getAPI` with the answer's status beside the result (null when no answer came), for the command line. */
+  async getAPIWithStatus(): Promise<{ result: ApiResult; status: number | null }> {
     const log = this.deps.log;
     const started = Date.now();
     try {
-      const uri = this._buildUri();
-      const response = await this.sharedClient().request({ method: 'GET', path: uri, headers: this.headers() });
+      this._buildUri();
+      // The client appends the endpoint to the base URL itself; it sends nothing outside it.
+      const response = await this.sharedClient().request({ method: 'GET', path: ENDPOINT, headers: this.headers() });
       log.line(`GET ${ENDPOINT} → ${Date.now() - started}ms`);
-      return this._handleResponse(response);
+      return { result: this._handleResponse(response), status: response.status };
     } catch (error) {
       const text = errorText(error);
       log.line(`API Error in GET ${ENDPOINT}: ${text}`);
-      return { message: 'Network error', error: text };
+      return { result: { message: 'Network error', error: text }, status: null };
     }
   }
 

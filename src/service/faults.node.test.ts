@@ -154,7 +154,7 @@ describe('after a certificate failure a good service is reached', () => {
     expect(secure.control?.requests()).toEqual([]);
   });
 
-  it('by the same client, for a call addressed to the good service', async () => {
+  it('by the same client, which still sends nothing to an address outside its base URL', async () => {
     const secure = await serviceOn(undefined, true);
     const good = await serviceOn();
     await useService(secure.baseUrl);
@@ -165,11 +165,11 @@ describe('after a certificate failure a good service is reached', () => {
       message: 'Certificate verification failed.',
       statusCode: null,
     });
-    // The app never sends an absolute address; here it shows that the client holds no broken state after the failure.
+    // A failed call leaves no state that would let the next one go elsewhere with the token.
     good.control?.script({ path: 'lite-customer/search-user', json: FOUND });
     const response = await client.get(`${good.baseUrl}${searchUserPath(NUMBER)}`);
-    expect(response.toJSON()).toEqual({ success: true, data: FOUND, message: null, statusCode: 200 });
-    expect(good.control?.requests().map((r) => r.headers['authorization'])).toEqual([`Bearer ${fakes.settings.apiToken}`]);
+    expect(response.toJSON()).toMatchObject({ success: false, data: null, statusCode: null });
+    expect(good.control?.requests()).toEqual([]);
   });
 });
 

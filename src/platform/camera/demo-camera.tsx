@@ -109,7 +109,8 @@ export function createDemoCamera(
     }, [controller, subject]);
     return (
       <View style={[styles.frame, style]} testID="demo-camera-preview" accessibilityLabel={`${sample.key} ${subject}`}>
-        <Image source={sample.pictures[subject]} style={styles.picture} resizeMode="cover" />
+        {/* The whole card, letterboxed: the operator is asked to get all of it into the frame. */}
+        <Image source={sample.pictures[subject]} style={styles.picture} resizeMode="contain" />
       </View>
     );
   }

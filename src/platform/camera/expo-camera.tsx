@@ -171,7 +171,7 @@ function ExpoCameraPreview({ controller, style }: CameraPreviewProps) {
 
   if (phase !== 'permitted' && phase !== 'ready') return <View style={[styles.blank, style]} />;
   return (
-    <View style={[styles.blank, style]}>
+    <View style={[styles.blank, style]} testID="expo-camera-preview">
       <CameraView
         ref={(instance) => {
           view.current = instance;

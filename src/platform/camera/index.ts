@@ -22,8 +22,23 @@ async function listWebcams(): Promise<CameraDescription[]> {
     }));
 }
 
+const LETTERBOX_ID = 'zazo-camera-letterbox';
+
+/**
+ * expo-camera's web preview crops its video to fill the box; the operator is asked to get the whole card into the
+ * frame, so the whole picture is shown instead, with bars where the box is wider or taller than it.
+ */
+function letterboxPreviewVideo(): void {
+  if (typeof document === 'undefined' || document.getElementById(LETTERBOX_ID)) return;
+  const rule = document.createElement('style');
+  rule.id = LETTERBOX_ID;
+  rule.textContent = '[data-testid="expo-camera-preview"] video { object-fit: contain !important; }';
+  document.head.append(rule);
+}
+
 /** Browser: the webcam through expo-camera. */
 export function createCamera(): Camera {
+  letterboxPreviewVideo();
   return createExpoCamera({
     listCameras: listWebcams,
     // On the web the picture's uri is a data URL holding the JPEG.

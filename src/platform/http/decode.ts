@@ -1,4 +1,5 @@
 import { parseJson } from '../json';
+import { PathOutsideBaseUrlError } from './types';
 
 /** Body decoding shared by every transport and the fake, so that all of them deliver the same values. */
 
@@ -122,13 +123,58 @@ export function decodeJsonResponseBody(bytes: Uint8Array, contentTypeHeader: str
   return parseJson(text);
 }
 
-/** Base URL + relative path (plain concatenation, as the service's paths are written), then the query. */
+/** A URL as text for messages: any user name and password left out. */
+export function withoutUserInfo(text: string): string {
+  try {
+    const url = new URL(text);
+    if (url.username === '' && url.password === '') return text;
+    url.username = '';
+    url.password = '';
+    return url.href;
+  } catch {
+    // Unparsable: cut everything between "//" and the last "@" rather than guess where the host starts.
+    const start = text.indexOf('//');
+    const at = text.lastIndexOf('@');
+    return start >= 0 && at > start ? `${text.slice(0, start + 2)}${text.slice(at + 1)}` : text;
+  }
+}
+
+// A scheme ("http:", "HTTP:", "file:") or a network-path reference ("//host", "\\host").
+const ABSOLUTE_REFERENCE = /^\s*(?:[a-z][a-z\d+.-]*:|[\\/]{2})/i;
+
+/**
+ * Base URL + relative path (plain concatenation, as the service's paths are written), then the query. Refuses,
+ * before anything is sent, a path that is an absolute address or that resolves outside the base URL ("../", its
+ * percent-encoded and backslash forms): the token must reach the service and nothing else.
+ */
 export function buildUrl(baseUrl: string, path: string, query?: Readonly<Record<string, string | number | boolean>>): string {
-  let url = /^https?:\/\//i.test(path) ? path : baseUrl.replace(/\/*$/, '/') + path.replace(/^\/+/, '');
+  let base: URL;
+  try {
+    base = new URL(baseUrl);
+  } catch {
+    throw new PathOutsideBaseUrlError('The base URL is not a valid URL.');
+  }
+  if (base.username !== '' || base.password !== '') {
+    throw new PathOutsideBaseUrlError('The base URL must not carry a user name or password.');
+  }
+  if (ABSOLUTE_REFERENCE.test(path)) {
+    throw new PathOutsideBaseUrlError('The path is an absolute address, not a path under the base URL; nothing was sent.');
+  }
+  const basePath = base.pathname.replace(/\/*$/, '/');
+  let url = baseUrl.replace(/\/*$/, '/') + path.replace(/^\/+/, '');
   const entries = Object.entries(query ?? {});
   if (entries.length > 0) {
     const encoded = entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
     url += (url.includes('?') ? (url.endsWith('?') || url.endsWith('&') ? '' : '&') : '?') + encoded;
+  }
+  let resolved: URL;
+  try {
+    resolved = new URL(url);
+  } catch {
+    throw new PathOutsideBaseUrlError('The path does not make a valid URL with the base URL; nothing was sent.');
+  }
+  if (resolved.origin !== base.origin || !resolved.pathname.startsWith(basePath)) {
+    throw new PathOutsideBaseUrlError('The path resolves outside the base URL; nothing was sent.');
   }
   return url;
 }

@@ -19,7 +19,7 @@ export type ResponseType =
   | 'bytes';
 
 export interface HttpClientOptions {
-  /** Paths that are not absolute URLs are appended to it. */
+  /** Every path is appended to it; a request never goes anywhere else. */
   baseUrl: string;
   /** Sent with every request; a request's own headers win. */
   headers?: Readonly<Record<string, string>>;
@@ -53,7 +53,7 @@ export interface MultipartBody {
 
 export interface HttpRequest {
   method: HttpMethod;
-  /** Relative to the client's base URL, or an absolute http(s) URL; may carry its own query. */
+  /** Relative to the client's base URL and staying under it; may carry its own query. */
   path: string;
   /** Appended to the path's query; values in their text form. */
   query?: Readonly<Record<string, string | number | boolean>>;
@@ -96,9 +96,20 @@ export function isRequestFailure(error: unknown): error is RequestFailure {
   return error instanceof RequestFailure;
 }
 
+/**
+ * A request whose path would leave the base URL (an absolute address, "../"): refused before anything is sent.
+ * A fault of the caller, not of the network, so it is not a `RequestFailure`.
+ */
+export class PathOutsideBaseUrlError extends Error {
+  readonly name = 'PathOutsideBaseUrlError';
+}
+
 export interface HttpClient {
   readonly options: Readonly<HttpClientOptions>;
-  /** Resolves with an answer or rejects with a `RequestFailure`. */
+  /**
+   * Resolves with an answer or rejects with a `RequestFailure`; a path outside the base URL rejects with a
+   * `PathOutsideBaseUrlError` and sends nothing.
+   */
   request(request: HttpRequest): Promise<HttpResponse>;
 }
 

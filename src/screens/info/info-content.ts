@@ -17,3 +17,17 @@ export const SCAN_BUTTON_LABEL = 'SCAN EMIRATES ID';
 export function bottomSpace(hasCachedLicense: boolean): number {
   return hasCachedLicense ? 180 : 120;
 }
+
+/** The logo picture's own size; it is never drawn larger. */
+const LOGO_WIDTH = 240;
+const LOGO_ASPECT = 1.5;
+export const LOGO_TOP = 16;
+
+/**
+ * The logo's box: half the window wide as on a phone, at most the picture's own size, centred above the column
+ * (the column begins below it, so the logo never lies over text).
+ */
+export function logoBox(windowWidth: number): { width: number; height: number; top: number } {
+  const width = Math.min(windowWidth / 2, LOGO_WIDTH);
+  return { width, height: width / LOGO_ASPECT, top: LOGO_TOP };
+}

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { navigation } from '../../navigation/navigation';
 import { screenOf } from '../../navigation/routes';
 import { cachedCustomer, renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
-import { INFORMATION_TEXT, REQUIREMENTS } from './info-content';
+import { INFORMATION_TEXT, logoBox, REQUIREMENTS } from './info-content';
 import { CorvanaInfoScreen } from './info-screen';
 
 let scanScreensOpened = 0;
@@ -89,5 +89,23 @@ describe('CorvanaInfoScreen', () => {
     await openInfo(stored);
     expect(bottomSpace()).toBe(space);
     expect(screen.queryByText('Layla Sample')).toBeNull();
+  });
+
+  it.each([
+    [360, 180, 120],
+    [412, 206, 206 / 1.5],
+    [480, 240, 160],
+    [800, 240, 160],
+    [1280, 240, 160],
+  ])('a window %d wide gets a logo %d by %d, never larger than the picture', (width, logoWidth, logoHeight) => {
+    expect(logoBox(width)).toEqual({ width: logoWidth, height: logoHeight, top: 16 });
+  });
+
+  it('draws the logo centred in the flow above the column, never laid over it', async () => {
+    await openInfo();
+    const style = StyleSheet.flatten(screen.getByTestId('info-logo').props.style);
+    expect(style.position).toBeUndefined();
+    // The test renderer's window is 750 wide.
+    expect(style).toMatchObject({ alignSelf: 'center', width: 240, height: 160, marginTop: 16 });
   });
 });

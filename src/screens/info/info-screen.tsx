@@ -15,6 +15,7 @@ import {
   bottomSpace,
   INFORMATION_HEADING,
   INFORMATION_TEXT,
+  logoBox,
   REQUIREMENTS,
   RULES_HEADING,
   SCAN_BUTTON_LABEL,
@@ -162,11 +163,16 @@ export function CorvanaInfoScreen() {
   const [hasCachedLicense] = useState(() => _checkCachedLicense(cache));
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const logo = logoBox(width);
 
   return (
     <ScreenBackground>
       <View testID="info-screen" style={styles.fill}>
-        <View pointerEvents="none" style={[styles.logo, { width: width / 2, height: width / 3 }]}>
+        <View
+          testID="info-logo"
+          pointerEvents="none"
+          style={[styles.logo, { width: logo.width, height: logo.height, marginTop: insets.top + logo.top }]}
+        >
           <Image
             source={imageSource('assets/images/iv_splash_logo.png')}
             resizeMode="contain"
@@ -175,7 +181,7 @@ export function CorvanaInfoScreen() {
         </View>
         <ScrollView
           testID="info-scroll"
-          style={[styles.scroll, { marginTop: insets.top + 50 }]}
+          style={styles.scroll}
           alwaysBounceVertical
           overScrollMode="always"
           contentContainerStyle={[styles.column, { paddingBottom: bottomSpace(hasCachedLicense) }]}
@@ -197,7 +203,7 @@ const cardOutline = { borderWidth: 1, borderColor: withOpacity(colors.accentBlue
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  logo: { position: 'absolute', left: 20, top: 16 },
+  logo: { alignSelf: 'center' },
   scroll: { flex: 1 },
   column: { paddingHorizontal: 16, paddingTop: 20, gap: 16 },
   card: { backgroundColor: colors.white, borderRadius: 12, ...cardOutline },

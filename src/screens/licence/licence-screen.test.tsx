@@ -1,6 +1,7 @@
-import { act, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, Dimensions, StyleSheet, Text } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
+import { navigation } from '../../navigation/navigation';
 import { screenOf } from '../../navigation/routes';
 import { LiteUserData } from '../../customers/records';
 import type { LiteUserDataFields } from '../../customers/records';
@@ -8,9 +9,11 @@ import type { FakeServices } from '../../platform/fake-services';
 import type { FakeAnswer } from '../../platform/http/fake-http';
 import { imageSource } from '../../ui/images';
 import { colors } from '../../ui/theme';
-import { renderScreens, startWithFakes } from '../testing/render-screens';
+import { CorvanaInfoScreen } from '../info/info-screen';
+import { renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
 import { NewFlowDataDisplayScreen } from './licence-screen';
 import type { NewFlowDataDisplayScreenProps } from './licence-screen';
+import { licenceSpacing } from './licence-view';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 
@@ -30,7 +33,7 @@ async function openDetails(props: Partial<NewFlowDataDisplayScreenProps> = {}, .
   renderScreens(
     services,
     screenOf('NewFlowDataDisplayScreen', { data: customer(), isFrontImage: false, ...props }),
-    { NewFlowDataDisplayScreen },
+    { NewFlowDataDisplayScreen, CorvanaInfoScreen },
   );
   // Lets a started upload reach its answer.
   await act(async () => undefined);
@@ -51,7 +54,12 @@ describe('NewFlowDataDisplayScreen', () => {
     expect(photo.props.source).toEqual({
       uri: `data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64')}`,
     });
-    expect(StyleSheet.flatten(photo.props.style)).toMatchObject({ height: 180, borderRadius: 12 });
+    // Fitted whole into its box: the card's number and dates must stay visible.
+    expect(photo.props.resizeMode).toBe('contain');
+    expect(StyleSheet.flatten(photo.props.style)).toMatchObject({
+      height: licenceSpacing(Dimensions.get('window').width).photoHeight,
+      borderRadius: 12,
+    });
     expect(screen.UNSAFE_getByType(QRCode).props).toMatchObject({ value: 'CZ-9', ecl: 'L', size: 100 });
   });
 
@@ -157,5 +165,79 @@ describe('NewFlowDataDisplayScreen', () => {
     );
     expect(screen.getByTestId('snack-bar')).toBeTruthy();
     expect(screen.getByText(/^Upload failed: .+/)).toBeTruthy();
+  });
+
+  describe('"New check-in"', () => {
+    // The test renderer runs as iOS, where nothing delivers a system back: the handlers (the screen's and the
+    // navigator's) are collected here and asked as Android asks them.
+    const backHandlers = () =>
+      jest.mocked(BackHandler.addEventListener).mock.results.flatMap((result, i) => {
+        const live = (result.value as { live?: boolean }).live !== false;
+        const call = jest.mocked(BackHandler.addEventListener).mock.calls[i];
+        return live && call ? [call[1]] : [];
+      });
+    /** Asks the handlers, newest first, as the platform does; true when one took the back. */
+    const systemBack = () => {
+      let taken = false;
+      act(() => {
+        taken = backHandlers().reduceRight((done, handler) => done || handler() === true, false);
+      });
+      return taken;
+    };
+
+    beforeEach(() => {
+      jest.spyOn(BackHandler, 'addEventListener').mockImplementation(() => {
+        const subscription = {
+          live: true,
+          remove: () => {
+            subscription.live = false;
+          },
+        };
+        return subscription;
+      });
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    const termsChecked = () => screen.getByTestId('terms-checkbox').props.accessibilityState.checked as boolean;
+
+    it.each([
+      ['the button', () => fireEvent.press(screen.getByText('New check-in'))],
+      ['the system back', () => expect(systemBack()).toBe(true)],
+    ])('%s leaves the information screen alone on the stack, terms unticked', async (_, start) => {
+      await openDetails();
+      expect(screen.getByTestId('new-check-in')).toBeTruthy();
+      start();
+      await act(async () => undefined);
+      expect(stackNames()).toEqual(['/CorvanaInfoScreen']);
+      expect(termsChecked()).toBe(false);
+      expect(screen.getByTestId('scan-emirates-id').props.accessibilityState.disabled).toBe(true);
+      // The licence screen no longer answers the back key.
+      expect(systemBack()).toBe(false);
+    });
+
+    it('leaves the back to the scan screen below a licence pushed from the cache', async () => {
+      const services = await startWithFakes();
+      renderScreens(services, screenOf('NewFlowScanEmiratesIdScreen', {}), {
+        NewFlowScanEmiratesIdScreen: () => <Text>scan screen</Text>,
+        NewFlowDataDisplayScreen,
+        CorvanaInfoScreen,
+      });
+      act(() => navigation.push(screenOf('NewFlowDataDisplayScreen', { data: customer(), isFrontImage: false })));
+      expect(stackNames()).toEqual(['/NewFlowScanEmiratesIdScreen', '/NewFlowDataDisplayScreen']);
+      expect(systemBack()).toBe(true);
+      await act(async () => undefined);
+      expect(stackNames()).toEqual(['/NewFlowScanEmiratesIdScreen']);
+    });
+
+    it('closes a dialog above the licence first, and starts the next check-in at the next back', async () => {
+      await openDetails();
+      act(() => navigation.openDialog({ dismissible: false, render: () => <Text>a dialog</Text> }));
+      expect(stackNames()).toEqual(['/NewFlowDataDisplayScreen', '/dialog']);
+      expect(systemBack()).toBe(true);
+      expect(stackNames()).toEqual(['/NewFlowDataDisplayScreen']);
+      expect(systemBack()).toBe(true);
+      await act(async () => undefined);
+      expect(stackNames()).toEqual(['/CorvanaInfoScreen']);
+    });
   });
 });

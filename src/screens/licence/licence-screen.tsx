@@ -1,6 +1,9 @@
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { BackHandler, Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
+import { navigation } from '../../navigation/navigation';
+import { screenOf } from '../../navigation/routes';
 import type { EmirateIdModel } from '../../card/emirate-id-model';
 import type { LiteUserData } from '../../customers/records';
 import type { DebugLog } from '../../platform/log/types';
@@ -81,6 +84,31 @@ export async function _uploadFrontImage(
   }
 }
 
+export const NEW_CHECK_IN = 'New check-in';
+
+/** Starts the next customer's check-in: the information screen alone, its terms not yet accepted. */
+export function _newCheckIn(): void {
+  navigation.replaceAll(screenOf('CorvanaInfoScreen', {}), 'slide_from_left');
+}
+
+/**
+ * Android's system back on this screen, when it is the only one, starts the next check-in instead of leaving the
+ * app. A dialog above it, or the scan screen below it (the cache fallback), takes the back as usual.
+ */
+function useBackStartsNewCheckIn(): void {
+  const focused = useIsFocused();
+  const stack = useNavigation();
+  useEffect(() => {
+    if (!focused) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (stack.canGoBack()) return false;
+      _newCheckIn();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [focused, stack]);
+}
+
 /** One customer's licence: status, name, mobile number, the card's front and, when approved, the QR code. */
 export function NewFlowDataDisplayScreen({
   data,
@@ -97,6 +125,7 @@ export function NewFlowDataDisplayScreen({
     showsFrontImage(frontImageBytes) ? jpegDataUri(frontImageBytes) : undefined,
   );
   const [, redraw] = useState(0);
+  useBackStartsNewCheckIn();
 
   useEffect(() => {
     if (frontImageRef === undefined || photoUri !== undefined) return;
@@ -174,11 +203,12 @@ export function NewFlowDataDisplayScreen({
             {photoUri !== undefined && (
               <>
                 <View style={{ height: spacing.gapPhoto }} />
+                {/* The whole card, letterboxed: a cropped photo would cut off its number and dates. */}
                 <Image
                   testID="front-photo"
                   source={{ uri: photoUri }}
-                  resizeMode="cover"
-                  style={styles.photo}
+                  resizeMode="contain"
+                  style={[styles.photo, { height: spacing.photoHeight }]}
                 />
               </>
             )}
@@ -196,6 +226,16 @@ export function NewFlowDataDisplayScreen({
               </View>
             )}
           </ScrollView>
+        </View>
+        <View style={styles.newCheckInRow}>
+          <Pressable
+            testID="new-check-in"
+            accessibilityRole="button"
+            onPress={_newCheckIn}
+            style={({ pressed }) => [styles.newCheckIn, pressed && styles.pressed]}
+          >
+            <CText text={NEW_CHECK_IN} color={colors.white} fontSize={16} fontWeight="600" />
+          </Pressable>
         </View>
       </View>
     </ScreenBackground>
@@ -215,7 +255,16 @@ const styles = StyleSheet.create({
   statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   statusValue: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   statusIcon: { width: 22, height: 22 },
-  photo: { width: '100%', height: 180, borderRadius: 12 },
+  photo: { width: '100%', borderRadius: 12, backgroundColor: colors.chipFill },
   qrRow: { marginTop: 15, alignItems: 'center' },
+  newCheckInRow: { marginHorizontal: 16, paddingBottom: 24 },
+  newCheckIn: {
+    height: 56,
+    borderRadius: 24,
+    backgroundColor: colors.accentBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
   qrBox: { backgroundColor: colors.white, borderRadius: 8, overflow: 'hidden', padding: 0 },
 });

@@ -4,13 +4,14 @@ import { _barcodeValue, licenceSpacing, nameText } from './licence-view';
 
 describe('licence view', () => {
   it.each([
-    [600, 16, 20, 60],
-    [601, 26, 24, 70],
-  ])('a window %d wide gets card margins %d by %d and %d above the title', (width, across, down, top) => {
+    [600, 16, 20, 60, 180],
+    [601, 26, 24, 70, 200],
+  ])('a window %d wide gets card margins %d by %d, %d above the title and a photo box %d high', (width, across, down, top, photo) => {
     expect(licenceSpacing(width)).toMatchObject({
       cardPaddingHorizontal: across,
       cardPaddingVertical: down,
       titleTop: top,
+      photoHeight: photo,
     });
   });
 

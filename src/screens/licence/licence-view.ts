@@ -54,6 +54,8 @@ export interface LicenceSpacing {
   gapLarge: number;
   gapSmall: number;
   gapPhoto: number;
+  /** The photo's box; the picture is fitted inside it whole. */
+  photoHeight: number;
   titleTop: number;
 }
 
@@ -66,6 +68,7 @@ export function licenceSpacing(windowWidth: number): LicenceSpacing {
         gapLarge: 30,
         gapSmall: 10,
         gapPhoto: 24,
+        photoHeight: 200,
         titleTop: 70,
       }
     : {
@@ -74,6 +77,7 @@ export function licenceSpacing(windowWidth: number): LicenceSpacing {
         gapLarge: 20,
         gapSmall: 8,
         gapPhoto: 20,
+        photoHeight: 180,
         titleTop: 60,
       };
 }

@@ -1,3 +1,4 @@
+import { countryOfNationality } from '../../card/nationality';
 import type { Country, CountryTable } from '../../platform/countries/types';
 import type { DebugLog } from '../../platform/log/types';
 
@@ -25,9 +26,14 @@ export function pickerCountries(table: CountryTable | undefined): readonly Count
   return table?.countries ?? [];
 }
 
-/** The English country name for an alpha-3 nationality code, or "" when it is not one. */
+/**
+ * The English country name for the card's nationality: an alpha-3 code from the back, or the name the front
+ * prints; "" when it names no country.
+ */
 export function getCountryNameFro(code: string | null | undefined, table: CountryTable | undefined, log: DebugLog): string {
   try {
+    const named = countryOfNationality(code, pickerCountries(table));
+    if (named) return named.name;
     const alpha2 = getCountryNameFromIso3(code, table, log).toUpperCase();
     if (alpha2 === '') return '';
     return pickerCountries(table).find((country) => country.alpha2 === alpha2)?.name ?? '';

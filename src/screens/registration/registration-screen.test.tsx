@@ -69,12 +69,18 @@ describe('NewRegistrationScreen, opening', () => {
     expect(screen.getByTestId('swipe-chevron')).toBeTruthy();
   });
 
-  it.each([['are'], ['Are'], ['ARE']])('reads the nationality %s as the Emirates', async (code) => {
+  it.each([
+    ['an alpha-3 code', 'ARE', 'United Arab Emirates'],
+    ['an alpha-3 code in small letters', 'are', 'United Arab Emirates'],
+    ['the printed name', 'United Arab Emirates', 'United Arab Emirates'],
+    ['the printed name in capitals with extra blanks', ' EGYPT ', 'Egypt'],
+    ['a short name of a formally named country', 'Iran', 'Iran'],
+  ])('fills the nationality from %s', async (_, code, shown) => {
     await openForm({ emirateIdModel: holderCard({ nationality: code }) });
-    expect(nationality()).toBe('United Arab Emirates');
+    expect(nationality()).toBe(shown);
   });
 
-  it.each([['XYZ'], ['United Arab Emirates']])('leaves the nationality empty for %s', async (code) => {
+  it.each([['XYZ'], ['Atlantis'], ['']])('leaves the nationality empty for %j, and logs why', async (code) => {
     const services = await openForm({ emirateIdModel: holderCard({ nationality: code }) });
     expect(nationality()).toBe('');
     expect(services.log.lines.some((l) => l.startsWith('getCountryNameFromIso3: '))).toBe(true);

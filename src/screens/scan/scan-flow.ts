@@ -1,13 +1,15 @@
 import { isAgeValid } from '../../card/age-rule';
 import { EIDScanner } from '../../card/eid-scanner';
 import type { EmirateIdModel } from '../../card/emirate-id-model';
-import { mergeCardSides } from '../../card/merge-sides';
+import { mergeCardSides, sidesMismatch } from '../../card/merge-sides';
+import { countryOfNationality } from '../../card/nationality';
 import { CUSTOMER_NOT_FOUND, lookUpCustomer } from '../../check-in/look-up';
 import type { LookupOutcome } from '../../check-in/look-up';
 import type { CustomerCache } from '../../customers/customer-cache';
 import type { LiteUserData } from '../../customers/records';
 import type { Camera, CameraController, CameraDescription } from '../../platform/camera/types';
 import type { Clock } from '../../platform/clock/types';
+import type { Country } from '../../platform/countries/types';
 import type { DebugLog } from '../../platform/log/types';
 import type { TextRecognition } from '../../platform/text-recognition/types';
 import type { ApiResponse } from '../../service/api-response';
@@ -23,6 +25,9 @@ export const BACK_UNREADABLE =
 export const UNDER_AGE = 'You must be 21 years of age or older.';
 export const FRONT_ERROR = 'Error capturing front side: ';
 export const BACK_ERROR = 'Error capturing back side: ';
+export const SIDES_DIFFER_TITLE = 'The two sides are from different cards';
+export const SIDES_DIFFER =
+  'The front and the back side are from different Emirates ID cards. Scan the front side of the customer\u2019s card again.';
 
 export interface ScanFlowDeps {
   camera: Camera;
@@ -35,6 +40,8 @@ export interface ScanFlowDeps {
   /** A one-button alert; `onOk` runs when its button is pressed. */
   showAlert(message: string, onOk: () => void, title?: string): void;
   newCustomId: () => string;
+  /** The country table the nationality is recognised by. */
+  countries: readonly Country[];
 }
 
 /**
@@ -233,7 +240,13 @@ export class ScanFlow {
       await this._initializeCamera().catch((e: unknown) => this.log.line('Camera initialization error: ' + String(e)));
       return;
     }
-    this.idRecord = mergeCardSides(this.idRecord ?? null, back);
+    if (sidesMismatch(this.idRecord ?? null, back)) {
+      await this._restartAtFrontSide();
+      return;
+    }
+    this.idRecord = mergeCardSides(this.idRecord ?? null, back, (nationality) =>
+      countryOfNationality(nationality, this.deps.countries) !== undefined,
+    );
     this.backImageFile = picture;
     this.backImageBytes = picture.bytes;
     if (isAgeValid(back.dateOfBirth, this.deps.clock)) {
@@ -246,6 +259,18 @@ export class ScanFlow {
       this.refresh();
       this.deps.nav.back();
     });
+  }
+
+  /** A back from another card than the front: nothing is looked up, and the scan starts over at the front. */
+  private async _restartAtFrontSide(): Promise<void> {
+    this.log.line('The front and back sides are from different cards; scanning again from the front');
+    this.idRecord = undefined;
+    this.frontImageFile = undefined;
+    this.frontImageBytes = undefined;
+    this.isBackSide = false;
+    this.endBusy();
+    this.alert(SIDES_DIFFER, SIDES_DIFFER_TITLE);
+    await this._initializeCamera().catch((e: unknown) => this.log.line('Camera initialization error: ' + String(e)));
   }
 
   isAgeValid(text: string | null | undefined): boolean {

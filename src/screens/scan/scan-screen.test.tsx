@@ -4,6 +4,9 @@ import type { FakeAppServices } from '../../check-in/testing/fake-app-services';
 import { navigation } from '../../navigation/navigation';
 import { screenOf } from '../../navigation/routes';
 import { CameraError } from '../../platform/camera/types';
+import { setLoadedCountryTable } from '../../platform/countries/loaded';
+import { buildCountryTable } from '../../platform/countries/table';
+import { sampleCardPeople } from '../../card/testing/sample-people';
 import type { RecognizedText } from '../../platform/text-recognition/types';
 import type { FakeAnswer } from '../../platform/http/fake-http';
 import { cachedCustomer, renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
@@ -30,8 +33,16 @@ async function openScan(stored: Record<string, string> = {}): Promise<void> {
   services = await startWithFakes(stored);
   services.textRecognition.setBlocks('front.jpg', frontLines(layla));
   services.textRecognition.setBlocks('back.jpg', backLines(layla));
+  services.textRecognition.setBlocks('minor-front.jpg', frontLines(minor));
   services.textRecognition.setBlocks('minor-back.jpg', backLines(minor));
   services.textRecognition.setBlocks('blank.jpg', [['A photo of a desk']]);
+  // Backs of other cards: another holder, and one differing from Layla's in the birth date alone.
+  services.textRecognition.setBlocks('omar-back.jpg', backLines(sampleCardPeople.approvedWithoutPhoto));
+  services.textRecognition.setBlocks('twin-back.jpg', backLines({ ...layla, dateOfBirth: '13/04/1988' }));
+  services.textRecognition.setBlocks('misread-front.jpg', [
+    frontLines(layla)[0]?.map((line) => (line.startsWith('Nationality') ? 'Nationality: Unitcd Arab Emlrates' : line)) ?? [],
+  ]);
+  setLoadedCountryTable(buildCountryTable('en', 'AE'));
   renderScreens(services, screenOf('CorvanaInfoScreen', {} as never), components);
   act(() => navigation.push(screenOf('NewFlowScanEmiratesIdScreen', {})));
   await waitFor(() => expect(screen.getByTestId('camera-preview').props.accessibilityLabel).toMatch(/live$/));
@@ -152,7 +163,7 @@ describe('scan screen: capture flow', () => {
 
   it('refuses a holder under 21 and returns to the front step after the button, camera untouched', async () => {
     await openScan();
-    await capture('front.jpg');
+    await capture('minor-front.jpg');
     await capture('minor-back.jpg');
     expect(screen.getByText('You must be 21 years of age or older.')).toBeTruthy();
     await pressOk();
@@ -160,6 +171,31 @@ describe('scan screen: capture flow', () => {
     expect(services.camera.initializations).toBe(2);
     expect(services.http.requests).toHaveLength(0);
     expect(stackNames()).toEqual(['/CorvanaInfoScreen', '/NewFlowScanEmiratesIdScreen']);
+  });
+
+  it.each([
+    ['another holder', 'omar-back.jpg'],
+    ['the same number but another birth date', 'twin-back.jpg'],
+  ])('a back from another card (%s) is refused: nothing looked up, the scan starts again at the front', async (_, back) => {
+    await openScan();
+    await capture('front.jpg');
+    await capture(back);
+    expect(screen.getByText('The two sides are from different cards')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'The front and the back side are from different Emirates ID cards. Scan the front side of the customer\u2019s card again.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    await pressOk();
+    expect(step()).toBe('1/2');
+    expect(services.camera.initializations).toBe(3);
+    expect(services.camera.lastSubject).toBe('front');
+    expect(services.http.requests).toHaveLength(0);
+    expect(stackNames()).toEqual(['/CorvanaInfoScreen', '/NewFlowScanEmiratesIdScreen']);
+    // The next front and back of one card go through.
+    await capture('front.jpg');
+    expect(step()).toBe('2/2');
   });
 
   it('no camera listed: no preview, and the capture button does nothing', async () => {
@@ -233,6 +269,18 @@ describe('scan screen: capture flow', () => {
     expect(model.number).toBe('784-1988-1234567-0');
     expect(handedOver.NewFlowDataDisplayScreen?.frontImageBytes).toEqual(new TextEncoder().encode('front.jpg'));
     expect(services.camera.controllers.every((c) => c.disposed)).toBe(true);
+  });
+
+  it.each([
+    ['the front prints a known country', 'front.jpg', 'United Arab Emirates'],
+    ['the front\'s country is misread: the back\'s code', 'misread-front.jpg', 'ARE'],
+  ])('the nationality handed on when %s', async (_, front, nationality) => {
+    await openScan();
+    services.http.script({ method: 'GET', path: 'lite-customer/search-user', json: { data: null } });
+    await capture(front);
+    await capture('back.jpg');
+    await waitFor(() => expect(stackNames()).toEqual(['/CorvanaInfoScreen', '/NewRegistrationScreen']));
+    expect((handedOver.NewRegistrationScreen?.emirateIdModel as { nationality: string }).nationality).toBe(nationality);
   });
 });
 

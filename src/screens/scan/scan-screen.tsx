@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../services-context';
 import { CText } from '../../ui/c-text';
@@ -21,14 +21,14 @@ export const GUIDANCE = 'Make sure that the entire Emirates ID is within the fra
 export function NewFlowScanEmiratesIdScreen() {
   const flow = useScanFlow();
   const { Preview } = useServices().camera;
-  const band = useWindowDimensions().height / 3;
   // Android draws edge to edge: without the inset the status bar covers the back arrow.
   const top = useSafeAreaInsets().top;
   const controller = flow.controller;
 
   return (
     <ScreenBackground>
-      <View style={[styles.band, { height: band, paddingTop: top }]}>
+      {/* Three equal bands of the app's frame, which on the web demo is shorter than the window. */}
+      <View style={[styles.band, { paddingTop: top }]}>
         {Utils.appBar('Scan Emirates ID', { onTab: () => flow.back() })}
         <View style={styles.label}>
           {flow.isBackSide ? (
@@ -46,7 +46,7 @@ export function NewFlowScanEmiratesIdScreen() {
         </View>
         <CText text={flow.isBackSide ? '2/2' : '1/2'} color={colors.darkText} fontSize={16} fontWeight="600" textAlign="center" />
       </View>
-      <View style={[styles.band, styles.previewBand, { height: band }]}>
+      <View style={[styles.band, styles.previewBand]}>
         {controller ? (
           <View style={styles.preview}>
             <Preview
@@ -58,7 +58,7 @@ export function NewFlowScanEmiratesIdScreen() {
           </View>
         ) : null}
       </View>
-      <View style={[styles.band, styles.bottomBand, { height: band }]}>
+      <View style={[styles.band, styles.bottomBand]}>
         <CText text={GUIDANCE} color={colors.darkText} fontSize={14} textAlign="center" insets={{ left: 24, right: 24 }} />
         <Pressable
           testID="capture-button"
@@ -83,7 +83,7 @@ export function NewFlowScanEmiratesIdScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  band: { width: '100%' },
+  band: { width: '100%', flex: 1 },
   label: { alignItems: 'center', marginTop: 24, marginBottom: 12 },
   gradientPill: { borderRadius: 99, paddingHorizontal: 20, paddingVertical: 9 },
   previewBand: { paddingHorizontal: 16 },

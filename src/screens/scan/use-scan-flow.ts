@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 import { generateCustomId } from '../../customers/custom-id';
+import { loadedCountryTable } from '../../platform/countries/loaded';
 import { Utils } from '../../ui/utils';
 import { useServices } from '../services-context';
 import { ScanFlow } from './scan-flow';
@@ -22,6 +23,7 @@ export function useScanFlow(): ScanFlow {
           nav: appNavigation,
           showAlert: (message, onOk, title) => Utils.showAlert(null, message, onOk, { title }),
           newCustomId: () => generateCustomId(),
+          countries: loadedCountryTable()?.countries ?? [],
         },
         redraw,
       ),

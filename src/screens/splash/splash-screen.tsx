@@ -21,6 +21,7 @@ declare module '../../navigation/routes' {
 
 export const SPLASH_MS = 2000;
 export const HANDOFF_DELAY_MS = 300;
+export const SPLASH_LOGO_MAX_WIDTH = 320;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -109,6 +110,7 @@ export function NewFlowSplashScreen() {
     <ScreenBackground>
       <View testID="splash-screen" style={styles.center}>
         <Image
+          testID="splash-logo"
           source={imageSource('assets/images/iv_splash_logo.png')}
           resizeMode="contain"
           style={styles.logo}
@@ -120,5 +122,6 @@ export function NewFlowSplashScreen() {
 
 const styles = StyleSheet.create({
   center: { flex: 1, justifyContent: 'center', paddingHorizontal: 51 },
-  logo: { width: '100%', aspectRatio: 1.5 },
+  // On a tablet or desktop window the logo keeps a phone's size instead of filling the width.
+  logo: { width: '100%', maxWidth: SPLASH_LOGO_MAX_WIDTH, aspectRatio: 1.5, alignSelf: 'center' },
 });
