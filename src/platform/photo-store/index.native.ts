@@ -32,6 +32,8 @@ export function createPhotoStore(): PhotoStore {
       checkPhotoName(name);
       ready();
       // Written under a temporary name and then renamed: the rename is atomic, so the photo is whole or absent.
+      // (Over an existing file expo-file-system deletes that file first; the store never writes a name an entry
+      // uses, so an entry's photo is never the one in between.)
       const temp = file(`${name}${SUFFIX}.tmp`);
       temp.create({ overwrite: true });
       temp.write(bytes);
