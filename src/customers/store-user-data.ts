@@ -203,6 +203,7 @@ export class StoreHandle {
         log.line(`StoreUserData: removing unused photos failed: ${String(e)}`);
       }
       handle.customers.warm();
+      handle.syncRecords.warm();
       handle.saving = undefined;
       if (!handle.pending.empty) handle.saving = handle.saveAll();
     })();

@@ -339,6 +339,15 @@ export class SyncRows extends EntryRows {
     this.reset();
   }
 
+  /** Decodes the records now (after the start), so the scan screen's first read of them need not. */
+  warm(): void {
+    try {
+      this.records();
+    } catch {
+      // Read again, and reported, by the first reader.
+    }
+  }
+
   /** Every record; throws when the text is not an array or an element is not a record. */
   records(): LiteUserData[] {
     if (this.raw) {
