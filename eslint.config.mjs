@@ -126,6 +126,17 @@ export default tseslint.config(
     },
   },
   {
+    // The deployment settings sit below the ports that read them.
+    files: ['src/config/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [folders([...domain, 'app', 'screens', 'ui', 'navigation', 'platform'], 'Settings import nothing of the app.')] },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', 'src/**/testing/**'],
     rules: { 'max-params': ['error', 4] },

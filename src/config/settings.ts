@@ -1,4 +1,3 @@
-import { withoutUserInfo } from '../platform/http/decode';
 
 /** Deployment settings: the service's base URL, its bearer token and the version-check credential. */
 export interface Settings {
@@ -19,6 +18,22 @@ export interface RawSettings {
 }
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/** A URL as text for messages: any user name and password left out. */
+export function withoutUserInfo(text: string): string {
+  try {
+    const url = new URL(text);
+    if (url.username === '' && url.password === '') return text;
+    url.username = '';
+    url.password = '';
+    return url.href;
+  } catch {
+    // Unparsable: cut everything between "//" and the last "@" rather than guess where the host starts.
+    const start = text.indexOf('//');
+    const at = text.lastIndexOf('@');
+    return start >= 0 && at > start ? `${text.slice(0, start + 2)}${text.slice(at + 1)}` : text;
+  }
+}
 
 /** Checks the settings; throws with a message an operator or deployer can act on. */
 export function parseSettings(raw: RawSettings): Settings {

@@ -123,22 +123,6 @@ export function decodeJsonResponseBody(bytes: Uint8Array, contentTypeHeader: str
   return parseJson(text);
 }
 
-/** A URL as text for messages: any user name and password left out. */
-export function withoutUserInfo(text: string): string {
-  try {
-    const url = new URL(text);
-    if (url.username === '' && url.password === '') return text;
-    url.username = '';
-    url.password = '';
-    return url.href;
-  } catch {
-    // Unparsable: cut everything between "//" and the last "@" rather than guess where the host starts.
-    const start = text.indexOf('//');
-    const at = text.lastIndexOf('@');
-    return start >= 0 && at > start ? `${text.slice(0, start + 2)}${text.slice(at + 1)}` : text;
-  }
-}
-
 // A scheme ("http:", "HTTP:", "file:") or a network-path reference ("//host", "\\host").
 const ABSOLUTE_REFERENCE = /^\s*(?:[a-z][a-z\d+.-]*:|[\\/]{2})/i;
 
