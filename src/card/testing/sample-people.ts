@@ -7,7 +7,7 @@ import {
   SAMPLE_UNKNOWN,
 } from '../../../licensing-service/samples';
 import type { SamplePerson } from '../../../licensing-service/samples';
-import { icaoDigit } from './check-digits';
+import { icaoDigit } from '../check-digits';
 
 /** A made-up card holder with everything printed on both sides of a card. */
 export interface CardPerson {

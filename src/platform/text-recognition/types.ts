@@ -15,10 +15,18 @@ export interface RecognizedText {
   blocks: RecognizedBlock[];
 }
 
+/** Whether a reading is good enough to stop at (a parser's own checks, such as check digits). */
+export type ReadingCheck = (reading: RecognizedText) => boolean;
+
 /** On-device text recognition for the Latin script. */
 export interface TextRecognition {
-  /** Reads the picture at `imageUri` (a file path, file: / blob: / data: URL). Rejects when it cannot be read. */
-  recognize(imageUri: string, hint?: CardSide): Promise<RecognizedText>;
+  /**
+   * Reads the picture at `imageUri` (a file path, file: / blob: / data: URL). Rejects when it cannot be read.
+   * With `accept`, a recognizer that can read again with other settings does so, a bounded number of times, until
+   * `accept` holds; it may then return every line it read, so the caller's checks choose among the readings. The
+   * caller checks the result itself: a recognizer without other settings ignores `accept`.
+   */
+  recognize(imageUri: string, hint?: CardSide, accept?: ReadingCheck): Promise<RecognizedText>;
   /** Starts the engine ahead of the first picture; safe to call more than once. */
   warmUp(): Promise<void>;
 }

@@ -31,3 +31,8 @@ export function icaoDigit(text: string): string {
   for (let i = 0; i < text.length; i += 1) sum += icaoValue(text.charAt(i)) * (weights[i % 3] ?? 0);
   return String(sum % 10);
 }
+
+/** An Emirates ID number in its dashed form: 784 (the country), then year, serial and a valid Luhn digit. */
+export function isEmiratesIdNumber(dashed: string): boolean {
+  return /^784-\d{4}-\d{7}-\d$/.test(dashed) && isLuhnValid(dashed.replaceAll('-', ''));
+}
