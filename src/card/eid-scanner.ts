@@ -1,11 +1,11 @@
 import type { Clock } from '../platform/clock/types';
 import type { DebugLog } from '../platform/log/types';
 import { services } from '../platform/services';
-import type { RecognizedText, TextRecognition } from '../platform/text-recognition/types';
+import type { ReadingCheck, RecognizedText, TextRecognition } from '../platform/text-recognition/types';
 import { isEmiratesIdNumber } from './check-digits';
 import { formatDate, parseLenient } from './dates';
 import { EmirateIdModel } from './emirate-id-model';
-import { chooseMrzLines } from './mrz-choice';
+import { chooseMrzLines, isMrzLine } from './mrz-choice';
 
 /** A photo of one card side: its path or URL, or a file object carrying it. */
 export type CardImage = string | { readonly uri: string };
@@ -78,19 +78,20 @@ export class EIDScanner {
     file: CardImage,
     textRecognition: TextRecognition = services().textRecognition,
   ): Promise<EmirateIdModel | null> {
-    const result = await textRecognition.recognize(uriOf(file), 'front', EIDScanner.frontReadable);
+    const result = await textRecognition.recognize(uriOf(file), 'front', EIDScanner.frontCheck);
     return EIDScanner.readFront(result);
   }
 
   /** A front reading the scan accepts: an Emirates ID with a valid ID number. */
-  static frontReadable(this: void, reading: RecognizedText): boolean {
-    return Boolean(EIDScanner.readFront(reading)?.number);
-  }
+  static readonly frontCheck: ReadingCheck = {
+    accepts: (reading) => Boolean(EIDScanner.readFront(reading)?.number),
+  };
 
-  /** A back reading whose machine-readable zone's check digits hold. */
-  static mrzReadable(this: void, reading: RecognizedText): boolean {
-    return chooseMrzLines(reading) !== null;
-  }
+  /** A back reading whose machine-readable zone's check digits hold; lines of no valid shape are read again. */
+  static readonly mrzCheck: ReadingCheck = {
+    accepts: (reading) => chooseMrzLines(reading) !== null,
+    line: isMrzLine,
+  };
 
   /**
    * The front-side parser over a recognizer result: only the whole text is used. The ID number is the first line
@@ -152,7 +153,7 @@ export class EIDScanner {
 
   /** Recognises a back-side photo and reads its machine-readable zone once its check digits hold. */
   async scanMRZ(file: CardImage): Promise<EmirateIdModel | null> {
-    const result = await this.deps().textRecognition.recognize(uriOf(file), 'back', EIDScanner.mrzReadable);
+    const result = await this.deps().textRecognition.recognize(uriOf(file), 'back', EIDScanner.mrzCheck);
     return this.readCheckedMRZ(result);
   }
 

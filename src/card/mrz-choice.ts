@@ -38,6 +38,12 @@ export function isNameLine(line: string): boolean {
   return line.length === td1Length && nameLine.test(line);
 }
 
+/** A line that could be one of the three, by its own shape and digits (blanks aside). */
+export function isMrzLine(text: string): boolean {
+  const line = cleaned(text);
+  return isFirstLine(line) || isSecondLine(line) || isNameLine(line);
+}
+
 /** TD1's composite digit: line 1 from position 5, line 2's dates with their digits and its optional data. */
 export function compositeHolds(first: string, second: string): boolean {
   const covered = first.slice(5) + second.slice(0, 7) + second.slice(8, 15) + second.slice(18, 29);
@@ -48,18 +54,26 @@ function cleaned(text: string): string {
   return text.trim().replaceAll(' ', '');
 }
 
+/** The distinct texts, the most often read first (ties in reading order). */
+function byVotes(texts: string[]): string[] {
+  const votes = new Map<string, number>();
+  for (const text of texts) votes.set(text, (votes.get(text) ?? 0) + 1);
+  return [...votes.keys()].sort((a, b) => votes.get(b)! - votes.get(a)!);
+}
+
 /**
- * The machine-readable zone a recognizer result holds, chosen by its check digits: the first line 1 and line 2
- * (in reading order) whose own digits and composite digit hold, with the first well-formed name line. A result may
- * carry several readings of a line (a recognizer that read again); the digits choose among them and never edit
- * one. Null when no combination holds: the side is unreadable.
+ * The machine-readable zone a recognizer result holds, chosen by its check digits: a line 1 and a line 2 whose own
+ * digits and composite digit hold, with a well-formed name line. A result may carry several readings of a line (a
+ * recognizer that read again): among those that hold, the one read most often wins, then the first in reading
+ * order (fields outside the check digits, such as the nationality, are then the likeliest reading). The digits
+ * choose among readings and never edit one. Null when no combination holds: the side is unreadable.
  */
 export function chooseMrzLines(result: RecognizedText): Td1Lines | null {
   const lines = result.blocks.flatMap((block) => block.lines.map((line) => cleaned(line.text)));
-  const name = lines.find(isNameLine);
+  const name = byVotes(lines.filter(isNameLine))[0];
   if (name === undefined) return null;
-  const seconds = lines.filter(isSecondLine);
-  for (const first of lines.filter(isFirstLine)) {
+  const seconds = byVotes(lines.filter(isSecondLine));
+  for (const first of byVotes(lines.filter(isFirstLine))) {
     const second = seconds.find((candidate) => compositeHolds(first, candidate));
     if (second !== undefined) return [first, second, name];
   }

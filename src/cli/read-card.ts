@@ -82,7 +82,7 @@ async function recognise(
   side: CardSide,
   recognizer: () => TesseractTextRecognition,
 ): Promise<RecognizedText> {
-  const accept = side === 'front' ? EIDScanner.frontReadable : EIDScanner.mrzReadable;
+  const check = side === 'front' ? EIDScanner.frontCheck : EIDScanner.mrzCheck;
   const ext = path.extname(file).toLowerCase();
   if (ext === '.json') {
     let value: unknown;
@@ -103,7 +103,7 @@ async function recognise(
   if (ext === '.jpg' || ext === '.jpeg' || ext === '.png') {
     await readText(file); // a missing file is bad input, not a recognizer failure
     try {
-      return await recognizer().recognize(file, side, accept);
+      return await recognizer().recognize(file, side, check);
     } catch (error) {
       throw new UsageError(
         `cannot read the picture ${file}: ${error instanceof Error ? error.message : String(error)}`,

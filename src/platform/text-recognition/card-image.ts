@@ -43,16 +43,21 @@ const frontCardWidth = 1000;
 // The front's portrait and signature take the card's left part and its title the top: the fields are in the
 // column right of and below them (the title is not needed once a valid ID number is read).
 const frontTextColumn = { left: 0.29, top: 0.2 };
+// How tall a line of the front's print (its joined marks) is, as a share of the card's width.
+const frontLineHeight = 0.018;
+// Text lines are looked for at this width.
+const lineFindWidth = 800;
 // MRZ characters are read best about this tall.
 const mrzCharHeight = 40;
 
-/** Where one MRZ line is in the card picture, padded, and how tall its characters are. */
-export interface LineBox {
+/** One text line found in the photo: its centre, length and ink height (work picture pixels) and slant. */
+export interface TextLine {
   x: number;
   y: number;
-  width: number;
-  height: number;
+  length: number;
   inkHeight: number;
+  /** degrees; positive when the line runs down to the right */
+  angle: number;
 }
 
 /** The Mats of one step, freed together (opencv.js memory is not garbage-collected). */
@@ -75,6 +80,8 @@ class Mats {
 export class CardPhoto {
   /** the flattened card, grey, or the whole photo when no card outline was found */
   private readonly card: Mat;
+  /** the photo, grey, at the work size */
+  private readonly photo: Mat;
   readonly cardFound: boolean;
 
   constructor(
@@ -89,11 +96,13 @@ export class CardPhoto {
       const scale = Math.min(1, workWidth / pixels.width);
       const work = mats.add(new cv.Mat());
       cv.resize(rgba, work, new cv.Size(Math.round(pixels.width * scale), Math.round(pixels.height * scale)), 0, 0, cv.INTER_AREA);
-      const grey = mats.add(new cv.Mat());
+      const grey = new cv.Mat();
       cv.cvtColor(work, grey, cv.COLOR_RGBA2GRAY);
+      this.photo = grey;
       // A picture of card proportions without an outline is the card itself, filling the frame.
-      const fills = Math.abs(work.cols / work.rows - cardAspect) < 0.12;
-      const corners = this.findCard(work) ?? (fills ? wholePicture(work) : null);
+      const fills = Math.abs(work.cols / work.rows - cardAspect) < 0.05;
+      // The back is read from its MRZ lines, found in the photo itself: no outline needed.
+      const corners = side === 'back' ? null : (this.findCard(work) ?? (fills ? wholePicture(work) : null));
       const width = side === 'back' ? backCardWidth : frontCardWidth;
       const height = Math.round(width / cardAspect);
       this.card = new cv.Mat();
@@ -114,6 +123,12 @@ export class CardPhoto {
 
   delete(): void {
     this.card.delete();
+    this.photo.delete();
+  }
+
+  /** The flattened card (or the whole photo when none was found), as it is cut up. */
+  cardPicture(): GreyImage {
+    return greyImageOf(this.card);
   }
 
   /**
@@ -141,23 +156,28 @@ export class CardPhoto {
       cv.morphologyEx(edges, edges, cv.MORPH_CLOSE, kernel);
       const contours = mats.add(new cv.MatVector());
       const hierarchy = mats.add(new cv.Mat());
-      cv.findContours(edges, contours, hierarchy, cv.RETR_EXTERNAL, cv.CHAIN_APPROX_SIMPLE);
+      // Every contour, holes included: where papers or clutter touch the card, the outline's outer side merges
+      // with them, but the inner side of the card's edge still closes around the card alone.
+      cv.findContours(edges, contours, hierarchy, cv.RETR_LIST, cv.CHAIN_APPROX_SIMPLE);
+      const support = mats.add(new cv.Mat());
+      cv.dilate(edges, support, kernel);
 
-      const hulls: { hull: Mat; area: number }[] = [];
+      const minArea = 0.1 * small.rows * small.cols;
+      let best: { quad: [number, number][]; area: number } | null = null;
       for (let i = 0; i < contours.size(); i += 1) {
         const contour = mats.add(contours.get(i));
+        if (cv.contourArea(contour) < minArea * 0.8) continue;
         const hull = mats.add(new cv.Mat());
         cv.convexHull(contour, hull, false, true);
-        hulls.push({ hull, area: cv.contourArea(hull) });
-      }
-      hulls.sort((a, b) => b.area - a.area);
-      const minArea = 0.12 * small.rows * small.cols;
-      for (const { hull, area } of hulls.slice(0, 4)) {
-        if (area < minArea) break;
         const quad = this.quadOf(hull, mats);
-        if (quad) return quad.map(([x, y]) => [x / ratio, y / ratio]);
+        if (!quad) continue;
+        const area = quadArea(quad);
+        if (area < minArea || (best && area <= best.area)) continue;
+        // A side that does not run along edges is a shortcut across clutter, not the card's edge.
+        if (edgeSupport(support, quad) < 0.6) continue;
+        best = { quad, area };
       }
-      return null;
+      return best ? best.quad.map(([x, y]) => [x / ratio, y / ratio]) : null;
     } finally {
       mats.free();
     }
@@ -167,7 +187,7 @@ export class CardPhoto {
   private quadOf(hull: Mat, mats: Mats): [number, number][] | null {
     const cv = this.cv;
     const perimeter = cv.arcLength(hull, true);
-    for (let step = 1; step <= 10; step += 1) {
+    for (let step = 1; step <= 8; step += 1) {
       const approx = mats.add(new cv.Mat());
       cv.approxPolyDP(hull, approx, (step / 100) * perimeter, true);
       if (approx.rows > 4) continue;
@@ -185,6 +205,32 @@ export class CardPhoto {
   }
 
   /**
+   * The front's text column (as `front`) cut into `count` strips of about equal height, each cut in a gap between
+   * lines of text, so that strips can be read side by side.
+   */
+  frontStrips(width: number, count: number): GreyImage[] {
+    const column = this.front(width);
+    const rows = textRows(this.cv, column);
+    // Cuts go midway between two rows of text, the nearest such gap to each even share of the height.
+    const gaps = rows.slice(1).map((row, i) => Math.round((rows[i]!.to + row.from) / 2));
+    const cuts = [0];
+    for (let k = 1; k < count; k += 1) {
+      const target = (column.height * k) / count;
+      const after = gaps.filter((gap) => gap > cuts.at(-1)!);
+      const nearest = after.reduce<number | undefined>(
+        (best, gap) => (best === undefined || Math.abs(gap - target) < Math.abs(best - target) ? gap : best),
+        undefined,
+      );
+      if (nearest !== undefined) cuts.push(nearest);
+    }
+    cuts.push(column.height);
+    return cuts.slice(0, -1).map((from, i) => {
+      const to = cuts[i + 1]!;
+      return { data: column.data.slice(from * column.width, to * column.width), width: column.width, height: to - from };
+    });
+  }
+
+  /**
    * The front's text column for the page reader (right of the portrait, where the number, name, nationality,
    * sex and dates are printed): denoised grey, even lighting, the card `width` px across.
    */
@@ -192,11 +238,17 @@ export class CardPhoto {
     const cv = this.cv;
     const mats = new Mats();
     try {
-      const left = this.cardFound ? Math.round(this.card.cols * frontTextColumn.left) : 0;
-      const top = this.cardFound ? Math.round(this.card.rows * frontTextColumn.top) : 0;
-      const column = mats.add(this.card.roi(new cv.Rect(left, top, this.card.cols - left, this.card.rows - top)));
       const sized = mats.add(new cv.Mat());
-      resizeTo(cv, column, sized, width / this.card.cols);
+      if (this.cardFound) {
+        const left = Math.round(this.card.cols * frontTextColumn.left);
+        const top = Math.round(this.card.rows * frontTextColumn.top);
+        const column = mats.add(this.card.roi(new cv.Rect(left, top, this.card.cols - left, this.card.rows - top)));
+        resizeTo(cv, column, sized, width / this.card.cols);
+      } else {
+        const block = mats.add(this.textBlock());
+        // Text lines as tall as on a card `width` px across.
+        resizeTo(cv, block.picture, sized, (frontLineHeight * width) / block.lineHeight);
+      }
       cv.GaussianBlur(sized, sized, new cv.Size(5, 5), 0);
       const even = mats.add(evenLighting(cv, sized, 24));
       return greyImageOf(even);
@@ -205,76 +257,139 @@ export class CardPhoto {
     }
   }
 
-  /** The MRZ's lines (lowest three text lines of the card's lower part), as boxes in the card picture. */
-  mrzLineBoxes(): LineBox[] {
+  /**
+   * The MRZ's three lines, found in the photo itself by their shape: long, thin runs of same-sized characters,
+   * parallel, of equal length and evenly stacked. Each line keeps its own slant, so a tilted or slanted
+   * (keystone) photo needs no card outline. Empty when no such three lines are there.
+   */
+  mrzLines(): TextLine[] {
+    const lines = this.textLines();
+    let best: { lines: TextLine[]; score: number } | null = null;
+    const sorted = [...lines].sort((a, b) => a.y - b.y);
+    for (let i = 0; i < sorted.length; i += 1) {
+      for (let j = i + 1; j < sorted.length; j += 1) {
+        for (let k = j + 1; k < sorted.length; k += 1) {
+          const trio = [sorted[i]!, sorted[j]!, sorted[k]!];
+          const score = mrzTrioScore(trio);
+          if (score !== null && (!best || score < best.score)) best = { lines: trio, score };
+        }
+      }
+    }
+    return best?.lines ?? [];
+  }
+
+  /** Long runs of text in the photo (black-hat, Otsu, characters joined along the line), as rotated boxes. */
+  /**
+   * Where no card outline was found: the photo turned so that the card's text lines lie level, cut to the largest
+   * group of parallel lines of one size that lie close together (the card's print, not the clutter around it).
+   */
+  private textBlock(): { picture: Mat; lineHeight: number; delete(): void } {
+    const cv = this.cv;
+    const lines = this.textLines(3);
+    const level = (a: TextLine) => lines.filter((b) => Math.abs(a.angle - b.angle) < 1.5).reduce((sum, b) => sum + b.length, 0);
+    const main = lines.reduce<TextLine | undefined>((best, line) => (!best || level(line) > level(best) ? line : best), undefined);
+    const angle = main ? median(lines.filter((b) => Math.abs(b.angle - main.angle) < 1.5).map((b) => b.angle)) : 0;
+    const centre = new cv.Point(this.photo.cols / 2, this.photo.rows / 2);
+    const turn = cv.getRotationMatrix2D(centre, angle, 1);
+    const m = turn.data64F;
+    // Line boxes in the turned photo.
+    const boxes = lines
+      .filter((line) => Math.abs(line.angle - angle) < 2)
+      .map((line) => {
+        const x = m[0]! * line.x + m[1]! * line.y + m[2]!;
+        const y = m[3]! * line.x + m[4]! * line.y + m[5]!;
+        return { left: x - line.length / 2, right: x + line.length / 2, top: y - line.inkHeight / 2, bottom: y + line.inkHeight / 2, height: line.inkHeight, length: line.length };
+      });
+    // Group lines that sit near one another (a few line heights apart) and are of a like size.
+    const group = boxes.map((_, i) => i);
+    const root = (i: number): number => (group[i] === i ? i : (group[i] = root(group[i]!)));
+    for (let i = 0; i < boxes.length; i += 1) {
+      for (let j = i + 1; j < boxes.length; j += 1) {
+        const a = boxes[i]!;
+        const b = boxes[j]!;
+        const h = Math.max(a.height, b.height);
+        if (Math.min(a.height, b.height) < h * 0.5) continue;
+        const gapY = Math.max(0, Math.max(a.top, b.top) - Math.min(a.bottom, b.bottom));
+        const gapX = Math.max(0, Math.max(a.left, b.left) - Math.min(a.right, b.right));
+        if (gapY < h * 2.5 && gapX < h * 4) group[root(i)] = root(j);
+      }
+    }
+    const weight = new Map<number, number>();
+    boxes.forEach((box, i) => weight.set(root(i), (weight.get(root(i)) ?? 0) + box.length));
+    const best = [...weight.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+    const members = boxes.filter((_, i) => best !== undefined && root(i) === best);
+    const turned = new cv.Mat();
+    cv.warpAffine(this.photo, turned, turn, new cv.Size(this.photo.cols, this.photo.rows), cv.INTER_LINEAR, cv.BORDER_REPLICATE);
+    turn.delete();
+    if (members.length === 0) return { picture: turned, lineHeight: frontLineHeight, delete: () => turned.delete() };
+    const lineHeight = median(members.map((box) => box.height));
+    const pad = lineHeight * 1.5;
+    // Most lines (the fields) start at the text column's left edge; left of it are the portrait and signature.
+    const x0 = Math.max(0, Math.floor(median(members.map((box) => box.left)) - pad));
+    const y0 = Math.max(0, Math.floor(Math.min(...members.map((box) => box.top)) - pad));
+    const x1 = Math.min(turned.cols, Math.ceil(Math.max(...members.map((box) => box.right)) + pad));
+    const y1 = Math.min(turned.rows, Math.ceil(Math.max(...members.map((box) => box.bottom)) + pad));
+    const picture = turned.roi(new cv.Rect(x0, y0, Math.max(1, x1 - x0), Math.max(1, y1 - y0))).clone();
+    turned.delete();
+    return { picture, lineHeight, delete: () => picture.delete() };
+  }
+
+  private textLines(minAspect = 8): TextLine[] {
     const cv = this.cv;
     const mats = new Mats();
     try {
-      const top = Math.round(this.card.rows * 0.45);
-      const band = mats.add(this.card.roi(new cv.Rect(0, top, this.card.cols, this.card.rows - top)).clone());
-      const kernel = mats.add(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(31, 13)));
+      const ratio = Math.min(1, lineFindWidth / this.photo.cols);
+      const small = mats.add(new cv.Mat());
+      resizeTo(cv, this.photo, small, ratio);
       const blackHat = mats.add(new cv.Mat());
-      cv.morphologyEx(band, blackHat, cv.MORPH_BLACKHAT, kernel);
+      const hatKernel = mats.add(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(15, 9)));
+      cv.morphologyEx(small, blackHat, cv.MORPH_BLACKHAT, hatKernel);
       const ink = mats.add(new cv.Mat());
       cv.threshold(blackHat, ink, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
-      const { rows, cols } = ink;
-      const data = greyImageOf(ink).data;
-      // Ignore the outer 3 % on each side, where the card's edge or the background may remain.
-      const margin = Math.round(cols * 0.03);
-      const rowInk = new Array<number>(rows).fill(0);
-      for (let y = 0; y < rows; y += 1)
-        for (let x = margin; x < cols - margin; x += 1) if (data[y * cols + x]! > 0) rowInk[y]! += 1;
-      const peak = Math.max(...rowInk);
-      if (peak === 0) return [];
-      const runs: { from: number; to: number }[] = [];
-      let start = -1;
-      for (let y = 0; y <= rows; y += 1) {
-        const inked = y < rows && rowInk[y]! > peak * 0.2;
-        if (inked && start < 0) start = y;
-        if (!inked && start >= 0) {
-          if (y - start >= 6) runs.push({ from: start, to: y });
-          start = -1;
+      // Join the characters (and words) of a line, not the lines above and below.
+      const joinKernel = mats.add(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(21, 1)));
+      cv.morphologyEx(ink, ink, cv.MORPH_CLOSE, joinKernel);
+      const contours = mats.add(new cv.MatVector());
+      const hierarchy = mats.add(new cv.Mat());
+      cv.findContours(ink, contours, hierarchy, cv.RETR_EXTERNAL, cv.CHAIN_APPROX_SIMPLE);
+      const lines: TextLine[] = [];
+      for (let i = 0; i < contours.size(); i += 1) {
+        const contour = mats.add(contours.get(i));
+        const box = cv.minAreaRect(contour);
+        let { width, height } = box.size;
+        let angle = box.angle;
+        if (width < height) {
+          [width, height] = [height, width];
+          angle -= 90;
         }
+        if (angle <= -45) angle += 180;
+        if (angle > 135) angle -= 180;
+        if (height < 4 || width / height < minAspect || Math.abs(angle) > 20) continue;
+        lines.push({ x: box.center.x / ratio, y: box.center.y / ratio, length: width / ratio, inkHeight: height / ratio, angle });
       }
-      return runs.slice(-3).map(({ from, to }): LineBox => {
-        const height = to - from;
-        let left = cols;
-        let right = 0;
-        for (let x = margin; x < cols - margin; x += 1) {
-          let count = 0;
-          for (let y = from; y < to; y += 1) if (data[y * cols + x]! > 0) count += 1;
-          if (count > 1) {
-            left = Math.min(left, x);
-            right = Math.max(right, x);
-          }
-        }
-        const pad = Math.round(height * 0.4);
-        const x0 = Math.max(0, left - pad);
-        const y0 = Math.max(0, top + from - pad);
-        const x1 = Math.min(this.card.cols, right + pad);
-        const y1 = Math.min(this.card.rows, top + to + pad);
-        return { x: x0, y: y0, width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0), inkHeight: height };
-      });
+      return lines;
     } finally {
       mats.free();
     }
   }
 
-  /** One MRZ line cut out and prepared for a single-line read with the given settings. */
-  mrzLine(box: LineBox, variant: LineVariant): GreyImage {
+  /** One MRZ line cut out upright and prepared for a single-line read with the given settings. */
+  mrzLine(line: TextLine, variant: LineVariant): GreyImage {
     const cv = this.cv;
     const mats = new Mats();
     try {
-      let line = mats.add(this.card.roi(new cv.Rect(box.x, box.y, box.width, box.height)).clone());
-      if (variant.rotate !== 0) {
-        const turned = mats.add(new cv.Mat());
-        const centre = new cv.Point(line.cols / 2, line.rows / 2);
-        const rotation = mats.add(cv.getRotationMatrix2D(centre, variant.rotate, 1));
-        cv.warpAffine(line, turned, rotation, new cv.Size(line.cols, line.rows), cv.INTER_LINEAR, cv.BORDER_REPLICATE);
-        line = turned;
-      }
+      const pad = line.inkHeight * 0.5;
+      const width = Math.round(line.length + 2 * pad);
+      const height = Math.round(line.inkHeight + 2 * pad);
+      // Turn about the line's centre by its slant, and move the centre to the middle of the cut.
+      const turn = mats.add(cv.getRotationMatrix2D(new cv.Point(line.x, line.y), line.angle + variant.rotate, 1));
+      const m = turn.data64F;
+      m[2] = m[2]! + width / 2 - line.x;
+      m[5] = m[5]! + height / 2 - line.y;
+      const cut = mats.add(new cv.Mat());
+      cv.warpAffine(this.photo, cut, turn, new cv.Size(width, height), cv.INTER_CUBIC, cv.BORDER_REPLICATE);
       const sized = mats.add(new cv.Mat());
-      resizeTo(cv, line, sized, (mrzCharHeight * variant.scale) / box.inkHeight);
+      resizeTo(cv, cut, sized, (mrzCharHeight * variant.scale) / line.inkHeight);
       const even = mats.add(evenLighting(cv, sized, 32));
       cv.GaussianBlur(even, even, new cv.Size(3, 3), 0);
       if (variant.binarise) cv.threshold(even, even, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
@@ -286,17 +401,112 @@ export class CardPhoto {
     }
   }
 
-  /** The card's lower part, for a page read when no lines were found. */
+  /** The photo's lower part with even lighting, for a page read when no three lines were found. */
   mrzBand(): GreyImage {
     const cv = this.cv;
-    const top = Math.round(this.card.rows * 0.45);
-    const band = this.card.roi(new cv.Rect(0, top, this.card.cols, this.card.rows - top));
+    const mats = new Mats();
     try {
-      return greyImageOf(band);
+      const top = Math.round(this.photo.rows * 0.45);
+      const band = mats.add(this.photo.roi(new cv.Rect(0, top, this.photo.cols, this.photo.rows - top)));
+      return greyImageOf(mats.add(evenLighting(cv, band, 32)));
     } finally {
-      band.delete();
+      mats.free();
     }
   }
+}
+
+/**
+ * How unlike an MRZ three lines are (lower is better), or null when they cannot be one: all parallel, of one
+ * length and ink height, one above the other at an even pitch of about two ink heights.
+ */
+function mrzTrioScore([a, b, c]: TextLine[]): number | null {
+  if (!a || !b || !c) return null;
+  const lengths = [a.length, b.length, c.length];
+  const heights = [a.inkHeight, b.inkHeight, c.inkHeight];
+  const spread = (values: number[]) => (Math.max(...values) - Math.min(...values)) / Math.max(...values);
+  const angleSpread = Math.max(a.angle, b.angle, c.angle) - Math.min(a.angle, b.angle, c.angle);
+  const height = (a.inkHeight + b.inkHeight + c.inkHeight) / 3;
+  const length = (a.length + b.length + c.length) / 3;
+  // 30 characters a line: a line is 15 to 30 ink heights long.
+  if (length < height * 12 || length > height * 35) return null;
+  if (spread(lengths) > 0.15 || spread(heights) > 0.4 || angleSpread > 3) return null;
+  const pitch1 = Math.hypot(b.x - a.x, b.y - a.y);
+  const pitch2 = Math.hypot(c.x - b.x, c.y - b.y);
+  if (spread([pitch1, pitch2]) > 0.25 || pitch1 < height * 1.2 || pitch1 > height * 3.5) return null;
+  // The centres lie on one line across the text.
+  const across = Math.abs((c.x - a.x) * Math.cos((a.angle * Math.PI) / 180) + (c.y - a.y) * Math.sin((a.angle * Math.PI) / 180));
+  if (across > length * 0.15) return null;
+  return spread(lengths) + spread(heights) + spread([pitch1, pitch2]) + angleSpread / 10;
+}
+
+/** The row spans of a page's text lines: dark marks (black-hat, Otsu) joined along the line, specks ignored. */
+function textRows(cv: CV, page: GreyImage): { from: number; to: number }[] {
+  const mats = new Mats();
+  try {
+    const grey = mats.add(new cv.Mat(page.height, page.width, cv.CV_8UC1));
+    grey.data.set(page.data);
+    const blackHat = mats.add(new cv.Mat());
+    const hatKernel = mats.add(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(15, 9)));
+    cv.morphologyEx(grey, blackHat, cv.MORPH_BLACKHAT, hatKernel);
+    const ink = mats.add(new cv.Mat());
+    cv.threshold(blackHat, ink, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
+    const joinKernel = mats.add(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(25, 1)));
+    cv.morphologyEx(ink, ink, cv.MORPH_CLOSE, joinKernel);
+    const openKernel = mats.add(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(9, 1)));
+    cv.morphologyEx(ink, ink, cv.MORPH_OPEN, openKernel);
+    const mask = greyImageOf(ink);
+    const minInk = page.width * 0.03;
+    const spans: { from: number; to: number }[] = [];
+    let start = -1;
+    for (let y = 0; y <= page.height; y += 1) {
+      let count = 0;
+      if (y < page.height) for (let x = 0; x < page.width; x += 1) if (mask.data[y * page.width + x]! > 0) count += 1;
+      const inked = count > minInk;
+      if (inked && start < 0) start = y;
+      if (!inked && start >= 0) {
+        spans.push({ from: start, to: y });
+        start = -1;
+      }
+    }
+    return spans;
+  } finally {
+    mats.free();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+function quadArea(quad: [number, number][]): number {
+  let twice = 0;
+  for (let i = 0; i < quad.length; i += 1) {
+    const [x0, y0] = quad[i]!;
+    const [x1, y1] = quad[(i + 1) % quad.length]!;
+    twice += x0 * y1 - x1 * y0;
+  }
+  return Math.abs(twice) / 2;
+}
+
+/** The least share, over the quad's four sides, of points along a side that lie on an edge. */
+function edgeSupport(edges: Mat, quad: [number, number][]): number {
+  const samples = 60;
+  let least = 1;
+  for (let i = 0; i < 4; i += 1) {
+    const [x0, y0] = quad[i]!;
+    const [x1, y1] = quad[(i + 1) % 4]!;
+    let hits = 0;
+    for (let k = 0; k < samples; k += 1) {
+      // The corners are rounded: only the side's middle 80 % is expected on the edge.
+      const t = 0.1 + (0.8 * (k + 0.5)) / samples;
+      const x = Math.round(x0 + (x1 - x0) * t);
+      const y = Math.round(y0 + (y1 - y0) * t);
+      if (x >= 0 && y >= 0 && x < edges.cols && y < edges.rows && edges.ucharAt(y, x) > 0) hits += 1;
+    }
+    least = Math.min(least, hits / samples);
+  }
+  return least;
 }
 
 function wholePicture(work: Mat): [number, number][] {

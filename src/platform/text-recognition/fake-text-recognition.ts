@@ -1,7 +1,7 @@
 import type { CardSide, ReadingCheck, RecognizedText, TextRecognition } from './types';
 
 /**
- * Returns the readings a test has set for a picture: the first one `accept` takes (or the last), the way a
+ * Returns the readings a test has set for a picture: the first one the check accepts (or the last), the way a
  * recognizer reads again with other settings. An unknown picture fails the way an unreadable file does.
  */
 export class FakeTextRecognition implements TextRecognition {
@@ -18,10 +18,10 @@ export class FakeTextRecognition implements TextRecognition {
     this.set(imageUri, resultFromBlocks(blocks));
   }
 
-  async recognize(imageUri: string, hint?: CardSide, accept?: ReadingCheck): Promise<RecognizedText> {
+  async recognize(imageUri: string, hint?: CardSide, check?: ReadingCheck): Promise<RecognizedText> {
     const readings = this.results.get(imageUri);
     if (!readings || readings.length === 0) throw new Error(`No text recognition result for ${imageUri}`);
-    const index = accept ? readings.findIndex(accept) : 0;
+    const index = check ? readings.findIndex((reading) => check.accepts(reading)) : 0;
     const chosen = index >= 0 ? index : readings.length - 1;
     this.calls.push({ imageUri, hint, readings: chosen + 1 });
     return readings[chosen]!;

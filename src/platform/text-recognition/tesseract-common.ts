@@ -17,6 +17,8 @@ export const baseWorkerOptions: Partial<WorkerOptions> = { cacheMethod: 'none', 
 const frontWidths = [800, 1000, 1280];
 // Reads of each MRZ line at most (the usual one and re-reads with other settings).
 const maxLineReads = 4;
+// Workers reading side by side: one for each MRZ line, or each strip of the front.
+const workerCount = 3;
 
 /** Flattens tesseract's blocks → paragraphs → lines into blocks of lines, in reading order. */
 export function toRecognizedText(page: Pick<Page, 'text' | 'blocks'>): RecognizedText {
@@ -54,35 +56,33 @@ interface ReadSettings {
 }
 
 /**
- * tesseract.js behind the port, with a card stage in front of it: the card is found and flattened (opencv.js);
- * the back's MRZ is read line by line and read again with other settings while the caller's check fails; the
- * front is read as a page. Calls are queued because settings are worker parameters: two overlapping reads must
- * not see each other's.
+ * tesseract.js behind the port, with a card stage in front of it (opencv.js): the back's MRZ lines are found in
+ * the photo, turned upright and read one by one, and read again with other settings while the caller's check
+ * fails; the front is flattened and its text column read as a page. A few workers read pieces side by side.
+ * Calls are queued because settings are worker parameters: two overlapping reads must not see each other's.
  */
 export class TesseractTextRecognition implements TextRecognition {
-  private worker: Promise<Worker> | undefined;
+  private workers: Promise<Worker>[] | undefined;
   private vision: Promise<{ cv: CV }> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly host: TesseractHost) {}
 
   warmUp(): Promise<void> {
-    return Promise.all([this.started(), this.visionReady()]).then(() => undefined);
+    return Promise.all([...this.started(), this.visionReady()]).then(() => undefined);
   }
 
-  recognize(imageUri: string, hint?: CardSide, accept?: ReadingCheck): Promise<RecognizedText> {
+  recognize(imageUri: string, hint?: CardSide, check?: ReadingCheck): Promise<RecognizedText> {
     const run = this.queue.then(async () => {
-      const [worker, { cv }, pixels] = await Promise.all([
-        this.started(),
+      const [workers, { cv }, pixels] = await Promise.all([
+        Promise.all(this.started()),
         this.visionReady(),
         this.host.loadPixels(imageUri),
       ]);
       const side = hint ?? 'front';
       const photo = new CardPhoto(cv, pixels, side);
       try {
-        return side === 'back'
-          ? await this.readBack(worker, photo, accept)
-          : await this.readFront(worker, photo, accept);
+        return side === 'back' ? await this.readBack(workers, photo, check) : await this.readFront(workers, photo, check);
       } finally {
         photo.delete();
       }
@@ -91,49 +91,60 @@ export class TesseractTextRecognition implements TextRecognition {
     return run;
   }
 
-  /** Ends the worker (command line and tests); the next call starts a new one. */
+  /** Ends the workers (command line and tests); the next call starts new ones. */
   async terminate(): Promise<void> {
-    const worker = this.worker;
-    this.worker = undefined;
-    if (worker) await (await worker).terminate();
+    const workers = this.workers;
+    this.workers = undefined;
+    if (workers) await Promise.all(workers.map(async (worker) => (await worker).terminate()));
   }
 
-  private async readFront(worker: Worker, photo: CardPhoto, accept: ReadingCheck | undefined): Promise<RecognizedText> {
+  /**
+   * The text column in strips, read side by side, at the next size while the check fails. A strip is one block
+   * of lines (page mode 6): the automatic layout of mode 3 finds no text at all in some strips.
+   */
+  private async readFront(workers: Worker[], photo: CardPhoto, check: ReadingCheck | undefined): Promise<RecognizedText> {
+    const page = { pageSegMode: '6', whitelist: '', dpi: '72' } as const;
     const readings: RecognizedText[] = [];
     for (const width of frontWidths) {
-      readings.push(await this.read(worker, photo.front(width), { pageSegMode: '3', whitelist: '', dpi: '72' }));
+      const strips = photo.frontStrips(width, workers.length);
+      const parts = await Promise.all(strips.map((strip, i) => this.read(workers[i]!, strip, page)));
+      readings.push(joinReadings(parts));
       const joined = joinReadings(readings);
-      if (!accept || accept(joined)) return joined;
+      if (!check || check.accepts(joined)) return joined;
     }
     return joinReadings(readings);
   }
 
   /**
-   * Each MRZ line is read alone; while `accept` fails, every line is read again with the next settings, and the
-   * result holds all readings of a line in that line's block so the caller's check digits choose among them.
+   * Each MRZ line is read alone, the three side by side. While the check fails, lines are read again with the
+   * next settings (first those without a reading of valid shape), and the result holds every reading of a line in
+   * that line's block, so the caller's check digits choose among them.
    */
-  private async readBack(worker: Worker, photo: CardPhoto, accept: ReadingCheck | undefined): Promise<RecognizedText> {
-    const mrz = { pageSegMode: '13', whitelist: mrzWhitelist, dpi: '300' } as const;
-    const boxes = photo.mrzLineBoxes();
-    const readings: RecognizedText[] = [];
-    if (boxes.length === 3) {
-      const perLine: string[][] = boxes.map(() => []);
-      for (const variant of mrzLineVariants.slice(0, maxLineReads)) {
-        for (const [i, box] of boxes.entries()) {
-          const { text } = await this.read(worker, photo.mrzLine(box, variant), mrz);
-          perLine[i]!.push(text.trim());
-        }
-        const result: RecognizedText = {
-          text: perLine.map((texts) => texts.at(-1)).join('\n'),
-          blocks: perLine.map((texts) => ({ lines: texts.map((text) => ({ text })) })),
-        };
-        if (!accept || accept(result)) return result;
-        readings[0] = result;
-      }
+  private async readBack(workers: Worker[], photo: CardPhoto, check: ReadingCheck | undefined): Promise<RecognizedText> {
+    const lines = photo.mrzLines();
+    if (lines.length !== 3) {
+      // No three lines found: the lower part of the photo read as a block of text, for the check to judge.
+      return this.read(workers[0]!, photo.mrzBand(), { pageSegMode: '6', whitelist: mrzWhitelist, dpi: '300' });
     }
-    // No three lines found, or none that holds: the lower part of the card read as a block of text.
-    readings.push(await this.read(worker, photo.mrzBand(), { pageSegMode: '6', whitelist: mrzWhitelist, dpi: '300' }));
-    return joinReadings(readings);
+    const mrz = { pageSegMode: '13', whitelist: mrzWhitelist, dpi: '300' } as const;
+    const perLine: string[][] = lines.map(() => []);
+    const result = (): RecognizedText => ({
+      text: perLine.map((texts) => texts[0] ?? '').join('\n'),
+      blocks: perLine.map((texts) => ({ lines: texts.map((text) => ({ text })) })),
+    });
+    let wanted = lines.map((_, i) => i);
+    for (const variant of mrzLineVariants.slice(0, maxLineReads)) {
+      const texts = await Promise.all(
+        wanted.map((i, n) => this.read(workers[n % workers.length]!, photo.mrzLine(lines[i]!, variant), mrz)),
+      );
+      wanted.forEach((i, n) => perLine[i]!.push(texts[n]!.text.trim()));
+      if (!check || check.accepts(result())) break;
+      const lineCheck = check.line;
+      const unshaped = lineCheck ? wanted.filter((i) => !perLine[i]!.some(lineCheck)) : [];
+      // Every line has a reading of valid shape, yet they do not hold together: read them all again.
+      wanted = unshaped.length > 0 ? unshaped : lines.map((_, i) => i);
+    }
+    return result();
   }
 
   private async read(worker: Worker, image: GreyImage, settings: ReadSettings): Promise<RecognizedText> {
@@ -153,6 +164,7 @@ export class TesseractTextRecognition implements TextRecognition {
   private visionReady(): Promise<{ cv: CV }> {
     if (!this.vision) {
       const loading = this.host.loadVision();
+      // A failed load is not kept: the next call tries again.
       loading.catch(() => {
         if (this.vision === loading) this.vision = undefined;
       });
@@ -161,15 +173,17 @@ export class TesseractTextRecognition implements TextRecognition {
     return this.vision;
   }
 
-  private started(): Promise<Worker> {
-    if (!this.worker) {
-      const starting = this.host.createWorker();
+  private started(): Promise<Worker>[] {
+    if (!this.workers) {
+      const starting = Array.from({ length: workerCount }, () => this.host.createWorker());
       // A failed start is not kept: the next call tries again.
-      starting.catch(() => {
-        if (this.worker === starting) this.worker = undefined;
-      });
-      this.worker = starting;
+      for (const worker of starting) {
+        worker.catch(() => {
+          if (this.workers === starting) this.workers = undefined;
+        });
+      }
+      this.workers = starting;
     }
-    return this.worker;
+    return this.workers;
   }
 }
