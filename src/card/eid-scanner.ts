@@ -5,7 +5,7 @@ import type { ReadingCheck, RecognizedText, TextRecognition } from '../platform/
 import { isEmiratesIdNumber } from './check-digits';
 import { formatDate, parseLenient } from './dates';
 import { EmirateIdModel } from './emirate-id-model';
-import { chooseMrzLines, isMrzLine } from './mrz-choice';
+import { chooseMrzLines, isSettledLine } from './mrz-choice';
 
 /** A photo of one card side: its path or URL, or a file object carrying it. */
 export type CardImage = string | { readonly uri: string };
@@ -87,10 +87,10 @@ export class EIDScanner {
     accepts: (reading) => Boolean(EIDScanner.readFront(reading)?.number),
   };
 
-  /** A back reading whose machine-readable zone's check digits hold; lines of no valid shape are read again. */
+  /** A back reading whose machine-readable zone's check digits hold; unsettled lines are read again. */
   static readonly mrzCheck: ReadingCheck = {
     accepts: (reading) => chooseMrzLines(reading) !== null,
-    line: isMrzLine,
+    settled: isSettledLine,
   };
 
   /**

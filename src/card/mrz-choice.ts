@@ -38,10 +38,33 @@ export function isNameLine(line: string): boolean {
   return line.length === td1Length && nameLine.test(line);
 }
 
-/** A line that could be one of the three, by its own shape and digits (blanks aside). */
-export function isMrzLine(text: string): boolean {
-  const line = cleaned(text);
-  return isFirstLine(line) || isSecondLine(line) || isNameLine(line);
+/** A reading of the name line, well formed or not: MRZ characters, about 30 of them, hardly any digits. */
+function isNameAttempt(line: string): boolean {
+  return /^[A-Z0-9<]{25,35}$/.test(line) && (line.match(/\d/g)?.length ?? 0) < 5;
+}
+
+/**
+ * The name line has no check digit: when a result holds several readings of it, a well-formed one counts only
+ * if at least two readings agree on it. A single reading (a recognizer that reads once) stands alone.
+ */
+function chosenName(lines: string[]): string | undefined {
+  const attempts = lines.filter(isNameAttempt);
+  const named = lines.filter(isNameLine);
+  const best = byVotes(named)[0];
+  if (best === undefined) return undefined;
+  const votes = named.filter((line) => line === best).length;
+  return attempts.length <= 1 || votes >= 2 ? best : undefined;
+}
+
+/**
+ * The readings of one line are enough to go on with: one of them is a line 1 or 2 whose own digits hold, or two
+ * of them agree on a well-formed name line. A recognizer reads a line again until they are.
+ */
+export function isSettledLine(readings: readonly string[]): boolean {
+  const lines = readings.map(cleaned);
+  if (lines.some((line) => isFirstLine(line) || isSecondLine(line))) return true;
+  const best = byVotes(lines.filter(isNameLine))[0];
+  return best !== undefined && lines.filter((line) => line === best).length >= 2;
 }
 
 /** TD1's composite digit: line 1 from position 5, line 2's dates with their digits and its optional data. */
@@ -65,12 +88,13 @@ function byVotes(texts: string[]): string[] {
  * The machine-readable zone a recognizer result holds, chosen by its check digits: a line 1 and a line 2 whose own
  * digits and composite digit hold, with a well-formed name line. A result may carry several readings of a line (a
  * recognizer that read again): among those that hold, the one read most often wins, then the first in reading
- * order (fields outside the check digits, such as the nationality, are then the likeliest reading). The digits
- * choose among readings and never edit one. Null when no combination holds: the side is unreadable.
+ * order (fields outside the check digits, such as the nationality, are then the likeliest reading); the name line
+ * needs two agreeing readings when there are several. The digits choose among readings and never edit one. Null
+ * when no combination holds: the side is unreadable.
  */
 export function chooseMrzLines(result: RecognizedText): Td1Lines | null {
   const lines = result.blocks.flatMap((block) => block.lines.map((line) => cleaned(line.text)));
-  const name = byVotes(lines.filter(isNameLine))[0];
+  const name = chosenName(lines);
   if (name === undefined) return null;
   const seconds = byVotes(lines.filter(isSecondLine));
   for (const first of byVotes(lines.filter(isFirstLine))) {

@@ -25,11 +25,11 @@ export interface LineVariant {
 
 export const mrzLineVariants: readonly LineVariant[] = [
   { scale: 1, rotate: 0, binarise: true },
-  { scale: 1, rotate: 0, binarise: false },
   { scale: 1.2, rotate: 0, binarise: true },
-  { scale: 0.8, rotate: 0, binarise: true },
-  { scale: 1, rotate: 0.7, binarise: true },
-  { scale: 1, rotate: -0.7, binarise: true },
+  { scale: 1, rotate: 0, binarise: false },
+  { scale: 0.6, rotate: 0, binarise: false },
+  { scale: 0.8, rotate: 0.7, binarise: true },
+  { scale: 1.2, rotate: -0.7, binarise: false },
 ];
 
 // An ID-1 card's sides (85.6 × 54 mm).
@@ -48,7 +48,7 @@ const frontLineHeight = 0.018;
 // Text lines are looked for at this width.
 const lineFindWidth = 800;
 // MRZ characters are read best about this tall.
-const mrzCharHeight = 40;
+const mrzCharHeight = 46;
 
 /** One text line found in the photo: its centre, length and ink height (work picture pixels) and slant. */
 export interface TextLine {

@@ -16,9 +16,9 @@ export const baseWorkerOptions: Partial<WorkerOptions> = { cacheMethod: 'none', 
 // The front is read whole at this width first, then at the others while its checks fail.
 const frontWidths = [800, 1000, 1280];
 // Reads of each MRZ line at most (the usual one and re-reads with other settings).
-const maxLineReads = 4;
-// Workers reading side by side: one for each MRZ line, or each strip of the front.
-const workerCount = 3;
+const maxLineReads = mrzLineVariants.length;
+// Workers reading side by side: one for each MRZ line (two for the name line), or each strip of the front.
+const workerCount = 4;
 
 /** Flattens tesseract's blocks → paragraphs → lines into blocks of lines, in reading order. */
 export function toRecognizedText(page: Pick<Page, 'text' | 'blocks'>): RecognizedText {
@@ -116,9 +116,10 @@ export class TesseractTextRecognition implements TextRecognition {
   }
 
   /**
-   * Each MRZ line is read alone, the three side by side. While the check fails, lines are read again with the
-   * next settings (first those without a reading of valid shape), and the result holds every reading of a line in
-   * that line's block, so the caller's check digits choose among them.
+   * Each MRZ line is read alone, side by side, the name line (the lowest, which has no check digit) twice. While
+   * the check fails, the lines whose readings are not settled are read again with the next two settings (all
+   * lines, when each is settled but they do not hold together). The result holds every reading of a line in that
+   * line's block, so the caller's check digits choose among them.
    */
   private async readBack(workers: Worker[], photo: CardPhoto, check: ReadingCheck | undefined): Promise<RecognizedText> {
     const lines = photo.mrzLines();
@@ -132,17 +133,26 @@ export class TesseractTextRecognition implements TextRecognition {
       text: perLine.map((texts) => texts[0] ?? '').join('\n'),
       blocks: perLine.map((texts) => ({ lines: texts.map((text) => ({ text })) })),
     });
-    let wanted = lines.map((_, i) => i);
-    for (const variant of mrzLineVariants.slice(0, maxLineReads)) {
+    let jobs: { line: number; variant: number }[] = [
+      { line: 0, variant: 0 },
+      { line: 1, variant: 0 },
+      { line: 2, variant: 0 },
+      { line: 2, variant: 1 },
+    ];
+    while (jobs.length > 0) {
       const texts = await Promise.all(
-        wanted.map((i, n) => this.read(workers[n % workers.length]!, photo.mrzLine(lines[i]!, variant), mrz)),
+        jobs.map(({ line, variant }, n) =>
+          this.read(workers[n % workers.length]!, photo.mrzLine(lines[line]!, mrzLineVariants[variant]!), mrz),
+        ),
       );
-      wanted.forEach((i, n) => perLine[i]!.push(texts[n]!.text.trim()));
+      jobs.forEach(({ line }, n) => perLine[line]!.push(texts[n]!.text.trim()));
       if (!check || check.accepts(result())) break;
-      const lineCheck = check.line;
-      const unshaped = lineCheck ? wanted.filter((i) => !perLine[i]!.some(lineCheck)) : [];
-      // Every line has a reading of valid shape, yet they do not hold together: read them all again.
-      wanted = unshaped.length > 0 ? unshaped : lines.map((_, i) => i);
+      const settled = check.settled;
+      const open = lines.map((_, i) => i).filter((i) => !settled || !settled(perLine[i]!));
+      jobs = (open.length > 0 ? open : lines.map((_, i) => i)).flatMap((line) => {
+        const next = perLine[line]!.length;
+        return [next, next + 1].filter((variant) => variant < maxLineReads).map((variant) => ({ line, variant }));
+      });
     }
     return result();
   }

@@ -19,8 +19,8 @@ export interface RecognizedText {
 export interface ReadingCheck {
   /** The whole reading is good enough to stop at. */
   accepts(reading: RecognizedText): boolean;
-  /** One recognised line could belong to a good reading; lines that cannot are the first to be read again. */
-  line?(text: string): boolean;
+  /** The readings so far of one line are enough; a line whose readings are not is read again first. */
+  settled?(readings: readonly string[]): boolean;
 }
 
 /** On-device text recognition for the Latin script. */
