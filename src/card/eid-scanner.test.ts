@@ -379,7 +379,7 @@ describe('EIDScanner.readCheckedMRZ', () => {
       [
         ['IDARE1048573620784198812845670', LINE1],
         ['8804123F2708132ARE<<<<<<<<<<<7', LINE2],
-        ['AL<MANSOORI<<LAYLA<<<<<<<<<<<<<', LINE3],
+        ['AL<MANSOORI<<LAYLA<<<<<<<<<<<<<', LINE3, LINE3],
       ],
       BACK,
     ],
