@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { CardSide } from '../../platform/text-recognition/types';
 import type { CardPerson } from './sample-people';
-import { dashedId, mrzLines } from './sample-people';
+import { dashedId, mrzLines, seededRandom } from './sample-people';
 
 /**
  * "clean": the card alone, flat, PNG. "photo" (degraded): the card on a desk, tilted, blurred, noisy, unevenly lit,
@@ -42,18 +42,6 @@ function textElements(lines: readonly TextLine[]): string {
         `${l.bold ? ' font-weight="bold"' : ''} fill="${l.colour ?? '#1d1d1f'}">${escapeXml(l.text)}</text>`,
     )
     .join('\n');
-}
-
-/** A small deterministic generator, so that every run draws the same card for the same person. */
-function seededRandom(seed: string): () => number {
-  let state = 0;
-  for (const char of seed) state = (Math.imul(state, 31) + char.charCodeAt(0)) | 0;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 // Pale wavy security print behind the text, faint enough not to compete with it.

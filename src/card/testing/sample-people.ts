@@ -170,6 +170,18 @@ const surnamePool = [
   'Otieno', 'Das', 'Al Zaabi', 'Mendoza', 'Bakr', 'Wright', 'Iyer', 'Hussain', 'Obi', 'Nasser',
 ];
 
+/** A small deterministic generator, so that every run draws the same people and cards for the same seed. */
+export function seededRandom(seed: string): () => number {
+  let state = 0;
+  for (const char of seed) state = (Math.imul(state, 31) + char.charCodeAt(0)) | 0;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 function pad(value: number, length: number): string {
   return String(value).padStart(length, '0');
 }
@@ -179,14 +191,7 @@ function pad(value: number, length: number): string {
  * dates and nationalities vary over the whole range a card can show.
  */
 export function generatedPeople(count: number, seed: string): CardPerson[] {
-  let state = 0;
-  for (const char of seed) state = (Math.imul(state, 31) + char.charCodeAt(0)) | 0;
-  const random = () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const random = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const digits = (length: number) => Array.from({ length }, () => Math.floor(random() * 10)).join('');
   const countries = Object.keys(alpha3);

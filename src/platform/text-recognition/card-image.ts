@@ -294,7 +294,7 @@ export class CardPhoto {
     const m = turn.data64F;
     // Line boxes in the turned photo.
     const boxes = lines
-      .filter((line) => Math.abs(line.angle - angle) < 2)
+      .filter((line) => Math.abs(line.angle - angle) < 4)
       .map((line) => {
         const x = m[0]! * line.x + m[1]! * line.y + m[2]!;
         const y = m[3]! * line.x + m[4]! * line.y + m[5]!;
@@ -345,7 +345,9 @@ export class CardPhoto {
       const hatKernel = mats.add(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(15, 9)));
       cv.morphologyEx(small, blackHat, cv.MORPH_BLACKHAT, hatKernel);
       const ink = mats.add(new cv.Mat());
-      cv.threshold(blackHat, ink, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
+      // Half Otsu's level: print under glare or in shadow marks less than the rest and must still count.
+      const level = cv.threshold(blackHat, ink, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
+      cv.threshold(blackHat, ink, level * 0.5, 255, cv.THRESH_BINARY);
       // Join the characters (and words) of a line, not the lines above and below.
       const joinKernel = mats.add(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(21, 1)));
       cv.morphologyEx(ink, ink, cv.MORPH_CLOSE, joinKernel);
