@@ -21,16 +21,20 @@ export interface LineVariant {
   /** degrees, counter-clockwise */
   rotate: number;
   binarise: boolean;
+  /** times wider than tall, on top of `scale` */
+  stretch: number;
 }
 
+// Drawn wider than tall: the recognizer reads the MRZ's narrow fillers ("<<") far more reliably with room
+// between them (at the font's own proportions it often reads "<S<" or "S<" for "<<").
 export const mrzLineVariants: readonly LineVariant[] = [
-  { scale: 1, rotate: 0, binarise: true },
-  { scale: 1.2, rotate: 0, binarise: true },
-  { scale: 1, rotate: 0, binarise: false },
-  { scale: 0.6, rotate: 0, binarise: false },
-  { scale: 0.8, rotate: 0.7, binarise: true },
-  { scale: 1.2, rotate: -0.7, binarise: false },
-];
+  { scale: 0.8, rotate: 0, binarise: true, stretch: 1.35 },
+  { scale: 1, rotate: 0, binarise: false, stretch: 1.35 },
+  { scale: 1, rotate: 0, binarise: true, stretch: 1.5 },
+  { scale: 0.8, rotate: 0, binarise: false, stretch: 1.25 },
+  { scale: 0.8, rotate: 0.7, binarise: true, stretch: 1.35 },
+  { scale: 1, rotate: -0.7, binarise: false, stretch: 1.35 },
+]
 
 // An ID-1 card's sides (85.6 × 54 mm).
 const cardAspect = 1.585;
@@ -391,7 +395,9 @@ export class CardPhoto {
       const cut = mats.add(new cv.Mat());
       cv.warpAffine(this.photo, cut, turn, new cv.Size(width, height), cv.INTER_CUBIC, cv.BORDER_REPLICATE);
       const sized = mats.add(new cv.Mat());
-      resizeTo(cv, cut, sized, (mrzCharHeight * variant.scale) / line.inkHeight);
+      const scale = (mrzCharHeight * variant.scale) / line.inkHeight;
+      const size = new cv.Size(Math.round(cut.cols * scale * variant.stretch), Math.round(cut.rows * scale));
+      cv.resize(cut, sized, size, 0, 0, scale < 1 ? cv.INTER_AREA : cv.INTER_CUBIC);
       const even = mats.add(evenLighting(cv, sized, 32));
       cv.GaussianBlur(even, even, new cv.Size(3, 3), 0);
       if (variant.binarise) cv.threshold(even, even, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
