@@ -28,13 +28,13 @@ export interface LineVariant {
 // Drawn wider than tall: the recognizer reads the MRZ's narrow fillers ("<<") far more reliably with room
 // between them (at the font's own proportions it often reads "<S<" or "S<" for "<<").
 export const mrzLineVariants: readonly LineVariant[] = [
-  { scale: 0.8, rotate: 0, binarise: true, stretch: 1.35 },
-  { scale: 1, rotate: 0, binarise: false, stretch: 1.35 },
+  { scale: 0.6, rotate: 0, binarise: true, stretch: 1.35 },
+  { scale: 0.8, rotate: 0, binarise: false, stretch: 1.35 },
   { scale: 1, rotate: 0, binarise: true, stretch: 1.5 },
-  { scale: 0.8, rotate: 0, binarise: false, stretch: 1.25 },
+  { scale: 0.6, rotate: 0, binarise: false, stretch: 1.6 },
   { scale: 0.8, rotate: 0.7, binarise: true, stretch: 1.35 },
   { scale: 1, rotate: -0.7, binarise: false, stretch: 1.35 },
-]
+];
 
 // An ID-1 card's sides (85.6 × 54 mm).
 const cardAspect = 1.585;
