@@ -130,11 +130,6 @@ export class CardPhoto {
     this.photo.delete();
   }
 
-  /** The flattened card (or the whole photo when none was found), as it is cut up. */
-  cardPicture(): GreyImage {
-    return greyImageOf(this.card);
-  }
-
   /**
    * The card's four corners in the work picture (top-left, top-right, bottom-right, bottom-left), from the
    * outline that the value channel's edges draw; null when no card-shaped outline is there.
