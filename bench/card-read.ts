@@ -2,87 +2,170 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
+import { build } from 'esbuild';
+import type { Browser } from 'playwright-core';
+import type { PictureToRead, RecognitionProbe } from '../e2e/support/recognition-entry';
 import { EIDScanner } from '../src/card/eid-scanner';
+import { EmirateIdModel } from '../src/card/emirate-id-model';
+import type { EmirateIdRecord } from '../src/card/emirate-id-model';
+import { mergeCardSides } from '../src/card/merge-sides';
 import type { CardStyle } from '../src/card/testing/render-card';
-import { renderCard } from '../src/card/testing/render-card';
-import { expectedBack, expectedFront, sampleCardPeople } from '../src/card/testing/sample-people';
+import { cardStyles, renderCard } from '../src/card/testing/render-card';
+import type { CardPerson } from '../src/card/testing/sample-people';
+import { expectedBack, expectedFront, generatedPeople } from '../src/card/testing/sample-people';
 import { FixedClock } from '../src/platform/clock';
 import { MemoryLog } from '../src/platform/log/memory-log';
 import { createNodeTextRecognition } from '../src/platform/text-recognition/tesseract-node';
 import type { CardSide } from '../src/platform/text-recognition/types';
 
-export interface CardReadFigures {
-  workerStartMs: number;
-  pictures: number;
+export type Engine = 'Node' | 'Chromium';
+
+export interface SideFigures {
   exact: number;
-  perSide: Record<CardSide, { medianMs: number; maxMs: number }>;
+  medianMs: number;
+  p95Ms: number;
+}
+
+/** One engine over one photo style: exact records per side and for the whole card, and read times per side. */
+export interface CardReadFigures {
+  engine: Engine;
+  style: CardStyle;
+  cards: number;
+  front: SideFigures;
+  back: SideFigures;
+  /** the card's record as the scan builds it from both sides */
+  mergedExact: number;
+  /** a record that came back with another ID number or date than the card's (must stay 0) */
+  wrong: number;
   misread: string[];
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+/** The goals: share of exact card records per photo style. */
+export const exactGoals: Record<CardStyle, number> = { clean: 1, photo: 0.98, hard: 0.92 };
+
+interface Card {
+  name: string;
+  person: CardPerson;
+  style: CardStyle;
+  pictures: Record<CardSide, Buffer>;
 }
 
-/** Recognition + parse of one side, with a started worker, over every generated picture of the sample people. */
-export async function benchCardRead(): Promise<CardReadFigures> {
+const clockOfTests = new FixedClock(new Date(2026, 11, 19, 10, 0, 0));
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
+}
+
+/** `count` generated people's cards in every style, both sides. */
+export async function benchCards(count: number): Promise<Card[]> {
+  const cards: Card[] = [];
+  for (const [i, person] of generatedPeople(count, 'bench').entries()) {
+    for (const style of cardStyles) {
+      cards.push({
+        name: `${style}-${i}`,
+        person,
+        style,
+        pictures: { front: await renderCard(person, 'front', style), back: await renderCard(person, 'back', style) },
+      });
+    }
+  }
+  return cards;
+}
+
+type SideReader = (card: Card, side: CardSide) => Promise<{ record: EmirateIdRecord | null; ms: number }>;
+
+async function figuresOf(engine: Engine, cards: Card[], read: SideReader): Promise<CardReadFigures[]> {
+  const all: CardReadFigures[] = [];
+  for (const style of cardStyles) {
+    const ofStyle = cards.filter((card) => card.style === style);
+    const times: Record<CardSide, number[]> = { front: [], back: [] };
+    const exact: Record<CardSide, number> = { front: 0, back: 0 };
+    let mergedExact = 0;
+    let wrong = 0;
+    const misread: string[] = [];
+    for (const card of ofStyle) {
+      const records: Partial<Record<CardSide, EmirateIdRecord | null>> = {};
+      for (const side of ['front', 'back'] as const) {
+        const { record, ms } = await read(card, side);
+        times[side].push(ms);
+        records[side] = record;
+        const wanted = side === 'front' ? expectedFront(card.person) : expectedBack(card.person);
+        if (isDeepStrictEqual(record, wanted)) exact[side] += 1;
+        else misread.push(`${card.name}-${side}`);
+        const covered = side === 'front' ? (['number'] as const) : (['number', 'dateOfBirth', 'expiryDate'] as const);
+        if (record?.number && covered.some((field) => record[field] !== wanted[field])) wrong += 1;
+      }
+      const front = records.front ? EmirateIdModel.fromRecord(records.front) : null;
+      const merged = records.back ? mergeCardSides(front, EmirateIdModel.fromRecord(records.back)).toJSON() : null;
+      if (isDeepStrictEqual(merged, { ...expectedBack(card.person), nationality: card.person.nationality })) mergedExact += 1;
+    }
+    const side = (s: CardSide): SideFigures => ({
+      exact: exact[s],
+      medianMs: Math.round(percentile(times[s], 0.5)),
+      p95Ms: Math.round(percentile(times[s], 0.95)),
+    });
+    all.push({ engine, style, cards: ofStyle.length, front: side('front'), back: side('back'), mergedExact, wrong, misread });
+  }
+  return all;
+}
+
+/** The Node recognizer with a started engine, as the command line and tests use it. */
+export async function benchCardReadNode(cards: Card[]): Promise<CardReadFigures[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-cards-'));
   const recognition = createNodeTextRecognition();
   try {
-    const jobs: { name: string; file: string; side: CardSide; expected: Record<string, string> }[] = [];
-    for (const [key, person] of Object.entries(sampleCardPeople)) {
-      for (const side of ['front', 'back'] as const) {
-        for (const style of ['clean', 'photo'] as CardStyle[]) {
-          const name = `${key}-${side}-${style}`;
-          const file = path.join(dir, `${name}.${style === 'clean' ? 'png' : 'jpg'}`);
-          writeFileSync(file, await renderCard(person, side, style));
-          jobs.push({
-            name,
-            file,
-            side,
-            expected: side === 'front' ? expectedFront(person) : expectedBack(person),
-          });
-        }
-      }
-    }
-
-    const started = performance.now();
     await recognition.warmUp();
-    const workerStartMs = performance.now() - started;
-
-    const times: Record<CardSide, number[]> = { front: [], back: [] };
-    const misread: string[] = [];
-    for (const job of jobs) {
-      const t0 = performance.now();
-      const record =
-        job.side === 'front'
-          ? await EIDScanner.scanEmirateId(job.file, recognition)
-          : await new EIDScanner({
-              textRecognition: recognition,
-              log: new MemoryLog(),
-              clock: new FixedClock(new Date(2026, 11, 19, 10, 0, 0)),
-            }).scanMRZ(job.file);
-      times[job.side].push(performance.now() - t0);
-      if (!isDeepStrictEqual(record?.toJSON(), job.expected)) misread.push(job.name);
-    }
-    const figures = (side: CardSide) => ({
-      medianMs: Math.round(median(times[side])),
-      maxMs: Math.round(Math.max(...times[side])),
+    return await figuresOf('Node', cards, async (card, side) => {
+      const file = path.join(dir, `${card.name}-${side}.${card.style === 'clean' ? 'png' : 'jpg'}`);
+      writeFileSync(file, card.pictures[side]);
+      const started = performance.now();
+      const model =
+        side === 'front'
+          ? await EIDScanner.scanEmirateId(file, recognition)
+          : await new EIDScanner({ textRecognition: recognition, log: new MemoryLog(), clock: clockOfTests }).scanMRZ(file);
+      return { record: model?.toJSON() ?? null, ms: performance.now() - started };
     });
-    return {
-      workerStartMs: Math.round(workerStartMs),
-      pictures: jobs.length,
-      exact: jobs.length - misread.length,
-      perSide: { front: figures('front'), back: figures('back') },
-      misread,
-    };
   } finally {
     await recognition.terminate();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (require.main === module) {
-  benchCardRead().then((figures) => console.log(JSON.stringify(figures, null, 2)));
+/** The web build's recognizer in Chromium (worker, core, model and opencv.js from `siteUrl`), timed in the page. */
+export async function benchCardReadChromium(cards: Card[], browser: Browser, siteUrl: string): Promise<CardReadFigures[]> {
+  const bundled = await build({
+    entryPoints: [path.join(__dirname, '..', 'e2e', 'support', 'recognition-entry.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  const script = bundled.outputFiles[0]?.text;
+  if (!script) throw new Error('The recognition probe did not bundle');
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const pageUrl = new URL('card-read-bench.html', siteUrl).href;
+    await page.route(pageUrl, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
+    await page.goto(pageUrl);
+    await page.addScriptTag({ content: script });
+    await page.evaluate(() => (globalThis as { __zazoRecognition?: RecognitionProbe }).__zazoRecognition!.warmUp());
+    return await figuresOf('Chromium', cards, async (card, side) => {
+      const picture: PictureToRead = {
+        base64: card.pictures[side].toString('base64'),
+        mime: card.style === 'clean' ? 'image/png' : 'image/jpeg',
+        as: 'blob',
+        side,
+      };
+      return page.evaluate(
+        (args) => (globalThis as { __zazoRecognition?: RecognitionProbe }).__zazoRecognition!.timedRead(args),
+        picture,
+      );
+    });
+  } finally {
+    await context.close();
+  }
 }

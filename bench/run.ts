@@ -15,7 +15,8 @@ import { exportWebBuild } from '../scripts/web-build';
 import { startService } from '../licensing-service/server';
 import type { ConversionFigures, StoreFigures } from './customer-store';
 import { benchWebAppStart, benchWebStore } from './customer-store-web';
-import { benchCardRead } from './card-read';
+import { benchCardReadChromium, benchCardReadNode, benchCards, exactGoals } from './card-read';
+import type { CardReadFigures } from './card-read';
 import { benchCheckIn } from './check-in';
 import { benchNodeReencode, benchWebReencode } from './re-encode';
 import { benchRegistration } from './registration';
@@ -157,23 +158,20 @@ function storeRows(all: StoreFigures[]): void {
 }
 
 async function main(): Promise<void> {
-  const repeat = quick ? { reencode: 3, checkIn: 3, registration: 2, cold: 3, store: 3 } : { reencode: 9, checkIn: 7, registration: 5, cold: 9, store: 5 };
+  const repeat = quick
+    ? { reencode: 3, checkIn: 3, registration: 2, cold: 3, store: 3, cards: 10 }
+    : { reencode: 9, checkIn: 7, registration: 5, cold: 9, store: 5, cards: 50 };
 
-  await step('card side read', async () => {
+  // The same generated cards (every style, both sides) for both engines.
+  let cards: Awaited<ReturnType<typeof benchCards>> = [];
+  await step('card pictures', async () => {
+    cards = await benchCards(repeat.cards);
+  });
+  await step('card read (Node)', async () => {
     try {
-      const f = await benchCardRead();
-      for (const side of ['front', 'back'] as const) {
-        const { medianMs, maxMs } = f.perSide[side];
-        rows.push({
-          figure: `card ${side} side read (median, max of ${f.pictures / 2})`,
-          measured: `${ms(medianMs)}, max ${ms(maxMs)}`,
-          goal: '≤ 300 ms',
-          met: medianMs <= 300,
-        });
-      }
-      rows.push({ figure: 'recognizer start (once)', measured: ms(f.workerStartMs), goal: '' });
+      cardReadRows(await benchCardReadNode(cards));
     } catch (error) {
-      notMeasured('card side read', '≤ 300 ms', error);
+      notMeasured('card read (Node)', '≤ 300 ms', error);
     }
   });
 
@@ -238,11 +236,20 @@ async function main(): Promise<void> {
     const raw = js.reduce((sum, f) => sum + statSync(f).size, 0);
     const gzip = js.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
     rows.push({
-      figure: `JS bundle (${js.length} file${js.length === 1 ? '' : 's'}, without /tesseract)`,
+      figure: `JS bundle (${js.length} file${js.length === 1 ? '' : 's'}, without /tesseract and /opencv)`,
       measured: `${mb(raw)} (gzip ${mb(gzip)})`,
       goal: '≤ 1.5 MB',
       met: raw <= 1.5 * 1024 * 1024,
     });
+    // Loaded by the scan screen from the app's own origin, not by the first screen.
+    for (const folder of ['tesseract', 'opencv']) {
+      const files = filesUnder(path.join(outDir, folder));
+      rows.push({
+        figure: `  /${folder} assets (${files.length} files), loaded at the scan screen`,
+        measured: `${mb(files.reduce((sum, f) => sum + statSync(f).size, 0))} (gzip ${mb(files.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0))})`,
+        goal: '',
+      });
+    }
 
     const server = await serveStatic(outDir);
     site.url = server.url;
@@ -281,6 +288,13 @@ async function main(): Promise<void> {
           notMeasured(`web app start with ${APP_START_CUSTOMERS.toLocaleString('en')} customers`, 'starts', error);
         }
       });
+      await step('card read (Chromium)', async () => {
+        try {
+          cardReadRows(await benchCardReadChromium(cards, browser, site.url));
+        } catch (error) {
+          notMeasured('card read (Chromium)', '≤ 300 ms', error);
+        }
+      });
       await step('registration', async () => {
         try {
           const f = await benchRegistration(site, repeat.registration, browser);
@@ -309,6 +323,33 @@ async function main(): Promise<void> {
   }
 
   printTable();
+}
+
+const percent = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(0)} %`;
+const styleNames = { clean: 'clean', photo: 'degraded', hard: 'hard' } as const;
+
+/** Per engine and photo style: exact card records against their goal, then each side's read time. */
+function cardReadRows(all: CardReadFigures[]): void {
+  for (const f of all) {
+    const goal = exactGoals[f.style];
+    rows.push({
+      figure: `card read, ${f.engine}, ${styleNames[f.style]} photos (${f.cards} cards): exact card records`,
+      measured:
+        `${percent(f.mergedExact, f.cards)} (${f.mergedExact}/${f.cards}; front ${f.front.exact}, back ${f.back.exact}` +
+        `${f.wrong ? `, ${f.wrong} WRONG` : ''})`,
+      goal: `${goal === 1 ? '' : '≥ '}${percent(goal, 1)}, no wrong record`,
+      met: f.mergedExact >= goal * f.cards && f.wrong === 0,
+    });
+    for (const side of ['front', 'back'] as const) {
+      const { medianMs, p95Ms } = f[side];
+      rows.push({
+        figure: `  ${side} side read, median, 95th percentile`,
+        measured: `${ms(medianMs)}, ${ms(p95Ms)}`,
+        goal: '≤ 300 ms, ≤ 800 ms',
+        met: medianMs <= 300 && p95Ms <= 800,
+      });
+    }
+  }
 }
 
 function printTable(): void {

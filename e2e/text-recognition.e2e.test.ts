@@ -1,10 +1,12 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { CardStyle } from '../src/card/testing/render-card';
-import { renderCard } from '../src/card/testing/render-card';
-import type { SampleCardKey } from '../src/card/testing/sample-people';
-import { expectedBack, expectedFront, sampleCardPeople } from '../src/card/testing/sample-people';
+import { renderCardsToFiles } from '../src/card/testing/render-cards';
+import type { CardPerson } from '../src/card/testing/sample-people';
+import { expectedBack, expectedFront, generatedPeople, sampleCardPeople } from '../src/card/testing/sample-people';
 import type { CardSide } from '../src/platform/text-recognition/types';
 import { launchBrowser, withScreenshot } from './support/browser';
 import { e2eEnv } from './support/env';
@@ -14,12 +16,15 @@ import type { PictureToRead, RecognitionProbe } from './support/recognition-entr
 // parsers, over the same generated pictures as the Node recognition test.
 jest.setTimeout(180_000);
 
-// Chromium shrinks pictures less sharply than sharp does, and a few cards that Node reads come out one character
-// off here (under21's photo front "384-", pending's back "NAIRC<<SPRIYA"): these two read alike in both.
-const people: SampleCardKey[] = ['approvedWithPhoto', 'rejected'];
-const styles: CardStyle[] = ['clean', 'photo'];
+// The card stage resizes in opencv.js, so the browser reads the same pictures as Node does.
+const people: CardPerson[] = [sampleCardPeople.approvedWithPhoto, sampleCardPeople.under21, ...generatedPeople(1, 'browser test')];
+const styles: CardStyle[] = ['clean', 'photo', 'hard'];
 const sides: CardSide[] = ['front', 'back'];
-const cases = styles.flatMap((style) => people.flatMap((key) => sides.map((side) => ({ style, key, side }))));
+const cases = styles.flatMap((style) =>
+  people.flatMap((person, i) => sides.map((side) => ({ style, person, side, name: `${person.givenNames} ${person.surname}`, i }))),
+);
+let dir: string;
+const fileOf = (i: number, side: CardSide, style: CardStyle) => path.join(dir, `${i}-${side}-${style}.${style === 'clean' ? 'png' : 'jpg'}`);
 
 let browser: Browser;
 let context: BrowserContext;
@@ -44,6 +49,11 @@ async function probeScript(): Promise<string> {
 }
 
 beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'browser-cards-'));
+  const rendering = renderCardsToFiles(
+    cases.map(({ person, side, style, i }) => ({ person, side, style, file: fileOf(i, side, style) })),
+    dir,
+  );
   const script = await probeScript();
   browser = await launchBrowser();
   context = await browser.newContext();
@@ -61,10 +71,12 @@ beforeAll(async () => {
   await page.evaluate(() =>
     (globalThis as { __zazoRecognition?: RecognitionProbe }).__zazoRecognition!.warmUp(),
   );
+  await rendering;
 });
 
 afterAll(async () => {
   await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
 });
 
 /** Runs the probe in the page; the callback stays plain so the test transform leaves it runnable there. */
@@ -75,9 +87,8 @@ function readInPage(picture: PictureToRead) {
   );
 }
 
-it.each(cases)('reads the $side of $key from a $style card', async ({ style, key, side }) => {
-  const person = sampleCardPeople[key];
-  const picture = await renderCard(person, side, style);
+it.each(cases)('reads the $side of $name from a $style card', async ({ style, person, side, i }) => {
+  const picture = readFileSync(fileOf(i, side, style));
   // The clean card as a web camera gives it (data: URL), the photo as a re-encoded picture (blob: URL).
   const record = await readInPage({
     base64: picture.toString('base64'),
@@ -85,7 +96,14 @@ it.each(cases)('reads the $side of $key from a $style card', async ({ style, key
     as: style === 'clean' ? 'data' : 'blob',
     side,
   });
-  expect(record).toEqual(side === 'front' ? expectedFront(person) : expectedBack(person));
+  const wanted = side === 'front' ? expectedFront(person) : expectedBack(person);
+  if (style === 'hard') {
+    // Hard photos may be unreadable, never misread where check digits cover the text.
+    if (record?.number) expect(record.number).toBe(wanted.number);
+    if (side === 'back' && record) expect([record.dateOfBirth, record.expiryDate]).toEqual([wanted.dateOfBirth, wanted.expiryDate]);
+  } else {
+    expect(record).toEqual(wanted);
+  }
 });
 
 it('rejects a picture it cannot decode', async () => {
@@ -116,6 +134,9 @@ it('loads its worker, core and model from the app and nothing from elsewhere', a
         '/tesseract/tessdata/Latin.traineddata',
       ]),
     );
+    expect(requested.filter((url) => url.startsWith(`${appOrigin}/opencv/`)).map((url) => new URL(url).pathname)).toEqual([
+      '/opencv/opencv.js',
+    ]);
     expect(pageErrors).toEqual([]);
   });
 });

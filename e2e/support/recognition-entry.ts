@@ -19,17 +19,24 @@ export interface RecognitionProbe {
   warmUp(): Promise<void>;
   /** Reads one side's picture into the parser's record, or null. */
   read(picture: PictureToRead): Promise<EmirateIdRecord | null>;
+  /** The same, timed in the page from the picture's URL to the record (the bench). */
+  timedRead(picture: PictureToRead): Promise<{ record: EmirateIdRecord | null; ms: number }>;
 }
 
 const recognition = createTextRecognition();
 
 const probe: RecognitionProbe = {
   warmUp: () => recognition.warmUp(),
-  async read({ base64, mime, as, side }) {
+  async read(picture) {
+    return (await probe.timedRead(picture)).record;
+  },
+  async timedRead({ base64, mime, as, side }) {
     const dataUrl = `data:${mime};base64,${base64}`;
     const imageUri = as === 'blob' ? URL.createObjectURL(await (await fetch(dataUrl)).blob()) : dataUrl;
     try {
-      return await readSide(imageUri, side);
+      const started = performance.now();
+      const record = await readSide(imageUri, side);
+      return { record, ms: performance.now() - started };
     } finally {
       if (as === 'blob') URL.revokeObjectURL(imageUri);
     }

@@ -1,54 +1,88 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { FixedClock } from '../platform/clock';
 import { MemoryLog } from '../platform/log/memory-log';
 import type { TesseractTextRecognition } from '../platform/text-recognition/tesseract-common';
 import { createNodeTextRecognition } from '../platform/text-recognition/tesseract-node';
+import type { CardSide } from '../platform/text-recognition/types';
 import { EIDScanner } from './eid-scanner';
+import type { EmirateIdModel } from './emirate-id-model';
 import type { CardStyle } from './testing/render-card';
-import { renderCard } from './testing/render-card';
-import type { SampleCardKey } from './testing/sample-people';
-import { expectedBack, expectedFront, sampleCardPeople } from './testing/sample-people';
+import { renderCardsToFiles } from './testing/render-cards';
+import type { CardPerson } from './testing/sample-people';
+import { expectedBack, expectedFront, generatedPeople, sampleCardPeople } from './testing/sample-people';
 
-// The real recognizer over generated card pictures, through the parsers, as the app reads a card.
-const people: SampleCardKey[] = ['approvedWithPhoto', 'rejected', 'under21', 'unknown'];
-const styles: CardStyle[] = ['clean', 'photo'];
+// The real recognizer over generated card pictures, through the parsers, as the app reads a card: the stand-in
+// service's people and a few drawn at random (the bench reads many more).
+const people: CardPerson[] = [
+  sampleCardPeople.approvedWithPhoto,
+  sampleCardPeople.under21,
+  ...generatedPeople(2, 'recognition test'),
+];
+const hardPeople = generatedPeople(6, 'recognition test, hard');
 
 let dir: string;
 let recognition: TesseractTextRecognition;
 
+const fileOf = (person: CardPerson, side: CardSide, style: CardStyle) =>
+  path.join(dir, `${person.emiratesId}-${side}-${style}.${style === 'clean' ? 'png' : 'jpg'}`);
+
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'cards-'));
   recognition = createNodeTextRecognition();
-  await recognition.warmUp();
-});
+  const sides = ['front', 'back'] as const;
+  const jobs = [
+    ...(['clean', 'photo'] as const).flatMap((style) => people.flatMap((person) => sides.map((side) => ({ person, side, style })))),
+    ...hardPeople.flatMap((person) => sides.map((side) => ({ person, side, style: 'hard' as const }))),
+  ].map((job) => ({ ...job, file: fileOf(job.person, job.side, job.style) }));
+  await Promise.all([recognition.warmUp(), renderCardsToFiles(jobs, dir)]);
+}, 120_000);
 
 afterAll(async () => {
   await recognition.terminate();
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function picture(key: SampleCardKey, side: 'front' | 'back', style: CardStyle): Promise<string> {
-  const file = path.join(dir, `${key}-${side}-${style}.${style === 'clean' ? 'png' : 'jpg'}`);
-  writeFileSync(file, await renderCard(sampleCardPeople[key], side, style));
-  return file;
+async function readSide(person: CardPerson, side: CardSide, style: CardStyle): Promise<EmirateIdModel | null> {
+  const file = fileOf(person, side, style);
+  if (side === 'front') return EIDScanner.scanEmirateId(file, recognition);
+  const scanner = new EIDScanner({
+    textRecognition: recognition,
+    log: new MemoryLog(),
+    clock: new FixedClock(new Date(2026, 11, 19, 10, 0, 0)),
+  });
+  return scanner.scanMRZ(file);
 }
 
-describe.each(styles)('a %s card', (style) => {
-  it.each(people)('front of %s', async (key) => {
-    const record = await EIDScanner.scanEmirateId(await picture(key, 'front', style), recognition);
-    expect(record?.toJSON()).toEqual(expectedFront(sampleCardPeople[key]));
-  });
+const expected = (person: CardPerson, side: CardSide) => (side === 'front' ? expectedFront(person) : expectedBack(person));
 
-  it.each(people)('back of %s', async (key) => {
-    const scanner = new EIDScanner({
-      textRecognition: recognition,
-      log: new MemoryLog(),
-      clock: new FixedClock(new Date(2026, 11, 19, 10, 0, 0)),
-    });
-    const record = await scanner.scanMRZ(await picture(key, 'back', style));
-    expect(record?.toJSON()).toEqual(expectedBack(sampleCardPeople[key]));
+describe.each<CardStyle>(['clean', 'photo'])('a %s card', (style) => {
+  it.each(people.flatMap((person) => (['front', 'back'] as const).map((side) => ({ person, side }))))(
+    'reads the $side of $person.givenNames $person.surname exactly',
+    async ({ person, side }) => {
+      expect((await readSide(person, side, style))?.toJSON()).toEqual(expected(person, side));
+    },
+  );
+});
+
+describe('hard photos (small, turned, slanted, dim, glare, cluttered desk, JPEG 60)', () => {
+  it.each<CardSide>(['front', 'back'])('never give a wrong ID number or date on the %s, and mostly read', async (side) => {
+    let read = 0;
+    for (const person of hardPeople) {
+      const record = (await readSide(person, side, 'hard'))?.toJSON() ?? null;
+      const wanted = expected(person, side);
+      // The back counts when its record is exact; the front when the scan takes it (its ID number is read).
+      if (side === 'back' ? isDeepStrictEqual(record, wanted) : Boolean(record?.number)) read += 1;
+      // What check digits cover is the card's own, or the side is unreadable: never another person's number.
+      if (record?.number) expect(record.number).toBe(wanted.number);
+      if (side === 'back' && record) {
+        expect([record.dateOfBirth, record.expiryDate]).toEqual([wanted.dateOfBirth, wanted.expiryDate]);
+      }
+    }
+    // A floor against going backwards; the bench gives the rate over many more photos.
+    expect(read).toBeGreaterThanOrEqual(hardPeople.length / 2);
   });
 });
 

@@ -9,7 +9,7 @@ const LINE2 = '8804123F2703132ARE<<<<<<<<<<<7';
 const LINE3 = 'AL<MANSOORI<<LAYLA<<<<<<<<<<<<';
 const NUMBER = '784-1988-1234567-0';
 
-const front = (...lines: string[]) => ({ text: lines.join('\n') });
+const front = (...lines: string[]) => ({ text: lines.join('\n'), blocks: [] });
 
 const FRONT_LINES = [
   'UNITED ARAB EMIRATES',
@@ -48,8 +48,25 @@ describe('EIDScanner.readFront', () => {
     });
   });
 
-  it('is null without either card marker', () => {
-    expect(EIDScanner.readFront(front('Name: Layla', NUMBER, 'UNITED ARAB'))).toBeNull();
+  it('is null without either card marker or a valid ID number', () => {
+    expect(EIDScanner.readFront(front('Name: Layla', '784-1988-1234567-1', 'UNITED ARAB'))).toBeNull();
+  });
+
+  it('takes a valid ID number line as the card test when the title was misread', () => {
+    expect(EIDScanner.readFront(front('UNlTED ARA8 EMIRATES', 'Name: Layla', NUMBER))?.toJSON()).toEqual({
+      first_name: 'Layla',
+      number: NUMBER,
+      sex: '',
+    });
+  });
+
+  it.each([
+    ['a wrong Luhn digit', '784-1988-1234567-1'],
+    ['another country', '512-1988-1234567-0'],
+    ['a misread digit', '784-1988-1234507-0'],
+  ])('does not take a number line with %s, and takes the next valid one', (_case, misread) => {
+    expect(EIDScanner.readFront(front('UNITED ARAB EMIRATES', misread, NUMBER))?.number).toBe(NUMBER);
+    expect(EIDScanner.readFront(front('UNITED ARAB EMIRATES', misread))?.number).toBe('');
   });
 
   it.each<[string, string[], Record<string, string>]>([
@@ -127,7 +144,19 @@ describe('EIDScanner.readFront', () => {
     recognition.setBlocks('file:///front.jpg', [FRONT_LINES.slice(0, 2), FRONT_LINES.slice(2)]);
     const record = await EIDScanner.scanEmirateId({ uri: 'file:///front.jpg' }, recognition);
     expect(record?.number).toBe(NUMBER);
-    expect(recognition.calls).toEqual([{ imageUri: 'file:///front.jpg', hint: 'front' }]);
+    expect(recognition.calls).toEqual([{ imageUri: 'file:///front.jpg', hint: 'front', readings: 1 }]);
+  });
+
+  it('scanEmirateId asks for readings until one has a valid ID number', async () => {
+    const recognition = new FakeTextRecognition();
+    recognition.set(
+      'file:///front.jpg',
+      front('UNITED ARAB EMIRATES', 'Name: Layla', '784-1988-1284567-0'),
+      front('UNITED ARAB EMIRATES', 'Name: Layla', NUMBER),
+    );
+    const record = await EIDScanner.scanEmirateId('file:///front.jpg', recognition);
+    expect(record?.toJSON()).toEqual({ first_name: 'Layla', number: NUMBER, sex: '' });
+    expect(recognition.calls).toEqual([{ imageUri: 'file:///front.jpg', hint: 'front', readings: 2 }]);
   });
 
   it('lets a recognizer failure reach the caller', async () => {
@@ -158,7 +187,7 @@ function scanner(now = new Date(2026, 11, 19, 10, 0, 0)) {
 const read = (blocks: string[][], now?: Date) =>
   scanner(now).scanner.readMRZ(resultFromBlocks(blocks))?.toJSON() ?? null;
 
-const BACK = {
+const BACK: Record<string, string> = {
   first_name: 'LAYLA',
   number: NUMBER,
   last_name: 'AL MANSOORI',
@@ -306,10 +335,61 @@ describe('EIDScanner.readMRZ', () => {
     const { scanner: s, textRecognition } = scanner();
     textRecognition.setBlocks('file:///back.jpg', [[LINE1, LINE2, LINE3]]);
     expect((await s.scanMRZ('file:///back.jpg'))?.toJSON()).toEqual(BACK);
-    expect(textRecognition.calls).toEqual([{ imageUri: 'file:///back.jpg', hint: 'back' }]);
+    expect(textRecognition.calls).toEqual([{ imageUri: 'file:///back.jpg', hint: 'back', readings: 1 }]);
+  });
+
+  it('scanMRZ asks for readings until the check digits hold, and is unreadable when none do', async () => {
+    const { scanner: s, textRecognition, log } = scanner();
+    const misread = resultFromBlocks([[LINE1, '8804123F2708132ARE<<<<<<<<<<<7', LINE3]]);
+    textRecognition.set('file:///back.jpg', misread, resultFromBlocks([[LINE1, LINE2, LINE3]]));
+    expect((await s.scanMRZ('file:///back.jpg'))?.toJSON()).toEqual(BACK);
+    expect(log.lines).not.toContain('MRZ not read: no reading whose check digits hold');
+
+    const unreadable = scanner();
+    unreadable.textRecognition.set('file:///back.jpg', misread, misread);
+    expect(await unreadable.scanner.scanMRZ('file:///back.jpg')).toBeNull();
+    expect([...textRecognition.calls, ...unreadable.textRecognition.calls].map((call) => call.readings)).toEqual([2, 2]);
   });
 
   it('lets a recognizer failure reach the caller', async () => {
     await expect(scanner().scanner.scanMRZ('file:///missing.jpg')).rejects.toThrow('missing.jpg');
+  });
+});
+
+describe('EIDScanner.readCheckedMRZ', () => {
+  const read = (blocks: string[][]) => scanner().scanner.readCheckedMRZ(resultFromBlocks(blocks))?.toJSON() ?? null;
+
+  it.each<[string, string[][], Record<string, string> | null]>([
+    ['three valid lines', [['Card back'], [LINE1, LINE2, LINE3]], BACK],
+    ['blanks inside the lines', [['IDARE 104857362 0784198812345670', LINE2, ' AL<MANSOORI<<LAYLA<<<<<<<<<<<< ']], BACK],
+    ['the document number digit wrong', [['IDARE1048573621784198812345670', LINE2, LINE3]], null],
+    ['the ID number Luhn digit wrong', [['IDARE1048573620784198812345671', LINE2, LINE3]], null],
+    ['a digit of the ID number misread', [['IDARE1048573620784198812845670', LINE2, LINE3]], null],
+    ['a letter in the ID number', [['IDARE104857362078419881234567O', LINE2, LINE3]], null],
+    ['the birth digit wrong', [[LINE1, '8804124F2703132ARE<<<<<<<<<<<7', LINE3]], null],
+    ['the expiry digit wrong', [[LINE1, '8804123F2703133ARE<<<<<<<<<<<7', LINE3]], null],
+    ['the composite digit wrong', [[LINE1, '8804123F2703132ARE<<<<<<<<<<<8', LINE3]], null],
+    ['a 31-character name line', [[LINE1, LINE2, 'AL<MANSOORI<<LAYLAA<<<<<<<<<<<<']], null],
+    ['a name line with a digit', [[LINE1, LINE2, 'AL<MANS0ORI<<LAYLA<<<<<<<<<<<<']], null],
+    ['a filler read as a letter among the fillers', [[LINE1, LINE2, 'AL<MANSOORI<<LAYLA<<<<<K<<<<<<']], null],
+    ['no name line', [[LINE1, LINE2]], null],
+    ['a second line of 29 characters', [[LINE1, '8804123F2703132ARE<<<<<<<<<<7', LINE3]], null],
+    [
+      'several readings of each line: the digits choose',
+      [
+        ['IDARE1048573620784198812845670', LINE1],
+        ['8804123F2708132ARE<<<<<<<<<<<7', LINE2],
+        ['AL<MANSOORI<<LAYLA<<<<<<<<<<<<<', LINE3, LINE3],
+      ],
+      BACK,
+    ],
+  ])('%s', (_case, blocks, expected) => {
+    expect(read(blocks)).toEqual(expected);
+  });
+
+  it('says in the log that no reading held', () => {
+    const { scanner: s, log } = scanner();
+    expect(s.readCheckedMRZ(resultFromBlocks([[LINE1, LINE3]]))).toBeNull();
+    expect(log.lines.at(-1)).toBe('MRZ not read: no reading whose check digits hold');
   });
 });

@@ -1,8 +1,10 @@
 import type { Clock } from '../platform/clock/types';
 import type { DebugLog } from '../platform/log/types';
-import type { RecognizedText, TextRecognition } from '../platform/text-recognition/types';
+import type { ReadingCheck, RecognizedText, TextRecognition } from '../platform/text-recognition/types';
+import { isEmiratesIdNumber } from './check-digits';
 import { formatDate, parseLenient } from './dates';
 import { EmirateIdModel } from './emirate-id-model';
+import { chooseMrzLines, isSettledLine } from './mrz-choice';
 
 /** A photo of one card side: its path or URL, or a file object carrying it. */
 export type CardImage = string | { readonly uri: string };
@@ -75,15 +77,32 @@ export class EIDScanner {
     file: CardImage,
     textRecognition: TextRecognition,
   ): Promise<EmirateIdModel | null> {
-    const result = await textRecognition.recognize(uriOf(file), 'front');
+    const result = await textRecognition.recognize(uriOf(file), 'front', EIDScanner.frontCheck);
     return EIDScanner.readFront(result);
   }
 
-  /** The front-side parser over a recognizer result: only the whole text is used. */
+  /** A front reading the scan accepts: an Emirates ID with a valid ID number. */
+  static readonly frontCheck: ReadingCheck = {
+    accepts: (reading) => Boolean(EIDScanner.readFront(reading)?.number),
+  };
+
+  /** A back reading whose machine-readable zone's check digits hold; unsettled lines are read again. */
+  static readonly mrzCheck: ReadingCheck = {
+    accepts: (reading) => chooseMrzLines(reading) !== null,
+    settled: isSettledLine,
+  };
+
+  /**
+   * The front-side parser over a recognizer result: only the whole text is used. The ID number is the first line
+   * that is one with a valid Luhn digit; such a line also marks the card as an Emirates ID when its title was
+   * misread.
+   */
   static readFront(result: Pick<RecognizedText, 'text'>): EmirateIdModel | null {
     const text = result.text;
     const lower = text.toLowerCase();
-    if (!frontMarkers.some((marker) => lower.includes(marker))) return null;
+    const lines = text.split('\n').map((raw) => raw.trim());
+    const isNumberLine = (line: string) => dashedNumberLine.test(line) && isEmiratesIdNumber(line);
+    if (!frontMarkers.some((marker) => lower.includes(marker)) && !lines.some(isNumberLine)) return null;
 
     let name: string | null = null;
     let nationality: string | null = null;
@@ -91,8 +110,7 @@ export class EIDScanner {
     let number: string | null = null;
     const dates: string[] = [];
 
-    for (const raw of text.split('\n')) {
-      const line = raw.trim();
+    for (const line of lines) {
       if (dateLine.test(line)) {
         dates.push(line);
         continue;
@@ -100,7 +118,7 @@ export class EIDScanner {
       name ??= labelled(line, 'Name:');
       nationality ??= labelled(line, 'Nationality:');
       sex ??= labelled(line, 'Sex:');
-      if (number === null && dashedNumberLine.test(line)) number = line;
+      if (number === null && isNumberLine(line)) number = line;
     }
 
     EIDScanner._sortDateList(dates);
@@ -132,10 +150,24 @@ export class EIDScanner {
     return list;
   }
 
-  /** Recognises a back-side photo and reads its machine-readable zone. */
+  /** Recognises a back-side photo and reads its machine-readable zone once its check digits hold. */
   async scanMRZ(file: CardImage): Promise<EmirateIdModel | null> {
-    const result = await this.deps().textRecognition.recognize(uriOf(file), 'back');
-    return this.readMRZ(result);
+    const result = await this.deps().textRecognition.recognize(uriOf(file), 'back', EIDScanner.mrzCheck);
+    return this.readCheckedMRZ(result);
+  }
+
+  /**
+   * The MRZ parser over the three lines the check digits chose from a recognizer result (whatever recognizer
+   * gave it); null, the side unreadable, when no reading holds. A misread line is never turned into a record.
+   */
+  readCheckedMRZ(result: RecognizedText): EmirateIdModel | null {
+    const lines = chooseMrzLines(result);
+    if (lines === null) {
+      this.deps().log.personal('recognised text : ' + result.text);
+      this.deps().log.line('MRZ not read: no reading whose check digits hold');
+      return null;
+    }
+    return this.readMRZ({ text: result.text, blocks: [{ lines: lines.map((text) => ({ text })) }] });
   }
 
   /**

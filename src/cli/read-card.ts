@@ -84,6 +84,7 @@ async function recognise(
   side: CardSide,
   recognizer: () => TesseractTextRecognition,
 ): Promise<RecognizedText> {
+  const check = side === 'front' ? EIDScanner.frontCheck : EIDScanner.mrzCheck;
   const ext = path.extname(file).toLowerCase();
   if (ext === '.json') {
     let value: unknown;
@@ -104,7 +105,7 @@ async function recognise(
   if (ext === '.jpg' || ext === '.jpeg' || ext === '.png') {
     await readText(file); // a missing file is bad input, not a recognizer failure
     try {
-      return await recognizer().recognize(file, side);
+      return await recognizer().recognize(file, side, check);
     } catch (error) {
       throw new UsageError(
         `cannot read the picture ${file}: ${error instanceof Error ? error.message : String(error)}`,
@@ -127,7 +128,7 @@ export async function readCard(
       front = EIDScanner.readFront(await recognise(options.front, 'front', recognizer));
     if (options.back !== undefined) {
       const scanner = new EIDScanner({ log, clock: systemClock, textRecognition: recognizer() });
-      back = scanner.readMRZ(await recognise(options.back, 'back', recognizer));
+      back = scanner.readCheckedMRZ(await recognise(options.back, 'back', recognizer));
     }
     const merged = back ? mergeCardSides(front, back) : null;
     // The back's date of birth is the one the scan screen uses; a front read alone has its own.

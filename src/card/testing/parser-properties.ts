@@ -4,6 +4,7 @@ import type { DebugLog } from '../../platform/log/types';
 import type { RecognizedText, TextRecognition } from '../../platform/text-recognition/types';
 import { ensure, fuzzProperty } from '../../testing/fuzz-property';
 import type { FuzzProperty } from '../../testing/fuzz-property';
+import { isEmiratesIdNumber } from '../check-digits';
 import { EIDScanner } from '../eid-scanner';
 import type { EmirateIdModel } from '../emirate-id-model';
 import { dashedId, expectedBack, mrzLines, sampleCardPeople } from './sample-people';
@@ -141,11 +142,12 @@ const cardishText = fc.oneof(
 
 function checkFront(text: string, model: EmirateIdModel | null): void {
   const lower = text.toLowerCase();
-  const marked = lower.includes('resident identity card') || lower.includes('united arab emirates');
-  ensure((model === null) === !marked, 'null exactly when neither card marker is present');
-  if (!model) return;
   const lines = text.split('\n').map((line) => line.trim());
-  ensure(model.number === '' || DASHED_ID.test(model.number ?? ''), () => `number ${model.number}`);
+  const numbered = lines.some((line) => DASHED_ID.test(line) && isEmiratesIdNumber(line));
+  const marked = lower.includes('resident identity card') || lower.includes('united arab emirates') || numbered;
+  ensure((model === null) === !marked, 'null exactly when neither card marker nor a valid ID number is present');
+  if (!model) return;
+  ensure(model.number === '' || isEmiratesIdNumber(model.number ?? ''), () => `number ${model.number}`);
   ensure(model.number === '' || lines.includes(model.number ?? ''), 'the number is a whole line of the text');
   const dates = [model.dateOfBirth, model.issueDate, model.expiryDate];
   ensure(dates.every((d) => d === null) || dates.every((d) => d !== null && CARD_DATE.test(d)), () => `dates ${dates.join()}`);
@@ -196,6 +198,20 @@ function intoBlocks(lines: string[], cuts: number[]): string[][] {
   return blocks;
 }
 
+/** What the check digits cover must be the card's own whenever a record comes back; an untouched card reads. */
+function checkCheckedBack(person: CardPerson, untouched: boolean, model: EmirateIdModel | null): void {
+  checkBack(model);
+  const expected = expectedBack(person);
+  if (untouched) {
+    ensure(JSON.stringify(model?.toJSON()) === JSON.stringify(expected), () => `untouched card read as ${JSON.stringify(model?.toJSON())}`);
+  }
+  if (!model) return;
+  for (const field of ['number', 'dateOfBirth', 'expiryDate'] as const) {
+    ensure(model[field] === expected[field], () => `${field} ${model[field]} instead of ${expected[field]}`);
+  }
+  ensure(/^[A-Z ]+$/.test(model.first_name ?? '') && /^[A-Z ]+$/.test(model.last_name ?? ''), 'names are letters');
+}
+
 export const parserProperties: FuzzProperty[] = [
   fuzzProperty('front parser: random text', () =>
     fc.property(cardishText, (text) => checkFront(text, EIDScanner.readFront({ text }))),
@@ -230,6 +246,8 @@ export const parserProperties: FuzzProperty[] = [
         const lines = applyBlowUp(mutations.reduce(mutateLines, [...mrzLines(person)]), huge);
         const model = mrzScanner().readMRZ(resultOf(intoBlocks(lines, cuts)));
         checkBack(model);
+        const checked = mrzScanner().readCheckedMRZ(resultOf(intoBlocks(lines, cuts)));
+        checkCheckedBack(person, mutations.length === 0 && !huge, checked);
         if (mutations.length === 0 && !huge) {
           ensure(
             JSON.stringify(model?.toJSON()) === JSON.stringify(expectedBack(person)),

@@ -7,7 +7,8 @@ import {
   SAMPLE_UNKNOWN,
 } from '../../../licensing-service/samples';
 import type { SamplePerson } from '../../../licensing-service/samples';
-import { icaoDigit } from './check-digits';
+import { icaoDigit } from '../check-digits';
+import { luhnDigit } from '../luhn';
 
 /** A made-up card holder with everything printed on both sides of a card. */
 export interface CardPerson {
@@ -35,6 +36,12 @@ const alpha3: Record<string, string> = {
   Nigeria: 'NGA',
   Egypt: 'EGY',
   Pakistan: 'PAK',
+  Philippines: 'PHL',
+  'United Kingdom': 'GBR',
+  Bangladesh: 'BGD',
+  Lebanon: 'LBN',
+  Kenya: 'KEN',
+  'Sri Lanka': 'LKA',
 };
 
 function ddMMyyyy(isoDate: string): string {
@@ -150,4 +157,65 @@ export function expectedBack(person: CardPerson): Record<string, string> {
     nationality: person.nationalityCode,
     sex: person.sex,
   };
+}
+
+// Made-up names to combine: many people, so that tests and figures do not rest on a handful of cards.
+const givenNamePool = [
+  'Layla', 'Omar', 'Priya', 'Daniel', 'Sara', 'Yusuf', 'Aisha', 'Karim', 'Maria', 'John Paul', 'Fatima', 'Ravi',
+  'Chen', 'Noor', 'Hassan', 'Elena', 'Tariq', 'Grace', 'Amir', 'Zoe', 'Oktavian', 'Meera', 'Samuel', 'Huda',
+  'Ibrahim', 'Leila', 'Joseph', 'Anjali', 'Mohammed Ali', 'Rosa', 'Victor', 'Salma', 'Kofi', 'Nadia', 'Imran',
+];
+const surnamePool = [
+  'Al Mansoori', 'Rahman', 'Nair', 'Okafor', 'Youssef', 'Karim', 'Haddad', 'Santos', 'Fernando', 'Qureshi',
+  'Mwangi', 'Menon', 'Al Hashimi', 'Reyes', 'Chowdhury', 'Khoury', 'Smith', 'Abdullah', 'Pereira', 'Siddiqui',
+  'Otieno', 'Das', 'Al Zaabi', 'Mendoza', 'Bakr', 'Wright', 'Iyer', 'Hussain', 'Obi', 'Nasser',
+];
+
+/** A small deterministic generator, so that every run draws the same people and cards for the same seed. */
+export function seededRandom(seed: string): () => number {
+  let state = 0;
+  for (const char of seed) state = (Math.imul(state, 31) + char.charCodeAt(0)) | 0;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function pad(value: number, length: number): string {
+  return String(value).padStart(length, '0');
+}
+
+/**
+ * `count` made-up card holders drawn from `seed`: the same seed always gives the same people. Their numbers,
+ * dates and nationalities vary over the whole range a card can show.
+ */
+export function generatedPeople(count: number, seed: string): CardPerson[] {
+  const random = seededRandom(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+  const digits = (length: number) => Array.from({ length }, () => Math.floor(random() * 10)).join('');
+  const countries = Object.keys(alpha3);
+  return Array.from({ length: count }, () => {
+    const birthYear = 1950 + Math.floor(random() * 56);
+    const issueYear = 2019 + Math.floor(random() * 7);
+    const day = () => pad(1 + Math.floor(random() * 28), 2);
+    const month = () => pad(1 + Math.floor(random() * 12), 2);
+    const issueDay = day();
+    const issueMonth = month();
+    const body = `784${birthYear}${digits(7)}`;
+    const nationality = pick(countries);
+    return {
+      emiratesId: body + luhnDigit(body),
+      givenNames: pick(givenNamePool),
+      surname: pick(surnamePool),
+      dateOfBirth: `${day()}/${month()}/${birthYear}`,
+      issueDate: `${issueDay}/${issueMonth}/${issueYear}`,
+      expiryDate: `${issueDay}/${issueMonth}/${issueYear + 2 + Math.floor(random() * 4)}`,
+      nationality,
+      nationalityCode: alpha3[nationality]!,
+      sex: random() < 0.5 ? 'M' : 'F',
+      documentNumber: digits(9),
+    } satisfies CardPerson;
+  });
 }

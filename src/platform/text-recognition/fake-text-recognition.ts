@@ -1,13 +1,16 @@
-import type { CardSide, RecognizedText, TextRecognition } from './types';
+import type { CardSide, ReadingCheck, RecognizedText, TextRecognition } from './types';
 
-/** Returns the result a test has set for a picture; an unknown picture fails the way an unreadable file does. */
+/**
+ * Returns the readings a test has set for a picture: the first one the check accepts (or the last), the way a
+ * recognizer reads again with other settings. An unknown picture fails the way an unreadable file does.
+ */
 export class FakeTextRecognition implements TextRecognition {
-  private readonly results = new Map<string, RecognizedText>();
-  readonly calls: { imageUri: string; hint: CardSide | undefined }[] = [];
+  private readonly results = new Map<string, RecognizedText[]>();
+  readonly calls: { imageUri: string; hint: CardSide | undefined; readings: number }[] = [];
   warmUps = 0;
 
-  set(imageUri: string, result: RecognizedText): void {
-    this.results.set(imageUri, result);
+  set(imageUri: string, ...readings: RecognizedText[]): void {
+    this.results.set(imageUri, readings);
   }
 
   /** Convenience for fixtures: each inner array is one block's lines. */
@@ -15,11 +18,13 @@ export class FakeTextRecognition implements TextRecognition {
     this.set(imageUri, resultFromBlocks(blocks));
   }
 
-  async recognize(imageUri: string, hint?: CardSide): Promise<RecognizedText> {
-    this.calls.push({ imageUri, hint });
-    const result = this.results.get(imageUri);
-    if (!result) throw new Error(`No text recognition result for ${imageUri}`);
-    return result;
+  async recognize(imageUri: string, hint?: CardSide, check?: ReadingCheck): Promise<RecognizedText> {
+    const readings = this.results.get(imageUri);
+    if (!readings || readings.length === 0) throw new Error(`No text recognition result for ${imageUri}`);
+    const index = check ? readings.findIndex((reading) => check.accepts(reading)) : 0;
+    const chosen = index >= 0 ? index : readings.length - 1;
+    this.calls.push({ imageUri, hint, readings: chosen + 1 });
+    return readings[chosen]!;
   }
 
   async warmUp(): Promise<void> {

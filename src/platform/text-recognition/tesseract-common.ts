@@ -1,5 +1,8 @@
-import type { ImageLike, Page, Worker, WorkerOptions } from 'tesseract.js';
-import type { CardSide, RecognizedText, TextRecognition } from './types';
+import type { CV } from '@techstark/opencv-js';
+import type { Page, Worker, WorkerOptions } from 'tesseract.js';
+import type { GreyImage, RgbaImage } from './card-image';
+import { CardPhoto, greyBmp, mrzLineVariants } from './card-image';
+import type { CardSide, ReadingCheck, RecognizedText, TextRecognition } from './types';
 
 /** The language file under the served tessdata folder: Debian's Latin script model without its word list. */
 export const tesseractLanguage = 'Latin';
@@ -10,45 +13,12 @@ export const mrzWhitelist = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ<';
 /** Worker options shared by the browser and Node: local files only, no cache that would shadow them. */
 export const baseWorkerOptions: Partial<WorkerOptions> = { cacheMethod: 'none', gzip: false };
 
-// Fully automatic page segmentation: the default single-block mode glues photo junk to line starts.
-const pageSegMode = '3';
-
-// Sharp's PNGs state 72 dpi while canvas PNGs state none, and tesseract then guesses one from the text size and
-// finds lines differently (on the front it loses the "Sex:" line). Fixed here so Node and the browser read alike;
-// the picture widths below were tuned at 72.
-const assumedDpi = '72';
-
-/**
- * What part of a picture is read, and at what size. The recognizer reads a card photo best (and fastest) at
- * about 700 px across; upscaling a small picture only costs time. The back side is read from its lower part,
- * where the machine-readable zone is when the card fills the frame as the scan screen asks.
- */
-export const recognitionWidth: Record<CardSide, number> = { front: 700, back: 700 };
-export const mrzBandTop = 0.45;
-
-export interface ImageCrop {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  /** width of the picture handed to the recognizer */
-  outWidth: number;
-  outHeight: number;
-}
-
-export function cropFor(hint: CardSide | undefined, width: number, height: number): ImageCrop {
-  const top = hint === 'back' ? Math.round(height * mrzBandTop) : 0;
-  const cropHeight = height - top;
-  const scale = Math.min(1, recognitionWidth[hint ?? 'front'] / width);
-  return {
-    left: 0,
-    top,
-    width,
-    height: cropHeight,
-    outWidth: Math.round(width * scale),
-    outHeight: Math.max(1, Math.round(cropHeight * scale)),
-  };
-}
+// The front is read whole at this width first, then at the others while its checks fail.
+const frontWidths = [800, 1000, 1280];
+// Reads of each MRZ line at most (the usual one and re-reads with other settings).
+const maxLineReads = mrzLineVariants.length;
+// Workers reading side by side: one for each MRZ line (two for the name line), or each strip of the front.
+const workerCount = 4;
 
 /** Flattens tesseract's blocks → paragraphs → lines into blocks of lines, in reading order. */
 export function toRecognizedText(page: Pick<Page, 'text' | 'blocks'>): RecognizedText {
@@ -62,63 +32,168 @@ export function toRecognizedText(page: Pick<Page, 'text' | 'blocks'>): Recognize
   };
 }
 
+/** Several readings of one picture as one result: every block of each, in order. */
+export function joinReadings(readings: readonly RecognizedText[]): RecognizedText {
+  return {
+    text: readings.map((reading) => reading.text.replace(/\n+$/, '')).join('\n'),
+    blocks: readings.flatMap((reading) => reading.blocks),
+  };
+}
+
 export interface TesseractHost {
   /** Starts a worker with the Latin model. */
   createWorker(): Promise<Worker>;
-  /** Turns the port's image uri into what the worker reads, for the given side (may crop or resize). */
-  loadImage(imageUri: string, hint: CardSide | undefined): Promise<ImageLike>;
+  /** opencv.js, ready (inside an object: the module itself is thenable). */
+  loadVision(): Promise<{ cv: CV }>;
+  /** The picture at the port's image uri, decoded at its full size and upright. */
+  loadPixels(imageUri: string): Promise<RgbaImage>;
+}
+
+interface ReadSettings {
+  pageSegMode: '3' | '6' | '13';
+  whitelist: string;
+  dpi: string;
 }
 
 /**
- * One long-lived tesseract.js worker behind the port. Calls are queued because the whitelist is a worker
- * parameter: two overlapping reads must not see each other's setting.
+ * tesseract.js behind the port, with a card stage in front of it (opencv.js): the back's MRZ lines are found in
+ * the photo, turned upright and read one by one, and read again with other settings while the caller's check
+ * fails; the front is flattened and its text column read as a page. A few workers read pieces side by side.
+ * Calls are queued because settings are worker parameters: two overlapping reads must not see each other's.
  */
 export class TesseractTextRecognition implements TextRecognition {
-  private worker: Promise<Worker> | undefined;
+  private workers: Promise<Worker>[] | undefined;
+  private vision: Promise<{ cv: CV }> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly host: TesseractHost) {}
 
   warmUp(): Promise<void> {
-    return this.started().then(() => undefined);
+    return Promise.all([...this.started(), this.visionReady()]).then(() => undefined);
   }
 
-  recognize(imageUri: string, hint?: CardSide): Promise<RecognizedText> {
+  recognize(imageUri: string, hint?: CardSide, check?: ReadingCheck): Promise<RecognizedText> {
     const run = this.queue.then(async () => {
-      const [worker, image] = await Promise.all([this.started(), this.host.loadImage(imageUri, hint)]);
-      await worker.setParameters({
-        tessedit_pageseg_mode: pageSegMode as never,
-        tessedit_char_whitelist: hint === 'back' ? mrzWhitelist : '',
-        user_defined_dpi: assumedDpi,
-        // Tesseract's own diagnostics ("Estimating resolution as …") would otherwise reach the console.
-        debug_file: '/dev/null',
-      });
-      // Straightening costs a second layout pass. The MRZ needs it on tilted photos; the front reads as well or
-      // better without it (it split the title of a slightly tilted card into two lines).
-      const rotateAuto = hint !== 'front';
-      const { data } = await worker.recognize(image, { rotateAuto }, { text: true, blocks: true });
-      return toRecognizedText(data);
+      const [workers, { cv }, pixels] = await Promise.all([
+        Promise.all(this.started()),
+        this.visionReady(),
+        this.host.loadPixels(imageUri),
+      ]);
+      const side = hint ?? 'front';
+      const photo = new CardPhoto(cv, pixels, side);
+      try {
+        return side === 'back' ? await this.readBack(workers, photo, check) : await this.readFront(workers, photo, check);
+      } finally {
+        photo.delete();
+      }
     });
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  /** Ends the worker (command line and tests); the next call starts a new one. */
+  /** Ends the workers (command line and tests); the next call starts new ones. */
   async terminate(): Promise<void> {
-    const worker = this.worker;
-    this.worker = undefined;
-    if (worker) await (await worker).terminate();
+    const workers = this.workers;
+    this.workers = undefined;
+    if (workers) await Promise.all(workers.map(async (worker) => (await worker).terminate()));
   }
 
-  private started(): Promise<Worker> {
-    if (!this.worker) {
-      const starting = this.host.createWorker();
-      // A failed start is not kept: the next call tries again.
-      starting.catch(() => {
-        if (this.worker === starting) this.worker = undefined;
-      });
-      this.worker = starting;
+  /**
+   * The text column in strips, read side by side, at the next size while the check fails. A strip is one block
+   * of lines (page mode 6): the automatic layout of mode 3 finds no text at all in some strips.
+   */
+  private async readFront(workers: Worker[], photo: CardPhoto, check: ReadingCheck | undefined): Promise<RecognizedText> {
+    const page = { pageSegMode: '6', whitelist: '', dpi: '72' } as const;
+    const readings: RecognizedText[] = [];
+    for (const width of frontWidths) {
+      const strips = photo.frontStrips(width, workers.length);
+      const parts = await Promise.all(strips.map((strip, i) => this.read(workers[i]!, strip, page)));
+      readings.push(joinReadings(parts));
+      const joined = joinReadings(readings);
+      if (!check || check.accepts(joined)) return joined;
     }
-    return this.worker;
+    return joinReadings(readings);
+  }
+
+  /**
+   * Each MRZ line is read alone, side by side, the name line (the lowest, which has no check digit) twice. While
+   * the check fails, the lines whose readings are not settled are read again with the next two settings (all
+   * lines, when each is settled but they do not hold together). The result holds every reading of a line in that
+   * line's block, so the caller's check digits choose among them.
+   */
+  private async readBack(workers: Worker[], photo: CardPhoto, check: ReadingCheck | undefined): Promise<RecognizedText> {
+    const lines = photo.mrzLines();
+    if (lines.length !== 3) {
+      // No three lines found: the lower part of the photo read as a block of text, for the check to judge.
+      return this.read(workers[0]!, photo.mrzBand(), { pageSegMode: '6', whitelist: mrzWhitelist, dpi: '300' });
+    }
+    const mrz = { pageSegMode: '13', whitelist: mrzWhitelist, dpi: '300' } as const;
+    const perLine: string[][] = lines.map(() => []);
+    const result = (): RecognizedText => ({
+      text: perLine.map((texts) => texts[0] ?? '').join('\n'),
+      blocks: perLine.map((texts) => ({ lines: texts.map((text) => ({ text })) })),
+    });
+    let jobs: { line: number; variant: number }[] = [
+      { line: 0, variant: 0 },
+      { line: 1, variant: 0 },
+      { line: 2, variant: 0 },
+      { line: 2, variant: 1 },
+    ];
+    while (jobs.length > 0) {
+      const texts = await Promise.all(
+        jobs.map(({ line, variant }, n) =>
+          this.read(workers[n % workers.length]!, photo.mrzLine(lines[line]!, mrzLineVariants[variant]!), mrz),
+        ),
+      );
+      jobs.forEach(({ line }, n) => perLine[line]!.push(texts[n]!.text.trim()));
+      if (!check || check.accepts(result())) break;
+      const settled = check.settled;
+      const open = lines.map((_, i) => i).filter((i) => !settled || !settled(perLine[i]!));
+      jobs = (open.length > 0 ? open : lines.map((_, i) => i)).flatMap((line) => {
+        const next = perLine[line]!.length;
+        return [next, next + 1].filter((variant) => variant < maxLineReads).map((variant) => ({ line, variant }));
+      });
+    }
+    return result();
+  }
+
+  private async read(worker: Worker, image: GreyImage, settings: ReadSettings): Promise<RecognizedText> {
+    await worker.setParameters({
+      tessedit_pageseg_mode: settings.pageSegMode as never,
+      tessedit_char_whitelist: settings.whitelist,
+      user_defined_dpi: settings.dpi,
+      // A line read with low confidence is read again upside down by default: never useful here, and slow.
+      tessedit_do_invert: '0' as never,
+      // Tesseract's own diagnostics ("Estimating resolution as …") would otherwise reach the console.
+      debug_file: '/dev/null',
+    });
+    const { data } = await worker.recognize(greyBmp(image) as never, {}, { text: true, blocks: true });
+    return toRecognizedText(data);
+  }
+
+  private visionReady(): Promise<{ cv: CV }> {
+    if (!this.vision) {
+      const loading = this.host.loadVision();
+      // A failed load is not kept: the next call tries again.
+      loading.catch(() => {
+        if (this.vision === loading) this.vision = undefined;
+      });
+      this.vision = loading;
+    }
+    return this.vision;
+  }
+
+  private started(): Promise<Worker>[] {
+    if (!this.workers) {
+      const starting = Array.from({ length: workerCount }, () => this.host.createWorker());
+      // A failed start is not kept: the next call tries again.
+      for (const worker of starting) {
+        worker.catch(() => {
+          if (this.workers === starting) this.workers = undefined;
+        });
+      }
+      this.workers = starting;
+    }
+    return this.workers;
   }
 }

@@ -3,8 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { createWorker, OEM } from 'tesseract.js';
-import { baseWorkerOptions, cropFor, tesseractLanguage, TesseractTextRecognition } from './tesseract-common';
-import type { CardSide } from './types';
+import type { RgbaImage } from './card-image';
+import { readyVision } from './card-image';
+import { baseWorkerOptions, tesseractLanguage, TesseractTextRecognition } from './tesseract-common';
 
 /** The committed model folder, found from this file so the command line works from any directory. */
 export const defaultTessdataDir = path.resolve(__dirname, '../../../assets/tessdata');
@@ -17,20 +18,12 @@ function filePath(imageUri: string): string {
   return imageUri.startsWith('file:') ? fileURLToPath(imageUri) : imageUri;
 }
 
-/** The picture as the recognizer should see it: upright, cropped and right-sized like the web build does. */
-export async function prepareImage(file: string, hint: CardSide | undefined): Promise<Buffer> {
+/** The picture decoded at its full size and upright (EXIF orientation applied), as RGBA pixels. */
+export async function loadPixels(file: string): Promise<RgbaImage> {
   const bytes = await readFile(file);
-  const meta = await sharp(bytes).metadata();
-  if (!meta.width || !meta.height) throw new Error(`Not a picture: ${file}`);
-  // EXIF orientations 5 to 8 turn the picture a quarter: width and height swap once it is upright.
-  const quarterTurn = (meta.orientation ?? 1) >= 5;
-  const crop = cropFor(hint, quarterTurn ? meta.height : meta.width, quarterTurn ? meta.width : meta.height);
-  return sharp(bytes)
-    .rotate()
-    .extract({ left: crop.left, top: crop.top, width: crop.width, height: crop.height })
-    .resize({ width: crop.outWidth, height: crop.outHeight })
-    .png({ compressionLevel: 1 })
-    .toBuffer();
+  const { data, info } = await sharp(bytes).rotate().ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  if (info.channels !== 4) throw new Error(`Not a picture: ${file}`);
+  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
 }
 
 /** Same settings as the web build, for the command line, tests and benchmarks; reads local image files. */
@@ -43,6 +36,9 @@ export function createNodeTextRecognition(
         ...baseWorkerOptions,
         langPath: options.tessdataDir ?? defaultTessdataDir,
       }),
-    loadImage: (imageUri: string, hint: CardSide | undefined) => prepareImage(filePath(imageUri), hint),
+    // Loaded on first use: 11 MB of script that only reading a photo needs. Not import(): the module is thenable.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    loadVision: async () => readyVision(require('@techstark/opencv-js')),
+    loadPixels: (imageUri: string) => loadPixels(filePath(imageUri)),
   });
 }

@@ -15,10 +15,23 @@ export interface RecognizedText {
   blocks: RecognizedBlock[];
 }
 
+/** A parser's own checks (such as check digits), which tell a recognizer when to read again. */
+export interface ReadingCheck {
+  /** The whole reading is good enough to stop at. */
+  accepts(reading: RecognizedText): boolean;
+  /** The readings so far of one line are enough; a line whose readings are not is read again first. */
+  settled?(readings: readonly string[]): boolean;
+}
+
 /** On-device text recognition for the Latin script. */
 export interface TextRecognition {
-  /** Reads the picture at `imageUri` (a file path, file: / blob: / data: URL). Rejects when it cannot be read. */
-  recognize(imageUri: string, hint?: CardSide): Promise<RecognizedText>;
+  /**
+   * Reads the picture at `imageUri` (a file path, file: / blob: / data: URL). Rejects when it cannot be read.
+   * With `check`, a recognizer that can read again with other settings does so, a bounded number of times, until
+   * the check accepts; it may then return every line it read, so the caller's checks choose among the readings.
+   * The caller checks the result itself: a recognizer without other settings ignores `check`.
+   */
+  recognize(imageUri: string, hint?: CardSide, check?: ReadingCheck): Promise<RecognizedText>;
   /** Starts the engine ahead of the first picture; safe to call more than once. */
   warmUp(): Promise<void>;
 }

@@ -1,3 +1,5 @@
+import { isLuhnValid } from './luhn';
+
 function icaoValue(char: string): number {
   if (char >= '0' && char <= '9') return Number(char);
   if (char >= 'A' && char <= 'Z') return char.charCodeAt(0) - 55;
@@ -11,4 +13,9 @@ export function icaoDigit(text: string): string {
   let sum = 0;
   for (let i = 0; i < text.length; i += 1) sum += icaoValue(text.charAt(i)) * (weights[i % 3] ?? 0);
   return String(sum % 10);
+}
+
+/** An Emirates ID number in its dashed form: 784 (the country), then year, serial and a valid Luhn digit. */
+export function isEmiratesIdNumber(dashed: string): boolean {
+  return /^784-\d{4}-\d{7}-\d$/.test(dashed) && isLuhnValid(dashed.replaceAll('-', ''));
 }
