@@ -11,6 +11,7 @@ import { KeyValuePage } from '../e2e/support/key-value-rig';
 import { startService } from '../licensing-service/server';
 import type { StoreFigures } from './customer-store';
 import type { BenchSite } from './registration';
+import { checkInFigures } from './store-figures';
 import { SNAPSHOT_AFTER } from '../src/platform/key-value';
 
 export interface AppStartFigures {
@@ -21,7 +22,6 @@ export interface AppStartFigures {
   started: boolean;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const round1 = (x: number) => Math.round(x * 10) / 10;
 
 async function heapMB(page: Page): Promise<number> {
@@ -73,12 +73,7 @@ export async function benchWebStore(site: BenchSite, browser: Browser, sizes = [
         settleMs: Math.round(settleMs),
         heapStartMB,
         heapAfterCheckInMB,
-        firstCheckInMs: round1(blocked[0] ?? 0),
-        laterCheckInMedianMs: round1(median(blocked.slice(1))),
-        laterCheckInMaxMs: round1(Math.max(...blocked.slice(1))),
-        saveMedianMs: round1(median(saves)),
-        saveMaxMs: round1(Math.max(...saves)),
-        savedKB: Math.round(median(bytes) / 1024),
+        ...checkInFigures({ blocked, saves, bytes }),
         largestValueChars: 0,
         snapshotSaveMs: round1(snapshotSaveMs),
       });

@@ -18,6 +18,7 @@ import { createSqlKeyValueBackend } from '../src/platform/key-value/sql-backend'
 import type { KeyValueBackend, ListEntry } from '../src/platform/key-value/types';
 import { MemoryLog } from '../src/platform/log/memory-log';
 import { createNodePhotoStore } from '../src/platform/photo-store/node';
+import { checkInFigures } from './store-figures';
 
 export interface StoreFigures {
   site: string;
@@ -91,7 +92,6 @@ export function checkInFor(cache: CustomerCache, n: number): () => void {
   };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
 const round1 = (x: number) => Math.round(x * 10) / 10;
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
@@ -177,12 +177,7 @@ export async function benchNodeStore(sizes = [1000, 10_000], rounds = 5): Promis
         settleMs: Math.round(settleMs),
         heapStartMB,
         heapAfterCheckInMB,
-        firstCheckInMs: round1(blocked[0] ?? 0),
-        laterCheckInMedianMs: round1(median(blocked.slice(1))),
-        laterCheckInMaxMs: round1(Math.max(...blocked.slice(1))),
-        saveMedianMs: round1(median(saves)),
-        saveMaxMs: round1(Math.max(...saves)),
-        savedKB: Math.round(median(bytes) / 1024),
+        ...checkInFigures({ blocked, saves, bytes }),
         largestValueChars: await largestValue(backend),
       });
     } finally {
