@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import type { PictureToRead, RecognitionProbe } from '../e2e/support/recognition-entry';
+import { recognitionProbeScript } from '../e2e/support/recognition-probe';
 import { EIDScanner } from '../src/card/eid-scanner';
 import { EmirateIdModel } from '../src/card/emirate-id-model';
 import type { EmirateIdRecord } from '../src/card/emirate-id-model';
@@ -134,17 +134,7 @@ export async function benchCardReadNode(cards: Card[]): Promise<CardReadFigures[
 
 /** The web build's recognizer in Chromium (worker, core, model and opencv.js from `siteUrl`), timed in the page. */
 export async function benchCardReadChromium(cards: Card[], browser: Browser, siteUrl: string): Promise<CardReadFigures[]> {
-  const bundled = await build({
-    entryPoints: [path.join(__dirname, '..', 'e2e', 'support', 'recognition-entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'silent',
-  });
-  const script = bundled.outputFiles[0]?.text;
-  if (!script) throw new Error('The recognition probe did not bundle');
+  const script = await recognitionProbeScript();
   const context = await browser.newContext();
   try {
     const page = await context.newPage();

@@ -1,7 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { CardStyle } from '../src/card/testing/render-card';
 import { renderCardsToFiles } from '../src/card/testing/render-cards';
@@ -10,6 +9,7 @@ import { expectedBack, expectedFront, generatedPeople, sampleCardPeople } from '
 import type { CardSide } from '../src/platform/text-recognition/types';
 import { launchBrowser, withScreenshot } from './support/browser';
 import { e2eEnv } from './support/env';
+import { recognitionProbeScript } from './support/recognition-probe';
 import type { PictureToRead, RecognitionProbe } from './support/recognition-entry';
 
 // The web recognizer (tesseract.js in a web worker, assets served by the web build) in Chromium, through the
@@ -32,29 +32,13 @@ let page: Page;
 const requested: string[] = [];
 const pageErrors: string[] = [];
 
-/** The probe and everything it imports (the real web adapter, tesseract.js's browser side) as one script. */
-async function probeScript(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(__dirname, 'support', 'recognition-entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'silent',
-  });
-  const script = result.outputFiles[0];
-  if (!script) throw new Error('The recognition probe did not bundle');
-  return script.text;
-}
-
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'browser-cards-'));
   const rendering = renderCardsToFiles(
     cases.map(({ person, side, style, i }) => ({ person, side, style, file: fileOf(i, side, style) })),
     dir,
   );
-  const script = await probeScript();
+  const script = await recognitionProbeScript();
   browser = await launchBrowser();
   context = await browser.newContext();
   // The context sees the page's requests and its workers'.
