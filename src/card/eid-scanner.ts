@@ -4,6 +4,7 @@ import type { ReadingCheck, RecognizedText, TextRecognition } from '../platform/
 import { isEmiratesIdNumber } from './check-digits';
 import { formatDate, parseLenient } from './dates';
 import { EmirateIdModel } from './emirate-id-model';
+import { chosenFrontLines, dashedNumberLine, dateLine, isSettledFront, isSettledFrontLine } from './front-choice';
 import { chooseMrzLines, isSettledLine } from './mrz-choice';
 
 /** A photo of one card side: its path or URL, or a file object carrying it. */
@@ -16,8 +17,6 @@ export interface EIDScannerDeps {
 }
 
 const frontMarkers = ['resident identity card', 'united arab emirates'];
-const dateLine = /^\d{2}\/\d{2}\/\d{4}$/;
-const dashedNumberLine = /^\d{3}-\d{4}-\d{7}-\d{1}$/;
 const twoDigits = /^\d+$/;
 
 // The 15-digit number sits at 15..29 of the first MRZ line and is grouped 3-4-7-1.
@@ -36,6 +35,11 @@ const line2 = {
   expiry: [8, 14],
   nationality: [15, 18],
 } as const;
+
+/** A front record with every field read. */
+function isComplete(model: EmirateIdModel | null): boolean {
+  return Boolean(model?.number && model.first_name && model.dateOfBirth && model.nationality && model.sex);
+}
 
 function uriOf(file: CardImage): string {
   return typeof file === 'string' ? file : file.uri;
@@ -81,9 +85,14 @@ export class EIDScanner {
     return EIDScanner.readFront(result);
   }
 
-  /** A front reading the scan accepts: an Emirates ID with a valid ID number. */
+  /**
+   * A front reading good enough to stop at: an Emirates ID with every field (a valid ID number, three dates, name,
+   * nationality, sex), each line settled by its own rules or by agreeing readings. The scan itself needs only the
+   * number; the rest is read again while it is unsure.
+   */
   static readonly frontCheck: ReadingCheck = {
-    accepts: (reading) => Boolean(EIDScanner.readFront(reading)?.number),
+    accepts: (reading) => isComplete(EIDScanner.readFront(reading)) && isSettledFront(reading),
+    settled: isSettledFrontLine,
   };
 
   /** A back reading whose machine-readable zone's check digits hold; unsettled lines are read again. */
@@ -93,14 +102,13 @@ export class EIDScanner {
   };
 
   /**
-   * The front-side parser over a recognizer result: only the whole text is used. The ID number is the first line
-   * that is one with a valid Luhn digit; such a line also marks the card as an Emirates ID when its title was
-   * misread.
+   * The front-side parser over a recognizer result: its lines, each chosen among its readings (or the whole
+   * text's lines). The ID number is the first line that is one with a valid Luhn digit; such a line also marks the
+   * card as an Emirates ID when its title was misread.
    */
-  static readFront(result: Pick<RecognizedText, 'text'>): EmirateIdModel | null {
-    const text = result.text;
-    const lower = text.toLowerCase();
-    const lines = text.split('\n').map((raw) => raw.trim());
+  static readFront(result: Pick<RecognizedText, 'text'> & Partial<Pick<RecognizedText, 'blocks'>>): EmirateIdModel | null {
+    const lines = chosenFrontLines(result).map((raw) => raw.trim());
+    const lower = lines.join('\n').toLowerCase();
     const isNumberLine = (line: string) => dashedNumberLine.test(line) && isEmiratesIdNumber(line);
     if (!frontMarkers.some((marker) => lower.includes(marker)) && !lines.some(isNumberLine)) return null;
 

@@ -1,6 +1,7 @@
 import type { RecognizedText } from '../platform/text-recognition/types';
 import { icaoDigit } from './check-digits';
 import { isLuhnValid } from './luhn';
+import { byVotes, votesFor } from './votes';
 
 /** The three lines of a TD1 machine-readable zone, 30 characters each. */
 export type Td1Lines = readonly [string, string, string];
@@ -53,7 +54,7 @@ function chosenName(lines: string[]): string | undefined {
   const named = lines.filter(isNameLine);
   const best = byVotes(named)[0];
   if (best === undefined) return undefined;
-  const votes = named.filter((line) => line === best).length;
+  const votes = votesFor(named, best);
   return attempts.length <= 1 || votes >= 2 ? best : undefined;
 }
 
@@ -65,7 +66,7 @@ export function isSettledLine(readings: readonly string[]): boolean {
   const lines = readings.map(cleaned);
   if (lines.some((line) => isFirstLine(line) || isSecondLine(line))) return true;
   const best = byVotes(lines.filter(isNameLine))[0];
-  return best !== undefined && lines.filter((line) => line === best).length >= 2;
+  return best !== undefined && votesFor(lines, best) >= 2;
 }
 
 /** TD1's composite digit: line 1 from position 5, line 2's dates with their digits and its optional data. */
@@ -78,13 +79,6 @@ function cleaned(text: string): string {
   return text.trim().replaceAll(' ', '');
 }
 
-/** The distinct texts, the most often read first (ties in reading order). */
-function byVotes(texts: string[]): string[] {
-  const votes = new Map<string, number>();
-  for (const text of texts) votes.set(text, (votes.get(text) ?? 0) + 1);
-  return [...votes.keys()].sort((a, b) => votes.get(b)! - votes.get(a)!);
-}
-
 /**
  * The machine-readable zone a recognizer result holds, chosen by its check digits: a line 1 and a line 2 whose own
  * digits and composite digit hold, with a well-formed name line. A result may carry several readings of a line (a
@@ -94,7 +88,9 @@ function byVotes(texts: string[]): string[] {
  * when no combination holds: the side is unreadable.
  */
 export function chooseMrzLines(result: RecognizedText): Td1Lines | null {
-  const lines = result.blocks.flatMap((block) => block.lines.map((line) => cleaned(line.text)));
+  const lines = result.blocks.flatMap((block) =>
+    block.lines.flatMap((line) => [line.text, ...(line.alternatives ?? [])].map(cleaned)),
+  );
   const name = chosenName(lines);
   if (name === undefined) return null;
   const seconds = byVotes(lines.filter(isSecondLine));

@@ -1,24 +1,24 @@
 import type { CV } from '@techstark/opencv-js';
 import type { Page, Worker, WorkerOptions } from 'tesseract.js';
 import type { GreyImage, RgbaImage } from './card-image';
-import { CardPhoto, greyBmp, mrzLineVariants } from './card-image';
+import { CardPhoto, frontLineVariants, greyPgm, lineCharHeight, mrzLineVariants } from './card-image';
+import { hocrWords, runnerUpReadings } from './hocr-choices';
 import type { CardSide, ReadingCheck, RecognizedText, TextRecognition } from './types';
 
 /** The language file under the served tessdata folder: Debian's Latin script model without its word list. */
 export const tesseractLanguage = 'Latin';
 
-/** The MRZ's alphabet; front-side text is read without a whitelist. */
+/** The MRZ's alphabet. */
 export const mrzWhitelist = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ<';
+
+/** What the front prints: letters, digits and the punctuation of labels, dates, numbers and names. */
+export const frontWhitelist = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789:/-.,' ";
 
 /** Worker options shared by the browser and Node: local files only, no cache that would shadow them. */
 export const baseWorkerOptions: Partial<WorkerOptions> = { cacheMethod: 'none', gzip: false };
 
-// The front is read whole at this width first, then at the others while its checks fail.
-const frontWidths = [800, 1000, 1280];
-// Reads of each MRZ line at most (the usual one and re-reads with other settings).
-const maxLineReads = mrzLineVariants.length;
-// Workers reading side by side: one for each MRZ line (two for the name line), or each strip of the front.
-const workerCount = 4;
+// Workers reading lines side by side: a front has a dozen lines, read in about two turns of six.
+const workerCount = 6;
 
 /** Flattens tesseract's blocks → paragraphs → lines into blocks of lines, in reading order. */
 export function toRecognizedText(page: Pick<Page, 'text' | 'blocks'>): RecognizedText {
@@ -32,14 +32,6 @@ export function toRecognizedText(page: Pick<Page, 'text' | 'blocks'>): Recognize
   };
 }
 
-/** Several readings of one picture as one result: every block of each, in order. */
-export function joinReadings(readings: readonly RecognizedText[]): RecognizedText {
-  return {
-    text: readings.map((reading) => reading.text.replace(/\n+$/, '')).join('\n'),
-    blocks: readings.flatMap((reading) => reading.blocks),
-  };
-}
-
 export interface TesseractHost {
   /** Starts a worker with the Latin model. */
   createWorker(): Promise<Worker>;
@@ -50,15 +42,44 @@ export interface TesseractHost {
 }
 
 interface ReadSettings {
-  pageSegMode: '3' | '6' | '13';
+  pageSegMode: '3' | '6' | '7' | '13';
   whitelist: string;
   dpi: string;
+  /** ask for the recognizer's runner-up characters too (hOCR with its choices) */
+  choices?: boolean;
+}
+
+/** One read of one line: its text, and the recognizer's runner-up readings when asked for. */
+interface LineRead {
+  text: string;
+  runnerUps: string[];
+}
+
+// A runner-up character counts when the recognizer rated it at least this share of its first choice.
+const runnerUpShare = 0.5;
+const maxRunnerUps = 3;
+
+interface LineJob {
+  line: number;
+  variant: number;
+}
+
+/** How the lines of one side are read: their pictures by setting, the first reads and the caller's check. */
+interface LinePlan {
+  cut(line: number, variant: number): GreyImage;
+  lines: number;
+  variants: number;
+  settings: ReadSettings;
+  first: LineJob[];
+  /** when every line is settled but the check still fails, read them all again (their readings must fit together) */
+  rereadAll: boolean;
+  check: ReadingCheck | undefined;
 }
 
 /**
- * tesseract.js behind the port, with a card stage in front of it (opencv.js): the back's MRZ lines are found in
- * the photo, turned upright and read one by one, and read again with other settings while the caller's check
- * fails; the front is flattened and its text column read as a page. A few workers read pieces side by side.
+ * tesseract.js behind the port, with a card stage in front of it (opencv.js): a side's lines of print (the back's
+ * three MRZ lines, the front's lines) are found in the photo, turned upright and read one by one, and read again
+ * with other settings while the caller's check fails. A few workers read lines side by side.
  * Calls are queued because settings are worker parameters: two overlapping reads must not see each other's.
  */
 export class TesseractTextRecognition implements TextRecognition {
@@ -80,7 +101,7 @@ export class TesseractTextRecognition implements TextRecognition {
         this.host.loadPixels(imageUri),
       ]);
       const side = hint ?? 'front';
-      const photo = new CardPhoto(cv, pixels, side);
+      const photo = new CardPhoto(cv, pixels);
       try {
         return side === 'back' ? await this.readBack(workers, photo, check) : await this.readFront(workers, photo, check);
       } finally {
@@ -99,76 +120,138 @@ export class TesseractTextRecognition implements TextRecognition {
   }
 
   /**
-   * The text column in strips, read side by side, at the next size while the check fails. A strip is one block
-   * of lines (page mode 6): the automatic layout of mode 3 finds no text at all in some strips.
+   * The front's lines of print, each read alone (page mode 7); while the check fails, the lines whose readings
+   * are not settled are read again with the next setting. Without lines found, the photo is read as a page.
    */
   private async readFront(workers: Worker[], photo: CardPhoto, check: ReadingCheck | undefined): Promise<RecognizedText> {
-    const page = { pageSegMode: '6', whitelist: '', dpi: '72' } as const;
-    const readings: RecognizedText[] = [];
-    for (const width of frontWidths) {
-      const strips = photo.frontStrips(width, workers.length);
-      const parts = await Promise.all(strips.map((strip, i) => this.read(workers[i]!, strip, page)));
-      readings.push(joinReadings(parts));
-      const joined = joinReadings(readings);
-      if (!check || check.accepts(joined)) return joined;
-    }
-    return joinReadings(readings);
+    const lines = photo.frontLines();
+    if (lines.length === 0) return this.read(workers[0]!, photo.page(), { pageSegMode: '3', whitelist: '', dpi: '72' });
+    return this.readLines(workers, {
+      cut: (line, variant) => photo.line(lines[line]!, frontLineVariants[variant]!, lineCharHeight.front),
+      lines: lines.length,
+      variants: frontLineVariants.length,
+      settings: { pageSegMode: '7', whitelist: frontWhitelist, dpi: '300', choices: true },
+      first: lines.map((_, line) => ({ line, variant: 0 })),
+      rereadAll: false,
+      check,
+    });
   }
 
   /**
-   * Each MRZ line is read alone, side by side, the name line (the lowest, which has no check digit) twice. While
-   * the check fails, the lines whose readings are not settled are read again with the next two settings (all
-   * lines, when each is settled but they do not hold together). The result holds every reading of a line in that
-   * line's block, so the caller's check digits choose among them.
+   * Each MRZ line is read alone, side by side, the name line (the lowest, which has no check digit) twice, and
+   * read again while the check fails. Without three lines found, the photo's lower part is read as a block.
    */
   private async readBack(workers: Worker[], photo: CardPhoto, check: ReadingCheck | undefined): Promise<RecognizedText> {
     const lines = photo.mrzLines();
     if (lines.length !== 3) {
-      // No three lines found: the lower part of the photo read as a block of text, for the check to judge.
       return this.read(workers[0]!, photo.mrzBand(), { pageSegMode: '6', whitelist: mrzWhitelist, dpi: '300' });
     }
-    const mrz = { pageSegMode: '13', whitelist: mrzWhitelist, dpi: '300' } as const;
-    const perLine: string[][] = lines.map(() => []);
-    const result = (): RecognizedText => ({
-      text: perLine.map((texts) => texts[0] ?? '').join('\n'),
-      blocks: perLine.map((texts) => ({ lines: texts.map((text) => ({ text })) })),
+    return this.readLines(workers, {
+      cut: (line, variant) => photo.line(lines[line]!, mrzLineVariants[variant]!, lineCharHeight.mrz),
+      lines: 3,
+      variants: mrzLineVariants.length,
+      settings: { pageSegMode: '13', whitelist: mrzWhitelist, dpi: '300' },
+      first: [
+        { line: 0, variant: 0 },
+        { line: 1, variant: 0 },
+        { line: 2, variant: 0 },
+        { line: 2, variant: 1 },
+      ],
+      rereadAll: true,
+      check,
     });
-    let jobs: { line: number; variant: number }[] = [
-      { line: 0, variant: 0 },
-      { line: 1, variant: 0 },
-      { line: 2, variant: 0 },
-      { line: 2, variant: 1 },
-    ];
+  }
+
+  /**
+   * Lines read one by one on all workers. While the check fails, the lines whose readings are not settled are
+   * read again with the next two settings (all lines, when each is settled but they do not hold together), up to
+   * each line's last setting. A line's first reading is its text, the others its alternatives.
+   */
+  private async readLines(workers: Worker[], plan: LinePlan): Promise<RecognizedText> {
+    const { check } = plan;
+    const reads: string[][] = Array.from({ length: plan.lines }, () => []);
+    const runnerUps: string[][] = Array.from({ length: plan.lines }, () => []);
+    const readings = (line: number) => [...reads[line]!, ...runnerUps[line]!];
+    const result = (): RecognizedText => {
+      const lines = reads.map((_, line) => {
+        const [text = '', ...alternatives] = readings(line);
+        return { text, alternatives };
+      });
+      return { text: lines.map((line) => line.text).join('\n'), blocks: [{ lines }] };
+    };
+    let jobs = plan.first;
     while (jobs.length > 0) {
-      const texts = await Promise.all(
-        jobs.map(({ line, variant }, n) =>
-          this.read(workers[n % workers.length]!, photo.mrzLine(lines[line]!, mrzLineVariants[variant]!), mrz),
-        ),
+      const done = await this.readAll(
+        workers,
+        jobs.map(({ line, variant }) => plan.cut(line, variant)),
+        plan.settings,
       );
-      jobs.forEach(({ line }, n) => perLine[line]!.push(texts[n]!.text.trim()));
+      jobs.forEach(({ line }, n) => {
+        reads[line]!.push(done[n]!.text);
+        runnerUps[line]!.push(...done[n]!.runnerUps);
+      });
       if (!check || check.accepts(result())) break;
       const settled = check.settled;
-      const open = lines.map((_, i) => i).filter((i) => !settled || !settled(perLine[i]!));
-      jobs = (open.length > 0 ? open : lines.map((_, i) => i)).flatMap((line) => {
-        const next = perLine[line]!.length;
-        return [next, next + 1].filter((variant) => variant < maxLineReads).map((variant) => ({ line, variant }));
+      const all = reads.map((_, i) => i);
+      const open = all.filter((i) => !settled || !settled(readings(i)));
+      jobs = (open.length > 0 ? open : plan.rereadAll ? all : []).flatMap((line) => {
+        const next = reads[line]!.length;
+        return [next, next + 1].filter((variant) => variant < plan.variants).map((variant) => ({ line, variant }));
       });
     }
     return result();
   }
 
+  /** Line pictures read by whichever worker is free, the widest first; the reads in the pictures' order. */
+  private async readAll(workers: Worker[], images: GreyImage[], settings: ReadSettings): Promise<LineRead[]> {
+    const order = images.map((_, i) => i).sort((a, b) => images[b]!.width - images[a]!.width);
+    const results: LineRead[] = new Array(images.length);
+    let next = 0;
+    await Promise.all(
+      workers.map(async (worker) => {
+        while (next < order.length) {
+          const i = order[next]!;
+          next += 1;
+          results[i] = await this.readLine(worker, images[i]!, settings);
+        }
+      }),
+    );
+    return results;
+  }
+
+  /** One line: its text only (tesseract's block layout costs a quarter of a line's time), with runner-ups if asked. */
+  private async readLine(worker: Worker, image: GreyImage, settings: ReadSettings): Promise<LineRead> {
+    await this.configure(worker, settings);
+    const { data } = await worker.recognize(greyPgm(image) as never, {}, { text: true, hocr: settings.choices === true });
+    if (!settings.choices || !data.hocr) return { text: data.text.trim(), runnerUps: [] };
+    const read = runnerUpReadings(hocrWords(data.hocr), {
+      alphabet: settings.whitelist,
+      share: runnerUpShare,
+      max: maxRunnerUps,
+    });
+    return { text: read.text.trim(), runnerUps: read.runnerUps.map((text) => text.trim()) };
+  }
+
+  /** A whole picture as a page, with its blocks of lines. */
   private async read(worker: Worker, image: GreyImage, settings: ReadSettings): Promise<RecognizedText> {
+    await this.configure(worker, settings);
+    const { data } = await worker.recognize(greyPgm(image) as never, {}, { text: true, blocks: true });
+    return toRecognizedText(data);
+  }
+
+  private async configure(worker: Worker, settings: ReadSettings): Promise<void> {
     await worker.setParameters({
       tessedit_pageseg_mode: settings.pageSegMode as never,
       tessedit_char_whitelist: settings.whitelist,
       user_defined_dpi: settings.dpi,
+      // The recognizer's other choices per character, in the hOCR, each after its character.
+      lstm_choice_mode: settings.choices ? '2' : '0',
+      hocr_char_boxes: settings.choices ? '1' : '0',
       // A line read with low confidence is read again upside down by default: never useful here, and slow.
       tessedit_do_invert: '0' as never,
       // Tesseract's own diagnostics ("Estimating resolution as …") would otherwise reach the console.
       debug_file: '/dev/null',
-    });
-    const { data } = await worker.recognize(greyBmp(image) as never, {}, { text: true, blocks: true });
-    return toRecognizedText(data);
+    } as never);
   }
 
   private visionReady(): Promise<{ cv: CV }> {

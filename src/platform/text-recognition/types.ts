@@ -3,6 +3,8 @@ export type CardSide = 'front' | 'back';
 
 export interface RecognizedLine {
   text: string;
+  /** Other readings of the same line, by a recognizer that read it again with other settings. */
+  alternatives?: string[];
 }
 
 export interface RecognizedBlock {
@@ -28,7 +30,7 @@ export interface TextRecognition {
   /**
    * Reads the picture at `imageUri` (a file path, file: / blob: / data: URL). Rejects when it cannot be read.
    * With `check`, a recognizer that can read again with other settings does so, a bounded number of times, until
-   * the check accepts; it may then return every line it read, so the caller's checks choose among the readings.
+   * the check accepts; a line's other readings then come in its `alternatives`, so the caller's checks choose.
    * The caller checks the result itself: a recognizer without other settings ignores `check`.
    */
   recognize(imageUri: string, hint?: CardSide, check?: ReadingCheck): Promise<RecognizedText>;

@@ -1,0 +1,111 @@
+import type { RecognizedText } from '../platform/text-recognition/types';
+import { isEmiratesIdNumber } from './check-digits';
+import { byVotes, votesFor } from './votes';
+
+export const dashedNumberLine = /^\d{3}-\d{4}-\d{7}-\d$/;
+export const dateLine = /^\d{2}\/\d{2}\/\d{4}$/;
+const sexValues = ['M', 'F', 'Male', 'Female'];
+// A number or a date misread: digits with their separators and hardly anything else.
+const figuresAttempt = /^(?=(?:.*\d){6})[\d\-/ .,:]+$/;
+
+/**
+ * What one reading of a front line is: a field whose own rules hold (an ID number with its Luhn digit, a real
+ * date, a sex), a try at such a field that fails them, a labelled name or nationality (no rule to check them), or
+ * anything else (labels, the title, print around the fields).
+ */
+export type FrontReadingKind = 'checked' | 'failed' | 'labelled' | 'other';
+
+const labels = ['Name', 'Nationality', 'Sex'];
+// A name or country as cards print it: capitalised words, or all capitals. "lyer", "jJoseph" or "AI" are misreads.
+const wellFormedValue = /^(?:[A-Z][a-z]+(?:['-][A-Z]?[a-z]+)*(?: [A-Z][a-z]+(?:['-][A-Z]?[a-z]+)*)*|[A-Z' -]+)$/;
+
+/** Letters to change, add or drop to turn one word into the other. */
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i += 1) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j += 1) {
+      current.push(Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1)));
+    }
+    previous = current;
+  }
+  return previous[b.length]!;
+}
+
+/** A line that starts with a misread field label ("Nme:", "Natjonality", "Sex."): a field to read again. */
+function isLabelAttempt(text: string): boolean {
+  const head = /^[A-Za-z]+/.exec(text)?.[0].toLowerCase() ?? '';
+  return head !== '' && labels.some((label) => editDistance(head, label.toLowerCase()) <= (label.length > 4 ? 2 : 1));
+}
+
+function afterColon(text: string): string {
+  return text.slice(text.lastIndexOf(':') + 1).trim();
+}
+
+function isRealDate(text: string): boolean {
+  const [day = 0, month = 0, year = 0] = text.split('/').map(Number);
+  return day >= 1 && day <= 31 && month >= 1 && month <= 12 && year >= 1900 && year <= 2099;
+}
+
+export function frontReadingKind(reading: string): FrontReadingKind {
+  const text = reading.trim();
+  if (dashedNumberLine.test(text)) return isEmiratesIdNumber(text) ? 'checked' : 'failed';
+  if (dateLine.test(text)) return isRealDate(text) ? 'checked' : 'failed';
+  if (text.startsWith('Sex:')) return sexValues.includes(afterColon(text)) ? 'checked' : 'failed';
+  if (text.startsWith('Name:') || text.startsWith('Nationality:')) return afterColon(text) === '' ? 'failed' : 'labelled';
+  return figuresAttempt.test(text) || isLabelAttempt(text) ? 'failed' : 'other';
+}
+
+/** A labelled name or nationality whose value has the shape printed names have. */
+function isWellFormed(text: string): boolean {
+  return frontReadingKind(text) === 'labelled' && wellFormedValue.test(afterColon(text));
+}
+
+/**
+ * The reading of one line to go on with: the one read most often among those whose rules hold, else among the
+ * well-formed labelled ones, else among any labelled, else the first. Readings are chosen, never edited.
+ */
+export function chosenFrontReading(readings: readonly string[]): string {
+  const texts = readings.map((reading) => reading.trim());
+  const tiers = [
+    (text: string) => frontReadingKind(text) === 'checked',
+    isWellFormed,
+    (text: string) => frontReadingKind(text) === 'labelled',
+  ];
+  for (const tier of tiers) {
+    const best = byVotes(texts.filter(tier))[0];
+    if (best !== undefined) return best;
+  }
+  return texts[0] ?? '';
+}
+
+/**
+ * The readings of one line are enough: one holds its field's rules, or two agree on a well-formed name or
+ * nationality (which have no check digit), or none of them is a field at all. A recognizer reads again until they are.
+ */
+export function isSettledFrontLine(readings: readonly string[]): boolean {
+  const texts = readings.map((reading) => reading.trim());
+  const kinds = texts.map(frontReadingKind);
+  if (kinds.includes('checked')) return true;
+  const wellFormed = texts.filter(isWellFormed);
+  const best = byVotes(wellFormed)[0];
+  if (best !== undefined && votesFor(wellFormed, best) >= 2) return true;
+  return !kinds.includes('failed') && !kinds.includes('labelled');
+}
+
+/** Every line of a recognizer result with all its readings (a result without blocks: its text's lines). */
+function lineReadings(result: Pick<RecognizedText, 'text'> & Partial<Pick<RecognizedText, 'blocks'>>): string[][] {
+  const lines = (result.blocks ?? []).flatMap((block) => block.lines);
+  if (lines.length === 0) return result.text.split('\n').map((text) => [text]);
+  return lines.map((line) => [line.text, ...(line.alternatives ?? [])]);
+}
+
+/** The front's lines as chosen among their readings, in reading order. */
+export function chosenFrontLines(result: Pick<RecognizedText, 'text'> & Partial<Pick<RecognizedText, 'blocks'>>): string[] {
+  return lineReadings(result).map(chosenFrontReading);
+}
+
+/** Whether every line of a result is settled (see `isSettledFrontLine`). */
+export function isSettledFront(result: RecognizedText): boolean {
+  return lineReadings(result).every(isSettledFrontLine);
+}
