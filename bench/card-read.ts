@@ -33,6 +33,8 @@ export interface CardReadFigures {
   cards: number;
   front: SideFigures;
   back: SideFigures;
+  /** both sides' records exact */
+  cardExact: number;
   /** the card's record as the scan builds it from both sides */
   mergedExact: number;
   /** a record that came back with another ID number or date than the card's (must stay 0) */
@@ -66,7 +68,10 @@ export async function benchCards(count: number): Promise<Card[]> {
         name: `${style}-${i}`,
         person,
         style,
-        pictures: { front: await renderCard(person, 'front', style), back: await renderCard(person, 'back', style) },
+        pictures: {
+          front: await renderCard(person, 'front', style),
+          back: await renderCard(person, 'back', style),
+        },
       });
     }
   }
@@ -82,30 +87,49 @@ async function figuresOf(engine: Engine, cards: Card[], read: SideReader): Promi
     const times: Record<CardSide, number[]> = { front: [], back: [] };
     const exact: Record<CardSide, number> = { front: 0, back: 0 };
     let mergedExact = 0;
+    let cardExact = 0;
     let wrong = 0;
     const misread: string[] = [];
     for (const card of ofStyle) {
       const records: Partial<Record<CardSide, EmirateIdRecord | null>> = {};
+      let sidesExact = 0;
       for (const side of ['front', 'back'] as const) {
         const { record, ms } = await read(card, side);
         times[side].push(ms);
         records[side] = record;
         const wanted = side === 'front' ? expectedFront(card.person) : expectedBack(card.person);
-        if (isDeepStrictEqual(record, wanted)) exact[side] += 1;
-        else misread.push(`${card.name}-${side}`);
-        const covered = side === 'front' ? (['number'] as const) : (['number', 'dateOfBirth', 'expiryDate'] as const);
+        if (isDeepStrictEqual(record, wanted)) {
+          exact[side] += 1;
+          sidesExact += 1;
+        } else misread.push(`${card.name}-${side}`);
+        const covered =
+          side === 'front' ? (['number'] as const) : (['number', 'dateOfBirth', 'expiryDate'] as const);
         if (record?.number && covered.some((field) => record[field] !== wanted[field])) wrong += 1;
       }
       const front = records.front ? EmirateIdModel.fromRecord(records.front) : null;
-      const merged = records.back ? mergeCardSides(front, EmirateIdModel.fromRecord(records.back)).toJSON() : null;
-      if (isDeepStrictEqual(merged, { ...expectedBack(card.person), nationality: card.person.nationality })) mergedExact += 1;
+      const merged = records.back
+        ? mergeCardSides(front, EmirateIdModel.fromRecord(records.back)).toJSON()
+        : null;
+      if (isDeepStrictEqual(merged, { ...expectedBack(card.person), nationality: card.person.nationality }))
+        mergedExact += 1;
+      if (sidesExact === 2) cardExact += 1;
     }
     const side = (s: CardSide): SideFigures => ({
       exact: exact[s],
       medianMs: Math.round(percentile(times[s], 0.5)),
       p95Ms: Math.round(percentile(times[s], 0.95)),
     });
-    all.push({ engine, style, cards: ofStyle.length, front: side('front'), back: side('back'), mergedExact, wrong, misread });
+    all.push({
+      engine,
+      style,
+      cards: ofStyle.length,
+      front: side('front'),
+      back: side('back'),
+      cardExact,
+      mergedExact,
+      wrong,
+      misread,
+    });
   }
   return all;
 }
@@ -123,7 +147,11 @@ export async function benchCardReadNode(cards: Card[]): Promise<CardReadFigures[
       const model =
         side === 'front'
           ? await EIDScanner.scanEmirateId(file, recognition)
-          : await new EIDScanner({ textRecognition: recognition, log: new MemoryLog(), clock: clockOfTests }).scanMRZ(file);
+          : await new EIDScanner({
+              textRecognition: recognition,
+              log: new MemoryLog(),
+              clock: clockOfTests,
+            }).scanMRZ(file);
       return { record: model?.toJSON() ?? null, ms: performance.now() - started };
     });
   } finally {
@@ -133,16 +161,24 @@ export async function benchCardReadNode(cards: Card[]): Promise<CardReadFigures[
 }
 
 /** The web build's recognizer in Chromium (worker, core, model and opencv.js from `siteUrl`), timed in the page. */
-export async function benchCardReadChromium(cards: Card[], browser: Browser, siteUrl: string): Promise<CardReadFigures[]> {
+export async function benchCardReadChromium(
+  cards: Card[],
+  browser: Browser,
+  siteUrl: string,
+): Promise<CardReadFigures[]> {
   const script = await recognitionProbeScript();
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     const pageUrl = new URL('card-read-bench.html', siteUrl).href;
-    await page.route(pageUrl, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
+    await page.route(pageUrl, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
+    );
     await page.goto(pageUrl);
     await page.addScriptTag({ content: script });
-    await page.evaluate(() => (globalThis as { __zazoRecognition?: RecognitionProbe }).__zazoRecognition!.warmUp());
+    await page.evaluate(() =>
+      (globalThis as { __zazoRecognition?: RecognitionProbe }).__zazoRecognition!.warmUp(),
+    );
     return await figuresOf('Chromium', cards, async (card, side) => {
       const picture: PictureToRead = {
         base64: card.pictures[side].toString('base64'),

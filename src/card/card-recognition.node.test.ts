@@ -8,7 +8,7 @@ import type { TesseractTextRecognition } from '../platform/text-recognition/tess
 import { createNodeTextRecognition } from '../platform/text-recognition/tesseract-node';
 import type { CardSide } from '../platform/text-recognition/types';
 import { EIDScanner } from './eid-scanner';
-import type { EmirateIdModel } from './emirate-id-model';
+import type { EmirateIdModel, EmirateIdRecord } from './emirate-id-model';
 import type { CardStyle } from './testing/render-card';
 import { renderCardsToFiles } from './testing/render-cards';
 import type { CardPerson } from './testing/sample-people';
@@ -21,7 +21,9 @@ const people: CardPerson[] = [
   sampleCardPeople.under21,
   ...generatedPeople(2, 'recognition test'),
 ];
-const hardPeople = generatedPeople(6, 'recognition test, hard');
+const hardPeople = generatedPeople(12, 'recognition test, hard');
+// Share of hard cards that must read exactly on both sides.
+const HARD_FLOOR = 0.75;
 
 let dir: string;
 let recognition: TesseractTextRecognition;
@@ -34,7 +36,9 @@ beforeAll(async () => {
   recognition = createNodeTextRecognition();
   const sides = ['front', 'back'] as const;
   const jobs = [
-    ...(['clean', 'photo'] as const).flatMap((style) => people.flatMap((person) => sides.map((side) => ({ person, side, style })))),
+    ...(['clean', 'photo'] as const).flatMap((style) =>
+      people.flatMap((person) => sides.map((side) => ({ person, side, style }))),
+    ),
     ...hardPeople.flatMap((person) => sides.map((side) => ({ person, side, style: 'hard' as const }))),
   ].map((job) => ({ ...job, file: fileOf(job.person, job.side, job.style) }));
   await Promise.all([recognition.warmUp(), renderCardsToFiles(jobs, dir)]);
@@ -45,7 +49,11 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function readSide(person: CardPerson, side: CardSide, style: CardStyle): Promise<EmirateIdModel | null> {
+async function readSide(
+  person: CardPerson,
+  side: CardSide,
+  style: CardStyle,
+): Promise<EmirateIdModel | null> {
   const file = fileOf(person, side, style);
   if (side === 'front') return EIDScanner.scanEmirateId(file, recognition);
   const scanner = new EIDScanner({
@@ -56,7 +64,8 @@ async function readSide(person: CardPerson, side: CardSide, style: CardStyle): P
   return scanner.scanMRZ(file);
 }
 
-const expected = (person: CardPerson, side: CardSide) => (side === 'front' ? expectedFront(person) : expectedBack(person));
+const expected = (person: CardPerson, side: CardSide) =>
+  side === 'front' ? expectedFront(person) : expectedBack(person);
 
 describe.each<CardStyle>(['clean', 'photo'])('a %s card', (style) => {
   it.each(people.flatMap((person) => (['front', 'back'] as const).map((side) => ({ person, side }))))(
@@ -68,21 +77,29 @@ describe.each<CardStyle>(['clean', 'photo'])('a %s card', (style) => {
 });
 
 describe('hard photos (small, turned, slanted, dim, glare, cluttered desk, JPEG 60)', () => {
-  it.each<CardSide>(['front', 'back'])('never give a wrong ID number or date on the %s, and mostly read', async (side) => {
-    let read = 0;
+  it('are mostly read exactly on both sides, and never give a wrong ID number or date', async () => {
+    let exact = 0;
     for (const person of hardPeople) {
-      const record = (await readSide(person, side, 'hard'))?.toJSON() ?? null;
-      const wanted = expected(person, side);
-      // The back counts when its record is exact; the front when the scan takes it (its ID number is read).
-      if (side === 'back' ? isDeepStrictEqual(record, wanted) : Boolean(record?.number)) read += 1;
-      // What check digits cover is the card's own, or the side is unreadable: never another person's number.
-      if (record?.number) expect(record.number).toBe(wanted.number);
-      if (side === 'back' && record) {
-        expect([record.dateOfBirth, record.expiryDate]).toEqual([wanted.dateOfBirth, wanted.expiryDate]);
+      const records = { front: null as EmirateIdRecord | null, back: null as EmirateIdRecord | null };
+      for (const side of ['front', 'back'] as const) {
+        const record = (await readSide(person, side, 'hard'))?.toJSON() ?? null;
+        const wanted = expected(person, side);
+        records[side] = record;
+        // What check digits cover is the card's own, or the side is unreadable: never another person's number.
+        if (record?.number) expect(record.number).toBe(wanted.number);
+        if (side === 'back' && record) {
+          expect([record.dateOfBirth, record.expiryDate]).toEqual([wanted.dateOfBirth, wanted.expiryDate]);
+        }
+      }
+      if (
+        isDeepStrictEqual(records.front, expected(person, 'front')) &&
+        isDeepStrictEqual(records.back, expected(person, 'back'))
+      ) {
+        exact += 1;
       }
     }
-    // A floor against going backwards; the bench gives the rate over many more photos.
-    expect(read).toBeGreaterThanOrEqual(hardPeople.length / 2);
+    // A floor against going backwards (the bench gives the rate over many more photos).
+    expect(exact).toBeGreaterThanOrEqual(Math.ceil(hardPeople.length * HARD_FLOOR));
   });
 });
 

@@ -4,7 +4,13 @@ import type { ReadingCheck, RecognizedText, TextRecognition } from '../platform/
 import { isEmiratesIdNumber } from './check-digits';
 import { formatDate, parseLenient } from './dates';
 import { EmirateIdModel } from './emirate-id-model';
-import { chosenFrontLines, dashedNumberLine, dateLine, isSettledFront, isSettledFrontLine } from './front-choice';
+import {
+  chosenFrontLines,
+  dashedNumberLine,
+  dateLine,
+  isSettledFront,
+  isSettledFrontLine,
+} from './front-choice';
 import { chooseMrzLines, isSettledLine } from './mrz-choice';
 
 /** A photo of one card side: its path or URL, or a file object carrying it. */
@@ -106,7 +112,9 @@ export class EIDScanner {
    * text's lines). The ID number is the first line that is one with a valid Luhn digit; such a line also marks the
    * card as an Emirates ID when its title was misread.
    */
-  static readFront(result: Pick<RecognizedText, 'text'> & Partial<Pick<RecognizedText, 'blocks'>>): EmirateIdModel | null {
+  static readFront(
+    result: Pick<RecognizedText, 'text'> & Partial<Pick<RecognizedText, 'blocks'>>,
+  ): EmirateIdModel | null {
     const lines = chosenFrontLines(result).map((raw) => raw.trim());
     const lower = lines.join('\n').toLowerCase();
     const isNumberLine = (line: string) => dashedNumberLine.test(line) && isEmiratesIdNumber(line);
@@ -201,7 +209,9 @@ export class EIDScanner {
             const digits = cleaned.slice(mrzNumber.start, mrzNumber.end);
             // A misread character in the number's place would make a wrong ID number: no number rather than that.
             if (!/^\d{15}$/.test(digits)) {
-              throw new RangeError(`ID number line holds other characters than digits at ${mrzNumber.start} to ${mrzNumber.end - 1}`);
+              throw new RangeError(
+                `ID number line holds other characters than digits at ${mrzNumber.start} to ${mrzNumber.end - 1}`,
+              );
             }
             log.personal('emiratesID : ' + digits);
             this._number = dashed(digits);

@@ -5,8 +5,12 @@ import { byVotes, votesFor } from './votes';
 export const dashedNumberLine = /^\d{3}-\d{4}-\d{7}-\d$/;
 export const dateLine = /^\d{2}\/\d{2}\/\d{4}$/;
 const sexValues = ['M', 'F', 'Male', 'Female'];
-// A number or a date misread: digits with their separators and hardly anything else.
-const figuresAttempt = /^(?=(?:.*\d){6})[\d\-/ .,:]+$/;
+/** A number or a date misread: six digits or more, with their separators and hardly anything else. */
+function isFiguresAttempt(text: string): boolean {
+  const digits = text.match(/\d/g)?.length ?? 0;
+  const others = text.replace(/[\d\-/ .,:]/g, '').length;
+  return digits >= 6 && others <= 2;
+}
 
 /**
  * What one reading of a front line is: a field whose own rules hold (an ID number with its Luhn digit, a real
@@ -17,7 +21,8 @@ export type FrontReadingKind = 'checked' | 'failed' | 'labelled' | 'other';
 
 const labels = ['Name', 'Nationality', 'Sex'];
 // A name or country as cards print it: capitalised words, or all capitals. "lyer", "jJoseph" or "AI" are misreads.
-const wellFormedValue = /^(?:[A-Z][a-z]+(?:['-][A-Z]?[a-z]+)*(?: [A-Z][a-z]+(?:['-][A-Z]?[a-z]+)*)*|[A-Z' -]+)$/;
+const wellFormedValue =
+  /^(?:[A-Z][a-z]+(?:['-][A-Z]?[a-z]+)*(?: [A-Z][a-z]+(?:['-][A-Z]?[a-z]+)*)*|[A-Z' -]+)$/;
 
 /** Letters to change, add or drop to turn one word into the other. */
 function editDistance(a: string, b: string): number {
@@ -25,7 +30,9 @@ function editDistance(a: string, b: string): number {
   for (let i = 1; i <= a.length; i += 1) {
     const current = [i];
     for (let j = 1; j <= b.length; j += 1) {
-      current.push(Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1)));
+      current.push(
+        Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1)),
+      );
     }
     previous = current;
   }
@@ -35,7 +42,10 @@ function editDistance(a: string, b: string): number {
 /** A line that starts with a misread field label ("Nme:", "Natjonality", "Sex."): a field to read again. */
 function isLabelAttempt(text: string): boolean {
   const head = /^[A-Za-z]+/.exec(text)?.[0].toLowerCase() ?? '';
-  return head !== '' && labels.some((label) => editDistance(head, label.toLowerCase()) <= (label.length > 4 ? 2 : 1));
+  return (
+    head !== '' &&
+    labels.some((label) => editDistance(head, label.toLowerCase()) <= (label.length > 4 ? 2 : 1))
+  );
 }
 
 function afterColon(text: string): string {
@@ -52,8 +62,9 @@ export function frontReadingKind(reading: string): FrontReadingKind {
   if (dashedNumberLine.test(text)) return isEmiratesIdNumber(text) ? 'checked' : 'failed';
   if (dateLine.test(text)) return isRealDate(text) ? 'checked' : 'failed';
   if (text.startsWith('Sex:')) return sexValues.includes(afterColon(text)) ? 'checked' : 'failed';
-  if (text.startsWith('Name:') || text.startsWith('Nationality:')) return afterColon(text) === '' ? 'failed' : 'labelled';
-  return figuresAttempt.test(text) || isLabelAttempt(text) ? 'failed' : 'other';
+  if (text.startsWith('Name:') || text.startsWith('Nationality:'))
+    return afterColon(text) === '' ? 'failed' : 'labelled';
+  return isFiguresAttempt(text) || isLabelAttempt(text) ? 'failed' : 'other';
 }
 
 /** A labelled name or nationality whose value has the shape printed names have. */
@@ -80,13 +91,17 @@ export function chosenFrontReading(readings: readonly string[]): string {
 }
 
 /**
- * The readings of one line are enough: one holds its field's rules, or two agree on a well-formed name or
- * nationality (which have no check digit), or none of them is a field at all. A recognizer reads again until they are.
+ * The readings of one line are enough: one holds its field's rules (two agreeing, for the ID number), or two
+ * agree on a well-formed name or nationality (which have no check digit), or none of them is a field at all. A recognizer reads again until they are.
  */
 export function isSettledFrontLine(readings: readonly string[]): boolean {
   const texts = readings.map((reading) => reading.trim());
   const kinds = texts.map(frontReadingKind);
-  if (kinds.includes('checked')) return true;
+  const checked = texts.filter((_, i) => kinds[i] === 'checked');
+  // A Luhn digit misses one double misread in ten: the ID number needs two readings that agree.
+  const number = byVotes(checked.filter((text) => dashedNumberLine.test(text)))[0];
+  if (number !== undefined) return votesFor(checked, number) >= 2;
+  if (checked.length > 0) return true;
   const wellFormed = texts.filter(isWellFormed);
   const best = byVotes(wellFormed)[0];
   if (best !== undefined && votesFor(wellFormed, best) >= 2) return true;
@@ -94,14 +109,18 @@ export function isSettledFrontLine(readings: readonly string[]): boolean {
 }
 
 /** Every line of a recognizer result with all its readings (a result without blocks: its text's lines). */
-function lineReadings(result: Pick<RecognizedText, 'text'> & Partial<Pick<RecognizedText, 'blocks'>>): string[][] {
+function lineReadings(
+  result: Pick<RecognizedText, 'text'> & Partial<Pick<RecognizedText, 'blocks'>>,
+): string[][] {
   const lines = (result.blocks ?? []).flatMap((block) => block.lines);
   if (lines.length === 0) return result.text.split('\n').map((text) => [text]);
   return lines.map((line) => [line.text, ...(line.alternatives ?? [])]);
 }
 
 /** The front's lines as chosen among their readings, in reading order. */
-export function chosenFrontLines(result: Pick<RecognizedText, 'text'> & Partial<Pick<RecognizedText, 'blocks'>>): string[] {
+export function chosenFrontLines(
+  result: Pick<RecognizedText, 'text'> & Partial<Pick<RecognizedText, 'blocks'>>,
+): string[] {
   return lineReadings(result).map(chosenFrontReading);
 }
 

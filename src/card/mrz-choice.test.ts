@@ -25,6 +25,22 @@ describe('chooseMrzLines', () => {
     const result = resultFromBlocks([[LINE1], [misreadNationality, LINE2, LINE2], [NAME]]);
     expect(chooseMrzLines(result)?.[1]).toBe(LINE2);
   });
+
+  it("counts a line's other readings as readings of it", () => {
+    const result = {
+      text: [LINE1, '8804123F2703182ARE<<<<<<<<<<<7', NAME].join('\n'),
+      blocks: [
+        {
+          lines: [
+            { text: LINE1 },
+            { text: '8804123F2703182ARE<<<<<<<<<<<7', alternatives: [LINE2] },
+            { text: NAME, alternatives: [NAME] },
+          ],
+        },
+      ],
+    };
+    expect(chooseMrzLines(result)).toEqual([LINE1, LINE2, NAME]);
+  });
 });
 
 describe('isSettledLine', () => {

@@ -33,7 +33,9 @@ export function isFirstLine(line: string): boolean {
 
 /** Line 2 whose birth and expiry digits hold. */
 export function isSecondLine(line: string): boolean {
-  return line.length === td1Length && secondLine.test(line) && digitHolds(line, 0, 6) && digitHolds(line, 8, 14);
+  return (
+    line.length === td1Length && secondLine.test(line) && digitHolds(line, 0, 6) && digitHolds(line, 8, 14)
+  );
 }
 
 export function isNameLine(line: string): boolean {

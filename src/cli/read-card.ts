@@ -49,6 +49,11 @@ function parseArgs(args: string[]): Options {
   return options;
 }
 
+/** A line's other readings: absent, or a list of texts. */
+function isTextList(value: unknown): boolean {
+  return value === undefined || (Array.isArray(value) && value.every((item) => typeof item === 'string'));
+}
+
 function isRecognizedText(value: unknown): value is RecognizedText {
   if (typeof value !== 'object' || value === null) return false;
   const { text, blocks } = value as { text?: unknown; blocks?: unknown };
@@ -64,7 +69,8 @@ function isRecognizedText(value: unknown): value is RecognizedText {
           (line) =>
             typeof line === 'object' &&
             line !== null &&
-            typeof (line as { text?: unknown }).text === 'string',
+            typeof (line as { text?: unknown }).text === 'string' &&
+            isTextList((line as { alternatives?: unknown }).alternatives),
         ),
     )
   );
@@ -95,7 +101,9 @@ async function recognise(
       throw new UsageError(`${file} is not JSON`);
     }
     if (!isRecognizedText(value))
-      throw new UsageError(`${file} is not a recognizer result {text, blocks: [{lines: [{text}]}]}`);
+      throw new UsageError(
+        `${file} is not a recognizer result {text, blocks: [{lines: [{text, alternatives?}]}]}`,
+      );
     return value;
   }
   if (ext === '.txt') {
@@ -153,7 +161,9 @@ export async function readCardCommand(args: string[]): Promise<number> {
     : { line: quiet, personal: quiet };
   const result = await readCard(options, log);
   process.stdout.write(JSON.stringify(result) + '\n');
-  const missing = (['front', 'back'] as const).filter((side) => options[side] !== undefined && result[side] === null);
+  const missing = (['front', 'back'] as const).filter(
+    (side) => options[side] !== undefined && result[side] === null,
+  );
   for (const side of missing) process.stderr.write(`zazo read-card: the ${side} side gave no record.\n`);
   return missing.length > 0 ? 1 : 0;
 }

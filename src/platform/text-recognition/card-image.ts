@@ -23,6 +23,8 @@ export interface LineVariant {
   binarise: boolean;
   /** times wider than tall, on top of `scale` */
   stretch: number;
+  /** read as a raw line (no word layout): some lines the usual layout splits wrongly read whole this way */
+  rawLine?: boolean;
 }
 
 // Drawn wider than tall: the recognizer reads the MRZ's narrow fillers ("<<") far more reliably with room
@@ -36,10 +38,10 @@ export const mrzLineVariants: readonly LineVariant[] = [
   { scale: 1, rotate: -0.7, binarise: false, stretch: 1.35 },
 ];
 
-// The front's printed lines: the usual read, then re-reads larger and binarised, smaller, slightly turned.
+// The front's printed lines: the usual read, then re-reads as a raw line, smaller, slightly turned.
 export const frontLineVariants: readonly LineVariant[] = [
   { scale: 1, rotate: 0, binarise: false, stretch: 1 },
-  { scale: 1.25, rotate: 0, binarise: true, stretch: 1 },
+  { scale: 1, rotate: 0, binarise: false, stretch: 1, rawLine: true },
   { scale: 0.85, rotate: 0, binarise: false, stretch: 1.1 },
   { scale: 1.1, rotate: 0.6, binarise: false, stretch: 1 },
 ];
@@ -134,8 +136,12 @@ export class CardPhoto {
    */
   frontLines(): TextLine[] {
     const lines = this.textLines(2.5, frontInkLevels);
-    const level = (a: TextLine) => lines.filter((b) => Math.abs(a.angle - b.angle) < 1.5).reduce((sum, b) => sum + b.length, 0);
-    const main = lines.reduce<TextLine | undefined>((best, line) => (!best || level(line) > level(best) ? line : best), undefined);
+    const level = (a: TextLine) =>
+      lines.filter((b) => Math.abs(a.angle - b.angle) < 1.5).reduce((sum, b) => sum + b.length, 0);
+    const main = lines.reduce<TextLine | undefined>(
+      (best, line) => (!best || level(line) > level(best) ? line : best),
+      undefined,
+    );
     if (!main) return [];
     const angle = median(lines.filter((b) => Math.abs(b.angle - main.angle) < 1.5).map((b) => b.angle));
     // Boxes in a frame turned so that the main slant is level.
@@ -145,7 +151,14 @@ export class CardPhoto {
       .map((line) => {
         const x = line.x * cos + line.y * sin;
         const y = -line.x * sin + line.y * cos;
-        return { line, left: x - line.length / 2, right: x + line.length / 2, top: y - line.inkHeight / 2, bottom: y + line.inkHeight / 2, y };
+        return {
+          line,
+          left: x - line.length / 2,
+          right: x + line.length / 2,
+          top: y - line.inkHeight / 2,
+          bottom: y + line.inkHeight / 2,
+          y,
+        };
       });
     // Group lines that sit near one another (a few line heights apart) and are of a like size.
     const group = boxes.map((_, i) => i);
@@ -221,7 +234,9 @@ export class CardPhoto {
       const width = Math.round(line.length + 2 * pad);
       const height = Math.round(line.inkHeight + 2 * pad);
       // Turn about the line's centre by its slant, and move the centre to the middle of the cut.
-      const turn = mats.add(cv.getRotationMatrix2D(new cv.Point(line.x, line.y), line.angle + variant.rotate, 1));
+      const turn = mats.add(
+        cv.getRotationMatrix2D(new cv.Point(line.x, line.y), line.angle + variant.rotate, 1),
+      );
       const m = turn.data64F;
       m[2] = m[2]! + width / 2 - line.x;
       m[5] = m[5]! + height / 2 - line.y;
@@ -285,13 +300,21 @@ function boxesOf(cv: CV, ink: Mat, minAspect: number, mats: Mats): TextLine[] {
 }
 
 function scaled(line: TextLine, factor: number): TextLine {
-  return { ...line, x: line.x * factor, y: line.y * factor, length: line.length * factor, inkHeight: line.inkHeight * factor };
+  return {
+    ...line,
+    x: line.x * factor,
+    y: line.y * factor,
+    length: line.length * factor,
+    inkHeight: line.inkHeight * factor,
+  };
 }
 
 /** Whether two lines' upright bounding boxes overlap. */
 function overlaps(a: TextLine, b: TextLine): boolean {
   const halfWidth = (line: TextLine) => line.length / 2 + line.inkHeight / 2;
-  return Math.abs(a.x - b.x) < halfWidth(a) + halfWidth(b) && Math.abs(a.y - b.y) < (a.inkHeight + b.inkHeight) / 2;
+  return (
+    Math.abs(a.x - b.x) < halfWidth(a) + halfWidth(b) && Math.abs(a.y - b.y) < (a.inkHeight + b.inkHeight) / 2
+  );
 }
 
 /** The pieces of one row (left to right, in the level frame) as one line through their ends. */
@@ -301,7 +324,10 @@ function joinedLine(row: { line: TextLine; left: number; right: number }[]): Tex
   const last = row.at(-1)!.line;
   const ends = (line: TextLine, sign: number) => {
     const rad = (line.angle * Math.PI) / 180;
-    return [line.x + (sign * line.length * Math.cos(rad)) / 2, line.y + (sign * line.length * Math.sin(rad)) / 2] as const;
+    return [
+      line.x + (sign * line.length * Math.cos(rad)) / 2,
+      line.y + (sign * line.length * Math.sin(rad)) / 2,
+    ] as const;
   };
   const [x0, y0] = ends(first, -1);
   const [x1, y1] = ends(last, 1);
@@ -333,7 +359,9 @@ function mrzTrioScore([a, b, c]: TextLine[]): number | null {
   const pitch2 = Math.hypot(c.x - b.x, c.y - b.y);
   if (spread([pitch1, pitch2]) > 0.25 || pitch1 < height * 1.2 || pitch1 > height * 3.5) return null;
   // The centres lie on one line across the text.
-  const across = Math.abs((c.x - a.x) * Math.cos((a.angle * Math.PI) / 180) + (c.y - a.y) * Math.sin((a.angle * Math.PI) / 180));
+  const across = Math.abs(
+    (c.x - a.x) * Math.cos((a.angle * Math.PI) / 180) + (c.y - a.y) * Math.sin((a.angle * Math.PI) / 180),
+  );
   if (across > length * 0.15) return null;
   return spread(lengths) + spread(heights) + spread([pitch1, pitch2]) + angleSpread / 10;
 }
@@ -344,7 +372,10 @@ function median(values: number[]): number {
 }
 
 function resizeTo(cv: CV, from: Mat, to: Mat, scale: number): void {
-  const size = new cv.Size(Math.max(1, Math.round(from.cols * scale)), Math.max(1, Math.round(from.rows * scale)));
+  const size = new cv.Size(
+    Math.max(1, Math.round(from.cols * scale)),
+    Math.max(1, Math.round(from.rows * scale)),
+  );
   cv.resize(from, to, size, 0, 0, scale < 1 ? cv.INTER_AREA : cv.INTER_CUBIC);
 }
 
@@ -371,7 +402,8 @@ function greyImageOf(mat: Mat): GreyImage {
   } else {
     // The view runs from the first row's start to the last row's end: the row stride follows from its length.
     const stride = mat.rows > 1 ? (mat.data.length - mat.cols) / (mat.rows - 1) : mat.cols;
-    for (let y = 0; y < mat.rows; y += 1) data.set(mat.data.subarray(y * stride, y * stride + mat.cols), y * mat.cols);
+    for (let y = 0; y < mat.rows; y += 1)
+      data.set(mat.data.subarray(y * stride, y * stride + mat.cols), y * mat.cols);
   }
   return { data, width: mat.cols, height: mat.rows };
 }

@@ -4,8 +4,15 @@ export interface SymbolChoices {
   choices: { text: string; confidence: number }[];
 }
 
-const entities: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
-const decode = (text: string) => text.replace(/&(?:amp|lt|gt|quot|#39);/g, (entity) => entities[entity] ?? entity);
+const entities: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+};
+const decode = (text: string) =>
+  text.replace(/&(?:amp|lt|gt|quot|#39);/g, (entity) => entities[entity] ?? entity);
 
 // A word starts, a symbol (with its box), or one of a symbol's choices (with its confidence).
 const token =
@@ -22,7 +29,10 @@ export function hocrWords(hocr: string): SymbolChoices[][] {
     if (whole.startsWith("<span class='ocrx_word'")) words.push([]);
     else if (symbol !== undefined) words.at(-1)?.push({ text: decode(symbol), choices: [] });
     else if (confidence !== undefined && choice !== undefined) {
-      words.at(-1)?.at(-1)?.choices.push({ text: decode(choice), confidence: Number(confidence) });
+      words
+        .at(-1)
+        ?.at(-1)
+        ?.choices.push({ text: decode(choice), confidence: Number(confidence) });
     }
   }
   return words.filter((word) => word.length > 0);
@@ -30,8 +40,9 @@ export function hocrWords(hocr: string): SymbolChoices[][] {
 
 /**
  * The line as read, and the recognizer's runner-up readings: the line with one symbol replaced by a choice the
- * recognizer rated at least `share` of its first (and in `alphabet`), the closest first, `max` at most. Nothing
- * is guessed: every runner-up is one the recognizer offered.
+ * recognizer rated at least `share` of its first, the closest first, `max` at most. Only characters of `alphabet`
+ * stand in for one another (letters, say: a swapped digit could make a check digit hold by chance). Nothing is
+ * guessed: every runner-up is one the recognizer offered.
  */
 export function runnerUpReadings(
   words: SymbolChoices[][],
@@ -43,7 +54,8 @@ export function runnerUpReadings(
   symbols.forEach((symbol, at) => {
     const best = Math.max(0, ...symbol.choices.map((choice) => choice.confidence));
     for (const choice of symbol.choices) {
-      if (choice.text === symbol.text || !options.alphabet.includes(choice.text) || best <= 0) continue;
+      if (choice.text === symbol.text || best <= 0) continue;
+      if (!options.alphabet.includes(choice.text) || !options.alphabet.includes(symbol.text)) continue;
       const ratio = choice.confidence / best;
       if (ratio >= options.share) swaps.push({ at, text: choice.text, ratio });
     }

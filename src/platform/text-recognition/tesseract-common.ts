@@ -11,6 +11,10 @@ export const tesseractLanguage = 'Latin';
 /** The MRZ's alphabet. */
 export const mrzWhitelist = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ<';
 
+// Letters may stand for one another among the recognizer's choices ("lyer" / "Iyer"); digits not, so a runner-up
+// never makes a Luhn digit hold by chance.
+const frontLetters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+
 /** What the front prints: letters, digits and the punctuation of labels, dates, numbers and names. */
 export const frontWhitelist = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789:/-.,' ";
 
@@ -45,8 +49,8 @@ interface ReadSettings {
   pageSegMode: '3' | '6' | '7' | '13';
   whitelist: string;
   dpi: string;
-  /** ask for the recognizer's runner-up characters too (hOCR with its choices) */
-  choices?: boolean;
+  /** the characters whose runner-ups (the recognizer's other choices, from its hOCR) give more readings */
+  runnerUps?: string;
 }
 
 /** One read of one line: its text, and the recognizer's runner-up readings when asked for. */
@@ -69,7 +73,8 @@ interface LinePlan {
   cut(line: number, variant: number): GreyImage;
   lines: number;
   variants: number;
-  settings: ReadSettings;
+  /** the read settings of a line read with a given variant */
+  settings(variant: number): ReadSettings;
   first: LineJob[];
   /** when every line is settled but the check still fails, read them all again (their readings must fit together) */
   rereadAll: boolean;
@@ -103,7 +108,9 @@ export class TesseractTextRecognition implements TextRecognition {
       const side = hint ?? 'front';
       const photo = new CardPhoto(cv, pixels);
       try {
-        return side === 'back' ? await this.readBack(workers, photo, check) : await this.readFront(workers, photo, check);
+        return side === 'back'
+          ? await this.readBack(workers, photo, check)
+          : await this.readFront(workers, photo, check);
       } finally {
         photo.delete();
       }
@@ -123,16 +130,27 @@ export class TesseractTextRecognition implements TextRecognition {
    * The front's lines of print, each read alone (page mode 7); while the check fails, the lines whose readings
    * are not settled are read again with the next setting. Without lines found, the photo is read as a page.
    */
-  private async readFront(workers: Worker[], photo: CardPhoto, check: ReadingCheck | undefined): Promise<RecognizedText> {
+  private async readFront(
+    workers: Worker[],
+    photo: CardPhoto,
+    check: ReadingCheck | undefined,
+  ): Promise<RecognizedText> {
     const lines = photo.frontLines();
-    if (lines.length === 0) return this.read(workers[0]!, photo.page(), { pageSegMode: '3', whitelist: '', dpi: '72' });
+    if (lines.length === 0)
+      return this.read(workers[0]!, photo.page(), { pageSegMode: '3', whitelist: '', dpi: '72' });
     return this.readLines(workers, {
       cut: (line, variant) => photo.line(lines[line]!, frontLineVariants[variant]!, lineCharHeight.front),
       lines: lines.length,
       variants: frontLineVariants.length,
-      settings: { pageSegMode: '7', whitelist: frontWhitelist, dpi: '300', choices: true },
+      settings: (variant) => ({
+        pageSegMode: frontLineVariants[variant]!.rawLine ? '13' : '7',
+        whitelist: frontWhitelist,
+        dpi: '300',
+        runnerUps: frontLetters,
+      }),
       first: lines.map((_, line) => ({ line, variant: 0 })),
-      rereadAll: false,
+      // A field misread beyond recognition ("Z207" for a date) is no field at all: it is read again too.
+      rereadAll: true,
       check,
     });
   }
@@ -141,16 +159,24 @@ export class TesseractTextRecognition implements TextRecognition {
    * Each MRZ line is read alone, side by side, the name line (the lowest, which has no check digit) twice, and
    * read again while the check fails. Without three lines found, the photo's lower part is read as a block.
    */
-  private async readBack(workers: Worker[], photo: CardPhoto, check: ReadingCheck | undefined): Promise<RecognizedText> {
+  private async readBack(
+    workers: Worker[],
+    photo: CardPhoto,
+    check: ReadingCheck | undefined,
+  ): Promise<RecognizedText> {
     const lines = photo.mrzLines();
     if (lines.length !== 3) {
-      return this.read(workers[0]!, photo.mrzBand(), { pageSegMode: '6', whitelist: mrzWhitelist, dpi: '300' });
+      return this.read(workers[0]!, photo.mrzBand(), {
+        pageSegMode: '6',
+        whitelist: mrzWhitelist,
+        dpi: '300',
+      });
     }
     return this.readLines(workers, {
       cut: (line, variant) => photo.line(lines[line]!, mrzLineVariants[variant]!, lineCharHeight.mrz),
       lines: 3,
       variants: mrzLineVariants.length,
-      settings: { pageSegMode: '13', whitelist: mrzWhitelist, dpi: '300' },
+      settings: () => ({ pageSegMode: '13', whitelist: mrzWhitelist, dpi: '300' }),
       first: [
         { line: 0, variant: 0 },
         { line: 1, variant: 0 },
@@ -183,8 +209,10 @@ export class TesseractTextRecognition implements TextRecognition {
     while (jobs.length > 0) {
       const done = await this.readAll(
         workers,
-        jobs.map(({ line, variant }) => plan.cut(line, variant)),
-        plan.settings,
+        jobs.map(({ line, variant }) => ({
+          image: plan.cut(line, variant),
+          settings: plan.settings(variant),
+        })),
       );
       jobs.forEach(({ line }, n) => {
         reads[line]!.push(done[n]!.text);
@@ -196,15 +224,20 @@ export class TesseractTextRecognition implements TextRecognition {
       const open = all.filter((i) => !settled || !settled(readings(i)));
       jobs = (open.length > 0 ? open : plan.rereadAll ? all : []).flatMap((line) => {
         const next = reads[line]!.length;
-        return [next, next + 1].filter((variant) => variant < plan.variants).map((variant) => ({ line, variant }));
+        return [next, next + 1]
+          .filter((variant) => variant < plan.variants)
+          .map((variant) => ({ line, variant }));
       });
     }
     return result();
   }
 
   /** Line pictures read by whichever worker is free, the widest first; the reads in the pictures' order. */
-  private async readAll(workers: Worker[], images: GreyImage[], settings: ReadSettings): Promise<LineRead[]> {
-    const order = images.map((_, i) => i).sort((a, b) => images[b]!.width - images[a]!.width);
+  private async readAll(
+    workers: Worker[],
+    images: { image: GreyImage; settings: ReadSettings }[],
+  ): Promise<LineRead[]> {
+    const order = images.map((_, i) => i).sort((a, b) => images[b]!.image.width - images[a]!.image.width);
     const results: LineRead[] = new Array(images.length);
     let next = 0;
     await Promise.all(
@@ -212,7 +245,7 @@ export class TesseractTextRecognition implements TextRecognition {
         while (next < order.length) {
           const i = order[next]!;
           next += 1;
-          results[i] = await this.readLine(worker, images[i]!, settings);
+          results[i] = await this.readLine(worker, images[i]!.image, images[i]!.settings);
         }
       }),
     );
@@ -222,10 +255,11 @@ export class TesseractTextRecognition implements TextRecognition {
   /** One line: its text only (tesseract's block layout costs a quarter of a line's time), with runner-ups if asked. */
   private async readLine(worker: Worker, image: GreyImage, settings: ReadSettings): Promise<LineRead> {
     await this.configure(worker, settings);
-    const { data } = await worker.recognize(greyPgm(image) as never, {}, { text: true, hocr: settings.choices === true });
-    if (!settings.choices || !data.hocr) return { text: data.text.trim(), runnerUps: [] };
+    const choices = settings.runnerUps !== undefined;
+    const { data } = await worker.recognize(greyPgm(image) as never, {}, { text: true, hocr: choices });
+    if (!choices || !data.hocr) return { text: data.text.trim(), runnerUps: [] };
     const read = runnerUpReadings(hocrWords(data.hocr), {
-      alphabet: settings.whitelist,
+      alphabet: settings.runnerUps ?? '',
       share: runnerUpShare,
       max: maxRunnerUps,
     });
@@ -245,8 +279,8 @@ export class TesseractTextRecognition implements TextRecognition {
       tessedit_char_whitelist: settings.whitelist,
       user_defined_dpi: settings.dpi,
       // The recognizer's other choices per character, in the hOCR, each after its character.
-      lstm_choice_mode: settings.choices ? '2' : '0',
-      hocr_char_boxes: settings.choices ? '1' : '0',
+      lstm_choice_mode: settings.runnerUps !== undefined ? '2' : '0',
+      hocr_char_boxes: settings.runnerUps !== undefined ? '1' : '0',
       // A line read with low confidence is read again upside down by default: never useful here, and slow.
       tessedit_do_invert: '0' as never,
       // Tesseract's own diagnostics ("Estimating resolution as …") would otherwise reach the console.

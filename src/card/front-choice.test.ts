@@ -1,0 +1,116 @@
+import type { RecognizedText } from '../platform/text-recognition/types';
+import { EIDScanner } from './eid-scanner';
+import { chosenFrontReading, frontReadingKind, isSettledFrontLine } from './front-choice';
+
+// A made-up holder with a valid Luhn digit.
+const NUMBER = '784-1988-1234567-0';
+
+/** A recognizer result whose lines each carry every reading, as a recognizer that read again gives it. */
+const readLines = (...lines: string[][]): RecognizedText => {
+  const recognized = lines.map(([text = '', ...alternatives]) => ({ text, alternatives }));
+  return { text: recognized.map((line) => line.text).join('\n'), blocks: [{ lines: recognized }] };
+};
+
+describe('frontReadingKind', () => {
+  it.each([
+    [NUMBER, 'checked'],
+    ['784-1988-1234567-1', 'failed'],
+    ['784-1988-1234567-', 'failed'],
+    ['12/04/1988', 'checked'],
+    ['32/04/1988', 'failed'],
+    ['12/04/1988.', 'failed'],
+    ['Sex: Female', 'checked'],
+    ['Sex: F', 'checked'],
+    ['Sex: Femaie', 'failed'],
+    ['Name: Layla Al Mansoori', 'labelled'],
+    ['Nationality: Jordan', 'labelled'],
+    ['Name:', 'failed'],
+    ['Nme: Layla', 'failed'],
+    ['Natjonality: Jordan', 'failed'],
+    ['Date of Birth', 'other'],
+    ['UNITED ARAB EMIRATES', 'other'],
+  ])('%s is %s', (reading, kind) => {
+    expect(frontReadingKind(reading)).toBe(kind);
+  });
+});
+
+describe('chosenFrontReading', () => {
+  it.each<[string, string[], string]>([
+    ['a reading whose rules hold beats a misread', ['784-1988-1234567-', NUMBER], NUMBER],
+    [
+      'the well-formed name beats one that is not',
+      ['Name: Imran lyer', 'Name: Imran Iyer'],
+      'Name: Imran Iyer',
+    ],
+    [
+      'the name read most often',
+      ['Name: Zoe Femando', 'Name: Zoe Fernando', 'Name: Zoe Fernando'],
+      'Name: Zoe Fernando',
+    ],
+    [
+      'a tie goes to the first reading',
+      ['Nationality: Jordan', 'Nationality: Jordon'],
+      'Nationality: Jordan',
+    ],
+    ['a labelled value, even malformed, beats none', ['Nme: Omar', 'Name: omar'], 'Name: omar'],
+    [
+      'without any field, the first reading as it was read',
+      ['Dte of Birth ', 'Date of Birth'],
+      'Dte of Birth',
+    ],
+  ])('%s', (_case, readings, chosen) => {
+    expect(chosenFrontReading(readings)).toBe(chosen);
+  });
+});
+
+describe('isSettledFrontLine', () => {
+  it.each<[string, string[], boolean]>([
+    ['one number whose Luhn digit holds', ['784-1988-1234567-', NUMBER], false],
+    ['two numbers whose Luhn digit holds, agreeing', [NUMBER, '784-1988-1234567-', NUMBER], true],
+    ['two valid numbers that disagree', [NUMBER, '784-1988-1234576-0'], false],
+    ['a date that fails alone', ['12/04/19B8'], false],
+    ['one reading of a name', ['Name: Layla'], false],
+    ['two agreeing names', ['Name: Layla', 'Name: Layla'], true],
+    ['two agreeing names that are not well formed', ['Name: lyer', 'Name: lyer'], false],
+    ['two disagreeing names', ['Name: Layla', 'Name: Leyla'], false],
+    ['a label or the title', ['Date of Birth'], true],
+    ['a misread field label', ['Sex. Female'], false],
+  ])('%s: %s', (_case, readings, settled) => {
+    expect(isSettledFrontLine(readings)).toBe(settled);
+  });
+});
+
+describe('the front read from lines with several readings', () => {
+  const lines = [
+    ['UNITED ARAB EMIRATES'],
+    ['784-1988-1234567-', NUMBER, NUMBER],
+    ['Name: Layla Al Mansoori', 'Name: Layla AI Mansoori', 'Name: Layla Al Mansoori'],
+    ['12/04/1988'],
+    ['Nationality: jordan', 'Nationality: Jordan', 'Nationality: Jordan'],
+    ['Sex: Female'],
+    ['14/03/2022'],
+    ['13/03/2O27', '13/03/2027'],
+  ];
+
+  it('takes each line as chosen among its readings', () => {
+    expect(EIDScanner.readFront(readLines(...lines))?.toJSON()).toEqual({
+      first_name: 'Layla Al Mansoori',
+      number: NUMBER,
+      issueDate: '14/03/2022',
+      expiryDate: '13/03/2027',
+      dateOfBirth: '12/04/1988',
+      nationality: 'Jordan',
+      sex: 'Female',
+    });
+  });
+
+  it('is accepted once every field is read and every line settled, and not before', () => {
+    expect(EIDScanner.frontCheck.accepts(readLines(...lines))).toBe(true);
+    // A name read once is not enough to stop at; the record still has it.
+    const once = lines.map((readings, i) => (i === 2 ? readings.slice(0, 1) : readings));
+    expect(EIDScanner.frontCheck.accepts(readLines(...once))).toBe(false);
+    expect(EIDScanner.readFront(readLines(...once))?.first_name).toBe('Layla Al Mansoori');
+    // A missing field is not accepted either.
+    expect(EIDScanner.frontCheck.accepts(readLines(...lines.filter((_, i) => i !== 5)))).toBe(false);
+  });
+});
