@@ -68,10 +68,7 @@ export async function benchCards(count: number): Promise<Card[]> {
         name: `${style}-${i}`,
         person,
         style,
-        pictures: {
-          front: await renderCard(person, 'front', style),
-          back: await renderCard(person, 'back', style),
-        },
+        pictures: { front: await renderCard(person, 'front', style), back: await renderCard(person, 'back', style) },
       });
     }
   }
@@ -102,16 +99,12 @@ async function figuresOf(engine: Engine, cards: Card[], read: SideReader): Promi
           exact[side] += 1;
           sidesExact += 1;
         } else misread.push(`${card.name}-${side}`);
-        const covered =
-          side === 'front' ? (['number'] as const) : (['number', 'dateOfBirth', 'expiryDate'] as const);
+        const covered = side === 'front' ? (['number'] as const) : (['number', 'dateOfBirth', 'expiryDate'] as const);
         if (record?.number && covered.some((field) => record[field] !== wanted[field])) wrong += 1;
       }
       const front = records.front ? EmirateIdModel.fromRecord(records.front) : null;
-      const merged = records.back
-        ? mergeCardSides(front, EmirateIdModel.fromRecord(records.back)).toJSON()
-        : null;
-      if (isDeepStrictEqual(merged, { ...expectedBack(card.person), nationality: card.person.nationality }))
-        mergedExact += 1;
+      const merged = records.back ? mergeCardSides(front, EmirateIdModel.fromRecord(records.back)).toJSON() : null;
+      if (isDeepStrictEqual(merged, { ...expectedBack(card.person), nationality: card.person.nationality })) mergedExact += 1;
       if (sidesExact === 2) cardExact += 1;
     }
     const side = (s: CardSide): SideFigures => ({
@@ -119,17 +112,7 @@ async function figuresOf(engine: Engine, cards: Card[], read: SideReader): Promi
       medianMs: Math.round(percentile(times[s], 0.5)),
       p95Ms: Math.round(percentile(times[s], 0.95)),
     });
-    all.push({
-      engine,
-      style,
-      cards: ofStyle.length,
-      front: side('front'),
-      back: side('back'),
-      cardExact,
-      mergedExact,
-      wrong,
-      misread,
-    });
+    all.push({ engine, style, cards: ofStyle.length, front: side('front'), back: side('back'), cardExact, mergedExact, wrong, misread });
   }
   return all;
 }
@@ -147,11 +130,7 @@ export async function benchCardReadNode(cards: Card[]): Promise<CardReadFigures[
       const model =
         side === 'front'
           ? await EIDScanner.scanEmirateId(file, recognition)
-          : await new EIDScanner({
-              textRecognition: recognition,
-              log: new MemoryLog(),
-              clock: clockOfTests,
-            }).scanMRZ(file);
+          : await new EIDScanner({ textRecognition: recognition, log: new MemoryLog(), clock: clockOfTests }).scanMRZ(file);
       return { record: model?.toJSON() ?? null, ms: performance.now() - started };
     });
   } finally {
@@ -161,24 +140,16 @@ export async function benchCardReadNode(cards: Card[]): Promise<CardReadFigures[
 }
 
 /** The web build's recognizer in Chromium (worker, core, model and opencv.js from `siteUrl`), timed in the page. */
-export async function benchCardReadChromium(
-  cards: Card[],
-  browser: Browser,
-  siteUrl: string,
-): Promise<CardReadFigures[]> {
+export async function benchCardReadChromium(cards: Card[], browser: Browser, siteUrl: string): Promise<CardReadFigures[]> {
   const script = await recognitionProbeScript();
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     const pageUrl = new URL('card-read-bench.html', siteUrl).href;
-    await page.route(pageUrl, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
-    );
+    await page.route(pageUrl, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
     await page.goto(pageUrl);
     await page.addScriptTag({ content: script });
-    await page.evaluate(() =>
-      (globalThis as { __zazoRecognition?: RecognitionProbe }).__zazoRecognition!.warmUp(),
-    );
+    await page.evaluate(() => (globalThis as { __zazoRecognition?: RecognitionProbe }).__zazoRecognition!.warmUp());
     return await figuresOf('Chromium', cards, async (card, side) => {
       const picture: PictureToRead = {
         base64: card.pictures[side].toString('base64'),

@@ -35,12 +35,7 @@ async function heapMB(page: Page): Promise<number> {
   }
 }
 
-export async function benchWebStore(
-  site: BenchSite,
-  browser: Browser,
-  sizes = [1000, 10_000],
-  rounds = 5,
-): Promise<StoreFigures[]> {
+export async function benchWebStore(site: BenchSite, browser: Browser, sizes = [1000, 10_000], rounds = 5): Promise<StoreFigures[]> {
   const figures: StoreFigures[] = [];
   for (const customers of sizes) {
     const kv = await KeyValuePage.open(browser, site.url);
@@ -69,8 +64,7 @@ export async function benchWebStore(
         const checkIn = await kv.call('benchCheckIn', (r * 7919) % customers);
         snapshotSaveMs = Math.max(snapshotSaveMs, checkIn.saveMs);
       }
-      if ((await kv.call('logLines')).length > 0)
-        throw new Error(`the store logged: ${(await kv.call('logLines')).join(' | ')}`);
+      if ((await kv.call('logLines')).length > 0) throw new Error(`the store logged: ${(await kv.call('logLines')).join(' | ')}`);
       if ((await kv.call('benchCount')) !== added) throw new Error('a check-in was not cached');
       figures.push({
         site: 'Chromium + IndexedDB',
@@ -92,19 +86,10 @@ export async function benchWebStore(
 }
 
 /** The web app started on a store of `customers` customers: whether it reaches the last viewed licence, and when. */
-export async function benchWebAppStart(
-  site: BenchSite,
-  browser: Browser,
-  customers = 20_000,
-): Promise<AppStartFigures> {
+export async function benchWebAppStart(site: BenchSite, browser: Browser, customers = 20_000): Promise<AppStartFigures> {
   const kv = await KeyValuePage.open(browser, site.url);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zazo-bench-appstart-'));
-  const service = await startService({
-    port: site.servicePort,
-    dataDir,
-    token: site.token,
-    credential: site.credential,
-  });
+  const service = await startService({ port: site.servicePort, dataDir, token: site.token, credential: site.credential });
   try {
     await kv.call('benchPopulate', customers);
     // The app in the same context, so it sees the same IndexedDB.
@@ -113,14 +98,8 @@ export async function benchWebAppStart(
     const started = performance.now();
     await page.goto(site.url);
     const outcome = await Promise.race([
-      page
-        .getByTestId('licence-screen')
-        .waitFor({ timeout: 60_000 })
-        .then(() => true),
-      page
-        .getByText('Start-up failed', { exact: false })
-        .waitFor({ timeout: 60_000 })
-        .then(() => false),
+      page.getByTestId('licence-screen').waitFor({ timeout: 60_000 }).then(() => true),
+      page.getByText('Start-up failed', { exact: false }).waitFor({ timeout: 60_000 }).then(() => false),
     ]);
     return { customers, licenceMs: Math.round(performance.now() - started), started: outcome };
   } finally {

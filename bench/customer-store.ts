@@ -63,49 +63,21 @@ export function photoBytes(n: number, side: 0 | 1): Buffer {
 export function entryOf(n: number, front: string, back: string): CustomerStoreModel {
   return new CustomerStoreModel({
     register: new RegisterModel({
-      emiratesId: idOf(n),
-      name: `Customer ${n}`,
-      dateOfBirth: '1990-01-01',
-      country: 'Oman',
-      mobileCountryCode: '+971',
-      mobileNumber: '501234567',
-      salesPointLocation: 'mobile',
-      userRegistrationId: n + 1,
-      renewalFrom: '2026-12-01T10:00:00.000Z',
-      agentId: '1',
-      securityGuardId: '-1',
-      isRegisterUser: true,
-      token: '',
-      status: 'Approved',
+      emiratesId: idOf(n), name: `Customer ${n}`, dateOfBirth: '1990-01-01', country: 'Oman', mobileCountryCode: '+971',
+      mobileNumber: '501234567', salesPointLocation: 'mobile', userRegistrationId: n + 1, renewalFrom: '2026-12-01T10:00:00.000Z',
+      agentId: '1', securityGuardId: '-1', isRegisterUser: true, token: '', status: 'Approved',
     }),
-    backImageBase64: back,
-    frontImageBase64: front,
-    isProcessComplete: false,
-    userId: `U${String(n).padStart(6, '0')}-ABCDEFG`,
+    backImageBase64: back, frontImageBase64: front, isProcessComplete: false, userId: `U${String(n).padStart(6, '0')}-ABCDEFG`,
     corvanaId: `CZ${n}`,
   });
 }
 
 export function recordOf(n: number): LiteUserData {
   return new LiteUserData({
-    liteRegistrationId: n + 1,
-    corvanaId: `CZ${n}`,
-    emiratesId: idOf(n),
-    name: `Customer ${n}`,
-    dateOfBirth: '1990-01-01',
-    country: 'Oman',
-    mobileCountryCode: '971',
-    mobileNumber: 501234567,
-    emiratedIdFront: `front-${n}.jpg`,
-    emiratedIdBack: `back-${n}.jpg`,
-    createdDateTime: '2026-12-01T10:00:00.000Z',
-    salesPointLocation: 'mobile',
-    expiryDate: '2030-01-01',
-    statusId: 1,
-    statusName: 'Approved',
-    agentId: 1,
-    agentName: 'Agent',
-    securityGuardId: 3,
+    liteRegistrationId: n + 1, corvanaId: `CZ${n}`, emiratesId: idOf(n), name: `Customer ${n}`, dateOfBirth: '1990-01-01',
+    country: 'Oman', mobileCountryCode: '971', mobileNumber: 501234567, emiratedIdFront: `front-${n}.jpg`,
+    emiratedIdBack: `back-${n}.jpg`, createdDateTime: '2026-12-01T10:00:00.000Z', salesPointLocation: 'mobile',
+    expiryDate: '2030-01-01', statusId: 1, statusName: 'Approved', agentId: 1, agentName: 'Agent', securityGuardId: 3,
     renewalFrom: '2026-12-01T10:00:00.000Z',
   });
 }
@@ -221,18 +193,12 @@ export async function benchNodeConversion(customers = 1000): Promise<ConversionF
   try {
     const file = path.join(dir, 'corvana-zazo.db');
     let oldText: string | undefined = `[${Array.from({ length: customers }, (_, n) =>
-      JSON.stringify(
-        entryOf(n, photoBytes(n, 0).toString('base64'), photoBytes(n, 1).toString('base64')).toJson(),
-      ),
+      JSON.stringify(entryOf(n, photoBytes(n, 0).toString('base64'), photoBytes(n, 1).toString('base64')).toJson()),
     ).join(',')}]`;
     const oldTextMB = round1(oldText.length / 1e6);
     const sync = JSON.stringify(Array.from({ length: customers }, (_, n) => recordOf(n).toJson()));
     await createSqlKeyValueBackend(betterSqliteConnection(file)).commit({
-      values: new Map([
-        ['REGISTERED_ARRAY', oldText],
-        ['SYNCDATA_API', sync],
-        ['LAST_VIEWED_EMIRATES_ID', idOf(customers - 1)],
-      ]),
+      values: new Map([['REGISTERED_ARRAY', oldText], ['SYNCDATA_API', sync], ['LAST_VIEWED_EMIRATES_ID', idOf(customers - 1)]]),
       lists: new Map(),
     });
     oldText = undefined;
@@ -241,11 +207,7 @@ export async function benchNodeConversion(customers = 1000): Promise<ConversionF
     let peak = process.memoryUsage().rss;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
     const t0 = process.hrtime.bigint();
-    const store = new StoreUserData(
-      createSqlKeyValueBackend(betterSqliteConnection(file)),
-      createNodePhotoStore(path.join(dir, 'photos')),
-      log,
-    );
+    const store = new StoreUserData(createSqlKeyValueBackend(betterSqliteConnection(file)), createNodePhotoStore(path.join(dir, 'photos')), log);
     await store.init();
     const took = ms(t0);
     clearInterval(sampler);
@@ -253,8 +215,7 @@ export async function benchNodeConversion(customers = 1000): Promise<ConversionF
     if ((await cache.count()) !== customers || log.lines.length > 0) throw new Error('conversion incomplete');
     const last = cache.entries()[customers - 1];
     const photo = await cache.readPhoto(last?.backImageBase64 ?? undefined);
-    if (!photo || !Buffer.from(photo).equals(photoBytes(customers - 1, 1)))
-      throw new Error('a converted photo differs');
+    if (!photo || !Buffer.from(photo).equals(photoBytes(customers - 1, 1))) throw new Error('a converted photo differs');
     return { customers, oldTextMB, ms: Math.round(took), peakRssMB: Math.round(peak / 1e6) };
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -21,13 +21,7 @@ const round = (ms: number) => Math.round(ms * 10) / 10;
 /** A camera-like photo: noise compresses and decodes about as hard as a real scene. */
 export async function samplePhoto(orientation?: number): Promise<Uint8Array> {
   let image = sharp({
-    create: {
-      width: 4000,
-      height: 3000,
-      channels: 3,
-      background: '#7a8c9e',
-      noise: { type: 'gaussian', mean: 128, sigma: 40 },
-    },
+    create: { width: 4000, height: 3000, channels: 3, background: '#7a8c9e', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
   }).jpeg({ quality: 92 });
   if (orientation) image = image.withMetadata({ orientation });
   return new Uint8Array(await image.toBuffer());
@@ -80,8 +74,7 @@ export async function benchWebReencode(runs = 9, orientation?: number): Promise<
         const binary = atob(base64);
         const input = new Uint8Array(binary.length);
         for (let i = 0; i < binary.length; i++) input[i] = binary.charCodeAt(i);
-        const codec = (window as unknown as { zazoCodec: { webImageCodec: ImageCodec } }).zazoCodec
-          .webImageCodec;
+        const codec = (window as unknown as { zazoCodec: { webImageCodec: ImageCodec } }).zazoCodec.webImageCodec;
         let out = await codec.reencodeJpeg({ bytes: input }, options);
         const times: number[] = [];
         for (let i = 0; i < n; i++) {

@@ -5,14 +5,7 @@ import type { Browser } from 'playwright-core';
 import { startService } from '../licensing-service/server';
 import type { ServiceHandle } from '../licensing-service/server';
 import { launchBrowser, openApp } from '../e2e/support/browser';
-import {
-  pickCountry,
-  scanCard,
-  shown,
-  swipeToRegister,
-  tickTermsAndScan,
-  waitForScreen,
-} from '../e2e/support/roads';
+import { pickCountry, scanCard, shown, swipeToRegister, tickTermsAndScan, waitForScreen } from '../e2e/support/roads';
 
 // From the tap on "Confirm" of the registration's question to the licence details with the QR code drawn, in
 // Chromium against the stand-in over loopback. Timed in the page from outside the app.
@@ -80,23 +73,14 @@ const median = (values: number[]) => {
 
 function summarise(each: RegistrationRun[], pick: (values: number[]) => number): RegistrationRun {
   const of = (key: keyof RegistrationRun) => Math.round(pick(each.map((r) => r[key])));
-  return {
-    totalMs: of('totalMs'),
-    reencodeMs: of('reencodeMs'),
-    uploadMs: of('uploadMs'),
-    afterMs: of('afterMs'),
-  };
+  return { totalMs: of('totalMs'), reencodeMs: of('reencodeMs'), uploadMs: of('uploadMs'), afterMs: of('afterMs') };
 }
 
 /**
  * Registers the unknown sample customer `runs` times, each in a fresh browser context against a fresh stand-in
  * (the service refuses an Emirates ID it already knows).
  */
-export async function benchRegistration(
-  site: BenchSite,
-  runs = 5,
-  browser?: Browser,
-): Promise<RegistrationFigures> {
+export async function benchRegistration(site: BenchSite, runs = 5, browser?: Browser): Promise<RegistrationFigures> {
   const own = browser ?? (await launchBrowser());
   const each: RegistrationRun[] = [];
   try {

@@ -49,7 +49,7 @@ function notMeasured(figure: string, goal: string, error: unknown): void {
   rows.push({ figure, measured: `not measured: ${String(error).split('\n')[0]}`, goal, met: 'not measured' });
 }
 
-// `--only=WORDS`: run just the steps whose names hold WORDS (the web build always runs when a later step needs it).
+// `--only=WORDS`: run just the steps whose names hold WORDS (and the card pictures and web build they need).
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
 
 async function step(name: string, body: () => Promise<void>): Promise<void> {
@@ -108,17 +108,12 @@ async function coldStart(browser: Browser, url: string, runs: number): Promise<n
  */
 function customerStoreInChild(rounds: number): { figures: StoreFigures[]; conversion: ConversionFigures } {
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const result = spawnSync(
-    tsx,
-    ['--expose-gc', path.join(__dirname, 'customer-store.ts'), '--json', `--rounds=${rounds}`],
-    {
-      encoding: 'utf8',
-      maxBuffer: 1024 * 1024,
-    },
-  );
+  const result = spawnSync(tsx, ['--expose-gc', path.join(__dirname, 'customer-store.ts'), '--json', `--rounds=${rounds}`], {
+    encoding: 'utf8',
+    maxBuffer: 1024 * 1024,
+  });
   const line = result.stdout.split('\n').find((l) => l.startsWith('{'));
-  if (result.status !== 0 || !line)
-    throw new Error(`customer store failed: ${result.stderr.trim().split('\n').pop()}`);
+  if (result.status !== 0 || !line) throw new Error(`customer store failed: ${result.stderr.trim().split('\n').pop()}`);
   return JSON.parse(line) as { figures: StoreFigures[]; conversion: ConversionFigures };
 }
 
@@ -130,18 +125,9 @@ function storeRows(all: StoreFigures[]): void {
     const heap = Math.max(f.heapStartMB, f.heapAfterCheckInMB);
     const blocked = Math.max(f.firstCheckInMs, f.laterCheckInMaxMs);
     rows.push(
-      {
-        figure: `store start (${at})`,
-        measured: ms(f.startMs),
-        goal: judged ? '≤ 300 ms' : '',
-        met: judged ? f.startMs <= 300 : undefined,
-      },
+      { figure: `store start (${at})`, measured: ms(f.startMs), goal: judged ? '≤ 300 ms' : '', met: judged ? f.startMs <= 300 : undefined },
       // Not a wait of the start: done while the splash shows its two seconds, before anything reads the list.
-      {
-        figure: '  then in the background: unused photos checked, list decoded',
-        measured: ms(f.settleMs),
-        goal: '',
-      },
+      { figure: '  then in the background: unused photos checked, list decoded', measured: ms(f.settleMs), goal: '' },
       {
         figure: '  JS heap after start, after the first check-in',
         measured: `${f.heapStartMB} MB, ${f.heapAfterCheckInMB} MB`,
@@ -170,11 +156,7 @@ function storeRows(all: StoreFigures[]): void {
       });
     }
     if (f.largestValueChars > 0) {
-      rows.push({
-        figure: '  largest stored value (photos apart)',
-        measured: `${f.largestValueChars.toLocaleString('en')} characters`,
-        goal: '',
-      });
+      rows.push({ figure: '  largest stored value (photos apart)', measured: `${f.largestValueChars.toLocaleString('en')} characters`, goal: '' });
     }
   }
 }
@@ -238,9 +220,7 @@ async function main(): Promise<void> {
       });
       rows.push({
         figure: '  of which picture, recognition, look-up, drawing',
-        measured: [f.median.pictureMs, f.median.recognitionMs, f.median.lookupMs, f.median.drawingMs]
-          .map(ms)
-          .join(', '),
+        measured: [f.median.pictureMs, f.median.recognitionMs, f.median.lookupMs, f.median.drawingMs].map(ms).join(', '),
         goal: '',
       });
     } catch (error) {
@@ -254,11 +234,7 @@ async function main(): Promise<void> {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'zazo-bench-run-'));
   try {
     await step('web build', async () => {
-      exportWebBuild(outDir, {
-        apiBaseUrl: `http://127.0.0.1:${servicePort}/api/`,
-        apiToken: site.token,
-        versionCredential: site.credential,
-      });
+      exportWebBuild(outDir, { apiBaseUrl: `http://127.0.0.1:${servicePort}/api/`, apiToken: site.token, versionCredential: site.credential });
     });
     const js = filesUnder(path.join(outDir, '_expo', 'static', 'js')).filter((f) => f.endsWith('.js'));
     const raw = js.reduce((sum, f) => sum + statSync(f).size, 0);
@@ -285,12 +261,7 @@ async function main(): Promise<void> {
     try {
       await step('web cold start', async () => {
         // The version check is answered, as at a real start; it comes after the splash is drawn.
-        const service = await startService({
-          port: servicePort,
-          dataDir: mkdtempSync(path.join(os.tmpdir(), 'zazo-bench-cold-')),
-          token: site.token,
-          credential: site.credential,
-        });
+        const service = await startService({ port: servicePort, dataDir: mkdtempSync(path.join(os.tmpdir(), 'zazo-bench-cold-')), token: site.token, credential: site.credential });
         try {
           const times = await coldStart(browser, site.url, repeat.cold);
           rows.push({
@@ -313,18 +284,12 @@ async function main(): Promise<void> {
           const f = await benchWebAppStart(site, browser, APP_START_CUSTOMERS);
           rows.push({
             figure: `web app start with ${f.customers.toLocaleString('en')} customers: last licence shown`,
-            measured: f.started
-              ? `yes, after ${ms(f.licenceMs)} (splash 2 s included)`
-              : 'no: start-up failed',
+            measured: f.started ? `yes, after ${ms(f.licenceMs)} (splash 2 s included)` : 'no: start-up failed',
             goal: 'starts',
             met: f.started,
           });
         } catch (error) {
-          notMeasured(
-            `web app start with ${APP_START_CUSTOMERS.toLocaleString('en')} customers`,
-            'starts',
-            error,
-          );
+          notMeasured(`web app start with ${APP_START_CUSTOMERS.toLocaleString('en')} customers`, 'starts', error);
         }
       });
       await step('card read (Chromium)', async () => {
@@ -394,15 +359,7 @@ function cardReadRows(all: CardReadFigures[]): void {
 function printTable(): void {
   const header: Row = { figure: 'Figure', measured: 'Measured', goal: 'Goal', met: undefined };
   const metText = (row: Row) =>
-    row === header
-      ? 'Met'
-      : row.met === undefined
-        ? ''
-        : row.met === 'not measured'
-          ? '—'
-          : row.met
-            ? 'yes'
-            : 'NO';
+    row === header ? 'Met' : row.met === undefined ? '' : row.met === 'not measured' ? '—' : row.met ? 'yes' : 'NO';
   const all = [header, ...rows];
   const widths = [
     Math.max(...all.map((r) => r.figure.length)),
@@ -411,9 +368,7 @@ function printTable(): void {
     3,
   ];
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ')} |`;
-  console.log(
-    `\nCorvana Zazo speed figures${quick ? ' (quick)' : ''}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}`,
-  );
+  console.log(`\nCorvana Zazo speed figures${quick ? ' (quick)' : ''}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}`);
   console.log(line([header.figure, header.measured, header.goal, 'Met']));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const row of rows) console.log(line([row.figure, row.measured, row.goal, metText(row)]));

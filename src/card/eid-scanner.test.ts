@@ -348,9 +348,7 @@ describe('EIDScanner.readMRZ', () => {
     const unreadable = scanner();
     unreadable.textRecognition.set('file:///back.jpg', misread, misread);
     expect(await unreadable.scanner.scanMRZ('file:///back.jpg')).toBeNull();
-    expect(
-      [...textRecognition.calls, ...unreadable.textRecognition.calls].map((call) => call.readings),
-    ).toEqual([2, 2]);
+    expect([...textRecognition.calls, ...unreadable.textRecognition.calls].map((call) => call.readings)).toEqual([2, 2]);
   });
 
   it('lets a recognizer failure reach the caller', async () => {
@@ -359,16 +357,11 @@ describe('EIDScanner.readMRZ', () => {
 });
 
 describe('EIDScanner.readCheckedMRZ', () => {
-  const read = (blocks: string[][]) =>
-    scanner().scanner.readCheckedMRZ(resultFromBlocks(blocks))?.toJSON() ?? null;
+  const read = (blocks: string[][]) => scanner().scanner.readCheckedMRZ(resultFromBlocks(blocks))?.toJSON() ?? null;
 
   it.each<[string, string[][], Record<string, string> | null]>([
     ['three valid lines', [['Card back'], [LINE1, LINE2, LINE3]], BACK],
-    [
-      'blanks inside the lines',
-      [['IDARE 104857362 0784198812345670', LINE2, ' AL<MANSOORI<<LAYLA<<<<<<<<<<<< ']],
-      BACK,
-    ],
+    ['blanks inside the lines', [['IDARE 104857362 0784198812345670', LINE2, ' AL<MANSOORI<<LAYLA<<<<<<<<<<<< ']], BACK],
     ['the document number digit wrong', [['IDARE1048573621784198812345670', LINE2, LINE3]], null],
     ['the ID number Luhn digit wrong', [['IDARE1048573620784198812345671', LINE2, LINE3]], null],
     ['a digit of the ID number misread', [['IDARE1048573620784198812845670', LINE2, LINE3]], null],

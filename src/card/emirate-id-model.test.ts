@@ -67,9 +67,7 @@ describe('mergeCardSides', () => {
     ['no front nationality, unknown back', null, 'E6Y', 'E6Y'],
     ['none read', null, null, null],
   ])('nationality when %s', (_case, frontNationality, backNationality, merged) => {
-    const front = EmirateIdModel.fromRecord(
-      frontNationality === null ? {} : { nationality: frontNationality },
-    );
+    const front = EmirateIdModel.fromRecord(frontNationality === null ? {} : { nationality: frontNationality });
     const side = EmirateIdModel.fromRecord({ ...back.toJSON(), nationality: backNationality ?? undefined });
     expect(mergeCardSides(front, side, (n) => known.has(n)).nationality).toBe(merged);
   });

@@ -34,8 +34,7 @@ function validNumber(text: string | null): string | null {
   return digits.length === 15 && isLuhnValid(digits) ? digits : null;
 }
 
-const dayOf = (text: string | null) =>
-  text === null ? null : (parseLenient(text.trim(), 'dd/MM/yyyy')?.getTime() ?? null);
+const dayOf = (text: string | null) => (text === null ? null : parseLenient(text.trim(), 'dd/MM/yyyy')?.getTime() ?? null);
 
 /**
  * Whether a front and a back belong to different cards: an ID number (compared by its digits) or a date of

@@ -21,17 +21,9 @@ describe('zazo help', () => {
     [['--help'], ['usage: zazo COMMAND', 'read-card', 'api', 'version', 'zazo COMMAND --help'], true],
     [['-h'], ['usage: zazo COMMAND', 'read-card', 'api', 'version'], true],
     [['help'], ['usage: zazo COMMAND', 'read-card', 'api', 'version'], true],
-    [
-      ['read-card', '--help'],
-      ['usage: zazo read-card', '--front FILE', '--back FILE', '--verbose', 'ageValid'],
-      false,
-    ],
+    [['read-card', '--help'], ['usage: zazo read-card', '--front FILE', '--back FILE', '--verbose', 'ageValid'], false],
     [['read-card', '--front', 'x.jpg', '-h'], ['usage: zazo read-card', '--front FILE'], false],
-    [
-      ['api', '--help'],
-      ['usage: zazo api GET|PUT|POST PATH', '--field NAME=VALUE', '--file NAME=FILE', 'ApiResponse'],
-      true,
-    ],
+    [['api', '--help'], ['usage: zazo api GET|PUT|POST PATH', '--field NAME=VALUE', '--file NAME=FILE', 'ApiResponse'], true],
     [['api', 'GET', 'x', '--help'], ['usage: zazo api'], true],
     [['version', '-h'], ['usage: zazo version', 'Version/user-app', '--verbose'], true],
     [['help', 'api'], ['usage: zazo api'], true],
@@ -39,8 +31,7 @@ describe('zazo help', () => {
     const run = zazo(...args);
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
-    for (const word of [...words, ...EXIT, ...(withSettings ? VARIABLES : [])])
-      expect(run.stdout).toContain(word);
+    for (const word of [...words, ...EXIT, ...(withSettings ? VARIABLES : [])]) expect(run.stdout).toContain(word);
   });
 
   it.each([

@@ -83,7 +83,7 @@ export function mainHelpText(commands: Readonly<Record<string, CommandHelp>>): s
   ];
   return `${[
     'usage: zazo COMMAND [OPTIONS]',
-    "The Corvana Zazo support command line: the app's own card reader and service clients, run from a shell.",
+    'The Corvana Zazo support command line: the app\'s own card reader and service clients, run from a shell.',
     `Commands:\n${list.join('\n')}`,
     'Run "zazo COMMAND --help" for a command\'s options.',
     ENVIRONMENT,

@@ -23,9 +23,7 @@ const helps = Object.fromEntries(Object.entries(commands).map(([name, entry]) =>
 const TRY_HELP = 'Run "zazo --help" for the commands.';
 
 function usageError(message: string): number {
-  process.stderr.write(
-    `zazo: ${message}\nusage: zazo COMMAND [OPTIONS]  (${Object.keys(commands).join(', ')}, help)\n${TRY_HELP}\n`,
-  );
+  process.stderr.write(`zazo: ${message}\nusage: zazo COMMAND [OPTIONS]  (${Object.keys(commands).join(', ')}, help)\n${TRY_HELP}\n`);
   return 2;
 }
 
@@ -44,8 +42,7 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   const entry = commands[name];
-  if (!entry)
-    return usageError(name.startsWith('-') ? `unknown option "${name}".` : `unknown command "${name}".`);
+  if (!entry) return usageError(name.startsWith('-') ? `unknown option "${name}".` : `unknown command "${name}".`);
   if (asksForHelp(args)) {
     process.stdout.write(commandHelpText(name, entry.help));
     return 0;

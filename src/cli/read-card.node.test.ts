@@ -79,67 +79,31 @@ describe('zazo read-card', () => {
   const young = sampleCardPeople.under21;
   const noCard = 'Name: Yusuf Karim\n';
   it.each<[string, { front?: string; back?: string }, Record<string, unknown>, string[]]>([
-    [
-      'a front alone, over 21',
-      { front: frontLines(adult).join('\n') },
-      { front: expectedFront(adult), back: null, merged: null, ageValid: true },
-      [],
-    ],
-    [
-      'a front alone, under 21',
-      { front: frontLines(young).join('\n') },
-      { front: expectedFront(young), back: null, merged: null, ageValid: false },
-      [],
-    ],
-    [
-      'a front that is not a card',
-      { front: noCard },
-      { front: null, back: null, merged: null, ageValid: null },
-      ['front'],
-    ],
-    [
-      'a back that is not a card',
-      { back: noCard },
-      { front: null, back: null, merged: null, ageValid: null },
-      ['back'],
-    ],
+    ['a front alone, over 21', { front: frontLines(adult).join('\n') }, { front: expectedFront(adult), back: null, merged: null, ageValid: true }, []],
+    ['a front alone, under 21', { front: frontLines(young).join('\n') }, { front: expectedFront(young), back: null, merged: null, ageValid: false }, []],
+    ['a front that is not a card', { front: noCard }, { front: null, back: null, merged: null, ageValid: null }, ['front']],
+    ['a back that is not a card', { back: noCard }, { front: null, back: null, merged: null, ageValid: null }, ['back']],
     [
       'a good back and a front that is not a card',
       { front: noCard, back: mrzLines(young).join('\n') },
       { front: null, back: expectedBack(young), merged: expectedBack(young), ageValid: false },
       ['front'],
     ],
-    [
-      'two sides that are not a card',
-      { front: noCard, back: noCard },
-      { front: null, back: null, merged: null, ageValid: null },
-      ['front', 'back'],
-    ],
+    ['two sides that are not a card', { front: noCard, back: noCard }, { front: null, back: null, merged: null, ageValid: null }, ['front', 'back']],
   ])('%s', (_what, sides, printed, missing) => {
-    const args = Object.entries(sides).flatMap(([side, text]) => [
-      `--${side}`,
-      file(`${side}-side.txt`, text),
-    ]);
+    const args = Object.entries(sides).flatMap(([side, text]) => [`--${side}`, file(`${side}-side.txt`, text)]);
     expectRun(args, printed, missing);
   });
 
   it('a photo with no card on it', async () => {
-    const blank = await sharp({ create: { width: 700, height: 440, channels: 3, background: '#d8d4cc' } })
-      .png()
-      .toBuffer();
-    expectRun(
-      ['--front', file('blank.png', blank)],
-      { front: null, back: null, merged: null, ageValid: null },
-      ['front'],
-    );
+    const blank = await sharp({ create: { width: 700, height: 440, channels: 3, background: '#d8d4cc' } }).png().toBuffer();
+    expectRun(['--front', file('blank.png', blank)], { front: null, back: null, merged: null, ageValid: null }, ['front']);
   });
 
   function expectRun(args: string[], printed: Record<string, unknown>, missing: string[]): void {
     const run = zazo('read-card', ...args);
     expect(JSON.parse(run.stdout)).toEqual(printed);
-    expect(run.stderr).toBe(
-      missing.map((side) => `zazo read-card: the ${side} side gave no record.\n`).join(''),
-    );
+    expect(run.stderr).toBe(missing.map((side) => `zazo read-card: the ${side} side gave no record.\n`).join(''));
     expect(run.status).toBe(missing.length > 0 ? 1 : 0);
   }
 
@@ -154,18 +118,11 @@ describe('zazo read-card', () => {
     ],
     ['an unknown file kind', ['--back', 'card.gif'], /expected a \.jpg/],
     ['JSON that is not a result', ['--back', 'bad.json'], /is not a recognizer result/],
-    [
-      'a line whose other readings are not texts',
-      ['--front', 'bad-alternatives.json'],
-      /is not a recognizer result/,
-    ],
+    ['a line whose other readings are not texts', ['--front', 'bad-alternatives.json'], /is not a recognizer result/],
     ['a photo that is no picture', ['--front', 'broken.jpg'], /cannot read the picture/],
   ])('rejects %s with one line and status 2', (_case, args, message) => {
     file('bad.json', '{"text": "x", "blocks": [{"lines": ["x"]}]}');
-    file(
-      'bad-alternatives.json',
-      '{"text": "x", "blocks": [{"lines": [{"text": "x", "alternatives": [1]}]}]}',
-    );
+    file('bad-alternatives.json', '{"text": "x", "blocks": [{"lines": [{"text": "x", "alternatives": [1]}]}]}');
     file('broken.jpg', 'not a jpeg');
     const run = spawnSync(process.execPath, [path.join(root, 'bin', 'zazo.mjs'), 'read-card', ...args], {
       encoding: 'utf8',

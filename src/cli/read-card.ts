@@ -161,9 +161,7 @@ export async function readCardCommand(args: string[]): Promise<number> {
     : { line: quiet, personal: quiet };
   const result = await readCard(options, log);
   process.stdout.write(JSON.stringify(result) + '\n');
-  const missing = (['front', 'back'] as const).filter(
-    (side) => options[side] !== undefined && result[side] === null,
-  );
+  const missing = (['front', 'back'] as const).filter((side) => options[side] !== undefined && result[side] === null);
   for (const side of missing) process.stderr.write(`zazo read-card: the ${side} side gave no record.\n`);
   return missing.length > 0 ? 1 : 0;
 }

@@ -21,11 +21,7 @@ afterAll(async () => {
 beforeEach(() => service.control?.reset());
 
 // Asynchronous: the service answers from this very process.
-function zazo(
-  args: string[],
-  env: Record<string, string> = {},
-  baseUrl = service.baseUrl,
-): Promise<{ status: number; stdout: string; stderr: string }> {
+function zazo(args: string[], env: Record<string, string> = {}, baseUrl = service.baseUrl): Promise<{ status: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
@@ -48,12 +44,7 @@ describe('zazo api', () => {
   it('GETs with fields as the query and prints the ApiResponse', async () => {
     service.control?.script({ path: 'lite-customer/search-user', status: 422, json: { message: 'Bad id' } });
     const run = await zazo(['api', 'GET', 'lite-customer/search-user', '--field', 'emiratesId=784']);
-    expect(JSON.parse(run.stdout)).toEqual({
-      success: false,
-      data: null,
-      message: 'Bad id',
-      statusCode: 422,
-    });
+    expect(JSON.parse(run.stdout)).toEqual({ success: false, data: null, message: 'Bad id', statusCode: 422 });
     expect(run.status).toBe(1);
     expect(service.control?.requests()[0]?.query).toEqual({ emiratesId: '784' });
   });
@@ -62,30 +53,12 @@ describe('zazo api', () => {
     const photo = path.join(dir, 'front.jpg');
     writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01]));
     service.control?.script({ path: 'lite-customer/*/update-emiratesid', json: { ok: true } });
-    const run = await zazo([
-      'api',
-      'PUT',
-      'lite-customer/9/update-emiratesid',
-      '--field',
-      'a=b=c',
-      '--file',
-      `emiratedId=${photo}`,
-    ]);
+    const run = await zazo(['api', 'PUT', 'lite-customer/9/update-emiratesid', '--field', 'a=b=c', '--file', `emiratedId=${photo}`]);
     expect(run.status).toBe(0);
-    expect(JSON.parse(run.stdout)).toEqual({
-      success: true,
-      data: { ok: true },
-      message: null,
-      statusCode: 200,
-    });
+    expect(JSON.parse(run.stdout)).toEqual({ success: true, data: { ok: true }, message: null, statusCode: 200 });
     expect(service.control?.requests()[0]?.parts).toEqual([
       expect.objectContaining({ name: 'a', value: 'b=c' }),
-      expect.objectContaining({
-        name: 'emiratedId',
-        filename: 'front.jpg',
-        contentType: 'image/jpeg',
-        size: 5,
-      }),
+      expect.objectContaining({ name: 'emiratedId', filename: 'front.jpg', contentType: 'image/jpeg', size: 5 }),
     ]);
   });
 
@@ -112,11 +85,7 @@ describe('zazo api: exit status 0 only for a 200 answer', () => {
   it.each<[string, Record<string, unknown>, number]>([
     ['200', { status: 200, json: { data: [] } }, 0],
     ['a 404, a success to the app', { status: 404, json: { message: 'Customer not found.' } }, 1],
-    [
-      'a refused registration (201)',
-      { status: 201, json: { statusCode: 201, data: null, errors: 'Known.' } },
-      1,
-    ],
+    ['a refused registration (201)', { status: 201, json: { statusCode: 201, data: null, errors: 'Known.' } }, 1],
     ['another 2xx', { status: 204, body: '' }, 1],
     ['401', { status: 401, json: { message: 'Invalid token.' } }, 1],
     ['500', { status: 500, json: { message: 'down' } }, 1],
@@ -129,10 +98,7 @@ describe('zazo api: exit status 0 only for a 200 answer', () => {
 
   it('exits 1 when nothing answers', async () => {
     const run = await zazo(['api', 'GET', 'lite-lookup/salespoint'], {}, 'http://127.0.0.1:9/api/');
-    expect(JSON.parse(run.stdout)).toMatchObject({
-      success: false,
-      message: 'No internet connection available.',
-    });
+    expect(JSON.parse(run.stdout)).toMatchObject({ success: false, message: 'No internet connection available.' });
     expect(run.status).toBe(1);
   });
 });
@@ -149,11 +115,7 @@ describe('zazo api keeps the token on its service', () => {
     try {
       for (const target of [`http://127.0.0.1:${port}/steal`, `http://[::ffff:127.0.0.1]:${port}/`]) {
         const run = await zazo(['api', 'GET', target]);
-        expect(JSON.parse(run.stdout)).toMatchObject({
-          success: false,
-          statusCode: null,
-          message: expect.stringMatching(/nothing was sent\.$/),
-        });
+        expect(JSON.parse(run.stdout)).toMatchObject({ success: false, statusCode: null, message: expect.stringMatching(/nothing was sent\.$/) });
         expect(run.status).toBe(1);
       }
       expect(received).toEqual([]);
@@ -188,16 +150,11 @@ describe('zazo api: an upload the service cuts short', () => {
 describe('zazo version', () => {
   it.each<[string, Record<string, unknown>, unknown, number]>([
     ['a 200 with the version', { body: '{"androidVersion":"1.0.0"}' }, { androidVersion: '1.0.0' }, 0],
-    [
-      'a 401 with a JSON message',
-      { status: 401, json: { statusCode: 401, message: 'Invalid credential.' } },
-      { statusCode: 401, message: 'Invalid credential.' },
-      1,
-    ],
+    ['a 401 with a JSON message', { status: 401, json: { statusCode: 401, message: 'Invalid credential.' } }, { statusCode: 401, message: 'Invalid credential.' }, 1],
     ['a 500', { status: 500, body: 'x' }, { message: 'Internal Server Error' }, 1],
     ['a 404 with no body', { status: 404, body: '' }, { message: 'Unknown Error', status: 404 }, 1],
     ['a 200 with no body', { body: '' }, null, 1],
-  ])("prints the service's JSON as JSON for %s", async (_what, answer, printed, status) => {
+  ])('prints the service\'s JSON as JSON for %s', async (_what, answer, printed, status) => {
     service.control?.script({ path: 'Version/user-app', ...answer });
     const run = await zazo(['version']);
     expect(JSON.parse(run.stdout)).toEqual(printed);

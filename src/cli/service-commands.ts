@@ -72,8 +72,7 @@ function parseApiArgs(args: string[]): ApiArgs {
   const [method, apiPath, ...rest] = positional;
   const upper = method?.toUpperCase();
   if (method === undefined) throw new UsageError(`no method given. ${API_USAGE}`);
-  if (upper !== 'GET' && upper !== 'PUT' && upper !== 'POST')
-    throw new UsageError(`unknown method ${method}. ${API_USAGE}`);
+  if (upper !== 'GET' && upper !== 'PUT' && upper !== 'POST') throw new UsageError(`unknown method ${method}. ${API_USAGE}`);
   if (apiPath === undefined) throw new UsageError(`no path given. ${API_USAGE}`);
   if (rest.length > 0) throw new UsageError(`unexpected argument ${rest[0]}. ${API_USAGE}`);
   if (upper === 'GET' && files.length > 0) throw new UsageError(`GET sends no files. ${API_USAGE}`);
@@ -87,9 +86,7 @@ async function readFileParts(files: [string, string][]): Promise<FilePart[]> {
       try {
         bytes = new Uint8Array(await readFile(file));
       } catch (error) {
-        throw new UsageError(
-          `Cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        throw new UsageError(`Cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
       }
       const filename = path.basename(file);
       return { name, filename, contentType: contentTypeForFileName(filename), bytes };
@@ -129,13 +126,9 @@ export async function versionCommand(args: string[]): Promise<number> {
   const verbose = args.includes('--verbose');
   const unknown = args.find((a) => a !== '--verbose');
   if (unknown !== undefined) {
-    throw new UsageError(
-      `${unknown.startsWith('-') ? 'unknown option' : 'unexpected argument'} ${unknown}. ${VERSION_USAGE}`,
-    );
+    throw new UsageError(`${unknown.startsWith('-') ? 'unknown option' : 'unexpected argument'} ${unknown}. ${VERSION_USAGE}`);
   }
-  const { result, status } = await new Api(
-    commandDeps(settingsFromEnvironment(), verbose),
-  ).getAPIWithStatus();
+  const { result, status } = await new Api(commandDeps(settingsFromEnvironment(), verbose)).getAPIWithStatus();
   const json = typeof result === 'string' ? parsedJson(result) : undefined;
   if (typeof result === 'string' && json === undefined) {
     process.stdout.write(`${result}\n`);
@@ -144,9 +137,7 @@ export async function versionCommand(args: string[]): Promise<number> {
   }
   process.stdout.write(`${JSON.stringify(typeof result === 'string' ? json : result, null, 2)}\n`);
   if (status !== 200) {
-    process.stderr.write(
-      `zazo version: ${status === null ? 'no answer from the service' : `the service answered ${status}`}.\n`,
-    );
+    process.stderr.write(`zazo version: ${status === null ? 'no answer from the service' : `the service answered ${status}`}.\n`);
     return 1;
   }
   if (result === null) {
