@@ -51,6 +51,9 @@ export const lineCharHeight = { mrz: 46, front: 30 } as const;
 
 // The photo is first brought to this width at most: one resize for every runtime, so all read the same picture.
 const workWidth = 1600;
+// The MRZ is marked at two levels and every line of both kept for the trio search: at the lower one a line near
+// the card's edge can join the edge's shadow, at the higher one it stands alone.
+const mrzInkLevels = [0.5, 0.8];
 // The front's print is marked at this share of Otsu's level: low enough for print under glare, high enough
 // that the descenders and ascenders of neighbouring lines do not join them.
 const frontInkLevels = [0.6];
@@ -115,7 +118,7 @@ export class CardPhoto {
    * parallel, of equal length and evenly stacked. Empty when no such three lines are there.
    */
   mrzLines(): TextLine[] {
-    const lines = this.textLines(8, [0.5]);
+    const lines = this.textLines(8, mrzInkLevels, true);
     let best: { lines: TextLine[]; score: number } | null = null;
     const sorted = [...lines].sort((a, b) => a.y - b.y);
     for (let i = 0; i < sorted.length; i += 1) {
@@ -194,11 +197,10 @@ export class CardPhoto {
 
   /**
    * Long runs of text in the photo (black-hat, characters joined along the line), as rotated boxes, marked at
-   * each of `levels` (shares of Otsu's level). Boxes from the first level come first; a later level adds only the
-   * boxes that overlap none found so far: a low level finds print faded by glare or shadow, but there it also
-   * joins lines whose letters nearly touch, which a higher level keeps apart.
+   * each of `levels` (shares of Otsu's level). Boxes from the first level come first; a later level adds the boxes
+   * that overlap none found so far, or all of them with `keepOverlaps` (for a search that picks among them).
    */
-  private textLines(minAspect: number, levels: readonly number[]): TextLine[] {
+  private textLines(minAspect: number, levels: readonly number[], keepOverlaps = false): TextLine[] {
     const cv = this.cv;
     const mats = new Mats();
     try {
@@ -217,7 +219,9 @@ export class CardPhoto {
         cv.threshold(blackHat, ink, otsu * level, 255, cv.THRESH_BINARY);
         cv.morphologyEx(ink, ink, cv.MORPH_CLOSE, joinKernel);
         const found = boxesOf(cv, ink, minAspect, mats).map((line) => scaled(line, 1 / ratio));
-        lines.push(...found.filter((line) => !lines.some((other) => overlaps(line, other))));
+        lines.push(
+          ...(keepOverlaps ? found : found.filter((line) => !lines.some((other) => overlaps(line, other)))),
+        );
       }
       return lines;
     } finally {
