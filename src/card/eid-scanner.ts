@@ -11,6 +11,7 @@ import {
   isSettledFront,
   isSettledFrontLine,
 } from './front-choice';
+import type { FrontReading } from './front-choice';
 import { chooseMrzLines, isSettledLine } from './mrz-choice';
 
 /** A photo of one card side: its path or URL, or a file object carrying it. */
@@ -112,9 +113,7 @@ export class EIDScanner {
    * text's lines). The ID number is the first line that is one with a valid Luhn digit; such a line also marks the
    * card as an Emirates ID when its title was misread.
    */
-  static readFront(
-    result: Pick<RecognizedText, 'text'> & Partial<Pick<RecognizedText, 'blocks'>>,
-  ): EmirateIdModel | null {
+  static readFront(result: FrontReading): EmirateIdModel | null {
     const lines = chosenFrontLines(result).map((raw) => raw.trim());
     const lower = lines.join('\n').toLowerCase();
     const isNumberLine = (line: string) => dashedNumberLine.test(line) && isEmiratesIdNumber(line);

@@ -92,7 +92,8 @@ export function chosenFrontReading(readings: readonly string[]): string {
 
 /**
  * The readings of one line are enough: one holds its field's rules (two agreeing, for the ID number), or two
- * agree on a well-formed name or nationality (which have no check digit), or none of them is a field at all. A recognizer reads again until they are.
+ * agree on a well-formed name or nationality (which have no check digit), or none of them is a field at all. A
+ * recognizer reads again until they are.
  */
 export function isSettledFrontLine(readings: readonly string[]): boolean {
   const texts = readings.map((reading) => reading.trim());
@@ -108,19 +109,18 @@ export function isSettledFrontLine(readings: readonly string[]): boolean {
   return !kinds.includes('failed') && !kinds.includes('labelled');
 }
 
+/** A recognizer result, or just its text (a result written down, a test's fixture). */
+export type FrontReading = Pick<RecognizedText, 'text'> & Partial<Pick<RecognizedText, 'blocks'>>;
+
 /** Every line of a recognizer result with all its readings (a result without blocks: its text's lines). */
-function lineReadings(
-  result: Pick<RecognizedText, 'text'> & Partial<Pick<RecognizedText, 'blocks'>>,
-): string[][] {
+function lineReadings(result: FrontReading): string[][] {
   const lines = (result.blocks ?? []).flatMap((block) => block.lines);
   if (lines.length === 0) return result.text.split('\n').map((text) => [text]);
   return lines.map((line) => [line.text, ...(line.alternatives ?? [])]);
 }
 
 /** The front's lines as chosen among their readings, in reading order. */
-export function chosenFrontLines(
-  result: Pick<RecognizedText, 'text'> & Partial<Pick<RecognizedText, 'blocks'>>,
-): string[] {
+export function chosenFrontLines(result: FrontReading): string[] {
   return lineReadings(result).map(chosenFrontReading);
 }
 

@@ -118,7 +118,7 @@ export class CardPhoto {
    * parallel, of equal length and evenly stacked. Empty when no such three lines are there.
    */
   mrzLines(): TextLine[] {
-    const lines = this.textLines(8, mrzInkLevels, true);
+    const lines = this.textLines(8, mrzInkLevels);
     let best: { lines: TextLine[]; score: number } | null = null;
     const sorted = [...lines].sort((a, b) => a.y - b.y);
     for (let i = 0; i < sorted.length; i += 1) {
@@ -197,10 +197,9 @@ export class CardPhoto {
 
   /**
    * Long runs of text in the photo (black-hat, characters joined along the line), as rotated boxes, marked at
-   * each of `levels` (shares of Otsu's level). Boxes from the first level come first; a later level adds the boxes
-   * that overlap none found so far, or all of them with `keepOverlaps` (for a search that picks among them).
+   * each of `levels` (shares of Otsu's level); the boxes of every level, the same line perhaps more than once.
    */
-  private textLines(minAspect: number, levels: readonly number[], keepOverlaps = false): TextLine[] {
+  private textLines(minAspect: number, levels: readonly number[]): TextLine[] {
     const cv = this.cv;
     const mats = new Mats();
     try {
@@ -218,10 +217,7 @@ export class CardPhoto {
       for (const level of levels) {
         cv.threshold(blackHat, ink, otsu * level, 255, cv.THRESH_BINARY);
         cv.morphologyEx(ink, ink, cv.MORPH_CLOSE, joinKernel);
-        const found = boxesOf(cv, ink, minAspect, mats).map((line) => scaled(line, 1 / ratio));
-        lines.push(
-          ...(keepOverlaps ? found : found.filter((line) => !lines.some((other) => overlaps(line, other)))),
-        );
+        lines.push(...boxesOf(cv, ink, minAspect, mats).map((line) => scaled(line, 1 / ratio)));
       }
       return lines;
     } finally {
@@ -311,14 +307,6 @@ function scaled(line: TextLine, factor: number): TextLine {
     length: line.length * factor,
     inkHeight: line.inkHeight * factor,
   };
-}
-
-/** Whether two lines' upright bounding boxes overlap. */
-function overlaps(a: TextLine, b: TextLine): boolean {
-  const halfWidth = (line: TextLine) => line.length / 2 + line.inkHeight / 2;
-  return (
-    Math.abs(a.x - b.x) < halfWidth(a) + halfWidth(b) && Math.abs(a.y - b.y) < (a.inkHeight + b.inkHeight) / 2
-  );
 }
 
 /** The pieces of one row (left to right, in the level frame) as one line through their ends. */

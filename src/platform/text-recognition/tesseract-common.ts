@@ -16,7 +16,7 @@ export const mrzWhitelist = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ<';
 const frontLetters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 
 /** What the front prints: letters, digits and the punctuation of labels, dates, numbers and names. */
-export const frontWhitelist = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789:/-.,' ";
+export const frontWhitelist = `${frontLetters}0123456789:/-.,' `;
 
 /** Worker options shared by the browser and Node: local files only, no cache that would shadow them. */
 export const baseWorkerOptions: Partial<WorkerOptions> = { cacheMethod: 'none', gzip: false };
