@@ -42,9 +42,6 @@ export interface CardReadFigures {
   misread: string[];
 }
 
-/** The goals: share of exact card records per photo style. */
-export const exactGoals: Record<CardStyle, number> = { clean: 1, photo: 0.98, hard: 0.92 };
-
 interface Card {
   name: string;
   person: CardPerson;

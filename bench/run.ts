@@ -15,7 +15,8 @@ import { exportWebBuild } from '../scripts/web-build';
 import { startService } from '../licensing-service/server';
 import type { ConversionFigures, StoreFigures } from './customer-store';
 import { benchWebAppStart, benchWebStore } from './customer-store-web';
-import { benchCardReadChromium, benchCardReadNode, benchCards, exactGoals } from './card-read';
+import { exactRecordGoals } from '../src/card/testing/reading-goals';
+import { benchCardReadChromium, benchCardReadNode, benchCards } from './card-read';
 import type { CardReadFigures } from './card-read';
 import { benchCheckIn } from './check-in';
 import { benchNodeReencode, benchWebReencode } from './re-encode';
@@ -335,7 +336,7 @@ const styleNames = { clean: 'clean', photo: 'degraded', hard: 'hard' } as const;
 /** Per engine and photo style: exact card records against their goal, then each side's read time. */
 function cardReadRows(all: CardReadFigures[]): void {
   for (const f of all) {
-    const goal = exactGoals[f.style];
+    const goal = exactRecordGoals[f.style];
     rows.push({
       figure: `card read, ${f.engine}, ${styleNames[f.style]} photos (${f.cards} cards): both sides exact`,
       measured:

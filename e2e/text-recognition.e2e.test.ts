@@ -1,7 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { hardSampleFloor, hardSamplePeople } from '../src/card/testing/reading-goals';
 import type { CardStyle } from '../src/card/testing/render-card';
 import { renderCardsToFiles } from '../src/card/testing/render-cards';
 import type { CardPerson } from '../src/card/testing/sample-people';
@@ -18,13 +20,15 @@ jest.setTimeout(180_000);
 
 // The card stage resizes in opencv.js, so the browser reads the same pictures as Node does.
 const people: CardPerson[] = [sampleCardPeople.approvedWithPhoto, sampleCardPeople.under21, ...generatedPeople(1, 'browser test')];
-const styles: CardStyle[] = ['clean', 'photo', 'hard'];
+const styles: CardStyle[] = ['clean', 'photo'];
 const sides: CardSide[] = ['front', 'back'];
 const cases = styles.flatMap((style) =>
-  people.flatMap((person, i) => sides.map((side) => ({ style, person, side, name: `${person.givenNames} ${person.surname}`, i }))),
+  people.flatMap((person, i) => sides.map((side) => ({ style, person, side, name: `${person.givenNames} ${person.surname}`, i: `${i}` }))),
 );
+// The hard sample of the Node recognition test, read here in the browser.
+const hardCases = hardSamplePeople.flatMap((person, i) => sides.map((side) => ({ style: 'hard' as const, person, side, i: `hard-${i}` })));
 let dir: string;
-const fileOf = (i: number, side: CardSide, style: CardStyle) => path.join(dir, `${i}-${side}-${style}.${style === 'clean' ? 'png' : 'jpg'}`);
+const fileOf = (i: string, side: CardSide, style: CardStyle) => path.join(dir, `${i}-${side}-${style}.${style === 'clean' ? 'png' : 'jpg'}`);
 
 let browser: Browser;
 let context: BrowserContext;
@@ -35,7 +39,7 @@ const pageErrors: string[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'browser-cards-'));
   const rendering = renderCardsToFiles(
-    cases.map(({ person, side, style, i }) => ({ person, side, style, file: fileOf(i, side, style) })),
+    [...cases, ...hardCases].map(({ person, side, style, i }) => ({ person, side, style, file: fileOf(i, side, style) })),
     dir,
   );
   const script = await recognitionProbeScript();
@@ -80,14 +84,23 @@ it.each(cases)('reads the $side of $name from a $style card', async ({ style, pe
     as: style === 'clean' ? 'data' : 'blob',
     side,
   });
-  const wanted = side === 'front' ? expectedFront(person) : expectedBack(person);
-  if (style === 'hard') {
-    // Hard photos may be unreadable, never misread where check digits cover the text.
+  expect(record).toEqual(side === 'front' ? expectedFront(person) : expectedBack(person));
+});
+
+it('reads most hard photos exactly on both sides, and never misreads what check digits cover', async () => {
+  // Records come out of the page as JSON: the wanted ones are compared the same way.
+  const asJson = (value: unknown): unknown => JSON.parse(JSON.stringify(value ?? null));
+  const exact = new Set(hardCases.map(({ i }) => i));
+  for (const { person, side, i } of hardCases) {
+    const record = await readInPage({ base64: readFileSync(fileOf(i, side, 'hard')).toString('base64'), mime: 'image/jpeg', as: 'blob', side });
+    const wanted = side === 'front' ? expectedFront(person) : expectedBack(person);
+    // Unreadable is allowed; another ID number, or back dates other than the card's, never.
     if (record?.number) expect(record.number).toBe(wanted.number);
     if (side === 'back' && record) expect([record.dateOfBirth, record.expiryDate]).toEqual([wanted.dateOfBirth, wanted.expiryDate]);
-  } else {
-    expect(record).toEqual(wanted);
+    if (!isDeepStrictEqual(asJson(record), asJson(wanted))) exact.delete(i);
   }
+  // A floor against going backwards (the bench gives the rate over many more photos).
+  expect(exact.size).toBeGreaterThanOrEqual(Math.ceil(hardSamplePeople.length * hardSampleFloor));
 });
 
 it('rejects a picture it cannot decode', async () => {

@@ -9,6 +9,7 @@ import { createNodeTextRecognition } from '../platform/text-recognition/tesserac
 import type { CardSide } from '../platform/text-recognition/types';
 import { EIDScanner } from './eid-scanner';
 import type { EmirateIdModel, EmirateIdRecord } from './emirate-id-model';
+import { hardSampleFloor, hardSamplePeople } from './testing/reading-goals';
 import type { CardStyle } from './testing/render-card';
 import { renderCardsToFiles } from './testing/render-cards';
 import type { CardPerson } from './testing/sample-people';
@@ -21,9 +22,7 @@ const people: CardPerson[] = [
   sampleCardPeople.under21,
   ...generatedPeople(2, 'recognition test'),
 ];
-const hardPeople = generatedPeople(12, 'recognition test, hard');
-// Share of hard cards that must read exactly on both sides.
-const HARD_FLOOR = 0.75;
+const hardPeople = hardSamplePeople;
 
 let dir: string;
 let recognition: TesseractTextRecognition;
@@ -99,7 +98,7 @@ describe('hard photos (small, turned, slanted, dim, glare, cluttered desk, JPEG 
       }
     }
     // A floor against going backwards (the bench gives the rate over many more photos).
-    expect(exact).toBeGreaterThanOrEqual(Math.ceil(hardPeople.length * HARD_FLOOR));
+    expect(exact).toBeGreaterThanOrEqual(Math.ceil(hardPeople.length * hardSampleFloor));
   });
 });
 

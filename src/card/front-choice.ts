@@ -39,13 +39,23 @@ function editDistance(a: string, b: string): number {
   return previous[b.length]!;
 }
 
+/** Whether a word is the label misread by a letter or two at most ("Nam", "Natjonality", "iName"). */
+function isNearLabel(word: string, label: string): boolean {
+  return editDistance(word.toLowerCase(), label.toLowerCase()) <= (label.length > 4 ? 2 : 1);
+}
+
+/**
+ * The label a word names: near it, and with its capital (a letter glued before it, as in "SName", is a speck
+ * read, and the rest of such a reading is seldom better).
+ */
+function labelOf(word: string): string | undefined {
+  return labels.find((label) => word.charAt(0) === label.charAt(0) && isNearLabel(word, label));
+}
+
 /** A line that starts with a misread field label ("Nme:", "Natjonality", "Sex."): a field to read again. */
 function isLabelAttempt(text: string): boolean {
-  const head = /^[A-Za-z]+/.exec(text)?.[0].toLowerCase() ?? '';
-  return (
-    head !== '' &&
-    labels.some((label) => editDistance(head, label.toLowerCase()) <= (label.length > 4 ? 2 : 1))
-  );
+  const head = /^[A-Za-z]+/.exec(text)?.[0] ?? '';
+  return head !== '' && labels.some((label) => isNearLabel(head, label));
 }
 
 function afterColon(text: string): string {
@@ -57,8 +67,36 @@ function isRealDate(text: string): boolean {
   return day >= 1 && day <= 31 && month >= 1 && month <= 12 && year >= 1900 && year <= 2099;
 }
 
+// Specks and edges beside a line come back as punctuation around it ("23/12/1972.", "- Name: …"): no part of it.
+const strayMark = /[\s.,:;'-]/;
+function withoutStrayMarks(reading: string): string {
+  let from = 0;
+  let to = reading.length;
+  while (from < to && strayMark.test(reading.charAt(from))) from += 1;
+  while (to > from && strayMark.test(reading.charAt(to - 1))) to -= 1;
+  return reading.slice(from, to);
+}
+
+/**
+ * A reading as its field: without the stray marks around it, and a labelled line with its label as printed. A
+ * label misread by a letter, without its colon, or after a short token of print beside the line ("i Nam: Salma",
+ * "Sex Male") still names its field; its value is taken as read.
+ */
+function fieldReading(reading: string): string {
+  const text = withoutStrayMarks(reading);
+  const words = text.split(' ');
+  const candidates =
+    words.length > 1 && words[0]!.length <= 3 ? [text, words.slice(1).join(' ').trim()] : [text];
+  for (const candidate of candidates) {
+    const match = /^([A-Za-z]+)(?::\s*|\s+)(\S.*)$/.exec(candidate);
+    const label = match && labelOf(match[1]!);
+    if (match && label) return `${label}: ${match[2]}`;
+  }
+  return text;
+}
+
 export function frontReadingKind(reading: string): FrontReadingKind {
-  const text = reading.trim();
+  const text = fieldReading(reading);
   if (dashedNumberLine.test(text)) return isEmiratesIdNumber(text) ? 'checked' : 'failed';
   if (dateLine.test(text)) return isRealDate(text) ? 'checked' : 'failed';
   if (text.startsWith('Sex:')) return sexValues.includes(afterColon(text)) ? 'checked' : 'failed';
@@ -74,10 +112,11 @@ function isWellFormed(text: string): boolean {
 
 /**
  * The reading of one line to go on with: the one read most often among those whose rules hold, else among the
- * well-formed labelled ones, else among any labelled, else the first. Readings are chosen, never edited.
+ * well-formed labelled ones, else among any labelled, else the first; each as its field (see `fieldReading`).
+ * Values are chosen, never edited.
  */
 export function chosenFrontReading(readings: readonly string[]): string {
-  const texts = readings.map((reading) => reading.trim());
+  const texts = readings.map(fieldReading);
   const tiers = [
     (text: string) => frontReadingKind(text) === 'checked',
     isWellFormed,
@@ -96,7 +135,7 @@ export function chosenFrontReading(readings: readonly string[]): string {
  * recognizer reads again until they are.
  */
 export function isSettledFrontLine(readings: readonly string[]): boolean {
-  const texts = readings.map((reading) => reading.trim());
+  const texts = readings.map(fieldReading);
   const kinds = texts.map(frontReadingKind);
   const checked = texts.filter((_, i) => kinds[i] === 'checked');
   // A Luhn digit misses one double misread in ten: the ID number needs two readings that agree.

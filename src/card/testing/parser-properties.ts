@@ -140,15 +140,24 @@ const cardishText = fc.oneof(
     .map((lines) => lines.join('\n')),
 );
 
+/** A line without the marks a speck beside it reads as: blanks, dots, commas, colons, apostrophes, dashes. */
+function withoutMarks(line: string): string {
+  const mark = /[\s.,:;'-]/;
+  let [from, to] = [0, line.length];
+  while (from < to && mark.test(line.charAt(from))) from += 1;
+  while (to > from && mark.test(line.charAt(to - 1))) to -= 1;
+  return line.slice(from, to);
+}
+
 function checkFront(text: string, model: EmirateIdModel | null): void {
   const lower = text.toLowerCase();
-  const lines = text.split('\n').map((line) => line.trim());
+  const lines = text.split('\n').map(withoutMarks);
   const numbered = lines.some((line) => DASHED_ID.test(line) && isEmiratesIdNumber(line));
   const marked = lower.includes('resident identity card') || lower.includes('united arab emirates') || numbered;
   ensure((model === null) === !marked, 'null exactly when neither card marker nor a valid ID number is present');
   if (!model) return;
   ensure(model.number === '' || isEmiratesIdNumber(model.number ?? ''), () => `number ${model.number}`);
-  ensure(model.number === '' || lines.includes(model.number ?? ''), 'the number is a whole line of the text');
+  ensure(model.number === '' || lines.includes(model.number ?? ''), 'the number is a whole line of the text, marks apart');
   const dates = [model.dateOfBirth, model.issueDate, model.expiryDate];
   ensure(dates.every((d) => d === null) || dates.every((d) => d !== null && CARD_DATE.test(d)), () => `dates ${dates.join()}`);
   ensure(model.first_name !== null && model.sex !== null, 'name and sex are texts');

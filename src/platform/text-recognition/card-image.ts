@@ -36,6 +36,10 @@ export const mrzLineVariants: readonly LineVariant[] = [
   { scale: 0.6, rotate: 0, binarise: false, stretch: 1.6 },
   { scale: 0.8, rotate: 0.7, binarise: true, stretch: 1.35 },
   { scale: 1, rotate: -0.7, binarise: false, stretch: 1.35 },
+  // Small and less stretched, for the dim, grainy photos whose fillers the others miscount.
+  { scale: 0.5, rotate: 0, binarise: true, stretch: 1.2 },
+  { scale: 0.5, rotate: 0, binarise: false, stretch: 1.2 },
+  { scale: 0.8, rotate: 0, binarise: false, stretch: 1.2 },
 ];
 
 // The front's printed lines: the usual read, then re-reads as a raw line, smaller, slightly turned.
@@ -57,6 +61,9 @@ const mrzInkLevels = [0.5, 0.8];
 // The front's print is marked at this share of Otsu's level: low enough for print under glare, high enough
 // that the descenders and ascenders of neighbouring lines do not join them.
 const frontInkLevels = [0.6];
+// How far a line's slant may be from the print's: a short label's box can come out level under glare, and
+// without it the lines below it would stand apart from the rest.
+const maxSlantApart = 6;
 // Text lines are looked for at this width.
 const lineFindWidth = 800;
 
@@ -150,7 +157,7 @@ export class CardPhoto {
     // Boxes in a frame turned so that the main slant is level.
     const [cos, sin] = [Math.cos((angle * Math.PI) / 180), Math.sin((angle * Math.PI) / 180)];
     const boxes = lines
-      .filter((line) => Math.abs(line.angle - angle) < 4)
+      .filter((line) => Math.abs(line.angle - angle) < maxSlantApart)
       .map((line) => {
         const x = line.x * cos + line.y * sin;
         const y = -line.x * sin + line.y * cos;
