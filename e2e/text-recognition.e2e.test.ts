@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hardSampleFloor, hardSamplePeople } from '../src/card/testing/reading-goals';
+import { exactRecordGoals, hardSamplePeople } from '../src/card/testing/reading-goals';
 import type { CardStyle } from '../src/card/testing/render-card';
 import { renderCardsToFiles } from '../src/card/testing/render-cards';
 import type { CardPerson } from '../src/card/testing/sample-people';
@@ -99,8 +99,8 @@ it('reads most hard photos exactly on both sides, and never misreads what check 
     if (side === 'back' && record) expect([record.dateOfBirth, record.expiryDate]).toEqual([wanted.dateOfBirth, wanted.expiryDate]);
     if (!isDeepStrictEqual(asJson(record), asJson(wanted))) exact.delete(i);
   }
-  // A floor against going backwards (the bench gives the rate over many more photos).
-  expect(exact.size).toBeGreaterThanOrEqual(Math.ceil(hardSamplePeople.length * hardSampleFloor));
+  // The goal, on this modest sample (the bench measures it over many more photos).
+  expect(exact.size).toBeGreaterThanOrEqual(Math.ceil(hardSamplePeople.length * exactRecordGoals.hard));
 });
 
 it('rejects a picture it cannot decode', async () => {

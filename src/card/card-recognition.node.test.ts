@@ -9,7 +9,7 @@ import { createNodeTextRecognition } from '../platform/text-recognition/tesserac
 import type { CardSide } from '../platform/text-recognition/types';
 import { EIDScanner } from './eid-scanner';
 import type { EmirateIdModel, EmirateIdRecord } from './emirate-id-model';
-import { hardSampleFloor, hardSamplePeople } from './testing/reading-goals';
+import { exactRecordGoals, hardSamplePeople } from './testing/reading-goals';
 import type { CardStyle } from './testing/render-card';
 import { renderCardsToFiles } from './testing/render-cards';
 import type { CardPerson } from './testing/sample-people';
@@ -97,8 +97,8 @@ describe('hard photos (small, turned, slanted, dim, glare, cluttered desk, JPEG 
         exact += 1;
       }
     }
-    // A floor against going backwards (the bench gives the rate over many more photos).
-    expect(exact).toBeGreaterThanOrEqual(Math.ceil(hardPeople.length * hardSampleFloor));
+    // The goal, on this modest sample (the bench measures it over many more photos).
+    expect(exact).toBeGreaterThanOrEqual(Math.ceil(hardPeople.length * exactRecordGoals.hard));
   });
 });
 

@@ -42,12 +42,16 @@ export const mrzLineVariants: readonly LineVariant[] = [
   { scale: 0.8, rotate: 0, binarise: false, stretch: 1.2 },
 ];
 
-// The front's printed lines: the usual read, then re-reads as a raw line, smaller, slightly turned.
+// The front's printed lines: the usual read, then re-reads as a raw line, smaller, slightly turned, larger.
 export const frontLineVariants: readonly LineVariant[] = [
   { scale: 1, rotate: 0, binarise: false, stretch: 1 },
   { scale: 1, rotate: 0, binarise: false, stretch: 1, rawLine: true },
   { scale: 0.85, rotate: 0, binarise: false, stretch: 1.1 },
   { scale: 1.1, rotate: 0.6, binarise: false, stretch: 1 },
+  { scale: 1.2, rotate: 0, binarise: false, stretch: 1 },
+  { scale: 1.1, rotate: -0.6, binarise: false, stretch: 1, rawLine: true },
+  { scale: 1.2, rotate: 0, binarise: false, stretch: 1, rawLine: true },
+  { scale: 0.75, rotate: 0, binarise: false, stretch: 1, rawLine: true },
 ];
 
 /** How tall the characters of a kind of line are drawn for the recognizer (ink height, px, at scale 1). */
