@@ -22,7 +22,6 @@ const people: CardPerson[] = [
   sampleCardPeople.under21,
   ...generatedPeople(2, 'recognition test'),
 ];
-const hardPeople = hardSamplePeople;
 
 let dir: string;
 let recognition: TesseractTextRecognition;
@@ -38,7 +37,7 @@ beforeAll(async () => {
     ...(['clean', 'photo'] as const).flatMap((style) =>
       people.flatMap((person) => sides.map((side) => ({ person, side, style }))),
     ),
-    ...hardPeople.flatMap((person) => sides.map((side) => ({ person, side, style: 'hard' as const }))),
+    ...hardSamplePeople.flatMap((person) => sides.map((side) => ({ person, side, style: 'hard' as const }))),
   ].map((job) => ({ ...job, file: fileOf(job.person, job.side, job.style) }));
   await Promise.all([recognition.warmUp(), renderCardsToFiles(jobs, dir)]);
 }, 120_000);
@@ -78,7 +77,7 @@ describe.each<CardStyle>(['clean', 'photo'])('a %s card', (style) => {
 describe('hard photos (small, turned, slanted, dim, glare, cluttered desk, JPEG 60)', () => {
   it('are mostly read exactly on both sides, and never give a wrong ID number or date', async () => {
     let exact = 0;
-    for (const person of hardPeople) {
+    for (const person of hardSamplePeople) {
       const records = { front: null as EmirateIdRecord | null, back: null as EmirateIdRecord | null };
       for (const side of ['front', 'back'] as const) {
         const record = (await readSide(person, side, 'hard'))?.toJSON() ?? null;
@@ -98,7 +97,7 @@ describe('hard photos (small, turned, slanted, dim, glare, cluttered desk, JPEG 
       }
     }
     // The goal, on this modest sample (the bench measures it over many more photos).
-    expect(exact).toBeGreaterThanOrEqual(Math.ceil(hardPeople.length * exactRecordGoals.hard));
+    expect(exact).toBeGreaterThanOrEqual(Math.ceil(hardSamplePeople.length * exactRecordGoals.hard));
   });
 });
 
