@@ -1,7 +1,7 @@
 import type { EmirateIdModel } from '../card/emirate-id-model';
 import type { CardPhotos, CustomerCache } from '../customers/customer-cache';
 import { liteUserOf, withoutDashes } from '../customers/customer-cache';
-import { liteUserFromJson } from '../customers/records';
+import { LiteUserModel } from '../customers/records';
 import type { LiteUserData } from '../customers/records';
 import type { DebugLog } from '../platform/log/types';
 import type { ApiResponse } from '../service/api-response';
@@ -55,7 +55,8 @@ export async function lookUpCustomer(card: ScannedCard, deps: LookupDeps): Promi
     const result = await deps.api.get(searchUserPath(number));
     if (!deps.stillWanted()) return { kind: 'abandoned' };
     if (!result.success) return { kind: 'failed', message: result.message ?? CUSTOMER_NOT_FOUND };
-    const customer = liteUserFromJson(result.data == null ? '{}' : JSON.stringify(result.data)).data;
+    // The answer as the transport decoded it: a round trip through text would forget how its numbers were written.
+    const customer = LiteUserModel.fromJson(result.data ?? {}).data;
     if (!customer) {
       if (!card.photos.front || !card.photos.back) throw new Error('The card photos are missing');
       return { kind: 'unknown', emiratesId: number };

@@ -3,7 +3,7 @@ import { fullNameOf } from '../card/emirate-id-model';
 import type { EmirateIdModel } from '../card/emirate-id-model';
 import type { CustomerCache } from '../customers/customer-cache';
 import { registrationForm } from '../customers/customer-fields';
-import { LiteUserData, liteUserFromJson } from '../customers/records';
+import { LiteUserData, LiteUserModel } from '../customers/records';
 import { REGISTRATION_PICTURE } from '../platform/image-codec/types';
 import type { ImageCodec } from '../platform/image-codec/types';
 import type { Clock } from '../platform/clock/types';
@@ -98,7 +98,8 @@ async function lookUpAgain(deps: SubmissionDependencies, emiratesId: string): Pr
   try {
     const response: ApiResponse = await deps.api.get('lite-customer/search-user', { emiratesId });
     if (!response.success || response.data === null || response.data === undefined) return null;
-    return liteUserFromJson(JSON.stringify(response.data)).data;
+    // The decoded answer itself: text and back would forget how its numbers were written.
+    return LiteUserModel.fromJson(response.data).data;
   } catch (error) {
     deps.log.line(`search-user after register: ${String(error)}`);
     return null;

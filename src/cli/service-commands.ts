@@ -6,6 +6,7 @@ import { systemClock } from '../platform/clock';
 import { contentTypeForFileName } from '../platform/http/decode';
 import { httpTransport } from '../platform/http/node';
 import type { FilePart } from '../platform/http/types';
+import { parseJson, stringifyJson } from '../platform/json';
 import type { DebugLog } from '../platform/log/types';
 import { Api } from '../service/api';
 import { ApiService } from '../service/api-service';
@@ -104,7 +105,8 @@ export async function apiCommand(args: string[]): Promise<number> {
     options.method === 'GET'
       ? await service.get(options.path, Object.fromEntries(options.fields))
       : await service.sendForm(options.method, options.path, new Map(options.fields), files);
-  process.stdout.write(`${JSON.stringify(response, null, 2)}\n`);
+  // Numbers as the service wrote them: an ID above 2^53 must not come out rounded.
+  process.stdout.write(`${stringifyJson(response, 2)}\n`);
   // A 404 counts as a success to the app and a 201 carries a refusal: neither is the call done.
   return response.statusCode === 200 ? 0 : 1;
 }
@@ -112,7 +114,7 @@ export async function apiCommand(args: string[]): Promise<number> {
 /** The service's JSON as a value, or undefined when the text is not JSON. */
 function parsedJson(text: string): unknown {
   try {
-    return JSON.parse(text) as unknown;
+    return parseJson(text);
   } catch {
     return undefined;
   }
@@ -135,7 +137,7 @@ export async function versionCommand(args: string[]): Promise<number> {
     process.stderr.write(`zazo version: the answer (status ${status}) is not JSON.\n`);
     return 1;
   }
-  process.stdout.write(`${JSON.stringify(typeof result === 'string' ? json : result, null, 2)}\n`);
+  process.stdout.write(`${stringifyJson(typeof result === 'string' ? json : result, 2)}\n`);
   if (status !== 200) {
     process.stderr.write(`zazo version: ${status === null ? 'no answer from the service' : `the service answered ${status}`}.\n`);
     return 1;

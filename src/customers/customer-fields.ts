@@ -15,8 +15,9 @@ export const liteUserDataFields = [
   { key: 'country', kind: 'text?' },
   { key: 'mobileCountryCode', kind: 'text?' },
   { key: 'mobileNumber', kind: 'int', absent: 0 },
-  { key: 'emiratedIdFront', kind: 'text?', absent: '' },
-  { key: 'emiratedIdBack', kind: 'text?' },
+  // The service's references to its copies of the photos (an address may be long).
+  { key: 'emiratedIdFront', kind: 'text?', absent: '', maxChars: 2048 },
+  { key: 'emiratedIdBack', kind: 'text?', maxChars: 2048 },
   { key: 'createdDateTime', kind: 'text?' },
   { key: 'salesPointLocation', kind: 'text?' },
   { key: 'expiryDate', kind: 'text?' },

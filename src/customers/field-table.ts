@@ -24,6 +24,11 @@ export interface Field {
   readonly absent?: number | string | boolean | null;
   /** Reads any value: text kinds take its text form, integers take 0 for anything but an integer. */
   readonly lenient?: true;
+  /**
+   * Text kinds: the most characters the field holds (default `TEXT_MAX_CHARS`). Infinity for data that is not
+   * words (a photo's Base64), which is then not checked at all.
+   */
+  readonly maxChars?: number;
 }
 
 export type FieldTable = readonly Field[];

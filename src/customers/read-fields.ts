@@ -1,6 +1,7 @@
 import { isWrittenAsInteger } from '../platform/json';
 import { defaultOf, jsonKeyOf } from './field-table';
 import type { FieldTable, FieldValue, FieldValues } from './field-table';
+import { textProblem } from './text-rule';
 
 /** A stored or received value that does not have the shape its record requires. */
 export class RecordFormatError extends Error {
@@ -53,17 +54,24 @@ class Fields {
     return this.obj[key] as number;
   }
 
+  /** Text within the field's rule (length in characters, no control or direction-override characters). */
+  private checked(key: string, value: string, maxChars: number | undefined): string {
+    const problem = textProblem(value, maxChars);
+    if (problem !== undefined) throw new RecordFormatError(`${this.record}: "${key}" ${problem}`);
+    return value;
+  }
+
   /** Text or null; absent or null gives `fallback`. */
-  text<T extends string | null>(key: string, fallback: T): string | T {
+  text<T extends string | null>(key: string, fallback: T, maxChars?: number): string | T {
     if (this.isAbsent(key)) return fallback;
     const value = this.obj[key];
-    return typeof value === 'string' ? value : this.wrong(key, 'text or null');
+    return typeof value === 'string' ? this.checked(key, value, maxChars) : this.wrong(key, 'text or null');
   }
 
   /** Required text: absent or null is an error too. */
-  requiredText(key: string): string {
+  requiredText(key: string, maxChars?: number): string {
     const value = this.obj[key];
-    return typeof value === 'string' ? value : this.wrong(key, 'text');
+    return typeof value === 'string' ? this.checked(key, value, maxChars) : this.wrong(key, 'text');
   }
 
   bool(key: string, fallback: boolean): boolean {
@@ -73,11 +81,11 @@ class Fields {
   }
 
   /** Any value that is not null in its text form (a number becomes its decimal digits). */
-  lenientText(key: string): string | null {
+  lenientText(key: string, maxChars?: number): string | null {
     if (this.isAbsent(key)) return null;
     const value = this.obj[key];
-    if (typeof value === 'string') return value;
-    if (typeof value === 'object') return JSON.stringify(value);
+    if (typeof value === 'string') return this.checked(key, value, maxChars);
+    if (typeof value === 'object') return this.checked(key, JSON.stringify(value), maxChars);
     return String(value);
   }
 
@@ -118,10 +126,10 @@ export function readFields<T extends FieldTable>(r: FieldReader, table: T): Fiel
       case 'text':
       case 'text?':
         values[field.key] = field.lenient
-          ? r.lenientText(key)
+          ? r.lenientText(key, field.maxChars)
           : field.kind === 'text' && field.absent === undefined
-            ? r.requiredText(key)
-            : r.text(key, absent as string | null);
+            ? r.requiredText(key, field.maxChars)
+            : r.text(key, absent as string | null, field.maxChars);
         break;
       case 'bool':
         values[field.key] = r.bool(key, absent as boolean);

@@ -46,7 +46,8 @@ export class LiteUserModel {
     const r = fieldReader('LiteUserModel', json);
     const statusCode = r.int('statusCode', null);
     const data = r.object('data', 'a JSON object or null');
-    const message = r.text('message', null);
+    // The service's own words about the answer; longer than a field's, and only read.
+    const message = r.text('message', null, 2048);
     return new LiteUserModel(statusCode, data ? LiteUserData.fromJson(data) : null, message);
   }
 }
@@ -102,8 +103,8 @@ export class RegisterModel extends frozenRecord<RegisterModelFields>() {
  * photo. An entry from an older store may still hold the JPEG inline as Base64, which reads as before.
  */
 export const customerStoreModelFields = [
-  { key: 'backImageBase64', kind: 'text?', lenient: true },
-  { key: 'frontImageBase64', kind: 'text?', lenient: true },
+  { key: 'backImageBase64', kind: 'text?', lenient: true, maxChars: Infinity },
+  { key: 'frontImageBase64', kind: 'text?', lenient: true, maxChars: Infinity },
   { key: 'isProcessComplete', kind: 'bool', absent: false },
   { key: 'userId', json: 'user_id', kind: 'text', absent: '' },
   { key: 'corvanaId', kind: 'text?', lenient: true },

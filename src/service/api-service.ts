@@ -1,6 +1,6 @@
 import type { Settings } from '../config/settings';
 import type { Clock } from '../platform/clock/types';
-import { contentTypeForFileName } from '../platform/http/decode';
+import { contentTypeForFileName, isJsonMimeType, parseContentType } from '../platform/http/decode';
 import { errorText } from '../platform/http/fetch-transport';
 import type { FilePart, HttpClient, HttpClientOptions, HttpMethod, HttpResponse, HttpTransport } from '../platform/http/types';
 import { RequestFailure, isRequestFailure } from '../platform/http/types';
@@ -8,6 +8,17 @@ import type { DebugLog } from '../platform/log/types';
 import { ApiResponse } from './api-response';
 
 export { ApiResponse } from './api-response';
+export type { ApiFailureKind } from './api-response';
+
+/**
+ * Limits of one call. `timeoutMs` bounds the whole call, from sending to the answer's last byte (default: 120 s
+ * for a look-up, 300 s for an upload); past it the call ends as a time-out. Aborting `signal` ends the call at
+ * once with failure 'cancelled' ("Request was cancelled."). Either way nothing more is read or awaited.
+ */
+export interface CallOptions {
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
 
 /** Form fields in the order they are sent. A plain object keeps insertion order for names that are not numbers. */
 export type FormFields = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
@@ -29,8 +40,13 @@ const CONNECT_TIMEOUT_MS = 120_000;
 const MAX_CONNECTIONS_PER_HOST = 15;
 const IDLE_TIMEOUT_MS = 300_000;
 const WARM_UP_LIMIT_MS = 10_000;
+/** Whole-call limits: a JSON call, and an upload of two photos over a slow line. */
+const CALL_LIMIT_MS = 120_000;
+const UPLOAD_LIMIT_MS = 300_000;
 
 const TIMEOUT_MESSAGE = 'Connection timeout. Please check your internet connection.';
+export const UNEXPECTED_ANSWER = 'The service answered something unexpected';
+export const ANSWER_TOO_LARGE = "The service's answer was too large.";
 
 class NotTextError extends TypeError {}
 
@@ -75,8 +91,20 @@ export class ApiService {
     return this.client;
   }
 
-  get(path: string, queryParameters?: Readonly<Record<string, string | number | boolean>>): Promise<ApiResponse> {
-    return this._request(() => this.http.request({ method: 'GET', path, query: queryParameters }));
+  get(
+    path: string,
+    queryParameters?: Readonly<Record<string, string | number | boolean>>,
+    options: CallOptions = {},
+  ): Promise<ApiResponse> {
+    return this._request(() =>
+      this.http.request({
+        method: 'GET',
+        path,
+        query: queryParameters,
+        timeoutMs: options.timeoutMs ?? CALL_LIMIT_MS,
+        signal: options.signal,
+      }),
+    );
   }
 
   /**
@@ -85,7 +113,8 @@ export class ApiService {
    */
   warmUp(): Promise<WarmUpOutcome> {
     const log = this.deps.log;
-    const request = this.http.request({ method: 'GET', path: 'lite-lookup/salespoint' });
+    // Its own limit too: an answer that never ends must not be read for ever after the 10 seconds.
+    const request = this.http.request({ method: 'GET', path: 'lite-lookup/salespoint', timeoutMs: CALL_LIMIT_MS });
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The request is left to finish on its own, so its connection stays open for the next call; a late answer is ignored.
     const limit = new Promise<never>((_, reject) => {
@@ -144,6 +173,7 @@ export class ApiService {
           method,
           path,
           body: { kind: 'multipart', fields: fieldEntries(fields), files: files() },
+          timeoutMs: UPLOAD_LIMIT_MS,
         }),
       'Upload failed',
     );
@@ -157,20 +187,25 @@ export class ApiService {
     } catch (error) {
       // A failure's own mapping may throw (a message under 500+ that is not text): that reaches the caller.
       if (isRequestFailure(error)) return this._handleError(error);
-      return ApiResponse.error(`${failure}: ${errorText(error)}`);
+      return ApiResponse.error(`${failure}: ${errorText(error)}`, null, 'unexpectedError');
     }
     try {
       return this._handleResponse(response);
     } catch (error) {
-      return ApiResponse.error(`${failure}: ${errorText(error)}`);
+      return ApiResponse.error(`${failure}: ${errorText(error)}`, null, 'unexpectedError');
     }
   }
 
   _handleResponse(response: HttpResponse): ApiResponse {
     const status = response.status;
-    if (status >= 200 && status <= 299) return ApiResponse.success(response.data, status);
+    if (status >= 200 && status <= 299) {
+      // The service answers JSON; a page of text (a proxy's or a portal's HTML) is not its answer, even with 200.
+      const json = isJsonMimeType(parseContentType(response.headers['content-type']).mimeType);
+      if (!json && response.bytes.byteLength > 0) return ApiResponse.error(UNEXPECTED_ANSWER, status, 'unexpectedAnswer');
+      return ApiResponse.success(json ? response.data : null, status);
+    }
     if (status === 404) return ApiResponse.success(null, 404);
-    return ApiResponse.error(this._extractErrorMessage(response.data), status);
+    return ApiResponse.error(this._extractErrorMessage(response.data), status, 'refused');
   }
 
   _handleError(error: RequestFailure): ApiResponse {
@@ -178,17 +213,25 @@ export class ApiService {
       case 'connectionTimeout':
       case 'sendTimeout':
       case 'receiveTimeout':
-        return ApiResponse.error(TIMEOUT_MESSAGE, 500);
+        return ApiResponse.error(TIMEOUT_MESSAGE, 500, 'timeout');
       case 'badCertificate':
-        return ApiResponse.error('Certificate verification failed.');
+        return ApiResponse.error('Certificate verification failed.', null, 'badCertificate');
       case 'badResponse':
-        return ApiResponse.error(this._extractErrorMessage(error.response?.data), error.response?.status ?? 0);
+        return ApiResponse.error(
+          this._extractErrorMessage(error.response?.data),
+          error.response?.status ?? 0,
+          'serverError',
+        );
       case 'cancel':
-        return ApiResponse.error('Request was cancelled.');
+        return ApiResponse.error('Request was cancelled.', null, 'cancelled');
       case 'connectionError':
-        return ApiResponse.error('No internet connection available.');
+        return ApiResponse.error('No internet connection available.', null, 'offline');
       case 'other':
-        return ApiResponse.error('Network error occurred.');
+        return ApiResponse.error('Network error occurred.', null, 'network');
+      case 'undecodable':
+        return ApiResponse.error(UNEXPECTED_ANSWER, null, 'unexpectedAnswer');
+      case 'tooLarge':
+        return ApiResponse.error(ANSWER_TOO_LARGE, null, 'tooLarge');
     }
   }
 

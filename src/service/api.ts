@@ -8,6 +8,8 @@ import type { DebugLog } from '../platform/log/types';
 export type ApiResult = string | null | Readonly<Record<string, string | number>>;
 
 const ENDPOINT = 'Version/user-app';
+/** The whole call, headers to last byte; the body itself is capped by the transport (1 MiB). */
+const CALL_LIMIT_MS = 60_000;
 
 /** What the version-check client works with. */
 export interface ApiDeps {
@@ -59,7 +61,12 @@ export class Api {
     try {
       this._buildUri();
       // The client appends the endpoint to the base URL itself; it sends nothing outside it.
-      const response = await this.sharedClient().request({ method: 'GET', path: ENDPOINT, headers: this.headers() });
+      const response = await this.sharedClient().request({
+        method: 'GET',
+        path: ENDPOINT,
+        headers: this.headers(),
+        timeoutMs: CALL_LIMIT_MS,
+      });
       log.line(`GET ${ENDPOINT} → ${Date.now() - started}ms`);
       return { result: this._handleResponse(response), status: response.status };
     } catch (error) {

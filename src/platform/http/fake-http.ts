@@ -8,7 +8,7 @@ import type {
   HttpTransport,
   RequestFailureKind,
 } from './types';
-import { RequestFailure } from './types';
+import { DEFAULT_MAX_BODY_BYTES, RequestFailure } from './types';
 
 /** One scripted answer; the first unused one whose method and path match serves the request. */
 export interface FakeAnswer {
@@ -39,6 +39,7 @@ export interface RecordedHttpRequest {
   headers: Record<string, string>;
   body: HttpRequest['body'];
   timeoutMs: number | undefined;
+  signal: AbortSignal | undefined;
 }
 
 const encoder = new TextEncoder();
@@ -73,6 +74,40 @@ export class FakeHttpTransport implements HttpTransport {
     return entry.answer;
   }
 
+  /** A held answer, given up as the real transports do: on the call's time limit or its signal. */
+  private waitFor(after: Promise<unknown>, request: HttpRequest): Promise<unknown> {
+    const { signal, timeoutMs } = request;
+    if (signal?.aborted) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer =
+        timeoutMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              settle();
+              reject(new RequestFailure('receiveTimeout', `No complete answer within ${timeoutMs} ms`));
+            }, timeoutMs);
+      const onAbort = () => {
+        settle();
+        resolve(undefined);
+      };
+      const settle = () => {
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
+      };
+      signal?.addEventListener('abort', onAbort);
+      after.then(
+        (value) => {
+          settle();
+          resolve(value);
+        },
+        (error: unknown) => {
+          settle();
+          reject(error);
+        },
+      );
+    });
+  }
+
   private async serve(client: Readonly<HttpClientOptions>, request: HttpRequest): Promise<HttpResponse> {
     const url = buildUrl(client.baseUrl, request.path, request.query);
     const path = request.path.split('?')[0] ?? '';
@@ -84,10 +119,11 @@ export class FakeHttpTransport implements HttpTransport {
       headers: { ...client.headers, ...request.headers },
       body: request.body,
       timeoutMs: request.timeoutMs,
+      signal: request.signal,
     });
     const answer = this.take(request.method, path);
     if (!answer) throw new RequestFailure('connectionError', 'Network request failed');
-    if (answer.after) await answer.after;
+    if (answer.after) await this.waitFor(answer.after, request);
     if (request.signal?.aborted) throw new RequestFailure('cancel', 'The request was cancelled.');
     if (answer.fail) throw new RequestFailure(answer.fail, answer.message ?? `Scripted ${answer.fail}`);
     const bytes =
@@ -96,6 +132,8 @@ export class FakeHttpTransport implements HttpTransport {
         : typeof answer.body === 'string'
           ? encoder.encode(answer.body)
           : (answer.body ?? new Uint8Array());
+    const limit = request.maxBodyBytes ?? client.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    if (bytes.byteLength > limit) throw new RequestFailure('tooLarge', `The answer is larger than ${limit} bytes.`);
     const contentType =
       answer.contentType ?? (answer.json !== undefined ? 'application/json' : 'text/plain; charset=utf-8');
     const headers: Record<string, string> = { 'content-type': contentType };
@@ -105,7 +143,7 @@ export class FakeHttpTransport implements HttpTransport {
       try {
         data = decodeJsonResponseBody(bytes, contentType);
       } catch (error) {
-        throw new RequestFailure('other', `The answer could not be decoded: ${String(error)}`);
+        throw new RequestFailure('undecodable', `The answer could not be decoded: ${String(error)}`);
       }
     }
     const response: HttpResponse = { status: answer.status ?? 200, headers, bytes, data, url };

@@ -8,7 +8,7 @@ import type {
   MultipartBody,
   RequestFailureKind,
 } from './types';
-import { RequestFailure } from './types';
+import { DEFAULT_MAX_BODY_BYTES, RequestFailure } from './types';
 
 /** Where a fetch failed: before the answer's headers arrived, or while its body was read. */
 export type FetchPhase = 'connect' | 'body';
@@ -74,6 +74,50 @@ export async function blobMultipart(body: MultipartBody): Promise<{ body: FormDa
   return { body: form };
 }
 
+/** Thrown inside the body read when the answer grows past its limit. */
+class TooLarge extends Error {}
+
+/**
+ * The body's bytes, stopping as soon as more than `limit` have come. Counts what the runtime hands over, which is
+ * after decompression, so a small compressed answer cannot grow in memory. A declared length over the limit of an
+ * uncompressed answer is refused before reading. Without a readable stream (an older runtime) the body is read
+ * whole and then measured; the call's time limit still bounds it.
+ */
+async function readCapped(response: Response, limit: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  const encoded = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase() !== 'identity';
+  if (!encoded && declared > limit) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new TooLarge();
+  }
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.byteLength > limit) throw new TooLarge();
+    return whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      void reader.cancel().catch(() => undefined);
+      throw new TooLarge();
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
 function lowerCaseHeaders(headers: Headers): Record<string, string> {
   const out: Record<string, string> = {};
   headers.forEach((value, key) => {
@@ -119,7 +163,7 @@ class FetchClient implements HttpClient {
       else if (request.body) ({ body, cleanup } = await platform.encodeMultipart(request.body));
 
       // fetch cannot separate connecting from waiting for the server, so the connect limit covers everything up
-      // to the answer's headers; once they are in, reading the body has no limit of its own.
+      // to the answer's headers; after them only the request's whole-call limit applies.
       const connectMs = options.connectTimeoutMs;
       const connectTimer =
         connectMs === undefined
@@ -150,10 +194,15 @@ class FetchClient implements HttpClient {
         throw new RequestFailure('badResponse', 'The service redirected the request elsewhere.');
       }
 
+      const limit = request.maxBodyBytes ?? options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
       let bytes: Uint8Array;
       try {
-        bytes = new Uint8Array(await response.arrayBuffer());
+        bytes = await readCapped(response, limit);
       } catch (error) {
+        if (error instanceof TooLarge) {
+          abort('tooLarge', `The answer is larger than ${limit} bytes.`);
+          throw new RequestFailure('tooLarge', `The answer is larger than ${limit} bytes.`);
+        }
         throw fail(error, 'body');
       }
       const headers = lowerCaseHeaders(response.headers);
@@ -163,7 +212,7 @@ class FetchClient implements HttpClient {
           data = decodeJsonResponseBody(bytes, headers['content-type']);
         } catch (error) {
           throw new RequestFailure(
-            'other',
+            'undecodable',
             `The answer could not be decoded: ${errorText(error)}`,
             undefined,
             error,

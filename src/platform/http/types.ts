@@ -7,7 +7,11 @@ export type RequestFailureKind =
   | 'badResponse'
   | 'cancel'
   | 'connectionError'
-  | 'other';
+  | 'other'
+  /** The answer's body, after decompression, passed the size allowed; what had come was dropped. */
+  | 'tooLarge'
+  /** The answer could not be decoded as its content type says (JSON that is not JSON, text that is not UTF-8). */
+  | 'undecodable';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD';
 
@@ -17,6 +21,9 @@ export type ResponseType =
   | 'json'
   /** Only the bytes; the caller decodes them. */
   | 'bytes';
+
+/** An answer's body is cut past this many bytes unless the client or the request says otherwise: 1 MiB. */
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
 export interface HttpClientOptions {
   /** Every path is appended to it; a request never goes anywhere else. */
@@ -33,6 +40,11 @@ export interface HttpClientOptions {
   /** Honoured only where the platform lets a client set it. */
   idleTimeoutMs?: number;
   responseType?: ResponseType;
+  /**
+   * The most an answer's body may hold, counted after decompression (a small gzip answer may grow without bound).
+   * Reading stops as soon as it is passed; the call fails with kind 'tooLarge'. Default `DEFAULT_MAX_BODY_BYTES`.
+   */
+  maxBodyBytes?: number;
   /** Statuses delivered as answers; any other status fails with kind 'badResponse'. Default: every status. */
   acceptStatus?: (status: number) => boolean;
 }
@@ -59,8 +71,13 @@ export interface HttpRequest {
   query?: Readonly<Record<string, string | number | boolean>>;
   headers?: Readonly<Record<string, string>>;
   body?: MultipartBody | string;
-  /** A limit on the whole call, headers and body; fails with kind 'receiveTimeout'. */
+  /**
+   * A limit on the whole call, from sending to the body's last byte (a body that trickles is cut); fails with kind
+   * 'receiveTimeout'.
+   */
   timeoutMs?: number;
+  /** The client's `maxBodyBytes` for this call only. */
+  maxBodyBytes?: number;
   /** Aborting it fails the call with kind 'cancel'. */
   signal?: AbortSignal;
 }

@@ -6,6 +6,9 @@
 // Per object (or array), the keys whose number was written with a point or an exponent.
 const nonIntegerKeys = new WeakMap<object, Set<string>>();
 
+// Per object (or array), the number literals that JS numbers cannot give back as written (2^53 + 1, "1.0", "1e3").
+const literals = new WeakMap<object, Map<string, string>>();
+
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 // eslint-disable-next-line no-control-regex -- JSON forbids raw control characters inside strings
 const CONTROL = /[\u0000-\u001f]/;
@@ -127,14 +130,20 @@ export function parseJson(text: string): unknown {
     const m = NUMBER.exec(text);
     if (!m) return fail('Unexpected token');
     i = NUMBER.lastIndex;
+    const number = Number(m[0]);
     if (holder) {
       let keys = nonIntegerKeys.get(holder);
       if (m[1] !== undefined || m[2] !== undefined) {
         if (!keys) nonIntegerKeys.set(holder, (keys = new Set()));
         keys.add(key);
       } else keys?.delete(key); // a repeated key: the last value counts
+      let written = literals.get(holder);
+      if (String(number) !== m[0]) {
+        if (!written) literals.set(holder, (written = new Map()));
+        written.set(key, m[0]);
+      } else written?.delete(key);
     }
-    return Number(m[0]);
+    return number;
   };
 
   const value = readValue(undefined, '');
@@ -160,4 +169,36 @@ export function parseRecordJson(text: string): unknown {
     }
   }
   return parseJson(text);
+}
+
+/**
+ * JSON text of `value` (as JSON.stringify with an indent) in which every number read by `parseJson` is written as
+ * the service wrote it: an integer above 2^53 keeps its digits, "1.0" stays "1.0". Other values as JSON.stringify.
+ */
+export function stringifyJson(value: unknown, indent = 0): string {
+  const pad = (depth: number) => (indent > 0 ? `\n${' '.repeat(indent * depth)}` : '');
+  const colon = indent > 0 ? ': ' : ':';
+  const write = (v: unknown, holder: object | undefined, key: string, depth: number): string | undefined => {
+    if (v !== null && typeof v === 'object' && typeof (v as { toJSON?: unknown }).toJSON === 'function') {
+      v = (v as { toJSON(key: string): unknown }).toJSON(key);
+    }
+    if (typeof v === 'number') {
+      const literal = holder ? literals.get(holder)?.get(key) : undefined;
+      return literal !== undefined && Number(literal) === v ? literal : JSON.stringify(v);
+    }
+    if (v === null || typeof v !== 'object') return JSON.stringify(v) as string | undefined;
+    const inner = pad(depth + 1);
+    if (Array.isArray(v)) {
+      if (v.length === 0) return '[]';
+      const items = v.map((item, index) => write(item, v as object, String(index), depth + 1) ?? 'null');
+      return `[${items.map((item) => inner + item).join(',')}${pad(depth)}]`;
+    }
+    const entries: string[] = [];
+    for (const [k, item] of Object.entries(v)) {
+      const text = write(item, v, k, depth + 1);
+      if (text !== undefined) entries.push(`${inner}${JSON.stringify(k)}${colon}${text}`);
+    }
+    return entries.length === 0 ? '{}' : `{${entries.join(',')}${pad(depth)}}`;
+  };
+  return write(value, undefined, '', 0) ?? 'undefined';
 }
