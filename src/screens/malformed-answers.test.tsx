@@ -164,7 +164,6 @@ describe('registration: the submission meets a bad answer', () => {
     ['201 whose "errors" is a list', { status: 201, json: { errors: ['a', 'b'] } }, { log: 'New register error: ' }],
     ['201 with a JSON array', { status: 201, json: [{ errors: 'x' }] }, { log: 'New register error: ' }],
     ['201 with a number', { status: 201, json: 7 }, { log: 'New register error: ' }],
-    ['201 with an HTML page', { status: 201, contentType: 'text/html', body: HTML }, { log: 'New register error: ' }],
     ['204 with no body', { status: 204, body: '' }, { log: 'New register error: ' }],
     ['404, found nowhere', { status: 404, json: { message: 'not here' } }, { log: 'New register error: ' }],
     // Failures: the message goes to the debug log only.
@@ -173,7 +172,9 @@ describe('registration: the submission meets a bad answer', () => {
     ['422 with an HTML page', { status: 422, contentType: 'text/html', body: HTML }, { log: `storeLiteUsers ${HTML}` }],
     ['500 with "detail"', { status: 500, json: { detail: 'Database down' } }, { log: 'storeLiteUsers Database down' }],
     ['503 whose "message" is not text', { status: 503, json: { message: { code: 1 } } }, { log: 'New register error: ' }],
-    ['invalid JSON with a JSON type', { status: 200, contentType: 'application/json', body: '{"data": {"corva' }, { log: 'storeLiteUsers Network error occurred.' }],
+    // Not the service's JSON: a failure of its own kind, whatever the status.
+    ['201 with an HTML page', { status: 201, contentType: 'text/html', body: HTML }, { log: 'storeLiteUsers The service answered something unexpected' }],
+    ['invalid JSON with a JSON type', { status: 200, contentType: 'application/json', body: '{"data": {"corva' }, { log: 'storeLiteUsers The service answered something unexpected' }],
     ['a dropped connection', { fail: 'connectionError', message: 'socket hang up' }, { log: 'storeLiteUsers No internet connection available.' }],
     ['a time-out', { fail: 'connectionTimeout' }, { log: 'storeLiteUsers Connection timeout. Please check your internet connection.' }],
   ])('%s', async (_, answer, seen) => {

@@ -17,7 +17,9 @@ const plain = (response: object) => JSON.parse(JSON.stringify(response)) as unkn
 describe('answers', () => {
   it.each<[string, Omit<ScriptedAnswer, 'path'>, object]>([
     ['200 JSON', { status: 200, json: { data: { a: 1 } } }, { success: true, data: { data: { a: 1 } }, message: null, statusCode: 200 }],
-    ['201 text', { status: 201, contentType: 'text/plain', body: 'made' }, { success: true, data: 'made', message: null, statusCode: 201 }],
+    ['201 text is not the service\'s answer', { status: 201, contentType: 'text/plain', body: 'made' }, { success: false, data: null, message: 'The service answered something unexpected', statusCode: 201 }],
+    ['200 HTML page', { status: 200, contentType: 'text/html', body: '<html><body>Sign in to the Wi-Fi</body></html>' }, { success: false, data: null, message: 'The service answered something unexpected', statusCode: 200 }],
+    ['204 empty text', { status: 204, contentType: 'text/plain', body: '' }, { success: true, data: null, message: null, statusCode: 204 }],
     ['204 empty JSON', { status: 204, body: '' }, { success: true, data: null, message: null, statusCode: 204 }],
     ['404 with a body', { status: 404, json: { message: 'not found' } }, { success: true, data: null, message: null, statusCode: 404 }],
     ['404 empty', { status: 404, contentType: 'text/plain', body: '' }, { success: true, data: null, message: null, statusCode: 404 }],
@@ -48,21 +50,29 @@ describe('answers', () => {
     ['application/json; charset=utf-8', { v: 1 }],
     ['text/json', { v: 1 }],
     ['application/problem+json', { v: 1 }],
-    ['text/plain', '{"v":1}'],
-    ['text/html; charset=utf-8', '{"v":1}'],
   ])('decodes %s', async (contentType, data) => {
     script({ contentType, body: '{"v":1}' });
     expect((await services.apiService.get('probe')).data).toEqual(data);
   });
 
-  it('decodes text as UTF-8', async () => {
-    script({ contentType: 'text/plain', body: 'Zoë – ✓' });
-    expect((await services.apiService.get('probe')).data).toBe('Zoë – ✓');
+  it.each(['text/plain', 'text/html; charset=utf-8'])('does not take %s holding JSON for JSON', async (contentType) => {
+    script({ contentType, body: '{"v":1}' });
+    const response = await services.apiService.get('probe');
+    expect([response.failure, response.data]).toEqual(['unexpectedAnswer', null]);
   });
 
-  it('treats malformed JSON as a network error', async () => {
-    script({ body: '{"v":' });
-    expect(plain(await services.apiService.get('probe'))).toMatchObject({ success: false, message: 'Network error occurred.' });
+  it('decodes a refusal\'s text as UTF-8', async () => {
+    script({ status: 403, contentType: 'text/plain', body: 'Zoë – ✓' });
+    expect((await services.apiService.get('probe')).message).toBe('Zoë – ✓');
+  });
+
+  it.each([
+    ['malformed JSON', { body: '{"v":' }],
+    ['text that is not UTF-8', { contentType: 'text/plain; charset=utf-8', bodyBase64: Buffer.from([0x63, 0xe9, 0xff]).toString('base64') }],
+  ])('treats %s as an unexpected answer', async (_name, answer) => {
+    script(answer);
+    const response = await services.apiService.get('probe');
+    expect([response.failure, response.message]).toEqual(['unexpectedAnswer', 'The service answered something unexpected']);
   });
 
   it('decodes a gzip-compressed answer', async () => {

@@ -50,10 +50,16 @@ function extractErrorMessage(body: unknown): string {
   return 'Unknown error format';
 }
 
+const UNEXPECTED = 'The service answered something unexpected';
+
 /** The `ApiResponse` of a look-up, an upload or any other call of the HTTP service. */
 function expectedResponse(status: Status, body: Body): object {
   if (status === 'dropped') return { success: false, data: null, message: 'No internet connection available.', statusCode: null };
-  if (body.decoded === 'undecodable') return { success: false, data: null, message: 'Network error occurred.', statusCode: null };
+  // Bodies over 1 MiB are dropped unread, whatever their status.
+  if (body.name === 'huge') return { success: false, data: null, message: "The service's answer was too large.", statusCode: null };
+  if (body.decoded === 'undecodable') return { success: false, data: null, message: UNEXPECTED, statusCode: null };
+  const json = body.answer.contentType === undefined;
+  if (status >= 200 && status <= 299 && !json) return { success: false, data: null, message: UNEXPECTED, statusCode: status };
   if (status >= 200 && status <= 299) return { success: true, data: body.decoded, message: null, statusCode: status };
   return { success: false, data: null, message: extractErrorMessage(body.decoded), statusCode: status };
 }
@@ -61,6 +67,7 @@ function expectedResponse(status: Status, body: Body): object {
 /** What the version check completes with. */
 function expectedVersion(status: Status, body: Body): unknown {
   if (status === 'dropped') return { message: 'Network error', error: expect.any(String) };
+  if (body.name === 'huge') return { message: 'Network error', error: expect.any(String) };
   const json = body.answer.contentType === undefined;
   if (json && body.name === 'not UTF-8') return { message: 'Network error', error: expect.any(String) };
   if (status === 500) return { message: 'Internal Server Error' };
@@ -144,7 +151,7 @@ describe('warm-up', () => {
     fakes.network.emit(['wifi']);
     await settled();
     const stored = fakes.store.getString('SHOP_LIST');
-    if (status === 'dropped' || status >= 500 || body.decoded === 'undecodable') {
+    if (status === 'dropped' || status >= 500 || body.decoded === 'undecodable' || body.name === 'huge') {
       expect(stored).toBe('["kept"]');
       expect(fakes.log.lines.at(-1)).toMatch(/^⚠️ API warm-up failed or timed out: /);
     } else {
