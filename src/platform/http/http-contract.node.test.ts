@@ -17,6 +17,8 @@ interface Subject {
   transport: () => HttpTransport;
   baseUrl: () => string;
   answer: (a: Answer) => void;
+  /** An answer that never comes. */
+  hold: () => void;
 }
 
 let service: TestService;
@@ -37,12 +39,14 @@ const subjects: Subject[] = [
     transport: () => fake,
     baseUrl: () => 'http://fake.test/api/',
     answer: (a) => fake.script({ path: 'probe', status: a.status, contentType: a.contentType, body: a.body }),
+    hold: () => fake.script({ path: 'probe', after: new Promise(() => undefined) }),
   },
   {
     name: 'node',
     transport: () => httpTransport,
     baseUrl: () => service.baseUrl,
     answer: (a) => service.control?.script({ path: 'probe', ...a }),
+    hold: () => service.control?.script({ path: 'probe', stall: true }),
   },
 ];
 
@@ -77,6 +81,30 @@ describe.each(subjects)('$name transport', (subject) => {
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(RequestFailure);
     expect(failure).toMatchObject({ kind: 'badResponse', response: { status: 503, data: { error: 'down' } } });
+  });
+
+  it.each<[string, Partial<HttpClientOptions>, number | undefined, string | undefined]>([
+    ['one byte past the client\'s limit', { maxBodyBytes: 7 }, undefined, 'tooLarge'],
+    ['at the request\'s own limit, which wins', { maxBodyBytes: 4 }, 8, undefined],
+    ['past the default limit', {}, undefined, 'tooLarge'],
+  ])('bounds the body %s', async (_name, options, maxBodyBytes, kind) => {
+    const body = options.maxBodyBytes === undefined ? 'x'.repeat(1024 * 1024 + 1) : '"123456"';
+    subject.answer({ status: 200, contentType: 'application/json', body });
+    const call = client(options).request({ method: 'GET', path: 'probe', maxBodyBytes });
+    if (kind === undefined) expect((await call).data).toBe('123456');
+    else await expect(call).rejects.toMatchObject({ kind });
+  });
+
+  it('gives up an answer that does not come within the call\'s limit, and when cancelled', async () => {
+    subject.hold();
+    await expect(client().request({ method: 'GET', path: 'probe', timeoutMs: 50 })).rejects.toMatchObject({
+      kind: 'receiveTimeout',
+    });
+    subject.hold();
+    const controller = new AbortController();
+    const call = client().request({ method: 'GET', path: 'probe', signal: controller.signal });
+    setTimeout(() => controller.abort(), 20);
+    await expect(call).rejects.toMatchObject({ kind: 'cancel' });
   });
 
   it('fails a cancelled request as cancel', async () => {
