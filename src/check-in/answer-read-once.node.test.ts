@@ -23,7 +23,7 @@ const scripted = scriptedServiceForFile(async ({ baseUrl }) => {
 const answerSearch = (statusName: string) =>
   scripted().control?.script({ path: 'lite-customer/search-user', contentType: 'application/json', body: answerText(statusName) });
 
-async function stored(key: string): Promise<string> {
+async function stored(key: 'SYNCDATA_API' | 'REGISTERED_ARRAY'): Promise<string> {
   await services.store.whenSaved();
   return services.store.getString(key);
 }

@@ -147,6 +147,40 @@ describe('zazo api: an upload the service cuts short', () => {
   });
 });
 
+describe('zazo prints numbers as the service wrote them', () => {
+  it('api: an ID above 2^53 keeps its digits, 1.0 stays 1.0', async () => {
+    service.control?.script({
+      path: 'lite-customer/search-user',
+      contentType: 'application/json',
+      body: '{"data":{"liteRegistrationId":9007199254740993,"statusId":1.0,"agentId":18446744073709551615}}',
+    });
+    const run = await zazo(['api', 'GET', 'lite-customer/search-user']);
+    expect(run.stdout).toBe(
+      [
+        '{',
+        '  "success": true,',
+        '  "data": {',
+        '    "data": {',
+        '      "liteRegistrationId": 9007199254740993,',
+        '      "statusId": 1.0,',
+        '      "agentId": 18446744073709551615',
+        '    }',
+        '  },',
+        '  "message": null,',
+        '  "statusCode": 200',
+        '}',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it('version: the same', async () => {
+    service.control?.script({ path: 'Version/user-app', body: '{"build":9007199254740993}' });
+    const run = await zazo(['version']);
+    expect(run.stdout).toBe('{\n  "build": 9007199254740993\n}\n');
+  });
+});
+
 describe('zazo version', () => {
   it.each<[string, Record<string, unknown>, unknown, number]>([
     ['a 200 with the version', { body: '{"androidVersion":"1.0.0"}' }, { androidVersion: '1.0.0' }, 0],
