@@ -14,6 +14,8 @@ import { serveStatic } from '../scripts/static-server';
 import { exportWebBuild } from '../scripts/web-build';
 import { startService } from '../licensing-service/server';
 import type { ConversionFigures, StoreFigures } from './customer-store';
+import { sizeText } from './hostile-answers';
+import type { HostileFigures } from './hostile-answers';
 import { benchWebAppStart, benchWebStore } from './customer-store-web';
 import { exactRecordGoals } from '../src/card/testing/reading-goals';
 import { benchCardReadChromium, benchCardReadNode, benchCards } from './card-read';
@@ -118,6 +120,18 @@ function customerStoreInChild(rounds: number): { figures: StoreFigures[]; conver
   return JSON.parse(line) as { figures: StoreFigures[]; conversion: ConversionFigures };
 }
 
+/** Hostile answers run in a Node of their own, so that its resident memory is the look-up's and nothing else's. */
+function hostileAnswersInChild(): HostileFigures {
+  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+  const result = spawnSync(tsx, ['--expose-gc', path.join(__dirname, 'hostile-answers.ts'), '--json'], {
+    encoding: 'utf8',
+    maxBuffer: 1024 * 1024,
+  });
+  const line = result.stdout.split('\n').find((l) => l.startsWith('{'));
+  if (result.status !== 0 || !line) throw new Error(`hostile answers failed: ${result.stderr.trim().split('\n').pop()}`);
+  return JSON.parse(line) as HostileFigures;
+}
+
 /** The customer store's rows: each figure against its goal at 10,000 customers, the 1,000 figures beside them. */
 function storeRows(all: StoreFigures[]): void {
   for (const f of all) {
@@ -207,6 +221,25 @@ async function main(): Promise<void> {
       });
     } catch (error) {
       notMeasured('customer store (Node + SQLite)', '≤ 300 ms start', error);
+    }
+  });
+
+  await step('hostile answers', async () => {
+    const goal = '< 100 MB above usual, ended by its limit';
+    try {
+      const f = hostileAnswersInChild();
+      rows.push({ figure: `hostile answers to the look-up (usual ${f.usualRssMB} MB resident, limit ${f.limitMs / 1000} s)`, measured: '', goal: '' });
+      for (const h of f.figures) {
+        rows.push({
+          figure: `  ${h.answer}`,
+          measured: `+${h.peakAboveUsualMB} MB, ${ms(h.awaitedMs)}, ${h.ended} (server sent ${sizeText(h.serverSentBytes)})`,
+          goal,
+          // A second's grace past the limit: the timer fires on the event loop.
+          met: h.peakAboveUsualMB < 100 && h.awaitedMs <= f.limitMs + 1000 && h.ended !== 'answered',
+        });
+      }
+    } catch (error) {
+      notMeasured('hostile answers to the look-up', goal, error);
     }
   });
 

@@ -85,3 +85,17 @@ describe('the scan look-up meets an answer that is not the service\'s', () => {
     expect(services.store.getString('REGISTERED_ARRAY')).toBe('');
   });
 });
+
+it('a name of 100,000 letters within the size limit is refused by the record and not cached', async () => {
+  server.answerWith({ kind: 'large-name', bytes: 100_000 });
+  const record = new EmirateIdModel();
+  record.number = '784-1988-1234567-0';
+  const outcome = await lookUpCustomer(
+    { record, photos: { front: new Uint8Array([1]), back: new Uint8Array([2]) } },
+    { api: services.apiService, cache: services.cache, log: services.log, newCustomId: () => 'NEWIDAB-1234567', stillWanted: () => true },
+  );
+  expect(outcome.kind).not.toBe('found');
+  await services.store.whenSaved();
+  expect([services.store.getString('REGISTERED_ARRAY'), services.store.getString('SYNCDATA_API')]).toEqual(['', '']);
+  expect(services.log.lines.join('\n')).toContain('"name" is longer than 300 characters');
+});

@@ -98,9 +98,14 @@ async function answer(res: http.ServerResponse, served: Served, hostile: Hostile
       gzip.write(NAME_START);
       for (let left = hostile.inflatedBytes; left > 0 && !gzip.destroyed; left -= spaces.length) {
         if (!gzip.write(left >= spaces.length ? spaces : spaces.subarray(0, left))) {
-          await new Promise((resolve) => {
-            gzip.once('drain', resolve);
-            gzip.once('close', resolve);
+          await new Promise<void>((resolve) => {
+            const go = () => {
+              gzip.off('drain', go);
+              gzip.off('close', go);
+              resolve();
+            };
+            gzip.on('drain', go);
+            gzip.on('close', go);
           });
         }
       }
