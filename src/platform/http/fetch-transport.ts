@@ -83,8 +83,9 @@ class TooLarge extends Error {}
  * uncompressed answer is refused before reading. Without a readable stream (an older runtime) the body is read
  * whole and then measured; the call's time limit still bounds it.
  */
-async function readCapped(response: Response, limit: number): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length') ?? NaN);
+async function readCapped(response: Response, limit: number, method: string): Promise<Uint8Array> {
+  // A HEAD answer declares the length of a body it does not send.
+  const declared = method === 'HEAD' ? NaN : Number(response.headers.get('content-length') ?? NaN);
   const encoded = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase() !== 'identity';
   if (!encoded && declared > limit) {
     void response.body?.cancel().catch(() => undefined);
@@ -197,7 +198,7 @@ class FetchClient implements HttpClient {
       const limit = request.maxBodyBytes ?? options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
       let bytes: Uint8Array;
       try {
-        bytes = await readCapped(response, limit);
+        bytes = await readCapped(response, limit, request.method);
       } catch (error) {
         if (error instanceof TooLarge) {
           abort('tooLarge', `The answer is larger than ${limit} bytes.`);

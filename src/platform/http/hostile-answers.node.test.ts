@@ -61,6 +61,12 @@ describe.each(transports)('%s transport', (_name, transport) => {
     expect([cancelled.cutByClient, cancelled.bytesWritten < body.length]).toEqual([true, true]);
   });
 
+  it('takes a HEAD answer that declares a large body it does not send', async () => {
+    server.answerWith({ kind: 'large-name', bytes: 100 * MiB });
+    const answer = await client().request({ method: 'HEAD', path: 'probe' });
+    expect([answer.status, answer.bytes.byteLength]).toEqual([200, 0]);
+  });
+
   it('reads the same trickle whole when it ends within the limit', async () => {
     server.answerWith({ kind: 'trickle', body: '{"data":null}', intervalMs: 1 });
     const answer = await client().request({ method: 'GET', path: 'probe', timeoutMs: 5000 });
