@@ -71,6 +71,9 @@ describe('formatDate of other patterns', () => {
     expect(formatDate(date, "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'")).toBe('2026-12-19T09:05:03.007Z');
     const early = parseLenient('0099-01-02', 'yyyy-MM-dd');
     expect(early && formatDate(early, 'yyyy-MM-dd')).toBe('0099-01-02');
+    // A day or month of 0 rolls back before year 1; the year is then written by era, never with a sign.
+    const rolled = parseLenient('00/00/0000', 'dd/MM/yyyy');
+    expect(rolled && formatDate(rolled, 'dd/MM/yyyy')).toBe('30/11/0002');
     expect(() => formatDate(date, 'dd MMM yyyy')).toThrow(/Unknown field/);
   });
 });

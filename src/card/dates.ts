@@ -88,8 +88,11 @@ export function parseLenient(text: string, pattern: DatePattern | string): Date 
 
 function fieldOf(date: Date, field: Field): number {
   switch (field) {
-    case 'year':
-      return date.getFullYear();
+    case 'year': {
+      // Years before 1 are written by era, as the date library wrote them: year 0 is 1 BC ("0001").
+      const year = date.getFullYear();
+      return year > 0 ? year : 1 - year;
+    }
     case 'month':
       return date.getMonth() + 1;
     case 'day':
