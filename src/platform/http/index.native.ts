@@ -46,8 +46,9 @@ function filePart(part: FilePart): BytesPart {
 }
 
 /**
- * Android: expo/fetch, which Expo's runtime installs as the global `fetch` in place of React Native's (the app
- * does not set EXPO_PUBLIC_USE_RN_FETCH). It runs over OkHttp, which keeps its own pool (per-host limit and idle
+ * Android: expo/fetch, which Expo's runtime installs as the global `fetch` in place of React Native's; the app keeps
+ * it (EXPO_PUBLIC_USE_RN_FETCH is not set) because it honours `redirect: 'manual'`, which React Native's fetch
+ * ignores, and aborts a request on its signal. It runs over OkHttp, which keeps its own pool (per-host limit and idle
  * time are not settable from script) and reports a certificate failure as the same network error as being
  * offline. "Accept-Encoding" is left to OkHttp: when it sets it, it also decompresses the answer; a header set by
  * the app would switch that off (and OkHttp has no Brotli decoder).
