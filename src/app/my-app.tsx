@@ -10,6 +10,11 @@ import { firstRoute } from '../navigation/navigation';
 import { screenOf } from '../navigation/routes';
 import { APP_TITLE, appTheme } from './theme';
 
+interface PageDocument {
+  title: string;
+  documentElement: { lang: string; dir: string };
+}
+
 /** The root: the frame that holds every screen, with the splash as its first and only screen. */
 export function MyApp({ services, components }: { services: AppServices; components: ScreenComponents }) {
   const [first] = useState(() => firstRoute(screenOf('NewFlowSplashScreen', {})));
@@ -20,10 +25,12 @@ export function MyApp({ services, components }: { services: AppServices; compone
   }, [services]);
 
   useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      document.title = APP_TITLE;
-      document.documentElement.lang = 'en-US';
-      document.documentElement.dir = 'ltr';
+    // Only a browser has a page to name; the native build has no `document` at all.
+    const page = (globalThis as { document?: PageDocument }).document;
+    if (Platform.OS === 'web' && page !== undefined) {
+      page.title = APP_TITLE;
+      page.documentElement.lang = 'en-US';
+      page.documentElement.dir = 'ltr';
     }
   }, []);
 

@@ -22,11 +22,9 @@ const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 /** A URL as text for messages: any user name and password left out. */
 export function withoutUserInfo(text: string): string {
   try {
-    const url = new URL(text);
-    if (url.username === '' && url.password === '') return text;
-    url.username = '';
-    url.password = '';
-    return url.href;
+    const { username, password, protocol, host, pathname, search, hash } = new URL(text);
+    if (username === '' && password === '') return text;
+    return `${protocol}//${host}${pathname}${search}${hash}`;
   } catch {
     // Unparsable: cut everything between "//" and the last "@" rather than guess where the host starts.
     const start = text.indexOf('//');

@@ -4,11 +4,6 @@ import type { Camera } from './types';
 
 export type { Camera, CameraController, CameraDescription, CapturedPicture } from './types';
 
-// The web type-check resolves expo-file-system to its web stub, which lacks this member.
-interface ReadableFile {
-  bytes(): Promise<Uint8Array>;
-}
-
 /** Android: expo-camera (CameraX); pictures are JPEG files in the app's cache. */
 export function createCamera(): Camera {
   return createExpoCamera({
@@ -17,7 +12,7 @@ export function createCamera(): Camera {
       { id: 'back', name: 'Back camera', lensFacing: 'back' },
       { id: 'front', name: 'Front camera', lensFacing: 'front' },
     ],
-    readBytes: (picture) => (new File(picture.uri) as unknown as ReadableFile).bytes(),
+    readBytes: (picture) => new File(picture.uri).bytes(),
     pictureOptions: { quality: 1, imageType: 'jpg', exif: false, shutterSound: false },
     choosesPictureSize: true,
   });

@@ -61,21 +61,22 @@ export function classifyOpaque(error: unknown, phase: FetchPhase): Classified {
   return { kind: 'other', message };
 }
 
-/** Text parts first, in order, then the file parts, as Blobs carrying their file names. */
-export async function blobMultipart(body: MultipartBody): Promise<{ body: FormData }> {
-  const form = new FormData();
-  for (const [name, value] of body.fields) form.append(name, value);
-  for (const file of body.files) {
-    // Copy into a plain ArrayBuffer: a view over a larger or shared buffer would send the wrong bytes.
-    const copy = new Uint8Array(file.bytes.byteLength);
-    copy.set(file.bytes);
-    form.append(file.name, new Blob([copy.buffer], { type: file.contentType }), file.filename);
-  }
-  return { body: form };
-}
-
 /** Thrown inside the body read when the answer grows past its limit. */
 class TooLarge extends Error {}
+
+/** The part of a body stream the cap reads; not every runtime's `Response` type declares one. */
+interface ChunkReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
+}
+interface BodyStream {
+  getReader(): ChunkReader;
+  cancel(): Promise<void>;
+}
+
+function bodyStream(response: Response): BodyStream | null {
+  return (response as { body?: BodyStream | null }).body ?? null;
+}
 
 /**
  * The body's bytes, stopping as soon as more than `limit` have come. Counts what the runtime hands over, which is
@@ -88,10 +89,10 @@ async function readCapped(response: Response, limit: number, method: string): Pr
   const declared = method === 'HEAD' ? NaN : Number(response.headers.get('content-length') ?? NaN);
   const encoded = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase() !== 'identity';
   if (!encoded && declared > limit) {
-    void response.body?.cancel().catch(() => undefined);
+    void bodyStream(response)?.cancel().catch(() => undefined);
     throw new TooLarge();
   }
-  const reader = response.body?.getReader();
+  const reader = bodyStream(response)?.getReader();
   if (!reader) {
     const whole = new Uint8Array(await response.arrayBuffer());
     if (whole.byteLength > limit) throw new TooLarge();
@@ -101,7 +102,7 @@ async function readCapped(response: Response, limit: number, method: string): Pr
   let total = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
+    if (done || !value) break;
     total += value.byteLength;
     if (total > limit) {
       void reader.cancel().catch(() => undefined);

@@ -1,4 +1,5 @@
-import { blobMultipart, classifyOpaque, createFetchTransport } from './fetch-transport';
+import { blobMultipart } from './blob-multipart';
+import { classifyOpaque, createFetchTransport } from './fetch-transport';
 import type { HttpTransport } from './types';
 
 // Browsers refuse to let scripts set these; they send their own and decode compressed answers themselves.

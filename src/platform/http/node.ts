@@ -1,4 +1,5 @@
-import { blobMultipart, createFetchTransport, errorText, isTypeError } from './fetch-transport';
+import { blobMultipart } from './blob-multipart';
+import { createFetchTransport, errorText, isTypeError } from './fetch-transport';
 import type { Classified, FetchPhase } from './fetch-transport';
 import type { HttpTransport } from './types';
 

@@ -1,8 +1,16 @@
+interface NodeBuffer {
+  from(bytes: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string };
+  from(text: string, encoding: 'base64'): Uint8Array;
+}
+
+// The engines' own codecs where the runtime has them: Node's Buffer, the browsers' atob (Hermes may lack both).
+const runtime = globalThis as { Buffer?: NodeBuffer; atob?: (text: string) => string };
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** Standard Base64, padded to a multiple of four characters. */
 export function encodeBase64(bytes: Uint8Array): string {
-  if (typeof Buffer !== 'undefined') return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  if (runtime.Buffer) return runtime.Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   let out = '';
   for (let i = 0; i < bytes.length; i += 3) {
     const a = bytes[i]!;
@@ -20,9 +28,9 @@ export function encodeBase64(bytes: Uint8Array): string {
 export function decodeBase64(text: string): Uint8Array {
   if (/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
     // The engines' own decoders are many times faster than the loop below (a card photo is 136,000 characters).
-    if (typeof Buffer !== 'undefined') return new Uint8Array(Buffer.from(text, 'base64'));
-    if (typeof atob === 'function' && text.length % 4 !== 1) {
-      const binary = atob(text.padEnd(Math.ceil(text.length / 4) * 4, '='));
+    if (runtime.Buffer) return new Uint8Array(runtime.Buffer.from(text, 'base64'));
+    if (runtime.atob && text.length % 4 !== 1) {
+      const binary = runtime.atob(text.padEnd(Math.ceil(text.length / 4) * 4, '='));
       const bytes = new Uint8Array(binary.length);
       for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
       return bytes;
@@ -51,6 +59,6 @@ const PADDED_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]
 /** Strict standard Base64 (padded) back to bytes; throws on anything else. */
 export function decodeStrictBase64(text: string): Uint8Array {
   if (!PADDED_BASE64.test(text)) throw new Error('not valid Base64');
-  if (typeof Buffer !== 'undefined') return new Uint8Array(Buffer.from(text, 'base64'));
+  if (runtime.Buffer) return new Uint8Array(runtime.Buffer.from(text, 'base64'));
   return decodeBase64(text);
 }

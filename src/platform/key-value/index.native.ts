@@ -6,9 +6,9 @@ import type { KeyValueBackend } from './types';
 // The exclusive transaction hands over a connection of the same type.
 const runner = (db: SQLite.SQLiteDatabase): SqlRunner => ({
   async run(sql, params) {
-    await db.runAsync(sql, [...params] as SqlParam[]);
+    await db.runAsync(sql, [...params]);
   },
-  all: <T>(sql: string, params: readonly SqlParam[]) => db.getAllAsync<T>(sql, [...params] as SqlParam[]),
+  all: <T>(sql: string, params: readonly SqlParam[]) => db.getAllAsync<T>(sql, [...params]),
 });
 
 async function openConnection(): Promise<SqlConnection> {

@@ -2,28 +2,12 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { checkPhotoName } from './types';
 import type { PhotoStore } from './types';
 
-// The web type-check resolves expo-file-system to its web stub, which lacks these members.
-interface PhotoFile {
-  readonly exists: boolean;
-  readonly name: string;
-  create(options?: { overwrite?: boolean }): void;
-  write(content: Uint8Array): void;
-  bytes(): Promise<Uint8Array>;
-  move(destination: PhotoFile, options?: { overwrite?: boolean }): Promise<void>;
-  delete(): void;
-}
-interface PhotoDirectory {
-  readonly exists: boolean;
-  create(options?: { intermediates?: boolean; idempotent?: boolean }): void;
-  list(): unknown[];
-}
-
 const SUFFIX = '.jpg';
 
 /** Android photo store: one file of raw JPEG bytes per photo, in the app's own documents folder. */
 export function createPhotoStore(): PhotoStore {
-  const dir = new Directory(Paths.document, 'photos') as unknown as PhotoDirectory;
-  const file = (name: string) => new File(Paths.document, 'photos', name) as unknown as PhotoFile;
+  const dir = new Directory(Paths.document, 'photos');
+  const file = (name: string) => new File(Paths.document, 'photos', name);
   const ready = () => {
     if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
   };
@@ -55,10 +39,10 @@ export function createPhotoStore(): PhotoStore {
       if (!dir.exists) return [];
       const names: string[] = [];
       for (const item of dir.list()) {
-        const name = (item as { name?: unknown }).name;
-        if (typeof name !== 'string') continue;
+        if (!(item instanceof File)) continue;
+        const { name } = item;
         // A temporary file left by a crash mid-write is not a photo; the next write of that name replaces it.
-        if (name.endsWith(`${SUFFIX}.tmp`)) (item as PhotoFile).delete();
+        if (name.endsWith(`${SUFFIX}.tmp`)) item.delete();
         else if (name.endsWith(SUFFIX)) names.push(name.slice(0, -SUFFIX.length));
       }
       return names;
