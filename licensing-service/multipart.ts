@@ -47,6 +47,8 @@ export function parseMultipart(headers: IncomingHttpHeaders, body: Buffer): Prom
       pending.set(slot, chunks);
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('limit', () => fail(new HttpError(413, `File "${name}" is too large.`)));
+      // A form that ends inside a file part fails the part's stream too; unheard, that error would end the process.
+      stream.on('error', (error: Error) => fail(new HttpError(400, `Malformed multipart request: ${error.message}`)));
     });
     for (const event of ['partsLimit', 'filesLimit', 'fieldsLimit'] as const) {
       parser.on(event, () => fail(new HttpError(413, 'Too many parts in the multipart request.')));
@@ -60,6 +62,10 @@ export function parseMultipart(headers: IncomingHttpHeaders, body: Buffer): Prom
       for (const [slot, chunks] of pending) if (slot.kind === 'file') slot.data = Buffer.concat(chunks);
       resolve(parts);
     });
-    parser.end(body);
+    try {
+      parser.end(body);
+    } catch (error) {
+      fail(new HttpError(400, `Malformed multipart request: ${(error as Error).message}`));
+    }
   });
 }
