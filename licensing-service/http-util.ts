@@ -21,56 +21,72 @@ export function secretsEqual(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+export interface BodyMeter {
+  /** Bytes of the body that have arrived. */
+  size(): number;
+  /** Rejects with 413 past `limit`, with 503 past what the budget has left; never resolves otherwise. */
+  refused: Promise<never>;
+}
+
 /**
- * Reads the whole body, refusing one longer than `limit` bytes with 413 (by its declared length before any is
- * read), and one that does not fit in what `held.budget` has left with 503. The bytes taken are given back when
- * the answer `held.until` has gone.
+ * Counts a body as it arrives: one longer than `limit` bytes is refused with 413 (by its declared length, before
+ * any of it is read), one that does not fit in what `held.budget` has left with 503. The bytes taken are given
+ * back when the answer `held.until` has gone. Throws at once when the declared length decides.
  */
-export function readBody(
+export function meterBody(
+  req: IncomingMessage,
+  limit: number,
+  held: { budget: ByteBudget; until: ServerResponse },
+): BodyMeter {
+  const tooLarge = () => new HttpError(413, `Request body is larger than ${limit} bytes.`);
+  const busy = () => new HttpError(503, 'The service is busy; try again in a moment.', { 'Retry-After': '1' });
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw tooLarge();
+  let taken = 0;
+  const take = (amount: number) => {
+    if (!held.budget.tryTake(amount)) return false;
+    taken += amount;
+    return true;
+  };
+  if (Number.isFinite(declared) && declared > 0 && !take(declared)) throw busy();
+  held.until.once('close', () => held.budget.give(taken));
+  let size = 0;
+  let refuse: (error: HttpError) => void = () => undefined;
+  const refused = new Promise<never>((_resolve, reject) => {
+    refuse = reject;
+  });
+  refused.catch(() => undefined);
+  const onData = (chunk: Buffer) => {
+    size += chunk.length;
+    const error = size > limit ? tooLarge() : size > taken && !take(size - taken) ? busy() : undefined;
+    if (!error) return;
+    req.off('data', onData);
+    refuse(error);
+  };
+  req.on('data', onData);
+  return { size: () => size, refused };
+}
+
+/** Reads the whole body under `meterBody`'s limits. */
+export async function readBody(
   req: IncomingMessage,
   limit: number,
   held: { budget: ByteBudget; until: ServerResponse },
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const busy = () => new HttpError(503, 'The service is busy; try again in a moment.', { 'Retry-After': '1' });
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      reject(new HttpError(413, `Request body is larger than ${limit} bytes.`));
-      return;
-    }
-    let taken = 0;
-    const take = (amount: number) => {
-      if (!held.budget.tryTake(amount)) return false;
-      taken += amount;
-      return true;
-    };
-    held.until.once('close', () => held.budget.give(taken));
-    if (Number.isFinite(declared) && declared > 0 && !take(declared)) {
-      reject(busy());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let failed = false;
-    const fail = (error: Error) => {
-      failed = true;
-      chunks.length = 0;
-      reject(error);
-    };
-    req.on('data', (chunk: Buffer) => {
-      if (failed) return;
-      size += chunk.length;
-      if (size > limit) fail(new HttpError(413, `Request body is larger than ${limit} bytes.`));
-      else if (size > taken && !take(size - taken)) fail(busy());
-      else chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (error) => {
-      if (!failed) fail(error);
-    });
+  const meter = meterBody(req, limit, held);
+  const chunks: Buffer[] = [];
+  const collect = (chunk: Buffer) => chunks.push(chunk);
+  req.on('data', collect);
+  const read = new Promise<Buffer>((resolve, reject) => {
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
   });
+  try {
+    return await Promise.race([read, meter.refused]);
+  } finally {
+    req.off('data', collect);
+    chunks.length = 0;
+  }
 }
 
 /**

@@ -15,6 +15,7 @@ import {
   discardRest,
   HttpError,
   loggedTarget,
+  meterBody,
   parseJsonObject,
   PERSONAL_HEADERS,
   readBody,
@@ -61,7 +62,7 @@ export interface ServiceOptions {
   idleMs?: number;
   /** Look-ups and photos per token and address; default 20 a second, bursts of 50; false: none. */
   rateLimit?: RateLimit | false;
-  /** Request bodies held in memory at once, over all requests; default 64 MiB. */
+  /** Request bodies held in memory at once, over all requests; default 32 MiB. */
   maxBufferedBytes?: number;
   /** Time allowed for a request's headers to arrive; default 30 s. */
   headersTimeoutMs?: number;
@@ -99,7 +100,7 @@ const DEFAULT_MAX_PER_ADDRESS = 16;
 const DEFAULT_MAX_SOCKETS = 2048;
 const DEFAULT_IDLE_MS = 5_000;
 const DEFAULT_RATE_LIMIT: RateLimit = { perSecond: 20, burst: 50 };
-const DEFAULT_MAX_BUFFERED = 64 * 1024 * 1024;
+const DEFAULT_MAX_BUFFERED = 32 * 1024 * 1024;
 // Pictures decoded at once: at most two, and at most the largest accepted picture's pixels between them.
 const DECODES_AT_ONCE = 2;
 const DEFAULT_HEADERS_TIMEOUT_MS = 30_000;
@@ -116,7 +117,9 @@ interface Incoming {
   method: string;
   apiPath: string;
   query: URLSearchParams;
+  /** The body when it is not a form (a form's parts are read as they arrive). */
   body: Buffer;
+  bodySize: number;
   parts: FormPart[] | undefined;
   multipartError: HttpError | undefined;
 }
@@ -457,14 +460,14 @@ export async function startService(options: ServiceOptions): Promise<ServiceHand
 
   function record(incoming: Omit<Incoming, 'res'>, url: URL, scripted: boolean): void {
     if (!control) return;
-    const { req, method, apiPath, body, parts, multipartError } = incoming;
+    const { req, method, apiPath, body, bodySize, parts, multipartError } = incoming;
     const entry: Omit<RecordedRequest, 'seq' | 'at'> = {
       method,
       path: apiPath,
       url: url.pathname + url.search,
       query: Object.fromEntries(url.searchParams),
       headers: req.headers,
-      bodySize: body.length,
+      bodySize,
       scripted,
     };
     if (parts) entry.parts = recordParts(parts);
@@ -473,19 +476,42 @@ export async function startService(options: ServiceOptions): Promise<ServiceHand
     control.record(entry);
   }
 
-  /** Reads the body and its form parts, for the routes that take a body (and for the test control). */
-  async function readIncoming(req: IncomingMessage, res: ServerResponse): Promise<Pick<Incoming, 'body' | 'parts' | 'multipartError'>> {
-    const body = await readBody(req, maxBody, { budget: buffered, until: res });
-    if (!isMultipart(req.headers)) return { body, parts: undefined, multipartError: undefined };
+  /**
+   * Reads the body, and a form's parts as they arrive (a form is never held twice), for the routes that take a
+   * body and for the test control. A malformed form is read to its end before it is answered.
+   */
+  async function readIncoming(
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<Pick<Incoming, 'body' | 'bodySize' | 'parts' | 'multipartError'>> {
+    const held = { budget: buffered, until: res };
+    if (!isMultipart(req.headers)) {
+      const body = await readBody(req, maxBody, held);
+      return { body, bodySize: body.length, parts: undefined, multipartError: undefined };
+    }
+    const meter = meterBody(req, maxBody, held);
+    const ended = new Promise<void>((resolve) => {
+      if (req.complete) resolve();
+      req.once('end', resolve);
+      req.once('close', resolve);
+    });
     try {
-      return { body, parts: await parseMultipart(req.headers, body), multipartError: undefined };
+      const parts = await Promise.race([parseMultipart(req.headers, req), meter.refused]);
+      return { body: Buffer.alloc(0), bodySize: meter.size(), parts, multipartError: undefined };
     } catch (error) {
+      // Too much to hold: answered at once, and what follows is dropped unread.
+      if (error instanceof HttpError && (error.status === 413 || error.status === 503) && !req.complete) {
+        req.unpipe();
+        throw error;
+      }
+      req.resume();
+      await Promise.race([ended, meter.refused]);
       const multipartError = error instanceof HttpError ? error : new HttpError(400, String(error));
-      return { body, parts: undefined, multipartError };
+      return { body: Buffer.alloc(0), bodySize: meter.size(), parts: undefined, multipartError };
     }
   }
 
-  const noBody = { body: Buffer.alloc(0), parts: undefined, multipartError: undefined };
+  const noBody = { body: Buffer.alloc(0), bodySize: 0, parts: undefined, multipartError: undefined };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // A connection over the limits is accepted only to be told so.
