@@ -24,8 +24,17 @@ const SUFFIX = '.jpg';
 export function createPhotoStore(): PhotoStore {
   const dir = new Directory(Paths.document, 'photos') as unknown as PhotoDirectory;
   const file = (name: string) => new File(Paths.document, 'photos', name) as unknown as PhotoFile;
+  let swept = false;
   const ready = () => {
     if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+    // A temporary file left by a crash mid-write is no photo: the first use of the store removes them all
+    // (later, one may be a write in flight).
+    if (swept) return;
+    swept = true;
+    for (const item of dir.list()) {
+      const name = (item as { name?: unknown }).name;
+      if (typeof name === 'string' && name.endsWith(`${SUFFIX}.tmp`)) (item as PhotoFile).delete();
+    }
   };
   return {
     async put(name, bytes) {
@@ -41,10 +50,12 @@ export function createPhotoStore(): PhotoStore {
     },
     async get(name) {
       checkPhotoName(name);
+      ready();
       const photo = file(`${name}${SUFFIX}`);
       return photo.exists ? photo.bytes() : undefined;
     },
     async remove(names) {
+      ready();
       for (const name of names) {
         checkPhotoName(name);
         const photo = file(`${name}${SUFFIX}`);
@@ -52,14 +63,11 @@ export function createPhotoStore(): PhotoStore {
       }
     },
     async names() {
-      if (!dir.exists) return [];
+      ready();
       const names: string[] = [];
       for (const item of dir.list()) {
         const name = (item as { name?: unknown }).name;
-        if (typeof name !== 'string') continue;
-        // A temporary file left by a crash mid-write is not a photo; the next write of that name replaces it.
-        if (name.endsWith(`${SUFFIX}.tmp`)) (item as PhotoFile).delete();
-        else if (name.endsWith(SUFFIX)) names.push(name.slice(0, -SUFFIX.length));
+        if (typeof name === 'string' && name.endsWith(SUFFIX)) names.push(name.slice(0, -SUFFIX.length));
       }
       return names;
     },
