@@ -65,7 +65,7 @@ function upload(body: Buffer, type: string, from: string): Promise<{ status: num
 }
 
 it('64 bomb uploads at once are refused from the pictures\' headers, within 300 MB', async () => {
-  const bomb = jpegClaiming(16383, 16383, 1.5 * 1024 * 1024);
+  const bomb = jpegClaiming(16383, 16383, { padTo: 1.5 * 1024 * 1024 });
   const form = new Response(registrationForm({}, { front: new Uint8Array(bomb), back: null }));
   const body = Buffer.from(await form.arrayBuffer());
   const type = form.headers.get('content-type') ?? '';

@@ -1,13 +1,18 @@
 import sharp from 'sharp';
-import { checkJpeg, MAX_PHOTO_PIXELS } from './jpeg-check';
+import { checkJpeg, DECODE_BUDGET_BYTES, decodeCost } from './jpeg-check';
 import { TurnQueue } from './limits';
 import { fakeJpeg, jpegClaiming } from './test-support';
 
 // What the stand-in counts as a photo: a JPEG that decodes, of a size a card photo could be.
 describe('checkJpeg', () => {
-  const decodes = () => new TurnQueue(MAX_PHOTO_PIXELS, 2);
+  const decodes = () => new TurnQueue(DECODE_BUDGET_BYTES, 2);
   let picture: Buffer;
+  const progressive = { small: Buffer.alloc(0), large: Buffer.alloc(0) };
   beforeAll(async () => {
+    const plain = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: { r: 200, g: 190, b: 170 } } });
+    progressive.small = await plain(3000, 2000).jpeg({ progressive: true }).toBuffer();
+    progressive.large = await plain(5000, 5000).jpeg({ progressive: true, chromaSubsampling: '4:4:4' }).toBuffer();
     picture = await sharp({ create: { width: 640, height: 400, channels: 3, background: { r: 20, g: 90, b: 200 } } })
       .jpeg()
       .toBuffer();
@@ -24,12 +29,23 @@ describe('checkJpeg', () => {
     ['a header claiming 7000 × 7000 (49 M pixels)', () => jpegClaiming(7000, 7000), 'too-large'],
     // Its picture data is a small one's: a scan that ends early is let through, as before the size check.
     ['a header claiming the largest size let in (8000 × 5000)', () => jpegClaiming(8000, 5000), 'jpeg'],
+    // A progressive picture holds all its coefficients while it is decoded (25 M pixels at 4:4:4: 150 MB).
+    ['a progressive 4:2:0 picture of 3000 × 2000', () => progressive.small, 'jpeg'],
+    ['a progressive 4:4:4 picture of 5000 × 5000', () => progressive.large, 'too-large'],
   ])('%s', async (_what, bytes, verdict) => {
     expect(await checkJpeg(bytes(), decodes())).toBe(verdict);
   });
 
+  it.each([
+    ['baseline, 40 M pixels', { width: 8000, height: 5000, progressive: false, samplesPerPixel: 1.5 }, 2_500_000],
+    ['progressive 4:2:0, 40 M pixels', { width: 8000, height: 5000, progressive: true, samplesPerPixel: 1.5 }, 120_000_000],
+    ['progressive 4:4:4, 25 M pixels', { width: 5000, height: 5000, progressive: true, samplesPerPixel: 3 }, 150_000_000],
+  ])('counts the memory a %s picture takes to decode', (_what, header, bytes) => {
+    expect(decodeCost(header)).toBe(bytes);
+  });
+
   it('waits for a turn to decode, and refuses an oversized picture without one', async () => {
-    const queue = new TurnQueue(MAX_PHOTO_PIXELS, 1);
+    const queue = new TurnQueue(DECODE_BUDGET_BYTES, 1);
     const end = await queue.turn(1);
     let decoded: string | undefined;
     const waiting = checkJpeg(picture, queue).then((v) => (decoded = v));

@@ -3,6 +3,7 @@ import http, { STATUS_CODES } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import sharp from 'sharp';
 import {
   isIntegerField,
   registrationFieldNames,
@@ -23,7 +24,7 @@ import {
   send,
   sendJson,
 } from './http-util';
-import { checkJpeg, MAX_PHOTO_PIXELS } from './jpeg-check';
+import { checkJpeg, DECODE_BUDGET_BYTES } from './jpeg-check';
 import { ByteBudget, ConnectionGate, RateLimiter, TurnQueue } from './limits';
 import type { RateLimit } from './limits';
 import { isMultipart, parseMultipart } from './multipart';
@@ -101,7 +102,7 @@ const DEFAULT_MAX_SOCKETS = 2048;
 const DEFAULT_IDLE_MS = 5_000;
 const DEFAULT_RATE_LIMIT: RateLimit = { perSecond: 20, burst: 50 };
 const DEFAULT_MAX_BUFFERED = 32 * 1024 * 1024;
-// Pictures decoded at once: at most two, and at most the largest accepted picture's pixels between them.
+// Pictures decoded at once: at most two, and within the decoding budget between them.
 const DECODES_AT_ONCE = 2;
 const DEFAULT_HEADERS_TIMEOUT_MS = 30_000;
 const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
@@ -285,7 +286,10 @@ export async function startService(options: ServiceOptions): Promise<ServiceHand
   const rateLimit = options.rateLimit ?? DEFAULT_RATE_LIMIT;
   const rateLimiter = rateLimit === false ? undefined : new RateLimiter(rateLimit);
   const buffered = new ByteBudget(options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED);
-  const decodes = new TurnQueue(MAX_PHOTO_PIXELS, DECODES_AT_ONCE);
+  const decodes = new TurnQueue(DECODE_BUDGET_BYTES, DECODES_AT_ONCE);
+  // The image library's cache would keep every decoded picture's buffers (hundreds of MB for a large progressive
+  // one) after its answer: the service decodes each picture once.
+  sharp.cache(false);
 
   function requireBearer(req: IncomingMessage): void {
     const header = req.headers.authorization;

@@ -145,12 +145,17 @@ export function rawHttp(
   return Buffer.concat([Buffer.from(head, 'latin1'), body]);
 }
 
-/** A small JPEG whose header claims `width` × `height` (its picture data is the small one's). */
-export function jpegClaiming(width: number, height: number, padTo = 0): Buffer {
+/**
+ * A small JPEG (colour, 4:2:0) whose header claims `width` × `height`, as a progressive picture if asked (its
+ * picture data is the small one's), padded with comments to `padTo` bytes.
+ */
+export function jpegClaiming(width: number, height: number, options: { padTo?: number; progressive?: boolean } = {}): Buffer {
+  const padTo = options.padTo ?? 0;
   const jpeg = Buffer.from(fakeJpeg('claims'));
   for (let i = 2; i + 8 < jpeg.length; ) {
     const marker = jpeg[i + 1] ?? 0;
     if (marker >= 0xc0 && marker <= 0xc2) {
+      if (options.progressive) jpeg[i + 1] = 0xc2;
       jpeg.writeUInt16BE(height, i + 5);
       jpeg.writeUInt16BE(width, i + 7);
       break;
