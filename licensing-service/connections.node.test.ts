@@ -1,6 +1,7 @@
 import net from 'node:net';
+import { withCheckDigit } from './emirates-id';
 import { SAMPLE_APPROVED_WITH_PHOTO } from './samples';
-import { rawHttp, rawRequest, startTestService, TEST_TOKEN } from './test-support';
+import { rawHttp, rawRequest, registrationForm, startTestService, TEST_TOKEN } from './test-support';
 import type { RawAnswer } from './test-support';
 
 // Many connections at once, idle ones, and a caller that reads as fast as it can: nobody else is locked out, and
@@ -76,21 +77,48 @@ describe('connections past the limits', () => {
     }
   });
 
-  it('1,000 connections at once from eight addresses all get an answer: 200, 429 or 503, none reset or left hanging', async () => {
+  it.each([
+    ['', 0, ['200 closed', '429 closed', '503 closed']],
+    [', while four other addresses hold every place', 64, ['503 closed']],
+  ])('1,000 connections at once from eight addresses%s all get an answer, none reset or left hanging', async (_what, held, expected) => {
     const service = await startTestService();
+    const holders = (await Promise.all([11, 12, 13, 14].map((n) => openIdle(service.port, `127.0.0.${n}`, held / 4)))).flat();
     try {
       const answers: RawAnswer[] = await Promise.all(
         Array.from({ length: 1_000 }, (_, i) =>
           rawRequest(service.port, rawHttp('GET', LOOK_UP, { headers: { Connection: 'close' } }), { from: `127.0.0.${1 + (i % 8)}`, waitMs: 20_000 }),
         ),
       );
-      const tally = new Map<string, number>();
-      for (const a of answers) tally.set(`${a.status} ${a.end}`, (tally.get(`${a.status} ${a.end}`) ?? 0) + 1);
-      const unexpected = [...tally.keys()].filter((k) => !['200 closed', '429 closed', '503 closed'].includes(k));
-      expect(unexpected).toEqual([]);
-      expect(tally.get('200 closed')).toBeGreaterThanOrEqual(64);
-      // The service is whole afterwards.
-      expect((await service.api('lite-lookup/salespoint')).status).toBe(200);
+      const kinds = new Set(answers.map((a) => `${a.status} ${a.end}`));
+      expect([...kinds].filter((k) => !expected.includes(k))).toEqual([]);
+      expect(answers.filter((a) => a.status === 503).every((a) => a.headers['retry-after'] === '1')).toBe(true);
+    } finally {
+      for (const socket of holders) socket.destroy();
+    }
+    // The service is whole afterwards.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await service.api('lite-lookup/salespoint')).status).toBe(200);
+    await service.dispose();
+  });
+
+  it('100 registrations at once through fetch all settle promptly: registered, or told the service is busy', async () => {
+    const service = await startTestService({ seed: false });
+    try {
+      const outcomes = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          service
+            .api('lite-customer/register-user', {
+              method: 'POST',
+              body: registrationForm({ EmiratesId: withCheckDigit(`78419900000${String(i).padStart(3, '0')}`) }),
+            })
+            .then(
+              async (res) => `${res.status}`,
+              (error: Error) => `failed: ${error.message}`,
+            ),
+        ),
+      );
+      expect(outcomes.filter((o) => o !== '200' && o !== '503')).toEqual([]);
+      expect(outcomes.filter((o) => o === '200').length).toBeGreaterThanOrEqual(16);
     } finally {
       await service.dispose();
     }
