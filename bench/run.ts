@@ -23,6 +23,7 @@ import type { CardReadFigures } from './card-read';
 import { benchCheckIn } from './check-in';
 import { benchNodeReencode, benchWebReencode } from './re-encode';
 import { benchRegistration } from './registration';
+import { benchServiceLoad } from './service-load';
 import type { BenchSite } from './registration';
 
 const quick = process.argv.includes('--quick');
@@ -240,6 +241,38 @@ async function main(): Promise<void> {
       }
     } catch (error) {
       notMeasured('hostile answers to the look-up', goal, error);
+    }
+  });
+
+  await step('stand-in under load', async () => {
+    try {
+      const f = await benchServiceLoad();
+      const answered = (counts: Record<string, number>) =>
+        Object.entries(counts)
+          .map(([what, count]) => `${count} × ${what}`)
+          .join(', ');
+      for (const load of f.uploads) {
+        rows.push({
+          figure: `stand-in: ${load.uploads} uploads at once, ${load.what}: peak memory`,
+          measured: `${load.peakAfterMB} MB (${load.peakBeforeMB} MB before; ${answered(load.answers)}; ${ms(load.ms)})`,
+          goal: '≤ 300 MB',
+          met: load.peakAfterMB <= 300,
+        });
+      }
+      rows.push({
+        figure: `stand-in: ${f.sockets.count} connections at once, every one answered (200, 429, 503)`,
+        measured: `${answered(f.sockets.answers)} in ${ms(f.sockets.ms)}`,
+        goal: 'all answered, none reset',
+        met: Object.keys(f.sockets.answers).every((k) => ['200 closed', '429 closed', '503 closed'].includes(k)),
+      });
+      rows.push({
+        figure: "stand-in: another address's look-up beside 64 idle connections",
+        measured: ms(f.otherAddressMs),
+        goal: '≤ 1 s',
+        met: f.otherAddressMs <= 1000,
+      });
+    } catch (error) {
+      notMeasured('stand-in under load', '≤ 300 MB', error);
     }
   });
 

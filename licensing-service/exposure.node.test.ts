@@ -57,6 +57,31 @@ describe('a caller without the token', () => {
   });
 });
 
+describe('a body sent where no endpoint takes one', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.dispose());
+
+  // 31 MiB announced and none sent: an answer at all shows that none of it was waited for.
+  it.each([
+    ['a path outside the API, without a token', 'POST', '/upload', '', 404],
+    ['a path outside the API, with the token', 'PUT', '/api', `Authorization: Bearer ${TEST_TOKEN}\r\n`, 404],
+    ['an unknown endpoint', 'POST', '/api/lite-customer/delete-user', `Authorization: Bearer ${TEST_TOKEN}\r\n`, 404],
+    ['the registration under the wrong method', 'PUT', '/api/lite-customer/register-user', `Authorization: Bearer ${TEST_TOKEN}\r\n`, 405],
+    ['the front upload of an unknown customer', 'PUT', '/api/lite-customer/CZ99999999/update-emiratesid', `Authorization: Bearer ${TEST_TOKEN}\r\n`, 404],
+  ])('is answered from the headers: %s', async (_what, method, target, auth, status) => {
+    const answer = await rawExchange(
+      service.port,
+      `${method} ${target} HTTP/1.1\r\nHost: x\r\n${auth}Content-Type: multipart/form-data; boundary=b\r\n` +
+        `Content-Length: ${31 * 1024 * 1024}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(statusOf(answer)).toBe(status);
+    expect(jsonOf(answer)).toMatchObject({ statusCode: status, message: expect.any(String) });
+  });
+});
+
 describe('an answer given before the upload ended', () => {
   // Only a client in another process sends while the service answers; in one process the two take turns.
   const client = `
@@ -91,26 +116,6 @@ describe('an answer given before the upload ended', () => {
 });
 
 describe('limits on connections and slow clients', () => {
-  it('refuses connections over the cap and serves again once one closes', async () => {
-    const service = await startTestService({ seed: false, maxConnections: 2 });
-    const open: net.Socket[] = [];
-    try {
-      for (let i = 0; i < 2; i += 1) {
-        const socket = net.connect(service.port, '127.0.0.1');
-        await new Promise((resolve) => socket.once('connect', resolve));
-        open.push(socket);
-      }
-      const refused = await rawExchange(service.port, 'GET /api/lite-lookup/salespoint HTTP/1.1\r\nHost: x\r\n\r\n');
-      expect(refused).toBe('');
-      open.pop()?.destroy();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect((await service.api('lite-lookup/salespoint')).status).toBe(200);
-    } finally {
-      for (const socket of open) socket.destroy();
-      await service.dispose();
-    }
-  });
-
   it.each([
     ['headers that trickle in', 'GET /api/lite-lookup/salespoint HTTP/1.1\r\nHost: x\r\n', 'X-Slow: a\r\n'],
     [

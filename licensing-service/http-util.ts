@@ -1,11 +1,14 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ByteBudget } from './limits';
 
 /** A request the service answers with a 4xx and a JSON message instead of crashing. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Sent with the answer (Retry-After). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -18,54 +21,90 @@ export function secretsEqual(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-/** Reads the whole body, refusing one longer than `limit` bytes with 413 (by its declared length before any is read). */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      reject(new HttpError(413, `Request body is larger than ${limit} bytes.`));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let failed = false;
-    req.on('data', (chunk: Buffer) => {
-      if (failed) return;
-      size += chunk.length;
-      if (size > limit) {
-        failed = true;
-        reject(new HttpError(413, `Request body is larger than ${limit} bytes.`));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (error) => {
-      if (!failed) {
-        failed = true;
-        reject(error);
-      }
-    });
+export interface BodyMeter {
+  /** Bytes of the body that have arrived. */
+  size(): number;
+  /** Rejects with 413 past `limit`, with 503 past what the budget has left; never resolves otherwise. */
+  refused: Promise<never>;
+}
+
+/**
+ * Counts a body as it arrives: one longer than `limit` bytes is refused with 413 (by its declared length, before
+ * any of it is read), one that does not fit in what `held.budget` has left with 503. The bytes taken are given
+ * back when the answer `held.until` has gone. Throws at once when the declared length decides.
+ */
+export function meterBody(
+  req: IncomingMessage,
+  limit: number,
+  held: { budget: ByteBudget; until: ServerResponse },
+): BodyMeter {
+  const tooLarge = () => new HttpError(413, `Request body is larger than ${limit} bytes.`);
+  const busy = () => new HttpError(503, 'The service is busy; try again in a moment.', { 'Retry-After': '1' });
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw tooLarge();
+  let taken = 0;
+  const take = (amount: number) => {
+    if (!held.budget.tryTake(amount)) return false;
+    taken += amount;
+    return true;
+  };
+  if (Number.isFinite(declared) && declared > 0 && !take(declared)) throw busy();
+  held.until.once('close', () => held.budget.give(taken));
+  let size = 0;
+  let refuse: (error: HttpError) => void = () => undefined;
+  const refused = new Promise<never>((_resolve, reject) => {
+    refuse = reject;
   });
+  refused.catch(() => undefined);
+  const onData = (chunk: Buffer) => {
+    size += chunk.length;
+    const error = size > limit ? tooLarge() : size > taken && !take(size - taken) ? busy() : undefined;
+    if (!error) return;
+    req.off('data', onData);
+    refuse(error);
+  };
+  req.on('data', onData);
+  return { size: () => size, refused };
+}
+
+/** Reads the whole body under `meterBody`'s limits. */
+export async function readBody(
+  req: IncomingMessage,
+  limit: number,
+  held: { budget: ByteBudget; until: ServerResponse },
+): Promise<Buffer> {
+  const meter = meterBody(req, limit, held);
+  const chunks: Buffer[] = [];
+  const collect = (chunk: Buffer) => chunks.push(chunk);
+  req.on('data', collect);
+  const read = new Promise<Buffer>((resolve, reject) => {
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+  try {
+    return await Promise.race([read, meter.refused]);
+  } finally {
+    req.off('data', collect);
+    chunks.length = 0;
+  }
 }
 
 /**
  * After an answer given before the body was read (401, 413): reads and drops the rest of the body, so the client,
- * still sending, gets to read the answer instead of a reset connection; past `limit` bytes or `ms` the
- * connection is cut. Nothing is kept.
+ * still sending, gets to read the answer instead of a reset connection; past `bytes` or `ms` the connection is
+ * cut. With `thenClose` the connection ends once the body is in. Nothing is kept.
  */
-export function discardRest(req: IncomingMessage, limit: number, ms: number): void {
+export function discardRest(req: IncomingMessage, limit: { bytes: number; ms: number; thenClose?: boolean }): void {
   if (req.complete || req.destroyed) return;
   let dropped = 0;
   const cut = () => req.socket.destroy();
-  const timer = setTimeout(cut, ms);
+  const timer = setTimeout(cut, limit.ms);
   timer.unref();
   req.on('data', (chunk: Buffer) => {
     dropped += chunk.length;
-    if (dropped > limit) cut();
+    if (dropped > limit.bytes) cut();
   });
+  if (limit.thenClose) req.on('end', () => req.socket.end());
   req.on('close', () => clearTimeout(timer));
   req.on('error', () => undefined);
   req.resume();
@@ -91,6 +130,15 @@ export const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Max-Age': '600',
 };
 
+/** Answers are data, never a page to render, sniff or frame. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+};
+
+/** On answers that carry a customer's data or photos. */
+export const PERSONAL_HEADERS: Readonly<Record<string, string>> = { 'Cache-Control': 'no-store' };
+
 export function send(
   res: ServerResponse,
   status: number,
@@ -101,6 +149,7 @@ export function send(
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   res.writeHead(status, {
     ...CORS_HEADERS,
+    ...SECURITY_HEADERS,
     'Content-Type': contentType,
     'Content-Length': String(bytes.length),
     ...extraHeaders,

@@ -1,5 +1,6 @@
 import busboy from 'busboy';
 import type { IncomingHttpHeaders } from 'node:http';
+import type { Readable } from 'node:stream';
 import { HttpError } from './http-util';
 
 export type FormPart =
@@ -12,8 +13,11 @@ export function isMultipart(headers: IncomingHttpHeaders): boolean {
   return /^multipart\/form-data\b/i.test(headers['content-type'] ?? '');
 }
 
-/** Parses a complete multipart/form-data body, keeping the parts in the order they were sent. */
-export function parseMultipart(headers: IncomingHttpHeaders, body: Buffer): Promise<FormPart[]> {
+/**
+ * Parses a multipart/form-data body, whole or as it arrives, keeping the parts in the order they were sent. On a
+ * malformed form it stops reading `body`; the caller drains what is left.
+ */
+export function parseMultipart(headers: IncomingHttpHeaders, body: Buffer | Readable): Promise<FormPart[]> {
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
@@ -28,6 +32,9 @@ export function parseMultipart(headers: IncomingHttpHeaders, body: Buffer): Prom
     const fail = (error: HttpError) => {
       if (done) return;
       done = true;
+      if (!Buffer.isBuffer(body)) body.unpipe(parser);
+      pending.clear();
+      parts.length = 0;
       reject(error);
     };
     parser.on('field', (name, value, info) => {
@@ -47,6 +54,8 @@ export function parseMultipart(headers: IncomingHttpHeaders, body: Buffer): Prom
       pending.set(slot, chunks);
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('limit', () => fail(new HttpError(413, `File "${name}" is too large.`)));
+      // A form that ends inside a file part fails the part's stream too; unheard, that error would end the process.
+      stream.on('error', (error: Error) => fail(new HttpError(400, `Malformed multipart request: ${error.message}`)));
     });
     for (const event of ['partsLimit', 'filesLimit', 'fieldsLimit'] as const) {
       parser.on(event, () => fail(new HttpError(413, 'Too many parts in the multipart request.')));
@@ -60,6 +69,11 @@ export function parseMultipart(headers: IncomingHttpHeaders, body: Buffer): Prom
       for (const [slot, chunks] of pending) if (slot.kind === 'file') slot.data = Buffer.concat(chunks);
       resolve(parts);
     });
-    parser.end(body);
+    try {
+      if (Buffer.isBuffer(body)) parser.end(body);
+      else body.pipe(parser);
+    } catch (error) {
+      fail(new HttpError(400, `Malformed multipart request: ${(error as Error).message}`));
+    }
   });
 }

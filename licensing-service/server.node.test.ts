@@ -228,3 +228,26 @@ describe('bad input', () => {
     expect((await service.api('lite-lookup/salespoint')).status).toBe(200);
   });
 });
+
+describe('headers on every answer', () => {
+  const photoOf = async (sample: typeof SAMPLE_APPROVED_WITH_PHOTO) =>
+    ((await (await search(sample.emiratesId)).json()) as { data: { emiratedIdFront: string } }).data.emiratedIdFront;
+
+  it.each([
+    ['a customer found', () => search(SAMPLE_APPROVED_WITH_PHOTO.emiratesId), 200, true],
+    ['a customer not found', () => search(SAMPLE_UNKNOWN_EMIRATES_ID), 404, true],
+    ['a malformed look-up', () => search('12'), 400, true],
+    ['a photo', async () => service.api(await photoOf(SAMPLE_APPROVED_WITH_PHOTO)), 200, true],
+    ['a registration refused', () => service.api('lite-customer/register-user', { method: 'POST', body: new FormData() }), 201, true],
+    ['the sales points', () => service.api('lite-lookup/salespoint'), 200, false],
+    ['the version check', () => service.api('Version/user-app', { headers: { Authorization: TEST_CREDENTIAL } }), 200, false],
+    ['a refused token', () => service.api('lite-lookup/salespoint', { headers: { Authorization: 'Bearer nope' } }), 401, false],
+  ])('%s: never sniffed or framed; kept out of caches when it is personal', async (_what, call, status, personal) => {
+    const res = await call();
+    expect(res.status).toBe(status);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(res.headers.get('cache-control')).toBe(personal ? 'no-store' : null);
+    await res.arrayBuffer();
+  });
+});

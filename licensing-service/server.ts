@@ -16,12 +16,17 @@ import {
   discardRest,
   HttpError,
   loggedTarget,
+  meterBody,
   parseJsonObject,
+  PERSONAL_HEADERS,
   readBody,
   secretsEqual,
   send,
   sendJson,
 } from './http-util';
+import { checkJpeg, DECODE_BUDGET_BYTES } from './jpeg-check';
+import { ByteBudget, ConnectionGate, RateLimiter, TurnQueue } from './limits';
+import type { RateLimit } from './limits';
 import { isMultipart, parseMultipart } from './multipart';
 import type { FormPart } from './multipart';
 import { makeSelfSignedCertificate } from './self-signed';
@@ -48,8 +53,18 @@ export interface ServiceOptions {
   androidUrl?: string | null;
   /** Largest request body accepted, in bytes; default 8 MiB. */
   maxBodyBytes?: number;
-  /** Open connections at once; more are refused at connect. Default 64. */
+  /** Connections served at once; one more reads 503 with Retry-After. Default 64. */
   maxConnections?: number;
+  /** Connections served at once from one address; default 16. */
+  maxConnectionsPerAddress?: number;
+  /** Connections open at all (served or answered 503); more are closed at connect. Default 2048. */
+  maxSockets?: number;
+  /** A connection that has sent nothing this long is closed; default 5 s. */
+  idleMs?: number;
+  /** Look-ups and photos per token and address; default 20 a second, bursts of 50; false: none. */
+  rateLimit?: RateLimit | false;
+  /** Request bodies held in memory at once, over all requests; default 32 MiB. */
+  maxBufferedBytes?: number;
   /** Time allowed for a request's headers to arrive; default 30 s. */
   headersTimeoutMs?: number;
   /** Time allowed for a whole request to arrive; default 120 s. */
@@ -79,14 +94,20 @@ export interface ServiceHandle {
   stop(): Promise<void>;
 }
 
-// Buffered bodies are bounded by connections × body size (64 × 8 MiB); the app's uploads are well under 1 MiB.
+// The app's uploads are well under 1 MiB (a camera picture sent as it was taken may be a few MiB).
 const DEFAULT_MAX_BODY = 8 * 1024 * 1024;
 const DEFAULT_MAX_CONNECTIONS = 64;
+const DEFAULT_MAX_PER_ADDRESS = 16;
+const DEFAULT_MAX_SOCKETS = 2048;
+const DEFAULT_IDLE_MS = 5_000;
+const DEFAULT_RATE_LIMIT: RateLimit = { perSecond: 20, burst: 50 };
+const DEFAULT_MAX_BUFFERED = 32 * 1024 * 1024;
+// Pictures decoded at once: at most two, and within the decoding budget between them.
+const DECODES_AT_ONCE = 2;
 const DEFAULT_HEADERS_TIMEOUT_MS = 30_000;
 const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
 // What is read and dropped after an early answer before the connection is cut.
-const DISCARD_LIMIT = 64 * 1024 * 1024;
-const DISCARD_MS = 10_000;
+const DISCARD = { bytes: 64 * 1024 * 1024, ms: 10_000 };
 const JSON_BODY_LIMIT = 1024 * 1024;
 const UPDATE_FRONT_PATH = /^lite-customer\/([^/]+)\/update-emiratesid$/;
 const PHOTO_PATH = /^photos\/[0-9a-f-]{36}\.jpg$/;
@@ -97,24 +118,63 @@ interface Incoming {
   method: string;
   apiPath: string;
   query: URLSearchParams;
+  /** The body when it is not a form (a form's parts are read as they arrive). */
   body: Buffer;
+  bodySize: number;
   parts: FormPart[] | undefined;
   multipartError: HttpError | undefined;
 }
 
-/** A photo counts only when it decodes as a JPEG picture, not when it merely starts like one. */
-async function isJpeg(data: Buffer): Promise<boolean> {
-  if (data.length < 3 || data[0] !== 0xff || data[1] !== 0xd8 || data[2] !== 0xff) return false;
-  try {
-    const image = sharp(data, { failOn: 'truncated' });
-    const { format } = await image.metadata();
-    if (format !== 'jpeg') return false;
-    await image.raw().toBuffer();
-    return true;
-  } catch {
-    return false;
-  }
+/** An API endpoint, known from the method and path alone, before any of the body is read. */
+type Route =
+  | { kind: 'version' | 'search' | 'salespoint' | 'register' | 'photo' }
+  | { kind: 'update'; corvanaId: string };
+
+/** Endpoints whose answers name a customer or show one's photos. */
+const PERSONAL_ROUTES: ReadonlySet<Route['kind']> = new Set(['search', 'register', 'update', 'photo']);
+/** Endpoints a holder of the token could otherwise read the whole database through. */
+const RATE_LIMITED_ROUTES: ReadonlySet<Route['kind']> = new Set(['search', 'photo']);
+
+function only(method: string, wanted: string): void {
+  if (method !== wanted) throw new HttpError(405, `Use ${wanted}.`);
 }
+
+/** The endpoint of `method` and `apiPath`; 404, 405 or 400 for a request no endpoint takes. */
+function routeOf(method: string, apiPath: string): Route {
+  const fixed: Record<string, [Route['kind'], string]> = {
+    'Version/user-app': ['version', 'GET'],
+    'lite-customer/search-user': ['search', 'GET'],
+    'lite-lookup/salespoint': ['salespoint', 'GET'],
+    'lite-customer/register-user': ['register', 'POST'],
+  };
+  const known = Object.hasOwn(fixed, apiPath) ? fixed[apiPath] : undefined;
+  if (known) {
+    only(method, known[1]);
+    return { kind: known[0] } as Route;
+  }
+  const update = UPDATE_FRONT_PATH.exec(apiPath);
+  if (update) {
+    only(method, 'PUT');
+    try {
+      return { kind: 'update', corvanaId: decodeURIComponent(update[1] ?? '') };
+    } catch {
+      throw new HttpError(400, 'The licence identifier in the path is not valid.');
+    }
+  }
+  if (PHOTO_PATH.test(apiPath)) {
+    only(method, 'GET');
+    return { kind: 'photo' };
+  }
+  throw new HttpError(404, `No endpoint ${method} ${apiPath}.`);
+}
+
+/** Whether the request comes with a body (which an early answer leaves half read). */
+function hasBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+const JPEG_PROBLEM = { 'not-jpeg': 'must be a JPEG image', 'too-large': 'is too large a picture' } as const;
 
 function calendarDate(year: string, month: string, day: string): Date | undefined {
   const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
@@ -138,7 +198,11 @@ function isTime(text: string, microseconds: boolean): boolean {
 }
 
 /** The registration's fields, or the reasons it is refused, in the words the operator will read. */
-async function readRegistration(parts: readonly FormPart[], now: Date): Promise<NewCustomer | string[]> {
+async function readRegistration(
+  parts: readonly FormPart[],
+  now: Date,
+  decodes: TurnQueue,
+): Promise<NewCustomer | string[]> {
   const fields = new Map<string, string>();
   const files = new Map<string, Buffer>();
   for (const part of parts) {
@@ -176,8 +240,12 @@ async function readRegistration(parts: readonly FormPart[], now: Date): Promise<
   check('CreatedDateTime', isTime(text('CreatedDateTime'), true), 'CreatedDateTime must be an ISO 8601 UTC time.');
   for (const name of ['EmiratedIdFront', 'EmiratedIdBack']) {
     const data = files.get(name);
-    if (!data || data.length === 0) problems.push(`${name} photo is required.`);
-    else if (!(await isJpeg(data))) problems.push(`${name} photo must be a JPEG image.`);
+    if (!data || data.length === 0) {
+      problems.push(`${name} photo is required.`);
+      continue;
+    }
+    const verdict = await checkJpeg(data, decodes);
+    if (verdict !== 'jpeg') problems.push(`${name} photo ${JPEG_PROBLEM[verdict]}.`);
   }
   if (problems.length > 0) return problems;
   const values: Record<string, string | number> = {};
@@ -207,6 +275,21 @@ export async function startService(options: ServiceOptions): Promise<ServiceHand
   const store = new CustomerStore(options.dataDir);
   const seeded = options.seed === false ? false : store.seedIfEmpty();
   const control = options.testControl ? new TestControl() : undefined;
+  const gate = new ConnectionGate({
+    perAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_PER_ADDRESS,
+    total: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+  });
+  // Served connections by address and port, which a TLS connection shares with the socket under it.
+  const servedSockets = new Set<string>();
+  const socketKey = (socket: Socket) => `${socket.remoteAddress ?? ''} ${socket.remotePort ?? ''}`;
+  const idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
+  const rateLimit = options.rateLimit ?? DEFAULT_RATE_LIMIT;
+  const rateLimiter = rateLimit === false ? undefined : new RateLimiter(rateLimit);
+  const buffered = new ByteBudget(options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED);
+  const decodes = new TurnQueue(DECODE_BUDGET_BYTES, DECODES_AT_ONCE);
+  // The image library's cache would keep every decoded picture's buffers (hundreds of MB for a large progressive
+  // one) after its answer: the service decodes each picture once.
+  sharp.cache(false);
 
   function requireBearer(req: IncomingMessage): void {
     const header = req.headers.authorization;
@@ -224,7 +307,9 @@ export async function startService(options: ServiceOptions): Promise<ServiceHand
   }
 
   function requireParts(incoming: Incoming): FormPart[] {
-    if (incoming.multipartError) throw incoming.multipartError;
+    // What follows a form that could not be read is not to be trusted: the connection ends with the answer.
+    const failed = incoming.multipartError;
+    if (failed) throw new HttpError(failed.status, failed.message, { ...failed.headers, Connection: 'close' });
     if (!incoming.parts) throw new HttpError(415, 'Expected a multipart/form-data request.');
     return incoming.parts;
   }
@@ -235,84 +320,71 @@ export async function startService(options: ServiceOptions): Promise<ServiceHand
     else requireBearer(req);
   }
 
-  /** Answers an API request whose caller `authorize` has let in. */
-  async function handleApi(incoming: Incoming): Promise<void> {
-    const { res, method, apiPath, query } = incoming;
-    if (apiPath === 'Version/user-app') {
-      if (method !== 'GET') throw new HttpError(405, 'Use GET.');
-      sendJson(res, 200, version);
-      return;
-    }
-    if (apiPath === 'lite-customer/search-user') {
-      if (method !== 'GET') throw new HttpError(405, 'Use GET.');
-      const raw = query.get('emiratesId');
-      if (raw === null || raw === '') throw new HttpError(400, 'Query parameter "emiratesId" is required.');
-      const emiratesId = raw.replace(/-/g, '');
-      if (!/^\d{15}$/.test(emiratesId)) throw new HttpError(400, '"emiratesId" must be 15 digits.');
-      const found = store.findByEmiratesId(emiratesId);
-      if (!found) {
-        sendJson(res, 404, { statusCode: 404, data: null, message: 'Customer not found.' });
+  /** Answers an API request whose caller `authorize` has let in, its body read when the route takes one. */
+  async function handleApi(incoming: Incoming, route: Route): Promise<void> {
+    const { res, query } = incoming;
+    switch (route.kind) {
+      case 'version':
+        sendJson(res, 200, version);
+        return;
+      case 'search': {
+        const raw = query.get('emiratesId');
+        if (raw === null || raw === '') throw new HttpError(400, 'Query parameter "emiratesId" is required.');
+        const emiratesId = raw.replace(/-/g, '');
+        if (!/^\d{15}$/.test(emiratesId)) throw new HttpError(400, '"emiratesId" must be 15 digits.');
+        const found = store.findByEmiratesId(emiratesId);
+        if (!found) {
+          sendJson(res, 404, { statusCode: 404, data: null, message: 'Customer not found.' });
+          return;
+        }
+        sendJson(res, 200, { statusCode: 200, data: found, message: 'Customer found.' });
         return;
       }
-      sendJson(res, 200, { statusCode: 200, data: found, message: 'Customer found.' });
-      return;
-    }
-    if (apiPath === 'lite-lookup/salespoint') {
-      if (method !== 'GET') throw new HttpError(405, 'Use GET.');
-      sendJson(res, 200, SALES_POINTS);
-      return;
-    }
-    if (apiPath === 'lite-customer/register-user') {
-      if (method !== 'POST') throw new HttpError(405, 'Use POST.');
-      const registration = await readRegistration(requireParts(incoming), new Date());
-      // Refusals answer 201: the app tells them from a registration by the status alone.
-      if (Array.isArray(registration)) {
-        sendJson(res, 201, { statusCode: 201, data: null, errors: registration.join(' ') });
+      case 'salespoint':
+        sendJson(res, 200, SALES_POINTS);
+        return;
+      case 'register': {
+        const registration = await readRegistration(requireParts(incoming), new Date(), decodes);
+        // Refusals answer 201: the app tells them from a registration by the status alone.
+        if (Array.isArray(registration)) {
+          sendJson(res, 201, { statusCode: 201, data: null, errors: registration.join(' ') });
+          return;
+        }
+        try {
+          const created = store.register(registration);
+          sendJson(res, 200, {
+            statusCode: 200,
+            data: { corvanaId: created.corvanaId, liteRegistrationId: created.liteRegistrationId },
+            message: 'Customer registered.',
+          });
+        } catch (error) {
+          if (!(error instanceof RefusedError)) throw error;
+          sendJson(res, 201, { statusCode: 201, data: null, errors: error.message });
+        }
         return;
       }
-      try {
-        const created = store.register(registration);
-        sendJson(res, 200, {
-          statusCode: 200,
-          data: { corvanaId: created.corvanaId, liteRegistrationId: created.liteRegistrationId },
-          message: 'Customer registered.',
-        });
-      } catch (error) {
-        if (!(error instanceof RefusedError)) throw error;
-        sendJson(res, 201, { statusCode: 201, data: null, errors: error.message });
-      }
-      return;
-    }
-    const update = UPDATE_FRONT_PATH.exec(apiPath);
-    if (update) {
-      if (method !== 'PUT') throw new HttpError(405, 'Use PUT.');
-      let corvanaId: string;
-      try {
-        corvanaId = decodeURIComponent(update[1] ?? '');
-      } catch {
-        throw new HttpError(400, 'The licence identifier in the path is not valid.');
-      }
-      if (!store.findByCorvanaId(corvanaId)) {
-        sendJson(res, 404, { statusCode: 404, data: null, message: 'Customer not found.' });
+      case 'update': {
+        const file = requireParts(incoming).find((p) => p.kind === 'file' && p.name === 'emiratedId');
+        if (!file || file.kind !== 'file' || file.data.length === 0) {
+          throw new HttpError(400, 'The file part "emiratedId" is required.');
+        }
+        const verdict = await checkJpeg(file.data, decodes);
+        if (verdict !== 'jpeg') throw new HttpError(400, `The file part "emiratedId" ${JPEG_PROBLEM[verdict]}.`);
+        const updated = store.updateFront(route.corvanaId, file.filename, file.data);
+        if (!updated) {
+          sendJson(res, 404, { statusCode: 404, data: null, message: 'Customer not found.' });
+          return;
+        }
+        sendJson(res, 200, { statusCode: 200, data: updated, message: 'Front image updated.' });
         return;
       }
-      const file = requireParts(incoming).find((p) => p.kind === 'file' && p.name === 'emiratedId');
-      if (!file || file.kind !== 'file' || file.data.length === 0) {
-        throw new HttpError(400, 'The file part "emiratedId" is required.');
+      case 'photo': {
+        const file = store.photoPath(incoming.apiPath);
+        if (!file) throw new HttpError(404, 'No such photo.');
+        send(res, 200, readFileSync(file), 'image/jpeg');
+        return;
       }
-      if (!(await isJpeg(file.data))) throw new HttpError(400, 'The file part "emiratedId" must be a JPEG image.');
-      const updated = store.updateFront(corvanaId, file.filename, file.data);
-      sendJson(res, 200, { statusCode: 200, data: updated, message: 'Front image updated.' });
-      return;
     }
-    if (PHOTO_PATH.test(apiPath)) {
-      if (method !== 'GET') throw new HttpError(405, 'Use GET.');
-      const file = store.photoPath(apiPath);
-      if (!file) throw new HttpError(404, 'No such photo.');
-      send(res, 200, readFileSync(file), 'image/jpeg');
-      return;
-    }
-    throw new HttpError(404, `No endpoint ${method} ${apiPath}.`);
   }
 
   function handleControl(incoming: Incoming, ctl: TestControl): void {
@@ -392,14 +464,14 @@ export async function startService(options: ServiceOptions): Promise<ServiceHand
 
   function record(incoming: Omit<Incoming, 'res'>, url: URL, scripted: boolean): void {
     if (!control) return;
-    const { req, method, apiPath, body, parts, multipartError } = incoming;
+    const { req, method, apiPath, body, bodySize, parts, multipartError } = incoming;
     const entry: Omit<RecordedRequest, 'seq' | 'at'> = {
       method,
       path: apiPath,
       url: url.pathname + url.search,
       query: Object.fromEntries(url.searchParams),
       headers: req.headers,
-      bodySize: body.length,
+      bodySize,
       scripted,
     };
     if (parts) entry.parts = recordParts(parts);
@@ -408,7 +480,48 @@ export async function startService(options: ServiceOptions): Promise<ServiceHand
     control.record(entry);
   }
 
+  /**
+   * Reads the body, and a form's parts as they arrive (a form is never held twice), for the routes that take a
+   * body and for the test control. A malformed form is read to its end before it is answered.
+   */
+  async function readIncoming(
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<Pick<Incoming, 'body' | 'bodySize' | 'parts' | 'multipartError'>> {
+    const held = { budget: buffered, until: res };
+    if (!isMultipart(req.headers)) {
+      const body = await readBody(req, maxBody, held);
+      return { body, bodySize: body.length, parts: undefined, multipartError: undefined };
+    }
+    const meter = meterBody(req, maxBody, held);
+    const ended = new Promise<void>((resolve) => {
+      if (req.complete) resolve();
+      req.once('end', resolve);
+      req.once('close', resolve);
+    });
+    try {
+      const parts = await Promise.race([parseMultipart(req.headers, req), meter.refused]);
+      return { body: Buffer.alloc(0), bodySize: meter.size(), parts, multipartError: undefined };
+    } catch (error) {
+      // Too much to hold: answered at once, and what follows is dropped unread.
+      if (error instanceof HttpError && (error.status === 413 || error.status === 503) && !req.complete) {
+        req.unpipe();
+        throw error;
+      }
+      req.resume();
+      await Promise.race([ended, meter.refused]);
+      const multipartError = error instanceof HttpError ? error : new HttpError(400, String(error));
+      return { body: Buffer.alloc(0), bodySize: meter.size(), parts: undefined, multipartError };
+    }
+  }
+
+  const noBody = { body: Buffer.alloc(0), bodySize: 0, parts: undefined, multipartError: undefined };
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // A connection over the limits is accepted only to be told so.
+    if (!servedSockets.has(socketKey(req.socket))) {
+      throw new HttpError(503, 'The service is busy; try again in a moment.', { 'Retry-After': '1' });
+    }
     const method = (req.method ?? 'GET').toUpperCase();
     let url: URL;
     try {
@@ -423,54 +536,49 @@ export async function startService(options: ServiceOptions): Promise<ServiceHand
       : isControl
         ? url.pathname.slice('/__control/'.length)
         : url.pathname;
+    const base = { req, res, method, apiPath: subPath, query: url.searchParams };
 
     if (method === 'OPTIONS') {
       res.writeHead(204, CORS_HEADERS);
       res.end();
       return;
     }
-    // A scripted answer stands in for the whole service, its token check included.
-    const scripted = control && isApi ? control.take(method, subPath) : undefined;
-    if (isApi && !scripted) {
-      // The caller is checked before a byte of the body is read.
-      try {
-        authorize(req, subPath);
-      } catch (error) {
-        record({ req, method, apiPath: subPath, query: url.searchParams, body: Buffer.alloc(0), parts: undefined, multipartError: undefined }, url, false);
-        throw error;
-      }
-    }
-    const body = await readBody(req, maxBody);
-    let parts: FormPart[] | undefined;
-    let multipartError: HttpError | undefined;
-    if (isMultipart(req.headers)) {
-      try {
-        parts = await parseMultipart(req.headers, body);
-      } catch (error) {
-        multipartError = error instanceof HttpError ? error : new HttpError(400, String(error));
-      }
-    }
-    const incoming: Incoming = {
-      req,
-      res,
-      method,
-      apiPath: subPath,
-      query: url.searchParams,
-      body,
-      parts,
-      multipartError,
-    };
     if (isControl && control) {
-      handleControl(incoming, control);
-      return;
-    }
-    record(incoming, url, scripted !== undefined);
-    if (scripted) {
-      await answerScripted(res, scripted);
+      handleControl({ ...base, ...(await readIncoming(req, res)) }, control);
       return;
     }
     if (!isApi) throw new HttpError(404, 'Not found; the API lives under /api/.');
-    await handleApi(incoming);
+    // A scripted answer stands in for the whole service, its token check included.
+    const scripted = control?.take(method, subPath);
+    if (scripted) {
+      const incoming = { ...base, ...(await readIncoming(req, res)) };
+      record(incoming, url, true);
+      await answerScripted(res, scripted);
+      return;
+    }
+    let route: Route;
+    try {
+      // The caller is checked, then the endpoint found, before a byte of the body is read.
+      authorize(req, subPath);
+      route = routeOf(method, subPath);
+      if (PERSONAL_ROUTES.has(route.kind)) for (const [name, value] of Object.entries(PERSONAL_HEADERS)) res.setHeader(name, value);
+      if (route.kind === 'update' && !store.findByCorvanaId(route.corvanaId)) {
+        sendJson(res, 404, { statusCode: 404, data: null, message: 'Customer not found.' });
+        record({ ...base, ...noBody }, url, false);
+        discardRest(req, DISCARD);
+        return;
+      }
+      const wait = rateLimiter && RATE_LIMITED_ROUTES.has(route.kind) ? rateLimiter.take(`${req.headers.authorization ?? ''} ${req.socket.remoteAddress ?? ''}`) : 0;
+      if (wait > 0) {
+        throw new HttpError(429, 'Too many requests; try again in a moment.', { 'Retry-After': String(Math.ceil(wait)) });
+      }
+    } catch (error) {
+      record({ ...base, ...noBody }, url, false);
+      throw error;
+    }
+    const incoming: Incoming = { ...base, ...(route.kind === 'register' || route.kind === 'update' ? await readIncoming(req, res) : noBody) };
+    record(incoming, url, false);
+    await handleApi(incoming, route);
   }
 
   const listener = (req: IncomingMessage, res: ServerResponse) => {
@@ -482,10 +590,13 @@ export async function startService(options: ServiceOptions): Promise<ServiceHand
         return;
       }
       if (error instanceof HttpError) {
-        sendJson(res, error.status, { statusCode: error.status, message: error.message });
-        // Answered before the body was read (a refused caller, a declared size over the limit): let the client
-        // finish sending so that it reads this answer rather than a reset.
-        discardRest(req, DISCARD_LIMIT, DISCARD_MS);
+        // A refused upload, or a connection past the limits, ends with its answer; one whose body is still on its
+        // way ends once that is in, so that the client reads the answer rather than a reset.
+        const ended = !hasBody(req) || req.complete;
+        const busy = !servedSockets.has(socketKey(req.socket));
+        const close: Record<string, string> = ended && (busy || hasBody(req)) ? { Connection: 'close' } : {};
+        sendJson(res, error.status, { statusCode: error.status, message: error.message }, { ...close, ...error.headers });
+        discardRest(req, { ...DISCARD, thenClose: busy });
       } else {
         console.error('licensing-service: unexpected error', error);
         sendJson(res, 500, { statusCode: 500, message: 'Internal error.' });
@@ -510,7 +621,24 @@ export async function startService(options: ServiceOptions): Promise<ServiceHand
   } else {
     server = http.createServer(serverOptions, listener);
   }
-  server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  server.maxConnections = options.maxSockets ?? DEFAULT_MAX_SOCKETS;
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const key = socketKey(socket);
+    if (gate.admit(address)) {
+      servedSockets.add(key);
+      socket.once('close', () => {
+        servedSockets.delete(key);
+        gate.release(address);
+      });
+    }
+    // A connection that never sends holds a place for nothing.
+    const idle = setTimeout(() => {
+      if (socket.bytesRead === 0) socket.destroy();
+    }, idleMs);
+    idle.unref();
+    socket.once('close', () => clearTimeout(idle));
+  });
   // A malformed or too slow request: answer when nothing has been written yet, then always destroy the socket,
   // so that the client cannot hold it open.
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {

@@ -1,4 +1,8 @@
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { SITE_FILE } from './static-server';
+import type { SiteSettings } from './static-server';
 
 export interface WebBuildSettings {
   apiBaseUrl: string;
@@ -32,4 +36,7 @@ export function exportWebBuild(outDir: string, settings: WebBuildSettings): void
   if (result.status !== 0) {
     throw new Error(`Web export failed:\n${result.stdout}\n${result.stderr}`);
   }
+  // The server of the build allows connections to the service it was made for, and to no other.
+  const site: SiteSettings = { serviceOrigin: new URL(settings.apiBaseUrl).origin };
+  writeFileSync(path.join(outDir, SITE_FILE), `${JSON.stringify(site)}\n`);
 }

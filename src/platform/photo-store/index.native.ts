@@ -8,8 +8,16 @@ const SUFFIX = '.jpg';
 export function createPhotoStore(): PhotoStore {
   const dir = new Directory(Paths.document, 'photos');
   const file = (name: string) => new File(Paths.document, 'photos', name);
+  let swept = false;
   const ready = () => {
     if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+    // A temporary file left by a crash mid-write is no photo: the first use of the store removes them all
+    // (later, one may be a write in flight).
+    if (swept) return;
+    swept = true;
+    for (const item of dir.list()) {
+      if (item instanceof File && item.name.endsWith(`${SUFFIX}.tmp`)) item.delete();
+    }
   };
   return {
     async put(name, bytes) {
@@ -25,10 +33,12 @@ export function createPhotoStore(): PhotoStore {
     },
     async get(name) {
       checkPhotoName(name);
+      ready();
       const photo = file(`${name}${SUFFIX}`);
       return photo.exists ? photo.bytes() : undefined;
     },
     async remove(names) {
+      ready();
       for (const name of names) {
         checkPhotoName(name);
         const photo = file(`${name}${SUFFIX}`);
@@ -36,14 +46,12 @@ export function createPhotoStore(): PhotoStore {
       }
     },
     async names() {
-      if (!dir.exists) return [];
+      ready();
       const names: string[] = [];
       for (const item of dir.list()) {
         if (!(item instanceof File)) continue;
         const { name } = item;
-        // A temporary file left by a crash mid-write is not a photo; the next write of that name replaces it.
-        if (name.endsWith(`${SUFFIX}.tmp`)) item.delete();
-        else if (name.endsWith(SUFFIX)) names.push(name.slice(0, -SUFFIX.length));
+        if (name.endsWith(SUFFIX)) names.push(name.slice(0, -SUFFIX.length));
       }
       return names;
     },

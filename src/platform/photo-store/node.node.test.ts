@@ -31,6 +31,20 @@ describe('file photo store', () => {
     await c.run();
   });
 
+  it.each([
+    ['listing the photos', (store: PhotoStore) => store.names()],
+    ['reading a photo', (store: PhotoStore) => store.get('1-front')],
+    ['writing another photo', (store: PhotoStore) => store.put('3-back', new Uint8Array([3]))],
+  ])('temporary files left by a crash are removed at the first use after a start: %s', async (_what, use) => {
+    const folder = path.join(dir, `restarted-${(count += 1)}`);
+    await storeIn(folder).put('1-front', new Uint8Array([1]));
+    writeFileSync(path.join(folder, '2-front.jpg.tmp'), Buffer.from([9, 9]));
+    writeFileSync(path.join(folder, '3-back.jpg.tmp'), Buffer.from([8]));
+    await use(storeIn(folder));
+    expect(readdirSync(folder).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expect(readdirSync(folder)).toContain('1-front.jpg');
+  });
+
   it('a temporary file left by a crash mid-write is not a photo, and the next write of that name replaces it', async () => {
     const folder = path.join(dir, 'crashed');
     const store = storeIn(folder);
