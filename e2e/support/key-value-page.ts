@@ -68,8 +68,8 @@ function emiratesIdOf(i: number): string {
 }
 
 /** Photo bytes that differ from every other customer's and side's at the start. */
-function photoOf(i: number, side: 0 | 1): Uint8Array {
-  const bytes = new Uint8Array(PHOTO_BYTES);
+function photoOf(i: number, side: 0 | 1, size = PHOTO_BYTES): Uint8Array {
+  const bytes = new Uint8Array(size);
   for (let j = 0; j < bytes.length; j += 1) bytes[j] = (j * 31 + i * 7 + side * 101) & 0xff;
   bytes.set([0xff, 0xd8, side, i & 0xff, (i >> 8) & 0xff, (i >> 16) & 0xff], 0);
   return bytes;
@@ -278,6 +278,42 @@ const api = {
     cache.setLastViewed(emiratesIdOf(count - 1));
     await store.whenSaved();
     return { largestValue: store.getString(StoreKeys.registeredArray).length / count };
+  },
+
+  /** Opens the store as a start does (another tab may have it open too). */
+  async openOnly(): Promise<void> {
+    await openStore();
+  },
+
+  /** Check-ins of customers `from`..`from + count - 1`, each awaited as the scan screen awaits it; false if any was not kept. */
+  async checkIns(from: number, count: number, photoBytes: number): Promise<boolean> {
+    let kept = true;
+    for (let i = from; i < from + count; i += 1) {
+      const photos = { front: photoOf(i, 0, photoBytes), back: photoOf(i, 1, photoBytes) };
+      kept = cache.rememberFound(record(i), emiratesIdOf(i), photos, () => `ID${String(i).padStart(5, '0')}-ABCDEFG`) && kept;
+      kept = (await cache.saved()) && kept;
+    }
+    await store.whenSaved();
+    return kept;
+  },
+
+  /** After a restart: the customers of 0..count-1 that are missing, or hold another customer's data or photo. */
+  async missingCheckIns(count: number, photoBytes: number): Promise<{ entries: number; wrong: number[] }> {
+    await openStore();
+    await store.whenSaved();
+    const entries = cache.entries();
+    const same = (a: Uint8Array | undefined, b: Uint8Array) => a !== undefined && a.length === b.length && a.every((x, j) => x === b[j]);
+    const wrong: number[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const entry = cache.find(emiratesIdOf(i));
+      const ok =
+        entry !== undefined &&
+        entry.userId === `ID${String(i).padStart(5, '0')}-ABCDEFG` &&
+        same(await cache.readPhoto(entry.frontImageBase64 ?? undefined), photoOf(i, 0, photoBytes)) &&
+        same(await cache.readPhoto(entry.backImageBase64 ?? undefined), photoOf(i, 1, photoBytes));
+      if (!ok) wrong.push(i);
+    }
+    return { entries: entries.length, wrong: wrong.slice(0, 10) };
   },
 
   /** The older layout, written straight to the database: each list as one text, photos inside as Base64. */
