@@ -243,6 +243,31 @@ describe('REGISTERED_ARRAY', () => {
   });
 });
 
+describe('a value too long for the engine', () => {
+  it.each([
+    ['longer than a string may be', () => undefined],
+    [
+      'refused by the engine while read',
+      (backend: MemoryKeyValueBackend) =>
+        void (backend.readPieces = async function* () {
+          yield 'x';
+          throw new RangeError('Invalid string length');
+        }),
+    ],
+  ])('is set aside where it is when %s, and the store opens', async (what, refuse) => {
+    // Long from 50 characters; too long from 200 (the engine limit, small here).
+    const backend = new MemoryKeyValueBackend({ SHOP_LIST: 'x'.repeat(what.startsWith('longer') ? 300 : 150), USER_ID: 4 }, 50);
+    refuse(backend);
+    const { store } = await open(backend, undefined, { maxValueChars: 200 });
+    expect(store.getString('SHOP_LIST')).toBe('');
+    expect(store.getInt('USER_ID')).toBe(4);
+    expect(store.setAsideCount).toBe(1);
+    expect(log.lines).toEqual([expect.stringMatching(/^StoreUserData: set aside a value of \d+ characters of "SHOP_LIST" where it is \(RangeError: /)]);
+    await saved();
+    expect(String(backend.data.get('SHOP_LIST')).length).toBeGreaterThan(100);
+  });
+});
+
 describe('the older layout: each list stored whole, photos inside', () => {
   const jpeg = (seed: number) => new Uint8Array(Array.from({ length: 300 }, (_, i) => (i * 7 + seed) & 0xff));
   const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');

@@ -193,11 +193,11 @@ export class StoreHandle {
     };
   }
 
-  private noteSetAside(key: string, what: string, error: unknown): void {
+  private noteSetAside(key: string, what: string, error: unknown, where = `under "${setAsideKey(key)}"`): void {
     this.setAsideCount += 1;
     // The reason only: the stored text may hold a customer's data.
     const reason = error instanceof Error ? `${error.name}: ${error.message}` : 'unreadable';
-    this.log.line(`StoreUserData: set aside ${what} of "${key}" under "${setAsideKey(key)}" (${reason.slice(0, 200)})`);
+    this.log.line(`StoreUserData: set aside ${what} of "${key}" ${where} (${reason.slice(0, 200)})`);
   }
 
   /** Entries and values set aside since the store was first used (kept on the device, read by no one). */
@@ -285,7 +285,8 @@ export class StoreHandle {
           photos,
           freeBytes: options.freeBytes,
           onRows: (converted) => handle.customers.addConverted(converted),
-          onSetAside: (error) => handle.noteSetAside(key, 'the rest of the old text', error),
+          onSetAside: (error) =>
+            handle.noteSetAside(key, 'the rest of the old text', error, whole === undefined ? 'where it is' : undefined),
           log: (line) => log.line(line),
         },
       );
@@ -300,7 +301,7 @@ export class StoreHandle {
     for (const [longKey, length] of loaded.long) {
       if (longKey === key || longKey === syncKey) continue;
       if (length > maxChars) {
-        handle.noteSetAside(longKey, `a value of ${length} characters`, new RangeError('longer than a string may be'));
+        handle.noteSetAside(longKey, `a value of ${length} characters`, new RangeError('longer than a string may be'), 'where it is');
         continue;
       }
       try {
@@ -308,7 +309,7 @@ export class StoreHandle {
         for await (const piece of backend.readPieces(longKey, LONG_TEXT_CHARS)) parts.push(piece);
         values.set(longKey, parts.join(''));
       } catch (e) {
-        handle.noteSetAside(longKey, `a value of ${length} characters`, e);
+        handle.noteSetAside(longKey, `a value of ${length} characters`, e, 'where it is');
       }
     }
 
