@@ -58,6 +58,27 @@ function lookUp(services: FakeAppServices, number: string, get: (path: string) =
 
 const offline = () => Promise.reject(new Error('no network'));
 
+/** A registration of a new customer that the service accepts. */
+async function register(services: FakeAppServices) {
+  services.http.script(
+    { method: 'POST', path: 'lite-customer/register-user', json: { statusCode: 200, data: { corvanaId: 'CZ-R' } } },
+    { method: 'GET', path: 'lite-customer/search-user', status: 404, json: { data: null } },
+  );
+  return storeLiteUsers(
+    {
+      backImageFile: pictureFile(fakeJpeg(1600, 1200), 'file:///back.jpg'),
+      frontImageFile: pictureFile(fakeJpeg(1600, 1200), 'file:///front.jpg'),
+      frontImageBytes: fakeJpeg(40, 30),
+      emirateIdModel: EmirateIdModel.fromRecord({ number: dashed(REGISTERED), first_name: 'Hamad', last_name: 'Rashid', dateOfBirth: '14/03/1990', nationality: 'ARE' }),
+      emiratesId: REGISTERED,
+      countryName: 'United Arab Emirates',
+      selectedDateOfBirth: new Date(1990, 2, 14),
+      mobileText: '501234567',
+    },
+    { api: services.apiService, cache: services.cache, codec: services.imageCodec, clock: services.clock, log: services.log, wait: async () => undefined },
+  );
+}
+
 async function everyRoad(services: FakeAppServices, backend: MemoryKeyValueBackend, photos: MemoryPhotoStore, kept: string[] = []) {
   // Start: the last licence opens, with its picture.
   const licence = services.cache.lastViewedLicence();
@@ -71,23 +92,7 @@ async function everyRoad(services: FakeAppServices, backend: MemoryKeyValueBacke
   services.http.script({ method: 'GET', path: 'lite-customer/search-user', json: { statusCode: 200, data: { liteRegistrationId: 5, corvanaId: 'CZ-5', emiratesId: NEW, name: 'New Customer' } } });
   expect(await lookUp(services, NEW, (path) => services.apiService.get(path))).toMatchObject({ kind: 'found', kept: true });
   // A registration ends as the service answered.
-  services.http.script(
-    { method: 'POST', path: 'lite-customer/register-user', json: { statusCode: 200, data: { corvanaId: 'CZ-R' } } },
-    { method: 'GET', path: 'lite-customer/search-user', status: 404, json: { data: null } },
-  );
-  const end = await storeLiteUsers(
-    {
-      backImageFile: pictureFile(fakeJpeg(1600, 1200), 'file:///back.jpg'),
-      frontImageFile: pictureFile(fakeJpeg(1600, 1200), 'file:///front.jpg'),
-      frontImageBytes: fakeJpeg(40, 30),
-      emirateIdModel: EmirateIdModel.fromRecord({ number: dashed(REGISTERED), first_name: 'Hamad', last_name: 'Rashid', dateOfBirth: '14/03/1990', nationality: 'ARE' }),
-      emiratesId: REGISTERED,
-      countryName: 'United Arab Emirates',
-      selectedDateOfBirth: new Date(1990, 2, 14),
-      mobileText: '501234567',
-    },
-    { api: services.apiService, cache: services.cache, codec: services.imageCodec, clock: services.clock, log: services.log, wait: async () => undefined },
-  );
+  const end = await register(services);
   expect(end).toMatchObject({ end: 'registered', kept: true });
   await services.store.whenSaved();
   // After a restart every customer is there, in order.
@@ -118,5 +123,29 @@ describe('one unusable customer row', () => {
     const reopened = await openFakeAppServices({}, { keyValue: backend, photos });
     await everyRoad(reopened, backend, photos, [PHOTOLESS]);
     expect(reopened.store.setAsideCount).toBe(0);
+  });
+});
+
+describe('one unusable record row', () => {
+  const record = (id: number) => JSON.stringify({ liteRegistrationId: id, corvanaId: `CZ-${id}`, emiratesId: null, name: `Record ${id}` });
+
+  const badRecords: [string, string][] = [
+    ['garbage', 'þ%$ no JSON at all'],
+    ['truncated JSON', record(3).slice(0, 30)],
+    ['wrong types', record(3).replace('"name":"Record 3"', '"mobileNumber":"5"')],
+    ['a huge value', `{"liteRegistrationId":3,"name":["${'x'.repeat(8 * 1024 * 1024)}"]}`],
+  ];
+
+  it.each(badRecords)('%s: the other records are read, and a registration ends as the service answered', async (_, bad) => {
+    const backend = new MemoryKeyValueBackend();
+    backend.lists.set('SYNCDATA_API', new Map([[0, record(1)], [1, bad], [2, record(2)]]));
+    const services = await openFakeAppServices({}, { keyValue: backend });
+    expect((await services.cache.storedRecords()).map((r) => r.name)).toEqual(['Record 1', 'Record 2']);
+    expect(await register(services)).toMatchObject({ end: 'registered', kept: true });
+    await services.store.whenSaved();
+    const again = await openFakeAppServices({}, { keyValue: backend });
+    expect((await again.cache.storedRecords()).map((r) => r.corvanaId)).toEqual(['CZ-1', 'CZ-2', 'CZ-R']);
+    // Not lost: in its place or set aside.
+    expect([backend.lists.get('SYNCDATA_API')?.get(1), backend.lists.get('SYNCDATA_API_SET_ASIDE')?.get(1)]).toContain(bad);
   });
 });

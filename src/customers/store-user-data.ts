@@ -33,6 +33,8 @@ export interface StoreOptions {
   conversionStartMs?: number;
   /** Values longer than this are set aside at open rather than read whole. */
   maxValueChars?: number;
+  /** False: the photos are swept only when asked (`sweepPhotos`), not after the start (the bench times it apart). */
+  sweepAtStart?: boolean;
 }
 
 export const DEFAULT_PHOTO_RETENTION_DAYS = 90;
@@ -329,7 +331,7 @@ export class StoreHandle {
       }
       handle.customers.warm();
       handle.syncRecords.warm();
-      await handle.sweep();
+      if (options.sweepAtStart !== false) await handle.sweep();
       handle.background = undefined;
     })();
     return handle;
