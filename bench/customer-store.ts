@@ -18,6 +18,7 @@ import { createSqlKeyValueBackend } from '../src/platform/key-value/sql-backend'
 import type { KeyValueBackend, ListEntry } from '../src/platform/key-value/types';
 import { MemoryLog } from '../src/platform/log/memory-log';
 import { createNodePhotoStore } from '../src/platform/photo-store/node';
+import { nodeStorageSpace } from '../src/platform/storage-space/node';
 import { checkInFigures } from './store-figures';
 
 export interface StoreFigures {
@@ -121,9 +122,13 @@ async function populate(backend: KeyValueBackend, photoDir: string, customers: n
   mkdirSync(photoDir, { recursive: true });
   const rows: ListEntry[] = [];
   const records: ListEntry[] = [];
+  const times: ListEntry[] = [];
+  const now = Date.now();
   for (let n = 0; n < customers; n += 1) {
     rows.push({ id: n, text: JSON.stringify(entryOf(n, `photo:${n}-front`, `photo:${n}-back`).toJson()) });
     records.push({ id: n, text: JSON.stringify(recordOf(n).toJson()) });
+    // As check-ins keep them: when, and the photos' bytes.
+    times.push({ id: n, text: JSON.stringify({ at: now, bytes: 2 * PHOTO_BYTES }) });
     writeFileSync(path.join(photoDir, `${n}-front.jpg`), photoBytes(n, 0));
     writeFileSync(path.join(photoDir, `${n}-back.jpg`), photoBytes(n, 1));
   }
@@ -132,6 +137,7 @@ async function populate(backend: KeyValueBackend, photoDir: string, customers: n
     lists: new Map([
       ['REGISTERED_ARRAY', { put: rows, remove: [] }],
       ['SYNCDATA_API', { put: records, remove: [] }],
+      ['CUSTOMER_PHOTO_TIMES', { put: times, remove: [] }],
     ]),
   });
 }
@@ -223,8 +229,10 @@ export async function benchNodeConversion(customers = 1000): Promise<ConversionF
     let peak = process.memoryUsage().rss;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
     const t0 = process.hrtime.bigint();
+    const space = nodeStorageSpace(dir);
     const store = new StoreUserData(createSqlKeyValueBackend(betterSqliteConnection(file)), createNodePhotoStore(path.join(dir, 'photos')), log, {
       photoBudgetBytes: Number.POSITIVE_INFINITY,
+      freeBytes: () => space.freeBytes(),
     });
     await store.init();
     const startMs = ms(t0);
@@ -255,6 +263,7 @@ export async function benchNodeSweep(customers = 10_000): Promise<SweepFigures> 
     const photoDir = path.join(dir, 'photos');
     const now = Date.UTC(2026, 11, 1);
     await populate(createSqlKeyValueBackend(betterSqliteConnection(file)), photoDir, customers);
+    // Replaces the times written with the rows: spread over 180 days.
     const times: ListEntry[] = Array.from({ length: customers }, (_, n) => ({
       id: n,
       text: JSON.stringify({ at: now - ((customers - n) * 180 * DAY_MS) / customers, bytes: 2 * PHOTO_BYTES }),

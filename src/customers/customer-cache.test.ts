@@ -112,12 +112,14 @@ describe('upsertRecord and storedRecords', () => {
   it.each([
     ['text that is not JSON', 'not json'],
     ['a JSON object', '{"liteRegistrationId":1}'],
-  ])('replaces %s by an array of the new record, and storedRecords logs the error', async (_, bad) => {
-    const { store, cache } = await open({ [SYNC]: bad });
+  ])('replaces %s by an array of the new record, keeping the old text aside, and storedRecords logs the error', async (_, bad) => {
+    const { store, cache, backend } = await open({ [SYNC]: bad });
     expect(await cache.storedRecords()).toEqual([]);
     expect(log.lines).toEqual([expect.stringMatching(/^Error parsing stored records: ./)]);
     cache.upsertRecord(new LiteUserData({ liteRegistrationId: 5 }));
     expect(stored(store.getString(SYNC))).toEqual([new LiteUserData({ liteRegistrationId: 5 }).toJson()]);
+    await store.whenSaved();
+    expect([...(backend.lists.get('SYNCDATA_API_SET_ASIDE')?.values() ?? [])]).toEqual([bad]);
   });
 
   it('keeps one entry per id, with the later content at the earlier position', async () => {

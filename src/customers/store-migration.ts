@@ -4,7 +4,7 @@ import type { KeyValueBackend, ListEntry, LoadedStore, StoredValue } from '../pl
 import type { PhotoStore } from '../platform/photo-store/types';
 import { ArraySplitter, topLevelStrings } from './json-array-splitter';
 import { inlinePhoto, photoRef } from './photo-refs';
-import { rawError, setAsideKey } from './stored-lists';
+import { PHOTO_TIMES_KEY, rawError, setAsideKey } from './stored-lists';
 import type { RawList } from './stored-lists';
 
 /** A list key as it comes out of the conversion: rows, or its old text when that is not a JSON array. */
@@ -27,7 +27,12 @@ async function* onePiece(text: string): AsyncIterable<string> {
  * One old cache entry with its inline photos moved to the photo store: the photos are written (awaited by the
  * caller through `inFlight`), and the entry's text keeps every other byte as it was.
  */
-function withoutInlinePhotos(text: string, id: number, photos: PhotoStore, writes: { inFlight: Promise<void>[]; names?: string[] }): string {
+function withoutInlinePhotos(
+  text: string,
+  id: number,
+  photos: PhotoStore,
+  writes: { inFlight: Promise<void>[]; names?: string[]; bytes?: number[] },
+): string {
   const { inFlight, names } = writes;
   const spans = topLevelStrings(text, PHOTO_FIELDS);
   const cuts: { start: number; end: number; ref: string }[] = [];
@@ -38,6 +43,7 @@ function withoutInlinePhotos(text: string, id: number, photos: PhotoStore, write
     if (!bytes || bytes.length === 0) continue;
     const name = `${id}-${field === 'frontImageBase64' ? 'front' : 'back'}`;
     names?.push(name);
+    writes.bytes?.push(bytes.length);
     const written = photos.put(name, bytes);
     // Awaited in a batch; a failure then fails the conversion.
     written.catch(() => undefined);
@@ -159,8 +165,10 @@ export interface CustomerConversionDeps {
   photos: PhotoStore;
   /** Free bytes on the device; undefined when the platform cannot tell. */
   freeBytes?: () => Promise<number | undefined>;
+  /** The time the converted customers count as checked in (their photos' keeping starts then). */
+  now: () => number;
   /** The rows of each batch once committed, in order. */
-  onRows: (rows: ListEntry[]) => void;
+  onRows: (rows: ListEntry[], times: ListEntry[]) => void;
   /** The old text set aside: the caller counts and logs it. */
   onSetAside: (error: unknown) => void;
   log: (line: string) => void;
@@ -188,6 +196,7 @@ export async function convertCustomerList(
   let nextId = progress.nextId;
   let committed = progress;
   let batch: ListEntry[] = [];
+  let times: ListEntry[] = [];
   let written: string[] = [];
   const inFlight: Promise<void>[] = [];
 
@@ -207,6 +216,7 @@ export async function convertCustomerList(
     await Promise.all(inFlight.splice(0));
     const change = emptyChange();
     change.lists.set(key, { put: batch, remove: [] });
+    change.lists.set(PHOTO_TIMES_KEY, { put: times, remove: [] });
     const next: ConversionProgress = { elements: seen, nextId, chars: read, ...(end === 'set-aside' ? { setAside: true } : {}) };
     if (end === 'converted' || (end === 'set-aside' && text.whole !== undefined)) {
       change.values.set(key, null);
@@ -220,10 +230,11 @@ export async function convertCustomerList(
     }
     await backend.commit(change);
     committed = next;
-    const rows = batch;
+    const [rows, rowTimes] = [batch, times];
     batch = [];
+    times = [];
     written = [];
-    deps.onRows(rows);
+    deps.onRows(rows, rowTimes);
   };
 
   try {
@@ -246,7 +257,9 @@ export async function convertCustomerList(
         const id = nextId;
         nextId += 1;
         // An element that is not a readable entry becomes a row all the same, and is set aside when read.
-        batch.push({ id, text: withoutInlinePhotos(element, id, photos, { inFlight, names: written }) });
+        const bytes: number[] = [];
+        batch.push({ id, text: withoutInlinePhotos(element, id, photos, { inFlight, names: written, bytes }) });
+        times.push({ id, text: JSON.stringify({ at: deps.now(), bytes: bytes.reduce((a, b) => a + b, 0) }) });
         if (inFlight.length >= PHOTOS_IN_FLIGHT) await Promise.all(inFlight.splice(0));
         if (batch.length >= CONVERSION_BATCH) await commit('batch');
       }

@@ -3,6 +3,7 @@ import type { StoredValue } from '../platform/key-value/types';
 import { MemoryLog } from '../platform/log/memory-log';
 import type { StoreChange } from '../platform/key-value/types';
 import { MemoryPhotoStore } from '../platform/photo-store/memory-photo-store';
+import { MemoryStorageSpace } from '../platform/storage-space/memory-storage-space';
 import type { CustomerCache } from './customer-cache';
 import { CustomerStoreModel, LiteUserData } from './records';
 import { cacheEntry, FIRST_NEW_ID, openStore } from './testing/store-fixtures';
@@ -351,8 +352,9 @@ describe('the older layout: each list stored whole, photos inside', () => {
     const photos = new MemoryPhotoStore();
     const backend = new MemoryKeyValueBackend({ [REGISTERED]: oldText, [SYNC]: oldSync });
     fail(backend);
-    const free = _ === 'too little free space' ? 10 * 1024 * 1024 : undefined;
-    await open(backend, photos, { freeBytes: async () => free });
+    // 10 MB left: less than the photos to write (three quarters of their Base64) and the room kept free.
+    const device = new MemoryStorageSpace(_ === 'too little free space' ? 10 * 1024 * 1024 : undefined);
+    await open(backend, photos, { freeBytes: () => device.freeBytes() });
     await saved();
     expect(backend.data.get(REGISTERED)).toBe(oldText);
     expect(photos.photos.size).toBe(0);

@@ -39,8 +39,8 @@ export interface StoreOptions {
 
 export const DEFAULT_PHOTO_RETENTION_DAYS = 90;
 export const DEFAULT_PHOTO_BUDGET_BYTES = 1024 ** 3;
-// The splash shows for 2 s; the rest of the start needs some of it.
-const CONVERSION_START_MS = 1500;
+// The splash shows for 2 s; the rest of the start needs some of it, and a piece being read finishes past the limit.
+const CONVERSION_START_MS = 1000;
 // Hermes holds strings of at most 2^28 characters (V8 about 2^29): a longer value cannot be read whole anywhere.
 export const MAX_VALUE_CHARS = 2 ** 28 - 1;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -214,12 +214,12 @@ export class StoreHandle {
    * their keeping are swept.
    */
   static async open(backend: KeyValueBackend, photos: PhotoStore, log: DebugLog, options: StoreOptions = {}): Promise<StoreHandle> {
+    const now = options.now ?? Date.now;
+    const openedAt = now();
     const loaded = await backend.loadAll();
     const values = new Map(loaded.values);
-    const now = options.now ?? Date.now;
     const ids = rowIdSource(now, options.random ?? Math.random);
     const handle = new StoreHandle(backend, photos, log, { values, ids, options });
-    const openedAt = now();
     const aside = (key: string) => loaded.lists.get(setAsideKey(key)) ?? [];
     for (const key of [StoreKeys.registeredArray, StoreKeys.syncDataApi]) {
       handle.setAsideCount += aside(key).length;
@@ -286,14 +286,17 @@ export class StoreHandle {
           backend,
           photos,
           freeBytes: options.freeBytes,
-          onRows: (converted) => handle.customers.addConverted(converted),
+          now,
+          onRows: (converted, times) => handle.customers.addConverted(converted, times),
           onSetAside: (error) =>
             handle.noteSetAside(key, 'the rest of the old text', error, whole === undefined ? 'where it is' : undefined),
           log: (line) => log.line(line),
         },
       );
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const startLimit = new Promise<void>((resolve) => (timer = setTimeout(resolve, options.conversionStartMs ?? CONVERSION_START_MS)));
+      // Counted from the start of the opening: reading the store took part of it already.
+      const left = Math.max(0, (options.conversionStartMs ?? CONVERSION_START_MS) - (now() - openedAt));
+      const startLimit = new Promise<void>((resolve) => (timer = setTimeout(resolve, left)));
       await Promise.race([conversion, startLimit]);
       clearTimeout(timer);
     }

@@ -291,6 +291,10 @@ export class CustomerRows extends EntryRows {
   /** Loads the check-in times and photo sizes kept under their own key. */
   loadTimes(rows: readonly ListEntry[]): void {
     this.times.clear();
+    this.addTimes(rows);
+  }
+
+  private addTimes(rows: readonly ListEntry[]): void {
     for (const row of rows) {
       try {
         const json = parseJson(row.text) as Partial<PhotoTime> | null;
@@ -302,7 +306,8 @@ export class CustomerRows extends EntryRows {
   }
 
   /** Rows of a conversion, committed after the store opened: put in their place by id, read as the others. */
-  addConverted(rows: readonly ListEntry[]): void {
+  addConverted(rows: readonly ListEntry[], times: readonly ListEntry[] = []): void {
+    this.addTimes(times);
     for (const row of rows) {
       let at = this.rows.length;
       while (at > 0 && (this.rows[at - 1]?.id ?? -1) > row.id) at -= 1;
