@@ -3,7 +3,7 @@
 import { CustomerCache } from '../../src/customers/customer-cache';
 import { CustomerStoreModel, LiteUserData, RegisterModel } from '../../src/customers/records';
 import { StoreKeys, StoreUserData } from '../../src/customers/store-user-data';
-import type { StoreKey } from '../../src/customers/store-user-data';
+import type { StoreKey, StoreOptions } from '../../src/customers/store-user-data';
 import { createKeyValueBackend } from '../../src/platform/key-value';
 import { keyValueContract } from '../../src/platform/key-value/contract';
 import { createPhotoStore } from '../../src/platform/photo-store';
@@ -117,8 +117,12 @@ const log = new MemoryLog();
 let store: StoreUserData;
 let cache: CustomerCache;
 
-async function openStore(backend: KeyValueBackend = createKeyValueBackend(), photos: PhotoStore = createPhotoStore()): Promise<number> {
-  store = new StoreUserData(backend, photos, log);
+async function openStore(
+  backend: KeyValueBackend = createKeyValueBackend(),
+  photos: PhotoStore = createPhotoStore(),
+  options: StoreOptions = {},
+): Promise<number> {
+  store = new StoreUserData(backend, photos, log, options);
   cache = new CustomerCache(store, log);
   const started = performance.now();
   await store.init();
@@ -202,15 +206,19 @@ const bench = {
     await inBatches(count, 2000, async (from, to) => {
       const rows = [];
       const records = [];
+      const times = [];
       for (let i = from; i < to; i += 1) {
         rows.push({ id: i, text: JSON.stringify(customer(i, { front: `photo:${i}-front`, back: `photo:${i}-back` }).toJson()) });
         records.push({ id: i, text: JSON.stringify(record(i).toJson()) });
+        // As check-ins keep them: when, and the photos' bytes.
+        times.push({ id: i, text: JSON.stringify({ at: Date.now(), bytes: 2 * PHOTO_BYTES }) });
       }
       await backend.commit({
         values: new Map([[StoreKeys.lastViewedEmiratesId, emiratesIdOf(count - 1)]]),
         lists: new Map([
           [StoreKeys.registeredArray, { put: rows, remove: [] }],
           [StoreKeys.syncDataApi, { put: records, remove: [] }],
+          ['CUSTOMER_PHOTO_TIMES', { put: times, remove: [] }],
         ]),
       });
     });
@@ -219,7 +227,8 @@ const bench = {
   /** Opens the store as at a start; its time. */
   async benchOpen(): Promise<{ openMs: number; settleMs: number }> {
     const { backend, photos } = counted(createKeyValueBackend(), createPhotoStore());
-    const openMs = await openStore(backend, photos);
+    // The store's own costs: a store of this size is past the photo budget, whose sweep is timed apart.
+    const openMs = await openStore(backend, photos, { photoBudgetBytes: Number.POSITIVE_INFINITY });
     const started = performance.now();
     await store.whenSaved();
     return { openMs, settleMs: performance.now() - started };
