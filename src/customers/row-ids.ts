@@ -26,6 +26,9 @@ export function nextRowId(after: number, nowMs: number, lane: number): number {
 /** The lowest id any store opened at `nowMs` or later may give a new row. */
 export const firstIdAt = (nowMs: number) => Math.floor(nowMs / SLOT_MS) * SLOT;
 
+/** Every id made from the time is at least this; older stores' ids (0, 1, 2, …) are far below. */
+export const OLDEST_TIME_ID = firstIdAt(Date.UTC(2020, 0, 1));
+
 /** Where a store's new row ids come from: its clock and its lane. */
 export interface RowIdSource {
   now(): number;

@@ -4,7 +4,7 @@ import type { DebugLog } from '../platform/log/types';
 import type { PhotoStore } from '../platform/photo-store/types';
 import { decodeStrictBase64 } from '../platform/image-codec/base64';
 import { photoName } from './photo-refs';
-import { firstIdAt, rowIdSource } from './row-ids';
+import { firstIdAt, OLDEST_TIME_ID, rowIdSource } from './row-ids';
 import type { RowIdSource } from './row-ids';
 import {
   CONVERSION_KEY,
@@ -272,13 +272,14 @@ export class StoreHandle {
     let conversion: Promise<ConversionEnd> | undefined;
     const oldLength = whole !== undefined ? String(whole).length : loaded.long.get(key);
     if (oldLength !== undefined && !progress?.setAside) {
-      // Rows of an older conversion have small ids, below those of every row added since.
-      const legacy = rows.filter((r) => r.id < firstIdAt(0) + 2 ** 40);
+      // Rows of an earlier part of the conversion have small ids, below those of every row added since.
+      const legacy = rows.filter((r) => r.id < OLDEST_TIME_ID);
       conversion = convertCustomerList(
         {
           key,
           pieces: wholeOrPieces(backend, loaded, key),
-          length: oldLength,           whole: whole === undefined ? undefined : String(whole),
+          length: oldLength,
+          whole: whole === undefined ? undefined : String(whole),
           asideId: Math.min(0, ...aside(key).map((r) => r.id)) - 1,
         },
         progress ?? { elements: 0, nextId: legacy.reduce((m, r) => Math.max(m, r.id + 1), 0), chars: 0 },
