@@ -156,6 +156,9 @@ export class CustomerRows extends EntryRows {
   readonly notArray = 'REGISTERED_ARRAY: expected a JSON array';
   // By row id: when the customer was last checked in, and the bytes of the photos it holds.
   private readonly times = new Map<number, PhotoTime>();
+  // The photos' bytes and oldest check-in as the last sweep left them (plus photos added since): while within the
+  // rule, a check-in needs no sweep over every customer.
+  private held: { bytes: number; oldest: number } | undefined;
   private entries: CustomerStoreModel[] = [];
   // Decoded at the first read, not while the store opens: thousands of entries take a noticeable while.
   private decoded = false;
@@ -168,6 +171,7 @@ export class CustomerRows extends EntryRows {
   protected reset(): void {
     this.entries = [];
     this.decoded = false;
+    this.held = undefined;
   }
 
   private decodeAll(): void {
@@ -271,7 +275,9 @@ export class CustomerRows extends EntryRows {
     this.rows.push(row);
     this.entries.push(stored);
     this.writes.putEntry(this.key, row);
-    this.keepTime(id, { at: this.ids.now(), bytes: (photos.front?.length ?? 0) + (photos.back?.length ?? 0) });
+    const bytes = (photos.front?.length ?? 0) + (photos.back?.length ?? 0);
+    this.keepTime(id, { at: this.ids.now(), bytes });
+    if (this.held) this.held.bytes += bytes;
     return stored;
   }
 
@@ -347,11 +353,13 @@ export class CustomerRows extends EntryRows {
       // A customer from before check-in times were kept is taken as checked in at the first sweep.
       this.keepTime(row.id, { at: known?.at ?? now, bytes });
     }
+    this.held = undefined;
     return this.evictPhotos(rule, now);
   }
 
   /** The sweep over what is known now (sizes not known yet count as nothing). */
   evictPhotos(rule: { retentionMs: number; budgetBytes: number }, now = this.ids.now()): { customers: number; bytes: number } {
+    if (this.held && this.held.bytes <= rule.budgetBytes && now - this.held.oldest <= rule.retentionMs) return { customers: 0, bytes: 0 };
     const held: { index: number; at: number; bytes: number }[] = [];
     let total = 0;
     this.customers().forEach((entry, index) => {
@@ -364,13 +372,18 @@ export class CustomerRows extends EntryRows {
     });
     held.sort((a, b) => a.at - b.at);
     const evicted = { customers: 0, bytes: 0 };
+    let oldest = now;
     for (const photo of held) {
-      if (now - photo.at <= rule.retentionMs && total <= rule.budgetBytes) break;
+      if (now - photo.at <= rule.retentionMs && total <= rule.budgetBytes) {
+        oldest = photo.at;
+        break;
+      }
       this.dropPhotos(photo.index);
       total -= photo.bytes;
       evicted.customers += 1;
       evicted.bytes += photo.bytes;
     }
+    this.held = { bytes: total, oldest };
     return evicted;
   }
 
