@@ -63,6 +63,7 @@ export async function lookUpCustomer(card: ScannedCard, deps: LookupDeps): Promi
     const remembered = deps.cache.rememberFound(customer, number, card.photos, deps.newCustomId);
     deps.cache.setLastViewed(number);
     const kept = remembered && (await deps.cache.saved());
+    if (!deps.stillWanted()) return { kind: 'abandoned' };
     return {
       kind: 'found',
       customer,
