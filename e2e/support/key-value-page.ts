@@ -222,6 +222,8 @@ const bench = {
         ]),
       });
     });
+    // Each save folds at most one list's entry records into its snapshot: as the app's saves over time have.
+    for (let i = 0; i < 3; i += 1) await backend.commit({ values: new Map(), lists: new Map() });
     await inBatches(count, 250, putPhotos);
   },
   /** Opens the store as at a start; its time. */

@@ -58,6 +58,9 @@ interface Snapshot {
   text: string;
 }
 
+/** Where a list's snapshot stamp is kept (beside the snapshot): written anew with each snapshot. */
+const stampKey = (list: string) => ['stamp', list];
+
 /** A snapshot's entries by id. */
 function snapshotEntries(snapshot: Snapshot | undefined): Map<number, string> {
   const entries = new Map<number, string>();
@@ -86,35 +89,50 @@ export function createKeyValueBackend(): KeyValueBackend {
   // Entry records each list has gained through this handle since its snapshot (known after a load); only needed to
   // decide when to write a new snapshot.
   const journals = new Map<string, number>();
+  // Each list's snapshot as this handle last read or wrote it, and the stamp it then had.
+  const bases = new Map<string, { entries: Map<number, string>; stamp: string | undefined }>();
   let loaded = false;
 
   /**
-   * Folds `list`'s entry records into its snapshot, in one transaction. The snapshot is made from what the database
-   * holds, not from this handle's copy: another tab writing the same list since this one loaded loses nothing.
+   * Folds `list`'s entry records, as the database holds them (another tab's too), into its snapshot, in one
+   * transaction. The snapshot is built on this handle's copy of it while its stamp shows no other tab wrote it since;
+   * otherwise on the stored one, read again.
    */
   async function writeSnapshot(list: string): Promise<void> {
     const tx = (await database()).transaction([ENTRIES, SNAPSHOTS], 'readwrite');
     const done = completion(tx);
     const snapshots = tx.objectStore(SNAPSHOTS);
     const records = tx.objectStore(ENTRIES);
-    const snapshot = snapshots.get(list);
+    const stamp = snapshots.get(stampKey(list));
     const keys = records.getAllKeys(entriesOf(list));
     const texts = records.getAll(entriesOf(list));
-    // Requests of one transaction complete in order: the snapshot and the keys are read by now.
-    texts.onsuccess = () => {
-      const entries = snapshotEntries(snapshot.result as Snapshot | undefined);
+    const base = bases.get(list);
+    const next = { entries: new Map<number, string>(), stamp: `${Date.now()}-${Math.random()}` };
+    const fold = (entries: Map<number, string>) => {
       keys.result.forEach((k, i) => {
         const id = (k as [string, number])[1];
         const text = texts.result[i] as string | null;
         if (text === null) entries.delete(id);
         else entries.set(id, text);
       });
-      const ids = [...entries.keys()].sort((a, b) => a - b);
+      const ids = [...entries.keys()].sort((x, y) => x - y);
       const ordered = ids.map((id) => entries.get(id)!);
       snapshots.put({ ids, lengths: ordered.map((t) => t.length), text: ordered.join('') } satisfies Snapshot, list);
+      snapshots.put(next.stamp, stampKey(list));
       records.delete(entriesOf(list));
+      next.entries = entries;
+    };
+    // Requests of one transaction complete in order: the stamp and the keys are read by now.
+    texts.onsuccess = () => {
+      if (base && base.stamp === (stamp.result as string | undefined)) {
+        fold(new Map(base.entries));
+        return;
+      }
+      const stored = snapshots.get(list);
+      stored.onsuccess = () => fold(snapshotEntries(stored.result as Snapshot | undefined));
     };
     await done;
+    bases.set(list, next);
   }
 
   /** Puts `key`'s value (in pieces when long), replacing its old pieces, within `tx`. */
@@ -159,8 +177,14 @@ export function createKeyValueBackend(): KeyValueBackend {
         else result.values.set(String(k), value as StoredValue);
       });
       journals.clear();
+      bases.clear();
       const lists = new Map<string, Map<number, string>>();
-      snapshotKeys.forEach((k, i) => lists.set(String(k), snapshotEntries(snapshotValues[i] as Snapshot)));
+      const stamps = new Map<string, string>();
+      snapshotKeys.forEach((k, i) => {
+        if (Array.isArray(k)) stamps.set(String(k[1]), String(snapshotValues[i]));
+        else lists.set(String(k), snapshotEntries(snapshotValues[i] as Snapshot));
+      });
+      for (const [key, entries] of lists) bases.set(key, { entries: new Map(entries), stamp: stamps.get(key) });
       // Entry records come sorted by list, then id; each replaces or removes its snapshot entry.
       entryKeys.forEach((k, i) => {
         const [key, id] = k as [string, number];
