@@ -280,7 +280,8 @@ export class StoreHandle {
           pieces: wholeOrPieces(backend, loaded, key),
           length: oldLength,
           whole: whole === undefined ? undefined : String(whole),
-          asideId: Math.min(0, ...aside(key).map((r) => r.id)) - 1,
+          // Below 0 and below the negated fresh ids that texts set aside later get.
+          asideId: -(firstIdAt(openedAt) - 1),
         },
         progress ?? { elements: 0, nextId: legacy.reduce((m, r) => Math.max(m, r.id + 1), 0), chars: 0 },
         {

@@ -81,7 +81,8 @@ abstract class EntryRows {
 
   /** Keeps a whole list text that cannot be read under the set-aside key; the list then starts empty. */
   protected setAsideText(text: string, error: unknown): void {
-    const row = { id: Math.min(0, ...this.aside.map((r) => r.id)) - 1, text };
+    // Below 0, and unlike any other: a fresh row id, negated.
+    const row = { id: -this.takeId(), text };
     this.writes.putEntry(setAsideKey(this.key), row);
     this.aside.push(row);
     this.writes.setAside(this.key, 'the whole text', error);
