@@ -19,6 +19,8 @@ const config: ExpoConfig = {
     apiToken: process.env.ZAZO_API_TOKEN ?? '',
     versionCredential: process.env.ZAZO_VERSION_CREDENTIAL ?? '',
     demoCamera: process.env.ZAZO_DEMO_CAMERA === '1',
+    photoRetentionDays: process.env.ZAZO_PHOTO_RETENTION_DAYS ?? '',
+    photoBudgetMb: process.env.ZAZO_PHOTO_BUDGET_MB ?? '',
   },
 };
 

@@ -7,7 +7,7 @@
  * Also the conversion of a store of the older layout (photos inside one text) at 1,000 customers.
  * Run: npx tsx --expose-gc bench/customer-store.ts (`--json` prints the figures as one JSON line, for bench/run.ts)
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { CustomerCache } from '../src/customers/customer-cache';
@@ -18,6 +18,7 @@ import { createSqlKeyValueBackend } from '../src/platform/key-value/sql-backend'
 import type { KeyValueBackend, ListEntry } from '../src/platform/key-value/types';
 import { MemoryLog } from '../src/platform/log/memory-log';
 import { createNodePhotoStore } from '../src/platform/photo-store/node';
+import { nodeStorageSpace } from '../src/platform/storage-space/node';
 import { checkInFigures } from './store-figures';
 
 export interface StoreFigures {
@@ -43,8 +44,23 @@ export interface StoreFigures {
 export interface ConversionFigures {
   customers: number;
   oldTextMB: number;
+  /** How long the start waited for it (the rest goes on in the background). */
+  startMs: number;
   ms: number;
   peakRssMB: number;
+}
+
+export interface SweepFigures {
+  customers: number;
+  /** Photos kept before the sweep. */
+  heldMB: number;
+  /** The sweep itself (deciding and rewriting the entries in memory). */
+  sweepMs: number;
+  /** Saving its changes: the entries rewritten and the photo files removed. */
+  saveMs: number;
+  customersSwept: number;
+  freedMB: number;
+  leftMB: number;
 }
 
 export const PHOTO_BYTES = 100 * 1024;
@@ -106,9 +122,13 @@ async function populate(backend: KeyValueBackend, photoDir: string, customers: n
   mkdirSync(photoDir, { recursive: true });
   const rows: ListEntry[] = [];
   const records: ListEntry[] = [];
+  const times: ListEntry[] = [];
+  const now = Date.now();
   for (let n = 0; n < customers; n += 1) {
     rows.push({ id: n, text: JSON.stringify(entryOf(n, `photo:${n}-front`, `photo:${n}-back`).toJson()) });
     records.push({ id: n, text: JSON.stringify(recordOf(n).toJson()) });
+    // As check-ins keep them: when, and the photos' bytes.
+    times.push({ id: n, text: JSON.stringify({ at: now, bytes: 2 * PHOTO_BYTES }) });
     writeFileSync(path.join(photoDir, `${n}-front.jpg`), photoBytes(n, 0));
     writeFileSync(path.join(photoDir, `${n}-back.jpg`), photoBytes(n, 1));
   }
@@ -117,6 +137,7 @@ async function populate(backend: KeyValueBackend, photoDir: string, customers: n
     lists: new Map([
       ['REGISTERED_ARRAY', { put: rows, remove: [] }],
       ['SYNCDATA_API', { put: records, remove: [] }],
+      ['CUSTOMER_PHOTO_TIMES', { put: times, remove: [] }],
     ]),
   });
 }
@@ -140,7 +161,8 @@ export async function benchNodeStore(sizes = [1000, 10_000], rounds = 5): Promis
       // A start: a new connection, the store opened on it.
       const backend = createSqlKeyValueBackend(betterSqliteConnection(file));
       const log = new MemoryLog();
-      const store = new StoreUserData(backend, createNodePhotoStore(photoDir), log);
+      // The store's own costs; the photo sweep (which a store of this size passes at its first start) is timed apart.
+      const store = new StoreUserData(backend, createNodePhotoStore(photoDir), log, { photoBudgetBytes: Number.POSITIVE_INFINITY });
       const cache = new CustomerCache(store, log);
       const t0 = process.hrtime.bigint();
       await store.init();
@@ -207,8 +229,14 @@ export async function benchNodeConversion(customers = 1000): Promise<ConversionF
     let peak = process.memoryUsage().rss;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
     const t0 = process.hrtime.bigint();
-    const store = new StoreUserData(createSqlKeyValueBackend(betterSqliteConnection(file)), createNodePhotoStore(path.join(dir, 'photos')), log);
+    const space = nodeStorageSpace(dir);
+    const store = new StoreUserData(createSqlKeyValueBackend(betterSqliteConnection(file)), createNodePhotoStore(path.join(dir, 'photos')), log, {
+      photoBudgetBytes: Number.POSITIVE_INFINITY,
+      freeBytes: () => space.freeBytes(),
+    });
     await store.init();
+    const startMs = ms(t0);
+    await store.whenSaved();
     const took = ms(t0);
     clearInterval(sampler);
     const cache = new CustomerCache(store, log);
@@ -216,7 +244,58 @@ export async function benchNodeConversion(customers = 1000): Promise<ConversionF
     const last = cache.entries()[customers - 1];
     const photo = await cache.readPhoto(last?.backImageBase64 ?? undefined);
     if (!photo || !Buffer.from(photo).equals(photoBytes(customers - 1, 1))) throw new Error('a converted photo differs');
-    return { customers, oldTextMB, ms: Math.round(took), peakRssMB: Math.round(peak / 1e6) };
+    return { customers, oldTextMB, startMs: Math.round(startMs), ms: Math.round(took), peakRssMB: Math.round(peak / 1e6) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The photo sweep over `customers` customers with two 100 KB photos each, last checked in evenly over the past 180
+ * days: the default rule (90 days, 1 GB) takes those past 90 days, then the oldest until the rest fit the budget.
+ */
+export async function benchNodeSweep(customers = 10_000): Promise<SweepFigures> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zazo-bench-sweep-'));
+  try {
+    const file = path.join(dir, 'corvana-zazo.db');
+    const photoDir = path.join(dir, 'photos');
+    const now = Date.UTC(2026, 11, 1);
+    await populate(createSqlKeyValueBackend(betterSqliteConnection(file)), photoDir, customers);
+    // Replaces the times written with the rows: spread over 180 days.
+    const times: ListEntry[] = Array.from({ length: customers }, (_, n) => ({
+      id: n,
+      text: JSON.stringify({ at: now - ((customers - n) * 180 * DAY_MS) / customers, bytes: 2 * PHOTO_BYTES }),
+    }));
+    await createSqlKeyValueBackend(betterSqliteConnection(file)).commit({ values: new Map(), lists: new Map([['CUSTOMER_PHOTO_TIMES', { put: times, remove: [] }]]) });
+    const log = new MemoryLog();
+    const store = new StoreUserData(createSqlKeyValueBackend(betterSqliteConnection(file)), createNodePhotoStore(photoDir), log, {
+      now: () => now,
+      sweepAtStart: false,
+    });
+    await store.init();
+    await store.whenSaved();
+    const t0 = process.hrtime.bigint();
+    const freed = await store.sweepPhotos();
+    const sweepMs = ms(t0);
+    const t1 = process.hrtime.bigint();
+    await store.whenSaved();
+    const saveMs = ms(t1);
+    const cache = new CustomerCache(store, log);
+    const files = readdirSync(photoDir).filter((f) => f.endsWith('.jpg')).length;
+    if ((await cache.count()) !== customers) throw new Error('the sweep lost a customer');
+    if (files * PHOTO_BYTES > 1024 ** 3) throw new Error('the photos left do not fit the budget');
+    const held = customers * 2 * PHOTO_BYTES;
+    return {
+      customers,
+      heldMB: Math.round(held / 1e6),
+      sweepMs: Math.round(sweepMs),
+      saveMs: Math.round(saveMs),
+      customersSwept: freed.customers,
+      freedMB: Math.round(freed.bytes / 1e6),
+      leftMB: Math.round((files * PHOTO_BYTES) / 1e6),
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -227,11 +306,13 @@ if (require.main === module) {
     const rounds = Number(process.argv.find((a) => /^--rounds=\d+$/.test(a))?.slice(9) ?? 5);
     const figures = await benchNodeStore([1000, 10_000], rounds);
     const conversion = await benchNodeConversion(1000);
+    const sweep = await benchNodeSweep(10_000);
     if (process.argv.includes('--json')) {
-      console.log(JSON.stringify({ figures, conversion }));
+      console.log(JSON.stringify({ figures, conversion, sweep }));
     } else {
       console.table(figures);
       console.table([conversion]);
+      console.table([sweep]);
     }
   })();
 }

@@ -13,7 +13,7 @@ import { freePort } from '../scripts/free-port';
 import { serveStatic } from '../scripts/static-server';
 import { exportWebBuild } from '../scripts/web-build';
 import { startService } from '../licensing-service/server';
-import type { ConversionFigures, StoreFigures } from './customer-store';
+import type { ConversionFigures, StoreFigures, SweepFigures } from './customer-store';
 import { sizeText } from './hostile-answers';
 import type { HostileFigures } from './hostile-answers';
 import { benchWebAppStart, benchWebStore } from './customer-store-web';
@@ -110,7 +110,7 @@ async function coldStart(browser: Browser, url: string, runs: number): Promise<n
  * The Node store figures need `--expose-gc` for clean heap figures, and a Node holding only the store's code: they
  * run in a Node of their own.
  */
-function customerStoreInChild(rounds: number): { figures: StoreFigures[]; conversion: ConversionFigures } {
+function customerStoreInChild(rounds: number): { figures: StoreFigures[]; conversion: ConversionFigures; sweep: SweepFigures } {
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
   const result = spawnSync(tsx, ['--expose-gc', path.join(__dirname, 'customer-store.ts'), '--json', `--rounds=${rounds}`], {
     encoding: 'utf8',
@@ -118,7 +118,7 @@ function customerStoreInChild(rounds: number): { figures: StoreFigures[]; conver
   });
   const line = result.stdout.split('\n').find((l) => l.startsWith('{'));
   if (result.status !== 0 || !line) throw new Error(`customer store failed: ${result.stderr.trim().split('\n').pop()}`);
-  return JSON.parse(line) as { figures: StoreFigures[]; conversion: ConversionFigures };
+  return JSON.parse(line) as { figures: StoreFigures[]; conversion: ConversionFigures; sweep: SweepFigures };
 }
 
 /** Hostile answers run in a Node of their own, so that its resident memory is the look-up's and nothing else's. */
@@ -213,13 +213,22 @@ async function main(): Promise<void> {
 
   await step('customer store (Node + SQLite)', async () => {
     try {
-      const { figures, conversion } = customerStoreInChild(repeat.store);
+      const { figures, conversion, sweep } = customerStoreInChild(repeat.store);
       storeRows(figures);
-      rows.push({
-        figure: `older layout converted at first start (${conversion.customers.toLocaleString('en')} customers, ${conversion.oldTextMB} MB)`,
-        measured: `${ms(conversion.ms)}, peak ${conversion.peakRssMB} MB`,
-        goal: '',
-      });
+      rows.push(
+        {
+          figure: `older layout converted at first start (${conversion.customers.toLocaleString('en')} customers, ${conversion.oldTextMB} MB)`,
+          measured: `start held ${ms(conversion.startMs)}, done after ${ms(conversion.ms)}, peak ${conversion.peakRssMB} MB`,
+          goal: '≤ 2,000 ms held',
+          met: conversion.startMs <= 2000,
+        },
+        {
+          figure: `photo sweep (${sweep.customers.toLocaleString('en')} customers, ${sweep.heldMB} MB of photos, checked in over 180 days)`,
+          measured: `${ms(sweep.sweepMs)} + save ${ms(sweep.saveMs)}: ${sweep.customersSwept.toLocaleString('en')} customers' photos, ${sweep.freedMB} MB freed, ${sweep.leftMB} MB left`,
+          goal: '≤ 1,024 MB left',
+          met: sweep.leftMB * 1e6 <= 1024 ** 3,
+        },
+      );
     } catch (error) {
       notMeasured('customer store (Node + SQLite)', '≤ 300 ms start', error);
     }

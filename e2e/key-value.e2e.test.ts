@@ -55,6 +55,33 @@ it(`${CUSTOMERS} customers with two 100 KB photos each survive a restart, the li
   expect(back.lastViewed).toMatch(/^784199\d{9}$/);
 });
 
+// Past the entry records after which each tab writes its list's snapshot, so both tabs do while the other writes.
+const TAB_CHECK_INS = 300;
+
+it('two tabs checking customers in at once lose none: unique rows, each with its own photos', async () => {
+  await kv.call('clearDatabase');
+  await kv.reload();
+  // A store in use already: its lists have snapshots, which both tabs load.
+  await kv.call('openOnly');
+  expect(await kv.call('checkIns', 0, TAB_CHECK_INS, 2048)).toBe(true);
+  await kv.reload();
+  const other = await kv.secondTab();
+  try {
+    // Both open the same store before either writes, as two tabs left open do.
+    await Promise.all([kv.call('openOnly'), other.call('openOnly')]);
+    const kept = await Promise.all([
+      kv.call('checkIns', TAB_CHECK_INS, TAB_CHECK_INS, 2048),
+      other.call('checkIns', 2 * TAB_CHECK_INS, TAB_CHECK_INS, 2048),
+    ]);
+    expect(kept).toEqual([true, true]);
+  } finally {
+    await other.closeTab();
+  }
+  await kv.reload();
+  expect(await kv.call('missingCheckIns', 3 * TAB_CHECK_INS, 2048)).toEqual({ entries: 3 * TAB_CHECK_INS, wrong: [] });
+  expect(await kv.call('logLines')).toEqual([]);
+});
+
 it(`a store of the older layout (${OLD_CUSTOMERS} customers, photos inside one text) is converted at the first start`, async () => {
   const old = await kv.call('writeOldLayout', OLD_CUSTOMERS);
   expect(old.chars).toBeGreaterThan(16 * 1024 * 1024);

@@ -3,7 +3,7 @@
 import { CustomerCache } from '../../src/customers/customer-cache';
 import { CustomerStoreModel, LiteUserData, RegisterModel } from '../../src/customers/records';
 import { StoreKeys, StoreUserData } from '../../src/customers/store-user-data';
-import type { StoreKey } from '../../src/customers/store-user-data';
+import type { StoreKey, StoreOptions } from '../../src/customers/store-user-data';
 import { createKeyValueBackend } from '../../src/platform/key-value';
 import { keyValueContract } from '../../src/platform/key-value/contract';
 import { createPhotoStore } from '../../src/platform/photo-store';
@@ -68,8 +68,8 @@ function emiratesIdOf(i: number): string {
 }
 
 /** Photo bytes that differ from every other customer's and side's at the start. */
-function photoOf(i: number, side: 0 | 1): Uint8Array {
-  const bytes = new Uint8Array(PHOTO_BYTES);
+function photoOf(i: number, side: 0 | 1, size = PHOTO_BYTES): Uint8Array {
+  const bytes = new Uint8Array(size);
   for (let j = 0; j < bytes.length; j += 1) bytes[j] = (j * 31 + i * 7 + side * 101) & 0xff;
   bytes.set([0xff, 0xd8, side, i & 0xff, (i >> 8) & 0xff, (i >> 16) & 0xff], 0);
   return bytes;
@@ -117,8 +117,12 @@ const log = new MemoryLog();
 let store: StoreUserData;
 let cache: CustomerCache;
 
-async function openStore(backend: KeyValueBackend = createKeyValueBackend(), photos: PhotoStore = createPhotoStore()): Promise<number> {
-  store = new StoreUserData(backend, photos, log);
+async function openStore(
+  backend: KeyValueBackend = createKeyValueBackend(),
+  photos: PhotoStore = createPhotoStore(),
+  options: StoreOptions = {},
+): Promise<number> {
+  store = new StoreUserData(backend, photos, log, options);
   cache = new CustomerCache(store, log);
   const started = performance.now();
   await store.init();
@@ -202,24 +206,31 @@ const bench = {
     await inBatches(count, 2000, async (from, to) => {
       const rows = [];
       const records = [];
+      const times = [];
       for (let i = from; i < to; i += 1) {
         rows.push({ id: i, text: JSON.stringify(customer(i, { front: `photo:${i}-front`, back: `photo:${i}-back` }).toJson()) });
         records.push({ id: i, text: JSON.stringify(record(i).toJson()) });
+        // As check-ins keep them: when, and the photos' bytes.
+        times.push({ id: i, text: JSON.stringify({ at: Date.now(), bytes: 2 * PHOTO_BYTES }) });
       }
       await backend.commit({
         values: new Map([[StoreKeys.lastViewedEmiratesId, emiratesIdOf(count - 1)]]),
         lists: new Map([
           [StoreKeys.registeredArray, { put: rows, remove: [] }],
           [StoreKeys.syncDataApi, { put: records, remove: [] }],
+          ['CUSTOMER_PHOTO_TIMES', { put: times, remove: [] }],
         ]),
       });
     });
+    // Each save folds at most one list's entry records into its snapshot: as the app's saves over time have.
+    for (let i = 0; i < 3; i += 1) await backend.commit({ values: new Map(), lists: new Map() });
     await inBatches(count, 250, putPhotos);
   },
   /** Opens the store as at a start; its time. */
   async benchOpen(): Promise<{ openMs: number; settleMs: number }> {
     const { backend, photos } = counted(createKeyValueBackend(), createPhotoStore());
-    const openMs = await openStore(backend, photos);
+    // The store's own costs: a store of this size is past the photo budget, whose sweep is timed apart.
+    const openMs = await openStore(backend, photos, { photoBudgetBytes: Number.POSITIVE_INFINITY });
     const started = performance.now();
     await store.whenSaved();
     return { openMs, settleMs: performance.now() - started };
@@ -278,6 +289,42 @@ const api = {
     cache.setLastViewed(emiratesIdOf(count - 1));
     await store.whenSaved();
     return { largestValue: store.getString(StoreKeys.registeredArray).length / count };
+  },
+
+  /** Opens the store as a start does (another tab may have it open too). */
+  async openOnly(): Promise<void> {
+    await openStore();
+  },
+
+  /** Check-ins of customers `from`..`from + count - 1`, each awaited as the scan screen awaits it; false if any was not kept. */
+  async checkIns(from: number, count: number, photoBytes: number): Promise<boolean> {
+    let kept = true;
+    for (let i = from; i < from + count; i += 1) {
+      const photos = { front: photoOf(i, 0, photoBytes), back: photoOf(i, 1, photoBytes) };
+      kept = cache.rememberFound(record(i), emiratesIdOf(i), photos, () => `ID${String(i).padStart(5, '0')}-ABCDEFG`) && kept;
+      kept = (await cache.saved()) && kept;
+    }
+    await store.whenSaved();
+    return kept;
+  },
+
+  /** After a restart: the customers of 0..count-1 that are missing, or hold another customer's data or photo. */
+  async missingCheckIns(count: number, photoBytes: number): Promise<{ entries: number; wrong: number[] }> {
+    await openStore();
+    await store.whenSaved();
+    const entries = cache.entries();
+    const same = (a: Uint8Array | undefined, b: Uint8Array) => a !== undefined && a.length === b.length && a.every((x, j) => x === b[j]);
+    const wrong: number[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const entry = cache.find(emiratesIdOf(i));
+      const ok =
+        entry !== undefined &&
+        entry.userId === `ID${String(i).padStart(5, '0')}-ABCDEFG` &&
+        same(await cache.readPhoto(entry.frontImageBase64 ?? undefined), photoOf(i, 0, photoBytes)) &&
+        same(await cache.readPhoto(entry.backImageBase64 ?? undefined), photoOf(i, 1, photoBytes));
+      if (!ok) wrong.push(i);
+    }
+    return { entries: entries.length, wrong: wrong.slice(0, 10) };
   },
 
   /** The older layout, written straight to the database: each list as one text, photos inside as Base64. */

@@ -50,6 +50,13 @@ export class KeyValuePage {
     await this.page.addScriptTag({ content: pageBundle() });
   }
 
+  /** Another tab of the same browser profile (the same IndexedDB), with the store's code. */
+  async secondTab(): Promise<KeyValuePage> {
+    const kv = new KeyValuePage(this.context, await this.context.newPage(), this.url);
+    await kv.load();
+    return kv;
+  }
+
   /** A restart: the page is loaded again, the store's code with it; only what IndexedDB kept remains. */
   async reload(): Promise<void> {
     await this.load();
@@ -62,5 +69,10 @@ export class KeyValuePage {
 
   close(): Promise<void> {
     return this.context.close();
+  }
+
+  /** Closes this tab only. */
+  closeTab(): Promise<void> {
+    return this.page.close();
   }
 }

@@ -11,6 +11,7 @@ import { createKeyValueBackend } from '../platform/key-value';
 import { createConsoleLog } from '../platform/log';
 import { networkEvents } from '../platform/network';
 import { createPhotoStore } from '../platform/photo-store';
+import { storageSpace } from '../platform/storage-space';
 import { createTextRecognition } from '../platform/text-recognition';
 import { urlLauncher } from '../platform/url-launcher';
 
@@ -22,6 +23,7 @@ export function createServices(settings: Settings): AppServices {
     clock: systemClock,
     keyValue: createKeyValueBackend(),
     photos: createPhotoStore(),
+    storageSpace,
     firebase: firebaseCore,
     countryCodes,
     textRecognition: createTextRecognition(),

@@ -23,7 +23,13 @@ export interface ComposeOptions {
 /** Builds the app's services over `ports`; nothing is opened or sent. */
 export function composeServices<P extends Services>(ports: P, options: ComposeOptions = {}): P & AppServices {
   const { settings, http, clock, log, network } = ports;
-  const store = new StoreUserData(ports.keyValue, ports.photos, log);
+  const space = ports.storageSpace;
+  const store = new StoreUserData(ports.keyValue, ports.photos, log, {
+    now: () => clock.now().getTime(),
+    photoRetentionDays: settings.photoRetentionDays,
+    photoBudgetBytes: settings.photoBudgetMb === undefined ? undefined : settings.photoBudgetMb * 1024 * 1024,
+    freeBytes: space && (() => space.freeBytes()),
+  });
   const cache = new CustomerCache(store, log);
   const apiService = new ApiService({ settings, http, clock, log, connectTimeoutMs: options.connectTimeoutMs });
   const api = new Api({ settings, http, log });

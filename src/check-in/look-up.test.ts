@@ -1,6 +1,7 @@
 import { EmirateIdModel } from '../card/emirate-id-model';
 import { LiteUserData } from '../customers/records';
 import { StoreUserData } from '../customers/store-user-data';
+import { MemoryKeyValueBackend } from '../platform/key-value/memory-backend';
 import type { StoreKey } from '../customers/store-user-data';
 import { ApiResponse } from '../service/api-response';
 import { CUSTOMER_NOT_FOUND, lookUpCustomer } from './look-up';
@@ -84,8 +85,9 @@ describe('customer look-up after scanning', () => {
     services.http.script({ method: 'GET', path: 'lite-customer/search-user', json: { statusCode: 200, data: customerJson } });
     const outcome = await lookUp((path) => services.apiService.get(path));
     expect(services.http.requests[0]?.url).toBe(`http://127.0.0.1:9/api/lite-customer/search-user?emiratesId=${NUMBER}`);
-    expect(outcome).toMatchObject({ kind: 'found', isFrontImage: true, customer: { corvanaId: 'CZ10000001' } });
+    expect(outcome).toMatchObject({ kind: 'found', isFrontImage: true, kept: true, customer: { corvanaId: 'CZ10000001' } });
     expect(stored('LAST_VIEWED_EMIRATES_ID')).toBe(NUMBER);
+    const { frontImageBase64: front, backImageBase64: back } = (cache() as { frontImageBase64: string; backImageBase64: string }[])[0]!;
     expect(cache()).toEqual([
       {
         register: {
@@ -104,8 +106,8 @@ describe('customer look-up after scanning', () => {
           token: '',
           Status: 'Approved',
         },
-        backImageBase64: 'photo:0-back',
-        frontImageBase64: 'photo:0-front',
+        backImageBase64: expect.stringMatching(/^photo:\d+-back$/),
+        frontImageBase64: expect.stringMatching(/^photo:\d+-front$/),
         isProcessComplete: false,
         user_id: 'NEWIDAB-1234567',
         corvanaId: 'CZ10000001',
@@ -113,7 +115,7 @@ describe('customer look-up after scanning', () => {
     ]);
     expect(JSON.parse(stored('SYNCDATA_API'))).toEqual([expect.objectContaining({ liteRegistrationId: 41 })]);
     // This scan's photos, stored apart and named by the entry.
-    expect([await services.cache.readPhoto('photo:0-front'), await services.cache.readPhoto('photo:0-back')]).toEqual([
+    expect([await services.cache.readPhoto(front), await services.cache.readPhoto(back)]).toEqual([
       new Uint8Array([1, 2, 3]),
       new Uint8Array([4, 5]),
     ]);
@@ -192,12 +194,23 @@ describe('customer look-up after scanning', () => {
   it.each([
     { name: 'empty cache', cached: '', logged: false },
     { name: 'no matching entry', cached: JSON.stringify([entry('784000000000001')]), logged: false },
-    { name: 'unreadable cache', cached: '[{"register": 5}]', logged: true },
-  ])('thrown without a cached customer ($name): not found', async ({ cached, logged }) => {
+    { name: 'unreadable cache', cached: '[{"register": 5}]' },
+  ])('thrown without a cached customer ($name): not found', async ({ cached }) => {
     services = await openFakeAppServices(cached ? { REGISTERED_ARRAY: cached } : {});
     expect(await lookUp(throwing)).toEqual({ kind: 'not-found' });
     expect(stored('LAST_VIEWED_EMIRATES_ID')).toBe('');
-    expect(services.log.lines.some((l) => l.startsWith('_tryNavigateWithCachedData error: '))).toBe(logged);
+    expect(services.log.lines.some((l) => l.startsWith('_tryNavigateWithCachedData error: '))).toBe(false);
+  });
+
+  it('found, on a device that cannot save: says the customer was not kept, and keeps them in memory', async () => {
+    const keyValue = new MemoryKeyValueBackend();
+    services = await openFakeAppServices({}, { keyValue });
+    keyValue.failSaves = true;
+    services.http.script({ method: 'GET', path: 'lite-customer/search-user', json: { statusCode: 200, data: customerJson } });
+    expect(await lookUp((path) => services.apiService.get(path))).toMatchObject({ kind: 'found', kept: false });
+    expect(services.cache.find(NUMBER)?.userId).toBe('NEWIDAB-1234567');
+    // Offline at once after: found in the cache.
+    expect(await lookUp(throwing)).toMatchObject({ kind: 'cached', customer: { name: 'Layla Al Mansoori' } });
   });
 
   it('cache fallback takes the registration id as corvanaId when none is stored', async () => {

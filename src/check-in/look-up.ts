@@ -26,8 +26,8 @@ export interface ScannedCard {
 
 /** How a look-up ended; the scan screen shows each. */
 export type LookupOutcome =
-  /** The service knows the customer; the cache has been updated. */
-  | { kind: 'found'; customer: LiteUserData; isFrontImage: boolean }
+  /** The service knows the customer; `kept` is false when the device could not keep them for offline use. */
+  | { kind: 'found'; customer: LiteUserData; isFrontImage: boolean; kept: boolean }
   /** The service does not know the customer: register them. `emiratesId` has no dashes. */
   | { kind: 'unknown'; emiratesId: string }
   /** The service could not be asked or refused; `message` is for the operator. */
@@ -61,12 +61,15 @@ export async function lookUpCustomer(card: ScannedCard, deps: LookupDeps): Promi
       if (!card.photos.front || !card.photos.back) throw new Error('The card photos are missing');
       return { kind: 'unknown', emiratesId: number };
     }
-    deps.cache.rememberFound(customer, number, card.photos, deps.newCustomId);
+    const remembered = deps.cache.rememberFound(customer, number, card.photos, deps.newCustomId);
     deps.cache.setLastViewed(number);
+    const kept = remembered && (await deps.cache.saved());
+    if (!deps.stillWanted()) return { kind: 'abandoned' };
     return {
       kind: 'found',
       customer,
       isFrontImage: customer.emiratedIdFront === null || customer.emiratedIdFront === '',
+      kept,
     };
   } catch (e) {
     deps.log.line(' Error come ' + String(e));

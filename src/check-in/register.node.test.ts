@@ -148,7 +148,7 @@ describe('the registration submission against the stand-in service', () => {
     expect(entry?.userId).toMatch(/^[A-Z0-9]{7}-[A-Z0-9]{7}$/);
     // The photos uploaded are the ones stored apart, which the entry names.
     const photo = async (field: string | null | undefined) => Buffer.from((await fakes.cache.readPhoto(field ?? undefined)) ?? []).toString('base64');
-    expect(entry?.frontImageBase64).toBe('photo:0-front');
+    expect(entry?.frontImageBase64).toMatch(/^photo:\d+-front$/);
     expect(await photo(entry?.frontImageBase64)).toBe(files[0]?.base64);
     expect(await photo(entry?.backImageBase64)).toBe(files[1]?.base64);
   });

@@ -46,7 +46,8 @@ export interface SubmissionDependencies {
  * Successfully"); `refused` and `unreadable`: tell the operator; `failed` and `error`: logged only.
  */
 export type SubmissionEnd =
-  | { end: 'registered'; record: LiteUserData }
+  /** `kept` is false when the device could not keep the customer for offline use. */
+  | { end: 'registered'; record: LiteUserData; kept: boolean }
   | { end: 'refused'; message: string }
   | { end: 'failed'; message: string | null }
   | { end: 'error'; error: unknown }
@@ -186,8 +187,9 @@ export async function storeLiteUsers(input: RegistrationInput, deps: SubmissionD
       deps.random,
     );
 
+    const kept = await deps.cache.saved();
     await deps.wait(HAND_OVER_DELAY_MS);
-    return { end: 'registered', record };
+    return { end: 'registered', record, kept };
   } catch (error) {
     deps.log.line(`New register error: ${String(error)}`);
     return { end: 'error', error };

@@ -5,7 +5,11 @@ const ok = { apiBaseUrl: 'https://licensing.example/api/', apiToken: token, vers
 
 describe('parseSettings', () => {
   it('accepts an https address ending in api/, a 43-character token and a 5-character credential', () => {
-    expect(parseSettings(ok)).toEqual({ ...ok, demoCamera: false });
+    expect(parseSettings(ok)).toEqual({ ...ok, demoCamera: false, photoRetentionDays: 90, photoBudgetMb: 1024 });
+  });
+
+  it('reads the photo retention and budget as given', () => {
+    expect(parseSettings({ ...ok, photoRetentionDays: '30', photoBudgetMb: ' 200 ' })).toMatchObject({ photoRetentionDays: 30, photoBudgetMb: 200 });
   });
 
   it.each([
@@ -26,6 +30,8 @@ describe('parseSettings', () => {
     [{ apiToken: token.slice(1) + '-' }, '43 letters and digits'],
     [{ versionCredential: 'abcd' }, '5 characters'],
     [{ apiBaseUrl: 'https://user:pass@licensing.example/api/' }, 'must not contain a user name or password'],
+    [{ photoRetentionDays: '0' }, 'ZAZO_PHOTO_RETENTION_DAYS) must be a whole number'],
+    [{ photoBudgetMb: '1.5' }, 'ZAZO_PHOTO_BUDGET_MB) must be a whole number'],
   ])('refuses %p', (change, message) => {
     expect(() => parseSettings({ ...ok, ...change })).toThrow(message);
   });

@@ -6,6 +6,10 @@ export interface Settings {
   versionCredential: string;
   /** Web builds for demos show generated sample cards instead of the webcam. */
   demoCamera: boolean;
+  /** Card photos are kept this many days after the customer's last check-in (default 90). */
+  photoRetentionDays?: number;
+  /** Card photos kept on the device at most, in megabytes; past it the oldest go first (default 1024). */
+  photoBudgetMb?: number;
 }
 
 export const APP_VERSION = '1.0.0';
@@ -15,6 +19,8 @@ export interface RawSettings {
   apiToken?: unknown;
   versionCredential?: unknown;
   demoCamera?: unknown;
+  photoRetentionDays?: unknown;
+  photoBudgetMb?: unknown;
 }
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
@@ -63,5 +69,15 @@ export function parseSettings(raw: RawSettings): Settings {
   if (versionCredential.length !== 5) {
     throw new Error('The version-check credential (ZAZO_VERSION_CREDENTIAL) must be 5 characters.');
   }
-  return { apiBaseUrl, apiToken, versionCredential, demoCamera: raw.demoCamera === true };
+  const photoRetentionDays = wholeNumber(raw.photoRetentionDays, 'The photo retention (ZAZO_PHOTO_RETENTION_DAYS)', 90);
+  const photoBudgetMb = wholeNumber(raw.photoBudgetMb, 'The photo budget (ZAZO_PHOTO_BUDGET_MB)', 1024);
+  return { apiBaseUrl, apiToken, versionCredential, demoCamera: raw.demoCamera === true, photoRetentionDays, photoBudgetMb };
+}
+
+/** A setting given as a positive whole number (text from the environment, or a number); absent or "" is `fallback`. */
+function wholeNumber(value: unknown, what: string, fallback: number): number {
+  if (value === undefined || value === null || value === '') return fallback;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${what} must be a whole number of at least 1.`);
+  return n;
 }

@@ -1,6 +1,7 @@
 import { openFakeAppServices } from '../check-in/testing/fake-app-services';
 import type { FakeAppServices } from '../check-in/testing/fake-app-services';
 import type { ConnectionKind } from '../platform/network/types';
+import { cacheEntry } from '../customers/testing/store-fixtures';
 import type { ConnectivityMonitor } from './connectivity-monitor';
 
 let fakes: FakeAppServices;
@@ -10,7 +11,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function start(cached: number | string | undefined): Promise<ConnectivityMonitor> {
   const stored: Record<string, string> = {};
-  if (typeof cached === 'number') stored.REGISTERED_ARRAY = JSON.stringify(Array(cached).fill({}));
+  if (typeof cached === 'number') stored.REGISTERED_ARRAY = JSON.stringify(Array.from({ length: cached }, (_, i) => cacheEntry(`78419800000000${i}`).toJson()));
   if (typeof cached === 'string') stored.REGISTERED_ARRAY = cached;
   fakes = await openFakeAppServices(stored);
   fakes.http.script({ path: 'lite-lookup/salespoint', json: [], times: 100 });
@@ -90,8 +91,16 @@ describe('ConnectivityMonitor', () => {
     expect(warmUps()).toBe(1);
   });
 
-  it('logs a cache that cannot be counted and tries again on the next event', async () => {
+  it('takes a stored list that cannot be read as no cached customers (it is set aside)', async () => {
     const monitor = await start('not json');
+    await emit(['wifi']);
+    expect(monitorLines()).toEqual([STARTING, RESTORED, 'ConnectivityMonitor: Found 0 offline records', NONE_CACHED]);
+    expect(monitor.syncTriggered).toBe(false);
+  });
+
+  it('logs a cache that cannot be counted and tries again on the next event', async () => {
+    const monitor = await start(1);
+    jest.spyOn(fakes.cache, 'count').mockRejectedValue(new Error('the device failed'));
     await emit(['wifi'], ['none'], ['mobile']);
     const errors = monitorLines().filter((l) => l.startsWith('ConnectivityMonitor: Error checking offline data: '));
     expect(errors).toHaveLength(2);

@@ -4,7 +4,7 @@ import { MemoryLog } from '../platform/log/memory-log';
 import { MemoryPhotoStore } from '../platform/photo-store/memory-photo-store';
 import { CustomerCache } from './customer-cache';
 import { LiteUserData } from './records';
-import { cacheEntry, openStore } from './testing/store-fixtures';
+import { cacheEntry, FIRST_NEW_ID, openStore } from './testing/store-fixtures';
 import { StoreUserData } from './store-user-data';
 
 const SYNC = 'SYNCDATA_API';
@@ -90,11 +90,14 @@ describe('lastViewedLicence', () => {
     ['an empty cache', '784199012345671', ''],
     ['a cache that is not JSON', '784199012345671', 'nope'],
     ['a cache that is an object', '784199012345671', '{}'],
-    ['another entry without "Name"', '784199012345671', [entry(), { register: { ...register(), Name: undefined } }]],
-    ['an element that is not an object', '784199012345671', [entry(), 3]],
-    ['a front image that is not Base64', '784199012345671', [entry({ frontImageBase64: 'no!' })]],
+    ['a matching entry without "Name"', '784199012345671', [{ ...entry(), register: { ...register(), Name: undefined } }]],
   ])('gives nothing for %s', async (_, last, entries) => {
     expect(await lookup(last, entries)).toBeUndefined();
+  });
+
+  it('shows the licence without a front picture when the front photo cannot be read', async () => {
+    const result = await lookup('784199012345671', [entry({ frontImageBase64: 'no!' })]);
+    expect([result?.userData.corvanaId, result?.frontImageRef, result?.back]).toEqual(['CZ-1', undefined, 'BACK']);
   });
 
   it('gives nothing before the store is open', () => {
@@ -109,12 +112,14 @@ describe('upsertRecord and storedRecords', () => {
   it.each([
     ['text that is not JSON', 'not json'],
     ['a JSON object', '{"liteRegistrationId":1}'],
-  ])('replaces %s by an array of the new record, and storedRecords logs the error', async (_, bad) => {
-    const { store, cache } = await open({ [SYNC]: bad });
+  ])('replaces %s by an array of the new record, keeping the old text aside, and storedRecords logs the error', async (_, bad) => {
+    const { store, cache, backend } = await open({ [SYNC]: bad });
     expect(await cache.storedRecords()).toEqual([]);
     expect(log.lines).toEqual([expect.stringMatching(/^Error parsing stored records: ./)]);
     cache.upsertRecord(new LiteUserData({ liteRegistrationId: 5 }));
     expect(stored(store.getString(SYNC))).toEqual([new LiteUserData({ liteRegistrationId: 5 }).toJson()]);
+    await store.whenSaved();
+    expect([...(backend.lists.get('SYNCDATA_API_SET_ASIDE')?.values() ?? [])]).toEqual([bad]);
   });
 
   it('keeps one entry per id, with the later content at the earlier position', async () => {
@@ -158,10 +163,9 @@ describe('upsertRecord and storedRecords', () => {
     expect((await cache.storedRecords()).map((r) => r.name)).toEqual(['b']);
   });
 
-  it('storedRecords fails as a whole on one bad element', async () => {
+  it('storedRecords of a list kept whole skips an element that is not a record', async () => {
     const { cache } = await open({ [SYNC]: '[{"liteRegistrationId":1},{"mobileNumber":"5"}]' });
-    expect(await cache.storedRecords()).toEqual([]);
-    expect(log.lines).toEqual(['Error parsing stored records: LiteUserData: "mobileNumber" must be an integer or null, got string']);
+    expect((await cache.storedRecords()).map((r) => r.liteRegistrationId)).toEqual([1]);
   });
 });
 
@@ -171,22 +175,12 @@ describe('count', () => {
   it.each([
     ['', 0],
     ['[]', 0],
-    ['[1,{"x":2},null]', 3],
-  ])('counts %j as %d', async (text, count) => {
+    [JSON.stringify([entry(), 1, { x: 2 }, null, entry()]), 2],
+    ['not json', 0],
+    ['{}', 0],
+  ])('counts the readable entries of %j: %d', async (text, count) => {
     const { cache } = await open({ [REGISTERED]: text });
     expect(await cache.count()).toBe(count);
-  });
-
-  it.each(['not json', '{}'])('fails to count %s', async (text) => {
-    const { cache } = await open({ [REGISTERED]: text });
-    await expect(cache.count()).rejects.toThrow();
-  });
-
-  it('fails to count unreadable text without quoting it, since the caller logs the error', async () => {
-    const { cache } = await open({ [REGISTERED]: '[{"register":{"Name":"Omar Test"' });
-    const error: unknown = await cache.count().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(SyntaxError);
-    expect(String(error)).not.toContain('Omar');
   });
 });
 
@@ -206,10 +200,10 @@ describe('entries and find', () => {
     expect(cache.find('784-1980-1111111-1')?.userId).toBe('AAAAAAA-0000002');
   });
 
-  it('throw on an unreadable list', async () => {
-    const { cache } = await open({ [REGISTERED]: '[{"register":{}}]' });
-    expect(() => cache.entries()).toThrow('"EmiratesId" must be text');
-    expect(() => cache.find('1')).toThrow('"EmiratesId" must be text');
+  it('leave out an entry that cannot be read', async () => {
+    const { cache } = await open({ [REGISTERED]: JSON.stringify([{ register: {} }, entry()]) });
+    expect(cache.entries().map((e) => e.userId)).toEqual(['ABCDEFG-1234567']);
+    expect(cache.find('784-1990-1234567-1')?.userId).toBe('ABCDEFG-1234567');
   });
 });
 
@@ -239,8 +233,8 @@ describe('rememberRegistered', () => {
     cache.rememberRegistered(registered('784-1980-1111111-1'), () => 0.5);
     const [entry] = cache.entries();
     expect(entry?.register.securityGuardId).toBe('12');
-    expect([entry?.frontImageBase64, entry?.backImageBase64]).toEqual(['photo:0-front', 'photo:0-back']);
-    expect([text(await cache.readPhoto('photo:0-front')), text(await cache.readPhoto('photo:0-back'))]).toEqual(['FRONT', 'BACK']);
+    expect([entry?.frontImageBase64, entry?.backImageBase64]).toEqual([`photo:${FIRST_NEW_ID}-front`, `photo:${FIRST_NEW_ID}-back`]);
+    expect([text(await cache.readPhoto(`photo:${FIRST_NEW_ID}-front`)), text(await cache.readPhoto(`photo:${FIRST_NEW_ID}-back`))]).toEqual(['FRONT', 'BACK']);
     expect((await cache.storedRecords()).map((r) => r.liteRegistrationId)).toEqual([7]);
     expect(cache.lastViewed()).toBe('784198011111111');
     expect(cache.lastViewedLicence()?.userData.corvanaId).toBe('CZ7');
@@ -255,10 +249,13 @@ describe('rememberRegistered', () => {
     expect(new Set(ids).size).toBe(2);
   });
 
-  it('throws on an unreadable list and leaves it as it was', async () => {
-    const { store, cache } = await open({ [REGISTERED]: '[{"register":{}}]' });
-    expect(() => cache.rememberRegistered(registered('1'))).toThrow('"EmiratesId" must be text');
-    expect(store.getString(REGISTERED)).toBe('[{"register":{}}]');
+  it('over an entry that cannot be read, adds the customer and keeps the bad entry aside', async () => {
+    const { store, cache, backend } = await open({ [REGISTERED]: '[{"register":{}}]' });
+    cache.rememberRegistered(registered('1'));
+    expect(cache.entries().map((e) => e.register.emiratesId)).toEqual(['1']);
+    expect(await cache.saved()).toBe(true);
+    expect(backend.listText('REGISTERED_ARRAY_SET_ASIDE')).toBe('[{"register":{}}]');
+    expect(store.setAsideCount).toBe(1);
   });
 });
 
@@ -271,7 +268,7 @@ describe('rememberFound', () => {
     cache.rememberFound(found, '784-1980-1111111-1', photos, () => 'NEWUSER-0000000');
     const [entry] = cache.entries();
     expect([entry?.userId, entry?.register.name, entry?.register.status, entry?.corvanaId]).toEqual(['NEWUSER-0000000', 'New Name', 'Pending', 'CZ4']);
-    expect(entry?.frontImageBase64).toBe('photo:0-front');
+    expect(entry?.frontImageBase64).toBe(`photo:${FIRST_NEW_ID}-front`);
     expect(text(await cache.readPhoto(entry?.frontImageBase64 ?? undefined))).toBe('F2');
     expect((await cache.storedRecords()).map((r) => r.name)).toEqual(['New Name']);
   });
@@ -289,10 +286,24 @@ describe('rememberFound', () => {
     expect(text(await cache.readPhoto('photo:1-front'))).toBe('FRONT');
   });
 
-  it('only logs when the list cannot be read', async () => {
-    const { store, cache } = await open({ [REGISTERED]: 'nope' });
-    cache.rememberFound(found, '1', photos, () => 'unused');
-    expect(store.getString(REGISTERED)).toBe('nope');
-    expect(log.lines).toEqual([expect.stringContaining('_storeUserDataIfNotCached error: ')]);
+  it('over a list that is not JSON, keeps that text aside and the customer found', async () => {
+    const { store, cache, backend } = await open({ [REGISTERED]: 'nope' });
+    expect(cache.rememberFound(found, '1', photos, () => 'NEWUSER-0000000')).toBe(true);
+    expect(await cache.saved()).toBe(true);
+    expect(cache.entries().map((e) => e.userId)).toEqual(['NEWUSER-0000000']);
+    expect(backend.listText('REGISTERED_ARRAY_SET_ASIDE')).toBe('[nope]');
+    expect(store.setAsideCount).toBe(1);
+    expect(log.lines).toEqual([expect.stringMatching(/^StoreUserData: set aside .* of "REGISTERED_ARRAY" under "REGISTERED_ARRAY_SET_ASIDE" \(SyntaxError/)]);
+  });
+
+  it('says when the device refused to save the customer, and keeps it for the next save', async () => {
+    const { cache, backend } = await open();
+    backend.failSaves = true;
+    expect(cache.rememberFound(found, '1', photos, () => 'NEWUSER-0000000')).toBe(true);
+    expect(await cache.saved()).toBe(false);
+    expect(cache.find('784198011111111')?.userId).toBe('NEWUSER-0000000');
+    backend.failSaves = false;
+    expect(await cache.saved()).toBe(true);
+    expect((await open(backend)).cache.find('784198011111111')?.userId).toBe('NEWUSER-0000000');
   });
 });

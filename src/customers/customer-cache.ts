@@ -33,6 +33,9 @@ export interface RegisteredCustomer {
   record: LiteUserData;
 }
 
+/** What the operator is told when a checked-in customer could not be kept on the device. */
+export const NOT_KEPT = 'This device is out of storage — the customer was checked in but not kept for offline use';
+
 /** Encodes the cache list exactly as JSON.stringify of every entry's JSON would. */
 export function encodeCustomers(entries: readonly CustomerStoreModel[]): string {
   return JSON.stringify(entries.map((entry) => entry.toJson()));
@@ -84,10 +87,9 @@ export function liteUserOf(entry: CustomerStoreModel): LiteUserData {
   });
 }
 
-/** A photo field's reference for the licence screen; absent when the entry has no photo; throws when unreadable. */
+/** A photo field's reference for the licence screen; absent when the entry has no photo or one that cannot be read. */
 function photoRefOf(field: string | null): string | undefined {
-  if (field === null || field === '') return undefined;
-  if (!isStoredPhoto(field)) throw new RecordFormatError('not a stored photo');
+  if (field === null || field === '' || !isStoredPhoto(field)) return undefined;
   return field;
 }
 
@@ -206,20 +208,36 @@ export class CustomerCache {
 
   /**
    * A customer the service found: its first entry is brought up to date (keeping the photos it has), or a new
-   * entry with this scan's photos is added; "SYNCDATA_API" keeps the service's record. A failure is only logged.
+   * entry with this scan's photos is added; "SYNCDATA_API" keeps the service's record. False (and a log line)
+   * when it could not be kept; whether it reached the device `saved` tells.
    */
-  rememberFound(customer: LiteUserData, number: string, photos: CardPhotos, newUserId: () => string): void {
+  rememberFound(customer: LiteUserData, number: string, photos: CardPhotos, newUserId: () => string): boolean {
     try {
       const key = withoutDashes(number);
       const rows = this.store.customerRows();
       const at = rows.customers().findIndex((entry) => matches(entry, key));
       const stored = rows.customers()[at];
-      if (stored) rows.replace(at, refreshedEntry(stored, customer, key));
-      else rows.append(foundEntry(customer, key, newUserId()), photos);
+      if (stored) {
+        rows.replace(at, refreshedEntry(stored, customer, key));
+        rows.checkedIn(at);
+      } else {
+        rows.append(foundEntry(customer, key, newUserId()), photos);
+        this.store.keepWithinBudget();
+      }
       if (customer.liteRegistrationId !== null) this.upsertRecord(customer);
+      return true;
     } catch (e) {
       this.log.line('_storeUserDataIfNotCached error: ' + String(e));
+      return false;
     }
+  }
+
+  /**
+   * Waits until every change so far is on the device: false when a save failed (the device is out of storage, or
+   * refused the write), so the customer is not kept for offline use.
+   */
+  async saved(): Promise<boolean> {
+    return this.store.flush();
   }
 
   /**
@@ -242,6 +260,7 @@ export class CustomerCache {
       corvanaId: customer.corvanaId,
     });
     rows.append(entry, customer.photos);
+    this.store.keepWithinBudget();
     this.setLastViewed(customer.register.emiratesId);
   }
 

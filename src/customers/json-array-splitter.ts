@@ -12,9 +12,16 @@ export class ArraySplitter {
   private elements = 0;
   private sawComma = false;
 
-  /** Feeds the next piece; returns the elements it completed, in order. Throws SyntaxError on a malformed array. */
+  /** The elements the last `push` completed before it threw. */
+  completedBeforeError: string[] = [];
+
+  /**
+   * Feeds the next piece; returns the elements it completed, in order. Throws SyntaxError on a malformed array
+   * (the elements completed before the fault are then in `completedBeforeError`).
+   */
   push(piece: string): string[] {
     const done: string[] = [];
+    this.completedBeforeError = done;
     let start = 0;
     let i = 0;
     const n = piece.length;
@@ -114,10 +121,22 @@ function jsonTrim(text: string): string {
 
 /** The elements of a whole JSON array text; throws SyntaxError when it is not one. */
 export function splitArray(text: string): string[] {
-  const splitter = new ArraySplitter();
-  const elements = splitter.push(text);
-  splitter.end();
+  const { elements, error } = splitArrayAsFarAsReadable(text);
+  if (error) throw error;
   return elements;
+}
+
+/** The elements of a JSON array text up to its first fault, and the fault (a SyntaxError) if there is one. */
+export function splitArrayAsFarAsReadable(text: string): { elements: string[]; error?: SyntaxError } {
+  const splitter = new ArraySplitter();
+  try {
+    const elements = splitter.push(text);
+    splitter.end();
+    return { elements };
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+    return { elements: splitter.completedBeforeError, error };
+  }
 }
 
 /**

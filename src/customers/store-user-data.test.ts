@@ -3,11 +3,12 @@ import type { StoredValue } from '../platform/key-value/types';
 import { MemoryLog } from '../platform/log/memory-log';
 import type { StoreChange } from '../platform/key-value/types';
 import { MemoryPhotoStore } from '../platform/photo-store/memory-photo-store';
+import { MemoryStorageSpace } from '../platform/storage-space/memory-storage-space';
 import type { CustomerCache } from './customer-cache';
 import { CustomerStoreModel, LiteUserData } from './records';
-import { cacheEntry, openStore } from './testing/store-fixtures';
+import { cacheEntry, FIRST_NEW_ID, openStore } from './testing/store-fixtures';
 import { StoreUserData } from './store-user-data';
-import type { StoreKey } from './store-user-data';
+import type { StoreKey, StoreOptions } from './store-user-data';
 
 const SYNC = 'SYNCDATA_API';
 const REGISTERED = 'REGISTERED_ARRAY';
@@ -15,8 +16,8 @@ let opened: StoreUserData;
 
 let log: MemoryLog;
 
-async function open(initial?: Record<string, StoredValue> | MemoryKeyValueBackend, photos = new MemoryPhotoStore()) {
-  const result = await openStore(initial, photos);
+async function open(initial?: Record<string, StoredValue> | MemoryKeyValueBackend, photos = new MemoryPhotoStore(), options: StoreOptions = {}) {
+  const result = await openStore(initial, photos, options);
   log = result.log;
   opened = result.store;
   return result;
@@ -120,25 +121,28 @@ describe('writes', () => {
 });
 
 describe('REGISTERED_ARRAY', () => {
+  // Each unreadable part is kept aside as it was stored, and logged without quoting it.
   it.each([
-    ['[]', 0],
-    ['[1,{"x":2},null]', 3],
-  ])('counts %s as %d', async (text, count) => {
-    const { cache } = await open({ [REGISTERED]: text });
+    ['[]', 0, []],
+    ['[1,{"x":2},null]', 0, ['1', '{"x":2}', 'null']],
+    ['not json', 0, ['not json']],
+    ['{}', 0, ['{}']],
+    ['[1,tru]', 0, ['1', 'tru']],
+    [`[${JSON.stringify(customer('1').toJson())},]`, 1, [`[${JSON.stringify(customer('1').toJson())},]`]],
+    [`[${JSON.stringify(customer('1').toJson())},{"register":{"Name":"Omar Test"`, 1, [expect.stringContaining('{"register":{"Name":"Omar Test"')]],
+  ])('reads %s as %d entries, the rest set aside', async (text, count, aside) => {
+    const { cache, backend, store } = await open({ [REGISTERED]: text });
     expect(await cache.count()).toBe(count);
-  });
-
-  it.each(['not json', '{}', '[1,tru]', '[1,]'])('fails to count %s', async (text) => {
-    const { cache } = await open({ [REGISTERED]: text });
-    await expect(cache.count()).rejects.toThrow();
-    expect(() => cache.entries()).toThrow();
-  });
-
-  it('fails to count unreadable text without quoting it, since the caller logs the error', async () => {
-    const { cache } = await open({ [REGISTERED]: '[{"register":{"Name":"Omar Test"' });
-    const error: unknown = await cache.count().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(SyntaxError);
-    expect(String(error)).not.toContain('Omar');
+    expect(cache.entries()).toHaveLength(count);
+    await saved();
+    expect([...(backend.lists.get('REGISTERED_ARRAY_SET_ASIDE')?.values() ?? [])]).toEqual(aside);
+    expect(store.setAsideCount).toBe(aside.length);
+    expect(backend.data.has(REGISTERED)).toBe(false);
+    expect(log.lines.join('\n')).not.toContain('Omar');
+    // Kept aside for good: a restart reads the same entries and sets nothing more aside.
+    const again = await open(backend);
+    expect(again.cache.entries()).toHaveLength(count);
+    expect(again.store.setAsideCount).toBe(aside.length);
   });
 
   it('updateRegisteredArray writes changed and new entries only, one row each, photos apart', async () => {
@@ -149,9 +153,10 @@ describe('REGISTERED_ARRAY', () => {
     update(store, cache, (list) => [...list, b]);
     await saved();
     const withRefs = (e: CustomerStoreModel, id: number) => ({ ...e.toJson(), backImageBase64: `photo:${id}-back`, frontImageBase64: `photo:${id}-front` });
-    expect(JSON.parse(store.getString(REGISTERED))).toEqual([withRefs(a, 0), withRefs(b, 1)]);
+    const [id0, id1] = [FIRST_NEW_ID, FIRST_NEW_ID + 1];
+    expect(JSON.parse(store.getString(REGISTERED))).toEqual([withRefs(a, id0), withRefs(b, id1)]);
     expect(await cache.count()).toBe(2);
-    expect([...photos.photos.keys()].sort()).toEqual(['0-back', '0-front', '1-back', '1-front']);
+    expect([...photos.photos.keys()].sort()).toEqual([`${id0}-back`, `${id0}-front`, `${id1}-back`, `${id1}-front`]);
     const commits: StoreChange[] = [];
     const commit = backend.commit.bind(backend);
     backend.commit = async (change) => {
@@ -162,7 +167,7 @@ describe('REGISTERED_ARRAY', () => {
     const replaced = new CustomerStoreModel({ ...first!, userId: 'BBBBBBB-1111111' });
     update(store, cache, (list) => list.map((e) => (e === list[0] ? replaced : e)));
     await saved();
-    expect(commits.map((c) => [...c.lists.get(REGISTERED)!.put].map((e) => e.id))).toEqual([[0]]);
+    expect(commits.map((c) => [...c.lists.get(REGISTERED)!.put].map((e) => e.id))).toEqual([[id0]]);
     const { store: reopened, cache: reopenedCache, photos: same } = await open(backend, photos);
     expect(reopenedCache.entries().map((e) => e.userId)).toEqual(['BBBBBBB-1111111', 'AAAAAAA-0000000']);
     expect(await reopened.readPhoto(reopenedCache.entries()[1]!.frontImageBase64)).toEqual(new Uint8Array(Buffer.from('FRONT')));
@@ -184,10 +189,10 @@ describe('REGISTERED_ARRAY', () => {
       return commit(change);
     };
     const stored = store.customerRows().append(customer('784198022222222'), { front: new Uint8Array([1, 2]), back: new Uint8Array(0) });
-    expect([stored.frontImageBase64, stored.backImageBase64]).toEqual(['photo:0-front', '']);
+    expect([stored.frontImageBase64, stored.backImageBase64]).toEqual([`photo:${FIRST_NEW_ID}-front`, '']);
     expect(await store.readPhoto(stored.frontImageBase64)).toEqual(new Uint8Array([1, 2]));
     await saved();
-    expect(events).toEqual(['photo 0-front', `entries ${REGISTERED}`]);
+    expect(events).toEqual([`photo ${FIRST_NEW_ID}-front`, `entries ${REGISTERED},CUSTOMER_PHOTO_TIMES`]);
     expect(await store.readPhoto(stored.frontImageBase64)).toEqual(new Uint8Array([1, 2]));
     expect(await store.readPhoto(stored.backImageBase64)).toBeUndefined();
   });
@@ -197,7 +202,7 @@ describe('REGISTERED_ARRAY', () => {
     photos.failWrites = true;
     store.customerRows().append(customer('1'), { front: new Uint8Array([7]) });
     await saved();
-    expect(log.lines).toEqual([expect.stringContaining(`StoreUserData: saving "${REGISTERED}" failed`)]);
+    expect(log.lines).toEqual([expect.stringContaining(`StoreUserData: saving "${REGISTERED}"`)]);
     expect(backend.lists.size).toBe(0);
     photos.failWrites = false;
     store.setString('SHOP_LIST', '[]');
@@ -208,13 +213,13 @@ describe('REGISTERED_ARRAY', () => {
     expect(await reopened.readPhoto(entry!.frontImageBase64)).toEqual(new Uint8Array([7]));
   });
 
-  it('sees text written with setString, and throws on an unreadable list without writing', async () => {
+  it('sees text written with setString, an unreadable entry in it set aside', async () => {
     const { store, cache } = await open();
     store.setString(REGISTERED, JSON.stringify([customer('1').toJson()]));
     expect(cache.entries()).toHaveLength(1);
-    store.setString(REGISTERED, '[{"register":{}}]');
-    expect(() => update(store, cache, (list) => list)).toThrow('"EmiratesId" must be text');
-    expect(store.getString(REGISTERED)).toBe('[{"register":{}}]');
+    store.setString(REGISTERED, `[{"register":{}},${JSON.stringify(customer('2').toJson())}]`);
+    expect(cache.entries().map((e) => e.register.emiratesId)).toEqual(['2']);
+    expect(store.setAsideCount).toBe(1);
   });
 
   it('a store of several thousand customers keeps every stored value under 2,000 characters', async () => {
@@ -229,12 +234,38 @@ describe('REGISTERED_ARRAY', () => {
     await saved();
     const texts = [...backend.data.values()].map(String);
     for (const rows of backend.lists.values()) texts.push(...rows.values());
-    expect(texts.length).toBe(6001);
+    // A row per customer and record, and each customer's check-in time.
+    expect(texts.length).toBe(9001);
     expect(Math.max(...texts.map((t) => t.length))).toBeLessThan(2000);
     expect(photos.photos.size).toBe(6000);
     const { cache: reopenedCache } = await open(backend, photos);
     expect(await reopenedCache.count()).toBe(3000);
     expect((await reopenedCache.storedRecords()).length).toBe(3000);
+  });
+});
+
+describe('a value too long for the engine', () => {
+  it.each([
+    ['longer than a string may be', () => undefined],
+    [
+      'refused by the engine while read',
+      (backend: MemoryKeyValueBackend) =>
+        void (backend.readPieces = async function* () {
+          yield 'x';
+          throw new RangeError('Invalid string length');
+        }),
+    ],
+  ])('is set aside where it is when %s, and the store opens', async (what, refuse) => {
+    // Long from 50 characters; too long from 200 (the engine limit, small here).
+    const backend = new MemoryKeyValueBackend({ SHOP_LIST: 'x'.repeat(what.startsWith('longer') ? 300 : 150), USER_ID: 4 }, 50);
+    refuse(backend);
+    const { store } = await open(backend, undefined, { maxValueChars: 200 });
+    expect(store.getString('SHOP_LIST')).toBe('');
+    expect(store.getInt('USER_ID')).toBe(4);
+    expect(store.setAsideCount).toBe(1);
+    expect(log.lines).toEqual([expect.stringMatching(/^StoreUserData: set aside a value of \d+ characters of "SHOP_LIST" where it is \(RangeError: /)]);
+    await saved();
+    expect(String(backend.data.get('SHOP_LIST')).length).toBeGreaterThan(100);
   });
 });
 
@@ -294,7 +325,7 @@ describe('the older layout: each list stored whole, photos inside', () => {
     await expectConverted({ store, cache }, backend, photos);
   });
 
-  it('an interrupted conversion leaves the old text, and the next start converts it with nothing lost', async () => {
+  it('a conversion that fails leaves the old text and no photo of its own, the app starts, and the next start converts it', async () => {
     const photos = new MemoryPhotoStore();
     const backend = new MemoryKeyValueBackend({ [REGISTERED]: oldText, [SYNC]: oldSync });
     const put = photos.put.bind(photos);
@@ -303,25 +334,89 @@ describe('the older layout: each list stored whole, photos inside', () => {
       if ((allowed -= 1) < 0) throw new Error('power lost');
       return put(name, bytes);
     };
-    await expect(new StoreUserData(backend, photos, new MemoryLog()).init()).rejects.toThrow('power lost');
+    const first = await open(backend, photos);
+    await saved();
+    expect(first.cache.entries()).toEqual([]);
+    expect(log.lines).toContainEqual(expect.stringContaining('converting the stored customer list stopped, going on at the next start: power lost'));
     expect(backend.data.get(REGISTERED)).toBe(oldText);
-    expect(photos.photos.size).toBe(3);
+    expect(photos.photos.size).toBe(0);
     photos.put = put;
     const { store, cache } = await open(backend, photos);
     await expectConverted({ store, cache }, backend, photos);
   });
 
-  it('a conversion whose save fails keeps the lists in memory and the old text on the device', async () => {
+  it.each([
+    ['a full disk', (backend: MemoryKeyValueBackend) => void (backend.failSaves = true)],
+    ['too little free space', () => undefined],
+  ])('with %s, the conversion writes nothing and leaves the old text as it was', async (_, fail) => {
     const photos = new MemoryPhotoStore();
     const backend = new MemoryKeyValueBackend({ [REGISTERED]: oldText, [SYNC]: oldSync });
-    backend.failSaves = true;
-    const { cache } = await open(backend, photos);
-    expect(cache.entries()).toHaveLength(3);
-    expect(log.lines).toEqual([expect.stringContaining('StoreUserData: saving the converted lists failed')]);
+    fail(backend);
+    // 10 MB left: less than the photos to write (three quarters of their Base64) and the room kept free.
+    const device = new MemoryStorageSpace(_ === 'too little free space' ? 10 * 1024 * 1024 : undefined);
+    await open(backend, photos, { freeBytes: () => device.freeBytes() });
+    await saved();
     expect(backend.data.get(REGISTERED)).toBe(oldText);
+    expect(photos.photos.size).toBe(0);
+    expect(log.lines).toContainEqual(expect.stringContaining('converting the stored customer list stopped'));
     backend.failSaves = false;
-    const { store: again, cache: againCache } = await open(backend, photos);
-    await expectConverted({ store: again, cache: againCache }, backend, photos);
+    const { store, cache } = await open(backend, photos);
+    await expectConverted({ store, cache }, backend, photos);
+  });
+
+  describe('in batches', () => {
+    const many = (n: number) => `[${Array.from({ length: n }, (_, i) => JSON.stringify(oldEntry(i))).join(',')}]`;
+
+    it('keeps its progress: an interrupted conversion goes on where it stopped', async () => {
+      const photos = new MemoryPhotoStore();
+      const text = many(100);
+      const backend = new MemoryKeyValueBackend({ [REGISTERED]: text });
+      const put = photos.put.bind(photos);
+      let allowed = 150;
+      photos.put = async (name, bytes) => {
+        if ((allowed -= 1) < 0) throw new Error('power lost');
+        return put(name, bytes);
+      };
+      const first = await open(backend, photos);
+      await saved();
+      // Two batches of 32 committed, with their photos (entry 2 has no back one); the third batch's removed again.
+      expect(first.cache.entries().map((e) => e.userId)).toEqual(Array.from({ length: 64 }, (_, i) => `U${i}`));
+      expect(photos.photos.size).toBe(127);
+      expect(backend.data.get(REGISTERED)).toBe(text);
+      photos.put = async (name, bytes) => {
+        // Nothing converted before is converted again.
+        expect(Number(name.split('-')[0])).toBeGreaterThanOrEqual(64);
+        return put(name, bytes);
+      };
+      const { cache } = await open(backend, photos);
+      await saved();
+      expect(cache.entries().map((e) => e.userId)).toEqual(Array.from({ length: 100 }, (_, i) => `U${i}`));
+      expect(backend.data.has(REGISTERED)).toBe(false);
+      expect(backend.data.has('STORE_CONVERSION')).toBe(false);
+      expect(photos.photos.size).toBe(199);
+    });
+
+    it('does not hold up the start: the rest goes on in the background, and the customers arrive as it does', async () => {
+      const photos = new MemoryPhotoStore();
+      const backend = new MemoryKeyValueBackend({ [REGISTERED]: many(40) });
+      const put = photos.put.bind(photos);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      photos.put = async (name, bytes) => {
+        if (Number(name.split('-')[0]) >= 32) await held;
+        return put(name, bytes);
+      };
+      const { cache } = await open(backend, photos, { conversionStartMs: 20 });
+      expect(cache.entries()).toHaveLength(32);
+      // A check-in meanwhile is saved at once and stays after every converted customer.
+      cache.rememberFound(new LiteUserData({ liteRegistrationId: 9, emiratesId: '784199000000009' }), '784199000000009', {}, () => 'NEWUSER-0000000');
+      expect(await cache.saved()).toBe(true);
+      release();
+      await saved();
+      expect(cache.entries().map((e) => e.userId)).toEqual([...Array.from({ length: 40 }, (_, i) => `U${i}`), 'NEWUSER-0000000']);
+      const again = await open(backend, photos);
+      expect(again.cache.entries()).toHaveLength(41);
+    });
   });
 
   it('a record list the next upsert would clean is kept whole until then, read as before', async () => {
@@ -330,8 +425,8 @@ describe('the older layout: each list stored whole, photos inside', () => {
     const { cache, backend } = await open({ [SYNC]: unclean });
     await saved();
     expect(backend.data.get(SYNC)).toBe(unclean);
-    expect(await cache.storedRecords()).toEqual([]);
-    expect(log.lines).toEqual(['Error parsing stored records: LiteUserData: "statusId" must be an integer or null, got number written with a point or an exponent']);
+    // The element that is not a record is left out.
+    expect((await cache.storedRecords()).map((r) => [r.liteRegistrationId, r.name])).toEqual([[1, 'a'], [1, 'b']]);
     cache.upsertRecord(new LiteUserData({ liteRegistrationId: 7 }));
     expect((await cache.storedRecords()).map((r) => [r.liteRegistrationId, r.name, r.statusId])).toEqual([[1, 'b', null], [2, null, 3], [7, null, null]]);
     await saved();
@@ -346,9 +441,11 @@ describe('the older layout: each list stored whole, photos inside', () => {
     await saved();
     await photos.put('5-front', new Uint8Array([5]));
     await photos.put('0-back', new Uint8Array([5]));
+    // One of a row added by another tab since this store loaded is not removed.
+    await photos.put(`${FIRST_NEW_ID + 7}-back`, new Uint8Array([5]));
     await open(backend, photos);
     await saved();
-    expect([...photos.photos.keys()]).toEqual(['0-front']);
+    expect([...photos.photos.keys()]).toEqual([`${FIRST_NEW_ID}-front`, `${FIRST_NEW_ID + 7}-back`]);
   });
 
   it('keeps an inline photo that is not valid Base64 inline, as it was', async () => {

@@ -4,9 +4,46 @@ import type { DebugLog } from '../platform/log/types';
 import type { PhotoStore } from '../platform/photo-store/types';
 import { decodeStrictBase64 } from '../platform/image-codec/base64';
 import { photoName } from './photo-refs';
-import { convertWholeList, removeOrphanPhotos, wholeOrPieces } from './store-migration';
-import { CustomerRows, isCleanSyncList, SyncRows } from './stored-lists';
+import { firstIdAt, OLDEST_TIME_ID, rowIdSource } from './row-ids';
+import type { RowIdSource } from './row-ids';
+import {
+  CONVERSION_KEY,
+  convertCustomerList,
+  convertWholeList,
+  readProgress,
+  removeOrphanPhotos,
+  wholeOrPieces,
+} from './store-migration';
+import type { ConversionEnd } from './store-migration';
+import { CustomerRows, isCleanSyncList, PHOTO_TIMES_KEY, setAsideKey, SyncRows } from './stored-lists';
 import type { ListWrites } from './stored-lists';
+
+/** How the store keeps photos, converts an older store and holds long values; every part has a default. */
+export interface StoreOptions {
+  /** Milliseconds since 1970 (row ids and check-in times). */
+  now?: () => number;
+  random?: () => number;
+  /** Photos of a customer not checked in for this long are removed (the entry stays). */
+  photoRetentionDays?: number;
+  /** Past this many bytes of photos, the oldest checked in go first. */
+  photoBudgetBytes?: number;
+  /** Free bytes on the device, checked before converting an older store; undefined when unknown. */
+  freeBytes?: () => Promise<number | undefined>;
+  /** How long the start waits for the conversion of an older store before it goes on in the background. */
+  conversionStartMs?: number;
+  /** Values longer than this are set aside at open rather than read whole. */
+  maxValueChars?: number;
+  /** False: the photos are swept only when asked (`sweepPhotos`), not after the start (the bench times it apart). */
+  sweepAtStart?: boolean;
+}
+
+export const DEFAULT_PHOTO_RETENTION_DAYS = 90;
+export const DEFAULT_PHOTO_BUDGET_BYTES = 1024 ** 3;
+// The splash shows for 2 s; the rest of the start needs some of it, and a piece being read finishes past the limit.
+const CONVERSION_START_MS = 1000;
+// Hermes holds strings of at most 2^28 characters (V8 about 2^29): a longer value cannot be read whole anywhere.
+export const MAX_VALUE_CHARS = 2 ** 28 - 1;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The store keys. */
 export const StoreKeys = {
@@ -20,7 +57,7 @@ export const StoreKeys = {
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
 
 /** The writes not saved yet: values, list entries and photos, coalesced (only the latest of each is kept). */
-class PendingWrites implements ListWrites {
+class PendingWrites implements Omit<ListWrites, 'setAside'> {
   values = new Map<string, StoredValue | null>();
   lists = new Map<string, { put: Map<number, string>; remove: Set<number> }>();
   photos = new Map<string, Uint8Array>();
@@ -100,7 +137,6 @@ class PendingWrites implements ListWrites {
   }
 }
 
-const LIST_KEYS: readonly string[] = [StoreKeys.registeredArray, StoreKeys.syncDataApi];
 
 /**
  * The opened store: every value in memory, each write saved in the background. The two customer lists are kept
@@ -113,18 +149,28 @@ export class StoreHandle {
   // Photos being written: still readable from here until they are on the device.
   private readonly unsavedPhotos = new Map<string, Uint8Array>();
   private saving: Promise<void> | undefined;
+  // The work after the start (a conversion going on, removing unused photos, the first sweep).
+  private background: Promise<void> | undefined;
+  private setAsideCount = 0;
   readonly customers: CustomerRows;
   readonly syncRecords: SyncRows;
+  private readonly rule: { retentionMs: number; budgetBytes: number };
+  private readonly now: () => number;
 
   private constructor(
     private readonly backend: KeyValueBackend,
     private readonly photos: PhotoStore,
     readonly log: DebugLog,
-    values: Map<string, StoredValue>,
+    { values, ids, options }: { values: Map<string, StoredValue>; ids: RowIdSource; options: StoreOptions },
   ) {
     this.values = values;
-    this.customers = new CustomerRows(StoreKeys.registeredArray, this.writes());
-    this.syncRecords = new SyncRows(StoreKeys.syncDataApi, this.writes());
+    this.now = ids.now;
+    this.customers = new CustomerRows(StoreKeys.registeredArray, this.writes(), ids);
+    this.syncRecords = new SyncRows(StoreKeys.syncDataApi, this.writes(), ids);
+    this.rule = {
+      retentionMs: (options.photoRetentionDays ?? DEFAULT_PHOTO_RETENTION_DAYS) * DAY_MS,
+      budgetBytes: options.photoBudgetBytes ?? DEFAULT_PHOTO_BUDGET_BYTES,
+    };
   }
 
   /** Records every list write as pending and starts the save. */
@@ -145,67 +191,153 @@ export class StoreHandle {
         start();
       },
       supersedePhoto: (name) => (this.pending.supersedePhoto(name), start()),
+      setAside: (key, what, error) => this.noteSetAside(key, what, error),
     };
   }
 
+  private noteSetAside(key: string, what: string, error: unknown, where = `under "${setAsideKey(key)}"`): void {
+    this.setAsideCount += 1;
+    // The reason only: the stored text may hold a customer's data.
+    const reason = error instanceof Error ? `${error.name}: ${error.message}` : 'unreadable';
+    this.log.line(`StoreUserData: set aside ${what} of "${key}" ${where} (${reason.slice(0, 200)})`);
+  }
+
+  /** Entries and values set aside since the store was first used (kept on the device, read by no one). */
+  get setAside(): number {
+    return this.setAsideCount;
+  }
+
   /**
-   * Loads the store. A list still stored whole (the older layout) is converted to rows with its photos apart,
-   * and photos that no entry names are removed.
+   * Loads the store. A list still stored whole (the older layout) is converted to rows with its photos apart
+   * (the customer list in batches, for at most `conversionStartMs` before the start goes on, the rest in the
+   * background), entries that cannot be read are set aside, photos that no entry names are removed and photos past
+   * their keeping are swept.
    */
-  static async open(backend: KeyValueBackend, photos: PhotoStore, log: DebugLog): Promise<StoreHandle> {
+  static async open(backend: KeyValueBackend, photos: PhotoStore, log: DebugLog, options: StoreOptions = {}): Promise<StoreHandle> {
+    const now = options.now ?? Date.now;
+    const openedAt = now();
     const loaded = await backend.loadAll();
     const values = new Map(loaded.values);
-    const handle = new StoreHandle(backend, photos, log, values);
-    const conversion = emptyChange();
-    for (const list of [handle.customers, handle.syncRecords]) {
-      const key = list === handle.customers ? StoreKeys.registeredArray : StoreKeys.syncDataApi;
-      const rows = loaded.lists.get(key) ?? [];
-      if (!loaded.values.has(key) && !loaded.long.has(key)) {
-        list.load(rows, undefined);
-        continue;
-      }
-      const whole = loaded.values.get(key);
-      const converted = await convertWholeList(key, wholeOrPieces(backend, loaded, key), rows.reduce((m, r) => Math.max(m, r.id + 1), 0), {
-        photos: list === handle.customers ? photos : undefined,
-        notArray: list.notArray,
-        wholeText: whole === undefined ? undefined : String(whole),
-        clean: list === handle.syncRecords ? isCleanSyncList : undefined,
-      });
-      if (converted.raw) {
-        list.load(rows, converted.raw);
-        continue;
-      }
-      values.delete(key);
-      list.load([...rows, ...converted.rows], undefined);
-      conversion.values.set(key, null);
-      conversion.lists.set(key, { put: converted.rows, remove: [] });
+    const ids = rowIdSource(now, options.random ?? Math.random);
+    const handle = new StoreHandle(backend, photos, log, { values, ids, options });
+    const aside = (key: string) => loaded.lists.get(setAsideKey(key)) ?? [];
+    for (const key of [StoreKeys.registeredArray, StoreKeys.syncDataApi]) {
+      handle.setAsideCount += aside(key).length;
     }
-    // Other long texts are needed whole.
-    for (const key of loaded.long.keys()) {
-      if (LIST_KEYS.includes(key)) continue;
-      const parts: string[] = [];
-      for await (const piece of backend.readPieces(key, LONG_TEXT_CHARS)) parts.push(piece);
-      values.set(key, parts.join(''));
-    }
-    if (conversion.values.size > 0) {
+    handle.customers.loadTimes(loaded.lists.get(PHOTO_TIMES_KEY) ?? []);
+
+    // The records: converted at once (they carry no photos).
+    const syncKey = StoreKeys.syncDataApi;
+    const syncRows = loaded.lists.get(syncKey) ?? [];
+    if (!loaded.values.has(syncKey) && !loaded.long.has(syncKey)) {
+      handle.syncRecords.load(syncRows, undefined, aside(syncKey));
+    } else {
+      const whole = loaded.values.get(syncKey);
+      let converted;
       try {
-        await backend.commit(conversion);
+        converted = await convertWholeList(syncKey, wholeOrPieces(backend, loaded, syncKey), syncRows.reduce((m, r) => Math.max(m, r.id + 1), 0), {
+          notArray: handle.syncRecords.notArray,
+          wholeText: whole === undefined ? undefined : String(whole),
+          clean: isCleanSyncList,
+        });
       } catch (e) {
-        // The converted lists are in memory; the old text stays on the device and is converted again next time.
-        log.line(`StoreUserData: saving the converted lists failed: ${String(e)}`);
+        log.line(`StoreUserData: reading the stored records failed: ${String(e)}`);
+        converted = { rows: [], raw: { text: undefined, error: e instanceof Error ? e : new Error(String(e)) } };
+      }
+      if (converted.raw) {
+        handle.syncRecords.load(syncRows, converted.raw, aside(syncKey));
+      } else {
+        values.delete(syncKey);
+        handle.syncRecords.load([...syncRows, ...converted.rows], undefined, aside(syncKey));
+        const change = emptyChange();
+        change.values.set(syncKey, null);
+        change.lists.set(syncKey, { put: converted.rows, remove: [] });
+        try {
+          await backend.commit(change);
+        } catch (e) {
+          // The converted list is in memory; the old text stays on the device and is converted again next time.
+          log.line(`StoreUserData: saving the converted lists failed: ${String(e)}`);
+        }
       }
     }
-    // After the start, with the saves: listing every photo is not needed for the first screen.
-    handle.saving = (async () => {
+
+    // The customers: converted in batches that each start goes on with.
+    const key = StoreKeys.registeredArray;
+    const rows = loaded.lists.get(key) ?? [];
+    const progress = readProgress(values.get(CONVERSION_KEY));
+    values.delete(CONVERSION_KEY);
+    const whole = values.get(key);
+    values.delete(key);
+    handle.customers.load(rows, undefined, aside(key));
+    let conversion: Promise<ConversionEnd> | undefined;
+    const oldLength = whole !== undefined ? String(whole).length : loaded.long.get(key);
+    if (oldLength !== undefined && !progress?.setAside) {
+      // Rows of an earlier part of the conversion have small ids, below those of every row added since.
+      const legacy = rows.filter((r) => r.id < OLDEST_TIME_ID);
+      conversion = convertCustomerList(
+        {
+          key,
+          pieces: wholeOrPieces(backend, loaded, key),
+          length: oldLength,
+          whole: whole === undefined ? undefined : String(whole),
+          // Below 0 and below the negated fresh ids that texts set aside later get.
+          asideId: -(firstIdAt(openedAt) - 1),
+        },
+        progress ?? { elements: 0, nextId: legacy.reduce((m, r) => Math.max(m, r.id + 1), 0), chars: 0 },
+        {
+          backend,
+          photos,
+          freeBytes: options.freeBytes,
+          now,
+          onRows: (converted, times) => handle.customers.addConverted(converted, times),
+          onSetAside: (error) =>
+            handle.noteSetAside(key, 'the rest of the old text', error, whole === undefined ? 'where it is' : undefined),
+          log: (line) => log.line(line),
+        },
+      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // Counted from the start of the opening: reading the store took part of it already.
+      const left = Math.max(0, (options.conversionStartMs ?? CONVERSION_START_MS) - (now() - openedAt));
+      const startLimit = new Promise<void>((resolve) => (timer = setTimeout(resolve, left)));
+      await Promise.race([conversion, startLimit]);
+      clearTimeout(timer);
+    }
+
+    // Other long texts are needed whole; one too long for the engine is set aside where it is.
+    const maxChars = options.maxValueChars ?? MAX_VALUE_CHARS;
+    for (const [longKey, length] of loaded.long) {
+      if (longKey === key || longKey === syncKey) continue;
+      if (length > maxChars) {
+        handle.noteSetAside(longKey, `a value of ${length} characters`, new RangeError('longer than a string may be'), 'where it is');
+        continue;
+      }
       try {
-        await removeOrphanPhotos(photos, () => [...handle.customers.photoNames(), ...handle.unsavedPhotos.keys()]);
+        const parts: string[] = [];
+        for await (const piece of backend.readPieces(longKey, LONG_TEXT_CHARS)) parts.push(piece);
+        values.set(longKey, parts.join(''));
+      } catch (e) {
+        handle.noteSetAside(longKey, `a value of ${length} characters`, e, 'where it is');
+      }
+    }
+
+    // After the start, with the saves: listing every photo is not needed for the first screen.
+    handle.background = (async () => {
+      if (conversion) await conversion;
+      try {
+        // A photo of a row another tab or process added since this store loaded is not an orphan.
+        const floor = firstIdAt(openedAt);
+        await removeOrphanPhotos(
+          photos,
+          () => [...handle.customers.photoNames(), ...handle.unsavedPhotos.keys()],
+          (name) => Number(name.split('-')[0]) >= floor,
+        );
       } catch (e) {
         log.line(`StoreUserData: removing unused photos failed: ${String(e)}`);
       }
       handle.customers.warm();
       handle.syncRecords.warm();
-      handle.saving = undefined;
-      if (!handle.pending.empty) handle.saving = handle.saveAll();
+      if (options.sweepAtStart !== false) await handle.sweep();
+      handle.background = undefined;
     })();
     return handle;
   }
@@ -229,9 +361,37 @@ export class StoreHandle {
     this.saving ??= this.saveAll();
   }
 
-  /** Resolves once every write so far has been saved, or a save has failed (then retried at the next write). */
+  /**
+   * Resolves once every write so far has been saved, or a save has failed (then retried at the next write), and the
+   * work after the start is done.
+   */
   async whenSaved(): Promise<void> {
+    while (this.saving || this.background) await (this.saving ?? this.background);
+  }
+
+  /** Saves every write so far; false when a save failed and something is kept in memory only. */
+  async flush(): Promise<boolean> {
+    if (!this.pending.empty) this.saving ??= this.saveAll();
     while (this.saving) await this.saving;
+    return this.pending.empty;
+  }
+
+  /** Removes the photos past their keeping (see `CustomerRows.sweepPhotos`); never throws. */
+  async sweep(): Promise<{ customers: number; bytes: number }> {
+    try {
+      const freed = await this.customers.sweepPhotos(this.rule, async (name) => (await this.photos.get(name))?.length ?? 0);
+      if (freed.customers > 0) this.log.line(`StoreUserData: removed the photos of ${freed.customers} customers (${freed.bytes} bytes) past their keeping`);
+      return freed;
+    } catch (e) {
+      this.log.line(`StoreUserData: sweeping photos failed: ${String(e)}`);
+      return { customers: 0, bytes: 0 };
+    }
+  }
+
+  /** After adding photos: the oldest go when the budget is passed. */
+  keepWithinBudget(): void {
+    const freed = this.customers.evictPhotos(this.rule);
+    if (freed.customers > 0) this.log.line(`StoreUserData: removed the photos of ${freed.customers} customers (${freed.bytes} bytes) past the budget`);
   }
 
   /** A photo named by an entry's photo field (a reference, or an inline Base64 photo of an older entry). */
@@ -279,12 +439,13 @@ export class StoreUserData {
     private readonly backend: KeyValueBackend,
     private readonly photos: PhotoStore,
     private readonly log: DebugLog,
+    private readonly options: StoreOptions = {},
   ) {}
 
   /** Opens the store and loads every value (converting a store of the older layout); once per store. */
   async init(): Promise<void> {
     if (this.handle) throw new Error('StoreUserData: the store is already open');
-    const opened = await StoreHandle.open(this.backend, this.photos, this.log);
+    const opened = await StoreHandle.open(this.backend, this.photos, this.log, this.options);
     if (this.handle) throw new Error('StoreUserData: the store is already open');
     this.handle = opened;
   }
@@ -301,6 +462,26 @@ export class StoreUserData {
   /** Resolves once every write so far has been saved, or a save has failed (then retried at the next write). */
   async whenSaved(): Promise<void> {
     await this.handle?.whenSaved();
+  }
+
+  /** Saves every write so far: true once all are on the device, false when a save failed (kept in memory only). */
+  async flush(): Promise<boolean> {
+    return this.handle ? this.handle.flush() : false;
+  }
+
+  /** Entries and values set aside as unreadable: kept on the device under their set-aside keys, read by no one. */
+  get setAsideCount(): number {
+    return this.handle?.setAside ?? 0;
+  }
+
+  /** Removes the photos past their keeping now (also done after each start). */
+  async sweepPhotos(): Promise<{ customers: number; bytes: number }> {
+    return this.opened().sweep();
+  }
+
+  /** Keeps the photos within the budget after photos were added. */
+  keepWithinBudget(): void {
+    this.handle?.keepWithinBudget();
   }
 
   /** The text under `key`; "" when absent. An integer value reads as its decimal text. */

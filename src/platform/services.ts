@@ -9,6 +9,7 @@ import type { KeyValueBackend } from './key-value/types';
 import type { DebugLog } from './log/types';
 import type { NetworkEvents } from './network/types';
 import type { PhotoStore } from './photo-store/types';
+import type { StorageSpace } from './storage-space/types';
 import type { TextRecognition } from './text-recognition/types';
 import type { UrlLauncher } from './url-launcher/types';
 
@@ -19,6 +20,8 @@ export interface Services {
   clock: Clock;
   keyValue: KeyValueBackend;
   photos: PhotoStore;
+  /** Free space on the device, checked before large writes; absent where it cannot be told. */
+  storageSpace?: StorageSpace;
   firebase: FirebaseCore;
   countryCodes: CountryCodes;
   textRecognition: TextRecognition;

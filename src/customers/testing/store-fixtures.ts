@@ -4,13 +4,23 @@ import { MemoryLog } from '../../platform/log/memory-log';
 import { MemoryPhotoStore } from '../../platform/photo-store/memory-photo-store';
 import { CustomerCache } from '../customer-cache';
 import { CustomerStoreModel, RegisterModel } from '../records';
+import { firstIdAt } from '../row-ids';
 import { StoreUserData } from '../store-user-data';
+import type { StoreOptions } from '../store-user-data';
+
+/** The fixed time test stores run at, and the id their first new row gets (with the lane drawn as 0). */
+export const TEST_NOW = Date.UTC(2026, 0, 5, 9);
+export const FIRST_NEW_ID = firstIdAt(TEST_NOW);
 
 /** A store opened over `initial` (or over the backend itself, as after a restart), with its cache and log. */
-export async function openStore(initial?: Record<string, StoredValue> | MemoryKeyValueBackend, photos = new MemoryPhotoStore()) {
+export async function openStore(
+  initial?: Record<string, StoredValue> | MemoryKeyValueBackend,
+  photos = new MemoryPhotoStore(),
+  options: StoreOptions = {},
+) {
   const backend = initial instanceof MemoryKeyValueBackend ? initial : new MemoryKeyValueBackend(initial);
   const log = new MemoryLog();
-  const store = new StoreUserData(backend, photos, log);
+  const store = new StoreUserData(backend, photos, log, { now: () => TEST_NOW, random: () => 0, ...options });
   await store.init();
   return { store, cache: new CustomerCache(store, log), backend, log, photos };
 }

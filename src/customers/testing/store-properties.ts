@@ -147,7 +147,13 @@ export const storeProperties: FuzzProperty[] = [
       const { cache, log } = await openStore({ [StoreKeys.syncDataApi]: text });
       const records = await cache.storedRecords();
       ensure(Array.isArray(records), 'a list');
-      if (records.length === 0 && text.trim() !== '' && !/^\s*\[\s*\]\s*$/.test(text)) {
+      let isArray = false;
+      try {
+        isArray = Array.isArray(JSON.parse(text));
+      } catch {
+        isArray = false;
+      }
+      if (records.length === 0 && text.trim() !== '' && !isArray) {
         ensure(log.lines.some((l) => l.startsWith('Error parsing stored records: ')), 'an unreadable list is logged');
       }
       ensure(records.every((r) => r instanceof LiteUserData), 'only records');
@@ -183,25 +189,29 @@ export const storeProperties: FuzzProperty[] = [
       }
     }),
   ),
-  fuzzProperty('cache: count counts a JSON array and fails otherwise, without quoting the data', () =>
+  fuzzProperty('cache: count counts the readable entries of any stored text and never fails', () =>
     fc.asyncProperty(storedText(customerJson), async (text) => {
-      const { cache } = await openStore({ [StoreKeys.registeredArray]: text });
-      let expected: number | undefined;
+      const { cache, log } = await openStore({ [StoreKeys.registeredArray]: text });
+      let expected = 0;
       try {
         const json: unknown = text === '' ? [] : JSON.parse(text);
-        if (Array.isArray(json)) expected = json.length;
+        if (Array.isArray(json)) {
+          for (const element of json) {
+            try {
+              CustomerStoreModel.fromJson(element);
+              expected += 1;
+            } catch {
+              // set aside
+            }
+          }
+        }
       } catch {
-        expected = undefined;
+        expected = 0;
       }
-      try {
-        const count = await cache.count();
-        ensure(count === expected, () => `count ${count}, expected ${String(expected)}`);
-      } catch (e) {
-        ensure(expected === undefined, () => `failed on a JSON array: ${String(e)}`);
-        const message = e instanceof Error ? e.message : String(e);
-        const sample = text.replace(/[\s[\]{}",:]/g, '');
-        ensure(sample.length < 6 || !message.includes(sample.slice(0, 6)), () => `the error quotes the stored text: ${message}`);
-      }
+      const count = await cache.count();
+      ensure(count === expected, () => `count ${count}, expected ${expected}`);
+      // What is set aside is logged by its place and the reason only.
+      ensure(log.lines.every((l) => /^StoreUserData: set aside (entry -?\d+|the whole text|the rest of the old text) of "REGISTERED_ARRAY" under "REGISTERED_ARRAY_SET_ASIDE" \((RecordFormatError|SyntaxError): /.test(l)), () => log.lines.join('\n'));
     }),
   ),
   fuzzProperty('cached licence: random stored text gives nothing or the last viewed customer, never throws', () =>

@@ -58,6 +58,22 @@ interface Snapshot {
   text: string;
 }
 
+/** Where a list's snapshot stamp is kept (beside the snapshot): written anew with each snapshot. */
+const stampKey = (list: string) => ['stamp', list];
+
+/** A snapshot's entries by id. */
+function snapshotEntries(snapshot: Snapshot | undefined): Map<number, string> {
+  const entries = new Map<number, string>();
+  if (!snapshot) return entries;
+  let at = 0;
+  snapshot.ids.forEach((id, j) => {
+    const length = snapshot.lengths[j]!;
+    entries.set(id, snapshot.text.slice(at, at + length));
+    at += length;
+  });
+  return entries;
+}
+
 function completion(tx: IDBTransaction): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
@@ -70,20 +86,53 @@ function completion(tx: IDBTransaction): Promise<void> {
 export function createKeyValueBackend(): KeyValueBackend {
   let db: Promise<IDBDatabase> | undefined;
   const database = () => (db ??= openDb());
-  // Each list as last loaded and committed through this handle, and its entry records since the snapshot; known
-  // only after a load, and needed only to write a new snapshot.
-  const lists = new Map<string, { entries: Map<number, string>; journal: number }>();
+  // Entry records each list has gained through this handle since its snapshot (known after a load); only needed to
+  // decide when to write a new snapshot.
+  const journals = new Map<string, number>();
+  // Each list's snapshot as this handle last read or wrote it, and the stamp it then had.
+  const bases = new Map<string, { entries: Map<number, string>; stamp: string | undefined }>();
   let loaded = false;
 
-  /** Replaces `list`'s snapshot by `entries` and drops its entry records, in one transaction. */
-  async function writeSnapshot(list: string, entries: ReadonlyMap<number, string>): Promise<void> {
+  /**
+   * Folds `list`'s entry records, as the database holds them (another tab's too), into its snapshot, in one
+   * transaction. The snapshot is built on this handle's copy of it while its stamp shows no other tab wrote it since;
+   * otherwise on the stored one, read again.
+   */
+  async function writeSnapshot(list: string): Promise<void> {
     const tx = (await database()).transaction([ENTRIES, SNAPSHOTS], 'readwrite');
     const done = completion(tx);
-    const ids = [...entries.keys()].sort((a, b) => a - b);
-    const texts = ids.map((id) => entries.get(id)!);
-    tx.objectStore(SNAPSHOTS).put({ ids, lengths: texts.map((t) => t.length), text: texts.join('') } satisfies Snapshot, list);
-    tx.objectStore(ENTRIES).delete(entriesOf(list));
+    const snapshots = tx.objectStore(SNAPSHOTS);
+    const records = tx.objectStore(ENTRIES);
+    const stamp = snapshots.get(stampKey(list));
+    const keys = records.getAllKeys(entriesOf(list));
+    const texts = records.getAll(entriesOf(list));
+    const base = bases.get(list);
+    const next = { entries: new Map<number, string>(), stamp: `${Date.now()}-${Math.random()}` };
+    const fold = (entries: Map<number, string>) => {
+      keys.result.forEach((k, i) => {
+        const id = (k as [string, number])[1];
+        const text = texts.result[i] as string | null;
+        if (text === null) entries.delete(id);
+        else entries.set(id, text);
+      });
+      const ids = [...entries.keys()].sort((x, y) => x - y);
+      const ordered = ids.map((id) => entries.get(id)!);
+      snapshots.put({ ids, lengths: ordered.map((t) => t.length), text: ordered.join('') } satisfies Snapshot, list);
+      snapshots.put(next.stamp, stampKey(list));
+      records.delete(entriesOf(list));
+      next.entries = entries;
+    };
+    // Requests of one transaction complete in order: the stamp and the keys are read by now.
+    texts.onsuccess = () => {
+      if (base && base.stamp === (stamp.result as string | undefined)) {
+        fold(new Map(base.entries));
+        return;
+      }
+      const stored = snapshots.get(list);
+      stored.onsuccess = () => fold(snapshotEntries(stored.result as Snapshot | undefined));
+    };
     await done;
+    bases.set(list, next);
   }
 
   /** Puts `key`'s value (in pieces when long), replacing its old pieces, within `tx`. */
@@ -127,34 +176,28 @@ export function createKeyValueBackend(): KeyValueBackend {
         if (isPieced(value)) result.long.set(String(k), value.length);
         else result.values.set(String(k), value as StoredValue);
       });
-      lists.clear();
-      const list = (key: string) => {
-        let known = lists.get(key);
-        if (!known) lists.set(key, (known = { entries: new Map(), journal: 0 }));
-        return known;
-      };
+      journals.clear();
+      bases.clear();
+      const lists = new Map<string, Map<number, string>>();
+      const stamps = new Map<string, string>();
       snapshotKeys.forEach((k, i) => {
-        const snapshot = snapshotValues[i] as Snapshot;
-        const known = list(String(k));
-        let at = 0;
-        snapshot.ids.forEach((id, j) => {
-          const length = snapshot.lengths[j]!;
-          known.entries.set(id, snapshot.text.slice(at, at + length));
-          at += length;
-        });
+        if (Array.isArray(k)) stamps.set(String(k[1]), String(snapshotValues[i]));
+        else lists.set(String(k), snapshotEntries(snapshotValues[i] as Snapshot));
       });
+      for (const [key, entries] of lists) bases.set(key, { entries: new Map(entries), stamp: stamps.get(key) });
       // Entry records come sorted by list, then id; each replaces or removes its snapshot entry.
       entryKeys.forEach((k, i) => {
         const [key, id] = k as [string, number];
-        const known = list(key);
+        let known = lists.get(key);
+        if (!known) lists.set(key, (known = new Map()));
         const text = entryTexts[i] as string | null;
-        if (text === null) known.entries.delete(id);
-        else known.entries.set(id, text);
-        known.journal += 1;
+        if (text === null) known.delete(id);
+        else known.set(id, text);
+        journals.set(key, (journals.get(key) ?? 0) + 1);
       });
       for (const [key, known] of lists) {
-        if (known.entries.size === 0) continue;
-        const rows: ListEntry[] = [...known.entries].map(([id, text]) => ({ id, text }));
+        if (known.size === 0) continue;
+        const rows: ListEntry[] = [...known].map(([id, text]) => ({ id, text }));
         result.lists.set(key, rows.sort((a, b) => a.id - b.id));
       }
       loaded = true;
@@ -208,19 +251,13 @@ export function createKeyValueBackend(): KeyValueBackend {
       }
       await done;
       if (!loaded) return;
-      for (const [key, { put, remove }] of change.lists) {
-        let known = lists.get(key);
-        if (!known) lists.set(key, (known = { entries: new Map(), journal: 0 }));
-        for (const id of remove) known.entries.delete(id);
-        for (const entry of put) known.entries.set(entry.id, entry.text);
-        known.journal += put.length + remove.length;
-      }
+      for (const [key, { put, remove }] of change.lists) journals.set(key, (journals.get(key) ?? 0) + put.length + remove.length);
       // At most one snapshot per save, the list with the most entry records first, so no save rewrites two lists.
-      const [key, due] = [...lists].sort((a, b) => b[1].journal - a[1].journal)[0] ?? [];
-      if (key === undefined || !due || due.journal < SNAPSHOT_AFTER) return;
+      const [key, due] = [...journals].sort((a, b) => b[1] - a[1])[0] ?? [];
+      if (key === undefined || due === undefined || due < SNAPSHOT_AFTER) return;
       try {
-        await writeSnapshot(key, due.entries);
-        due.journal = 0;
+        await writeSnapshot(key);
+        journals.set(key, 0);
       } catch {
         // The entry records still hold every change; the snapshot is tried again at the next save.
       }

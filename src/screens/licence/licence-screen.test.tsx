@@ -116,6 +116,16 @@ describe('NewFlowDataDisplayScreen', () => {
     expect(puts(services)).toEqual([]);
   });
 
+  it.each([
+    [true, 1],
+    [false, 0],
+    [undefined, 0],
+  ])('with notKept %p, tells the operator the customer was not kept on the device (%d notices)', async (notKept, notices) => {
+    await openDetails({ notKept });
+    expect(screen.queryAllByText('This device is out of storage — the customer was checked in but not kept for offline use')).toHaveLength(notices);
+    expect(screen.getByDisplayValue('Omar Example')).toBeTruthy();
+  });
+
   it('shows no photo for a stored front photo that is gone', async () => {
     await openDetails({ frontImageRef: 'photo:4-front' });
     await act(async () => undefined);

@@ -5,6 +5,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { navigation } from '../../navigation/navigation';
 import { screenOf } from '../../navigation/routes';
 import type { EmirateIdModel } from '../../card/emirate-id-model';
+import { NOT_KEPT } from '../../customers/customer-cache';
 import type { LiteUserData } from '../../customers/records';
 import type { DebugLog } from '../../platform/log/types';
 import type { ApiService } from '../../service/api-service';
@@ -37,6 +38,8 @@ export interface NewFlowDataDisplayScreenProps {
   emirateIdModel?: EmirateIdModel;
   /** The service has no front photo of this customer yet: send `frontImageBytes`. */
   isFrontImage: boolean;
+  /** The device could not keep the customer for offline use (out of storage): the operator is told. */
+  notKept?: boolean;
 }
 
 declare module '../../navigation/routes' {
@@ -115,6 +118,7 @@ export function NewFlowDataDisplayScreen({
   frontImageBytes,
   frontImageRef,
   isFrontImage,
+  notKept,
 }: NewFlowDataDisplayScreenProps) {
   const { log, apiService, cache } = useServices();
   const stillShown = useStillShown();
@@ -162,6 +166,11 @@ export function NewFlowDataDisplayScreen({
     <ScreenBackground>
       <View testID="licence-screen" style={[styles.fill, { paddingTop: spacing.titleTop }]}>
         {Utils.appBar('License Details')}
+        {notKept === true && (
+          <View testID="not-kept" accessibilityRole="alert" style={styles.notKept}>
+            <CText text={NOT_KEPT} color={colors.white} fontSize={14} fontWeight="500" />
+          </View>
+        )}
         <View style={[styles.card, { marginTop: spacing.gapLarge }]}>
           <ScrollView
             contentContainerStyle={{
@@ -244,6 +253,7 @@ export function NewFlowDataDisplayScreen({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  notKept: { backgroundColor: colors.red, borderRadius: 8, marginHorizontal: 16, marginTop: 8, padding: 10 },
   card: {
     flexShrink: 1,
     backgroundColor: colors.white,

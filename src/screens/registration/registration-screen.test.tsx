@@ -270,16 +270,26 @@ describe('NewRegistrationScreen, each end of a submission shows what it should',
       { stack: ['/NewRegistrationScreen'], logged: 'storeLiteUsers Server busy' },
     ],
     [
+      'registered over a cache entry that cannot be read: the licence all the same',
+      {},
+      [upload({ json: { statusCode: 200, data: { corvanaId: 'CZ-1' } } }), noRecord],
+      { REGISTERED_ARRAY: '[{"register":{}}]' },
+      { stack: ['/NewFlowDataDisplayScreen'], snackBar: 'Checked In Successfully' },
+    ],
+    [
       'error: nothing shown, the form usable again',
       {},
       [upload({ json: { statusCode: 200, data: { corvanaId: 'CZ-1' } } }), noRecord],
-      // A cache list that cannot be read makes the check-in fail after the upload.
-      { REGISTERED_ARRAY: '[{"register":{}}]' },
+      // Keeping the customer fails after the upload.
+      { fail: 'rememberRegistered' },
       { stack: ['/NewRegistrationScreen'], logged: 'New register error: ' },
     ],
   ])('%s', async (name, props, answers, stored, shown) => {
     const services = await openForm(props, online, ...answers);
-    for (const [key, value] of Object.entries(stored)) services.store.setString(key as 'REGISTERED_ARRAY', value);
+    for (const [key, value] of Object.entries(stored)) {
+      if (key === 'fail') jest.spyOn(services.cache, 'rememberRegistered').mockImplementation(() => { throw new Error('the device failed'); });
+      else services.store.setString(key as 'REGISTERED_ARRAY', value);
+    }
     typeMobile('501234567');
     await swipe();
     fireEvent.press(screen.getByText('Confirm'));

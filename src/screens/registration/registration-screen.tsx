@@ -126,7 +126,7 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
     if (!isShown()) return;
     if (end.end === 'registered') {
       navigation.replaceAll(
-        screenOf('NewFlowDataDisplayScreen', { data: end.record, frontImageBytes, emirateIdModel, isFrontImage: false }),
+        screenOf('NewFlowDataDisplayScreen', { data: end.record, frontImageBytes, emirateIdModel, isFrontImage: false, notKept: !end.kept }),
         'default',
       );
       Utils.showSnackBar(null, CHECKED_IN);

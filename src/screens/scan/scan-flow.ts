@@ -306,6 +306,7 @@ export class ScanFlow {
               frontImageBytes: this.frontImageBytes,
               emirateIdModel: this.idRecord,
               isFrontImage: outcome.isFrontImage,
+              notKept: !outcome.kept,
             },
           },
           'slide_from_right',
