@@ -164,6 +164,9 @@ function storedEntry(i: number, photos: 'refs' | 'inline'): string {
   return JSON.stringify({ register, backImageBase64: back, frontImageBase64: front, isProcessComplete: false, userId: `U${i}`, corvanaId: `CZ${i}` });
 }
 
+/** Row ids and check-in times come from the clock and a random lane: fixed, so both engines write the same rows. */
+const fixedTime = { now: () => clock.now().getTime(), random: () => 0.5 };
+
 /** 10,000 customers as rows, 1,000 check-ins (found again, new, and registered), then a restart. */
 async function largeStoreCase(): Promise<unknown> {
   const backend = new MemoryKeyValueBackend();
@@ -176,7 +179,7 @@ async function largeStoreCase(): Promise<unknown> {
   }
   await backend.commit({ values: new Map([[StoreKeys.userId, 12]]), lists: new Map([[StoreKeys.registeredArray, { put, remove: [] }]]) });
   const log = new MemoryLog();
-  const store = new StoreUserData(backend, photos, log);
+  const store = new StoreUserData(backend, photos, log, fixedTime);
   await store.init();
   const cache = new CustomerCache(store, log);
   const scan = { front: new Uint8Array([70]), back: new Uint8Array([66]) };
@@ -190,7 +193,7 @@ async function largeStoreCase(): Promise<unknown> {
     cache.setLastViewed(number);
   }
   await store.whenSaved();
-  const again = new StoreUserData(backend, photos, new MemoryLog());
+  const again = new StoreUserData(backend, photos, new MemoryLog(), fixedTime);
   await again.init();
   const reopened = new CustomerCache(again, new MemoryLog());
   return {
