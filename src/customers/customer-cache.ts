@@ -81,6 +81,7 @@ export function liteUserOf(entry: CustomerStoreModel): LiteUserData {
     mobileCountryCode: register.mobileCountryCode.replaceAll('+', ''),
     mobileNumber: mobileNumberOf(register.mobileNumber),
     statusName: register.status === '' ? null : register.status,
+    expiryDate: entry.expiryDate,
   });
 }
 
@@ -92,7 +93,7 @@ function photoRefOf(field: string | null): string | undefined {
 }
 
 /** The entry a scan look-up adds for a customer the cache does not hold yet (its photos are added by the store). */
-function foundEntry(customer: LiteUserData, key: string, userId: string): CustomerStoreModel {
+function foundEntry(customer: LiteUserData, key: string, userId: string, confirmedAt: string | null): CustomerStoreModel {
   return new CustomerStoreModel({
     register: new RegisterModel({
       emiratesId: customer.emiratesId ?? key,
@@ -115,11 +116,18 @@ function foundEntry(customer: LiteUserData, key: string, userId: string): Custom
     isProcessComplete: false,
     userId,
     corvanaId: customer.corvanaId,
+    confirmedAt,
+    expiryDate: customer.expiryDate,
   });
 }
 
 /** A held entry brought up to date with the service's answer; the photos already kept stay. */
-function refreshedEntry(stored: CustomerStoreModel, customer: LiteUserData, key: string): CustomerStoreModel {
+function refreshedEntry(
+  stored: CustomerStoreModel,
+  customer: LiteUserData,
+  key: string,
+  confirmedAt: string | null,
+): CustomerStoreModel {
   const old = stored.register;
   return new CustomerStoreModel({
     register: new RegisterModel({
@@ -143,6 +151,8 @@ function refreshedEntry(stored: CustomerStoreModel, customer: LiteUserData, key:
     isProcessComplete: stored.isProcessComplete,
     userId: stored.userId,
     corvanaId: customer.corvanaId ?? stored.corvanaId,
+    confirmedAt: confirmedAt ?? stored.confirmedAt,
+    expiryDate: customer.expiryDate ?? stored.expiryDate,
   });
 }
 
@@ -206,16 +216,25 @@ export class CustomerCache {
 
   /**
    * A customer the service found: its first entry is brought up to date (keeping the photos it has), or a new
-   * entry with this scan's photos is added; "SYNCDATA_API" keeps the service's record. A failure is only logged.
+   * entry with this scan's photos is added; "SYNCDATA_API" keeps the service's record. `confirmedAt` (when the
+   * service answered) is kept with the entry for the offline look-up. A failure is only logged.
    */
-  rememberFound(customer: LiteUserData, number: string, photos: CardPhotos, newUserId: () => string): void {
+  // eslint-disable-next-line max-params -- the look-up's call, plus when the service answered
+  rememberFound(
+    customer: LiteUserData,
+    number: string,
+    photos: CardPhotos,
+    newUserId: () => string,
+    confirmedAt: Date | null = null,
+  ): void {
     try {
       const key = withoutDashes(number);
       const rows = this.store.customerRows();
       const at = rows.customers().findIndex((entry) => matches(entry, key));
       const stored = rows.customers()[at];
-      if (stored) rows.replace(at, refreshedEntry(stored, customer, key));
-      else rows.append(foundEntry(customer, key, newUserId()), photos);
+      const confirmed = confirmedAt === null ? null : confirmedAt.toISOString();
+      if (stored) rows.replace(at, refreshedEntry(stored, customer, key, confirmed));
+      else rows.append(foundEntry(customer, key, newUserId(), confirmed), photos);
       if (customer.liteRegistrationId !== null) this.upsertRecord(customer);
     } catch (e) {
       this.log.line('_storeUserDataIfNotCached error: ' + String(e));

@@ -24,6 +24,8 @@ export interface Field {
   readonly absent?: number | string | boolean | null;
   /** Reads any value: text kinds take its text form, integers take 0 for anything but an integer. */
   readonly lenient?: true;
+  /** Written only when it holds a value, so records stored before the field existed keep their form. */
+  readonly omitWhenNull?: true;
 }
 
 export type FieldTable = readonly Field[];

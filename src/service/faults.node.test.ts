@@ -55,7 +55,7 @@ function scanLookup(): Promise<LookupOutcome> {
   const photos = { front: new Uint8Array([1, 2, 3]), back: new Uint8Array([4, 5]) };
   return lookUpCustomer(
     { record, photos },
-    { api: fakes.apiService, cache: fakes.cache, log: fakes.log, newCustomId: () => 'NEWIDAB-1234567', stillWanted: () => true },
+    { api: fakes.apiService, cache: fakes.cache, log: fakes.log, clock: fakes.clock, newCustomId: () => 'NEWIDAB-1234567', stillWanted: () => true },
   );
 }
 

@@ -8,12 +8,19 @@ import { colors } from './theme';
 /** Draws the current snack bar at the bottom of the window; mounted once, above the navigator. */
 export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: SnackBarMessenger }) {
   const [text, setText] = useState<string | null>(messenger.showing);
+  const [clearance, setClearance] = useState(messenger.clearance);
   const insets = useSafeAreaInsets();
   useEffect(() => messenger.attach(setText), [messenger]);
+  useEffect(() => {
+    setClearance(messenger.clearance);
+    return messenger.onClearance(setClearance);
+  }, [messenger]);
   if (text === null) return null;
+  // Above a screen's bottom controls the bar floats, clear of the safe area; else it lies along the bottom edge.
+  const bottom = clearance > 0 ? clearance + insets.bottom : 0;
   return (
     <View
-      style={[styles.bar, { paddingBottom: 14 + insets.bottom }]}
+      style={[styles.bar, { bottom, paddingBottom: 14 + (clearance > 0 ? 0 : insets.bottom) }]}
       testID="snack-bar"
       accessibilityLiveRegion="polite"
     >

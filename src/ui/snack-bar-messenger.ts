@@ -12,6 +12,23 @@ export class SnackBarMessenger {
   private current: string | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private host: Listener | undefined;
+  private clearanceValue = 0;
+  private readonly clearanceListeners = new Set<(px: number) => void>();
+
+  /** How far above the window's bottom edge the snack bar sits, so it covers no control of the screen on top. */
+  get clearance(): number {
+    return this.clearanceValue;
+  }
+
+  setClearance(px: number): void {
+    this.clearanceValue = px;
+    for (const listener of this.clearanceListeners) listener(px);
+  }
+
+  onClearance(listener: (px: number) => void): () => void {
+    this.clearanceListeners.add(listener);
+    return () => this.clearanceListeners.delete(listener);
+  }
 
   get showing(): string | null {
     return this.current;

@@ -40,7 +40,7 @@ function lookUp(services: FakeAppServices, get: () => Promise<ApiResponse>): Pro
   record.dateOfBirth = '28/02/1990';
   return lookUpCustomer(
     { record, photos: { front: new Uint8Array([1]), back: new Uint8Array([2]) } },
-    { api: { get }, cache: services.cache, log: services.log, newCustomId: () => 'ABCDEFG-1234567', stillWanted: () => true },
+    { api: { get }, cache: services.cache, log: services.log, clock: services.clock, newCustomId: () => 'ABCDEFG-1234567', stillWanted: () => true },
   );
 }
 

@@ -12,7 +12,9 @@ import type { MultipartBody } from '../../platform/http/types';
 import { holderCard, pictureFile, registrationProps } from '../testing/registration-props';
 import { renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
 import { CountryPickerScreen } from './country-picker-screen';
+import { NEED_DATE_OF_BIRTH, NEED_EMIRATES_ID, NEED_MOBILE, NEED_NAME, NEED_NATIONALITY } from './registration-form';
 import { NewRegistrationScreen } from './registration-screen';
+import { NO_INTERNET_MESSAGE } from './swipe-action';
 import type { NewRegistrationScreenProps } from './registration-screen';
 
 
@@ -94,12 +96,12 @@ describe('NewRegistrationScreen, opening', () => {
 
 describe('NewRegistrationScreen, checks', () => {
   it.each<[string, Partial<NewRegistrationScreenProps>, string, string]>([
-    ['no Emirates ID', { emiratesId: '' }, '501234567', 'Please enter your emirates ID number'],
-    ['no name', { emirateIdModel: holderCard({ first_name: undefined, last_name: undefined }) }, '501234567', 'Please enter full name'],
-    ['no date of birth', { emirateIdModel: holderCard({ dateOfBirth: undefined }) }, '501234567', 'Please select your date of birth'],
-    ['no nationality', { emirateIdModel: holderCard({ nationality: 'XYZ' }) }, '501234567', 'Please select your nationality'],
-    ['8 mobile digits', {}, '50123456', 'Please enter a valid phone number'],
-    ['no mobile number', {}, '', 'Please enter a valid phone number'],
+    ['no Emirates ID', { emiratesId: '' }, '501234567', NEED_EMIRATES_ID],
+    ['no name', { emirateIdModel: holderCard({ first_name: undefined, last_name: undefined }) }, '501234567', NEED_NAME],
+    ['no date of birth', { emirateIdModel: holderCard({ dateOfBirth: undefined }) }, '501234567', NEED_DATE_OF_BIRTH],
+    ['no nationality', { emirateIdModel: holderCard({ nationality: 'XYZ' }) }, '501234567', NEED_NATIONALITY],
+    ['8 mobile digits', {}, '50123456', NEED_MOBILE],
+    ['no mobile number', {}, '', NEED_MOBILE],
   ])('refuses %s with its snack bar and the switch at its start', async (_name, props, mobile, message) => {
     const services = await openForm(props, online);
     typeMobile(mobile);
@@ -118,14 +120,14 @@ describe('NewRegistrationScreen, checks', () => {
     expect(screen.getByTestId('mobile').props.value).toBe('501234567');
   });
 
-  it('says "No Internet Connection" when offline and sends nothing', async () => {
+  it('says there is no internet connection when offline and sends nothing', async () => {
     const services = await openForm();
     typeMobile('501234567');
     await swipe();
-    expect(screen.getByText('No Internet Connection')).toBeTruthy();
+    expect(screen.getByText(NO_INTERNET_MESSAGE)).toBeTruthy();
     expect(switchValue()).toBe(false);
     fireEvent.press(screen.getByText('OK'));
-    expect(screen.queryByText('No Internet Connection')).toBeNull();
+    expect(screen.queryByText(NO_INTERNET_MESSAGE)).toBeNull();
     expect(services.http.requests.map((r) => r.method)).toEqual(['HEAD']);
     expect(services.log.lines).toContain('internetConnect false');
   });

@@ -1,0 +1,13 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { snackBarMessenger } from './snack-bar-messenger';
+
+/** While the calling screen is on top, snack bars sit `px` above the bottom edge, clear of its bottom controls. */
+export function useSnackBarClearance(px: number): void {
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused) return undefined;
+    snackBarMessenger.setClearance(px);
+    return () => snackBarMessenger.setClearance(0);
+  }, [focused, px]);
+}
