@@ -117,7 +117,7 @@ describe('scan look-up', () => {
     );
     const expected = expectedResponse(status, body) as ApiResponse;
     const data = expected.data;
-    const refused = typeof status === 'number' && status >= 400 && status <= 499;
+    const refused = expected.statusCode !== null && expected.statusCode >= 400 && expected.statusCode <= 499;
     if (!expected.success && refused) {
       expect(outcome).toEqual({ kind: 'failed', message: expected.message });
     } else if (!expected.success) {

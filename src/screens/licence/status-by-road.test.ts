@@ -60,7 +60,7 @@ describe('the status shown by road', () => {
     ['Approved', true],
     ['Pending', false],
     ['Rejected', false],
-    // The service gave none: no label and no code anywhere, never "Approved" by default.
+    // The service gave none: "None" and no code anywhere, never "Approved" by default.
     [null, false],
   ])('%s: the same label, and a QR code only when approved, on every road', async (status, qr) => {
     const services = await openFakeAppServices();
@@ -68,7 +68,7 @@ describe('the status shown by road', () => {
     const splash = services.cache.lastViewedLicence()?.userData;
     const fallback = customerOf(await lookUp(services, unreadable));
     expect([shown('online look-up', online), shown('splash', splash), shown('offline fallback', fallback)]).toEqual(
-      ['online look-up', 'splash', 'offline fallback'].map((road) => ({ road, label: status ?? '', qr })),
+      ['online look-up', 'splash', 'offline fallback'].map((road) => ({ road, label: status ?? 'None', qr })),
     );
   });
 });

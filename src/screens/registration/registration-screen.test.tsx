@@ -13,7 +13,7 @@ import { holderCard, pictureFile, registrationProps } from '../testing/registrat
 import { renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
 import { CountryPickerScreen } from './country-picker-screen';
 import { NEED_DATE_OF_BIRTH, NEED_EMIRATES_ID, NEED_MOBILE, NEED_NAME, NEED_NATIONALITY } from './registration-form';
-import { NewRegistrationScreen } from './registration-screen';
+import { NOT_FINISHED_MESSAGE, NOT_SENT_MESSAGE, NewRegistrationScreen } from './registration-screen';
 import { NO_INTERNET_MESSAGE } from './swipe-action';
 import type { NewRegistrationScreenProps } from './registration-screen';
 
@@ -265,19 +265,19 @@ describe('NewRegistrationScreen, each end of a submission shows what it should',
       { stack: ['/NewRegistrationScreen', '/dialog'], alert: 'The card photos could not be read. Please retry the scan.' },
     ],
     [
-      'failed: nothing shown, the form usable again',
+      'failed: not sent, and what to do; the raw message only in the log',
       {},
       [upload({ status: 500, json: { message: 'Server busy' } })],
       {},
-      { stack: ['/NewRegistrationScreen'], logged: 'storeLiteUsers Server busy' },
+      { stack: ['/NewRegistrationScreen', '/dialog'], alert: NOT_SENT_MESSAGE, logged: 'storeLiteUsers Server busy' },
     ],
     [
-      'error: nothing shown, the form usable again',
+      'error: maybe registered, and what to do',
       {},
       [upload({ json: { statusCode: 200, data: { corvanaId: 'CZ-1' } } }), noRecord],
       // A cache list that cannot be read makes the check-in fail after the upload.
       { REGISTERED_ARRAY: '[{"register":{}}]' },
-      { stack: ['/NewRegistrationScreen'], logged: 'New register error: ' },
+      { stack: ['/NewRegistrationScreen', '/dialog'], alert: NOT_FINISHED_MESSAGE, logged: 'New register error: ' },
     ],
   ])('%s', async (name, props, answers, stored, shown) => {
     const services = await openForm(props, online, ...answers);
@@ -295,14 +295,13 @@ describe('NewRegistrationScreen, each end of a submission shows what it should',
       return;
     }
     expect(screen.queryByTestId('snack-bar')).toBeNull();
+    if (shown.logged) expect(services.log.lines.some((l) => l.startsWith(shown.logged ?? '?'))).toBe(true);
     if (shown.alert) {
       expect(screen.getByText(shown.alert)).toBeTruthy();
+      expect(screen.queryByText(/Server busy|TypeError/)).toBeNull();
       fireEvent.press(screen.getByText('OK'));
       await act(async () => undefined);
       expect(screen.queryByText(shown.alert)).toBeNull();
-    } else {
-      expect(screen.queryByTestId('custom-dialog')).toBeNull();
-      expect(services.log.lines.some((l) => l.startsWith(shown.logged ?? '?'))).toBe(true);
     }
     // Back on the form, which takes another swipe.
     expect(stackNames()).toEqual(['/NewRegistrationScreen']);
