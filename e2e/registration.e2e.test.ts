@@ -54,6 +54,10 @@ it('registers the unknown sample customer with both photos, and the next scan of
 
     await waitForScreen(page, 'licence');
     await waitShown(page, 'Checked In Successfully');
+    // The snack bar sits above "New check-in", covering none of it.
+    const bar = await shown(page.getByTestId('snack-bar')).boundingBox();
+    const button = await shown(page.getByTestId('new-check-in')).boundingBox();
+    expect(bar && button && bar.y + bar.height <= button.y + 0.5).toBe(true);
     expect(await shown(page.getByTestId('status-label')).textContent()).toBe('Approved');
     expect(await shown(page.getByTestId('name-field')).inputValue()).toBe(NAME);
     expect(await shown(page.getByTestId('phone-field')).inputValue()).toBe(MOBILE);

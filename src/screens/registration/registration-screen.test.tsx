@@ -194,6 +194,27 @@ describe('NewRegistrationScreen, confirmation', () => {
     expect(cached.map((c) => c.register.MobileCountryCode)).toEqual(['+971']);
   });
 
+  it.each([
+    ['the name as read: sent whole though the field shows 24 characters', null, 'Abdulrahman Mohammed Al Mansoori Test'],
+    ['a corrected name: sent as typed', '  Abdulrahman Al Mansoori ', 'Abdulrahman Al Mansoori'],
+  ])('%s', async (_, typed, sent) => {
+    const services = await openForm(
+      { emirateIdModel: holderCard({ first_name: 'Abdulrahman Mohammed', last_name: 'Al Mansoori Test' }) },
+      online,
+      { method: 'POST', path: 'lite-customer/register-user', json: { statusCode: 200, data: { corvanaId: 'CZ-1' } } },
+      { method: 'GET', path: 'lite-customer/search-user', status: 404, json: { data: null } },
+    );
+    if (typed !== null) fireEvent.changeText(screen.getByTestId('name'), typed);
+    // The ID number stays as read.
+    expect(screen.getByTestId('emirates-id').props.editable).toBe(false);
+    typeMobile('501234567');
+    await swipe();
+    fireEvent.press(screen.getByText('Confirm'));
+    await waitFor(() => expect(stackNames()).toEqual(['/NewFlowDataDisplayScreen']));
+    const body = services.http.requests.find((r) => r.method === 'POST')?.body as MultipartBody;
+    expect(body.fields.find(([k]) => k === 'Name')?.[1]).toBe(sent);
+  });
+
   it('returns to the form with the alert when the service refuses', async () => {
     await openForm({}, online, {
       method: 'POST',
