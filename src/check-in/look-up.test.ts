@@ -3,7 +3,7 @@ import { LiteUserData } from '../customers/records';
 import { StoreUserData } from '../customers/store-user-data';
 import type { StoreKey } from '../customers/store-user-data';
 import { ApiResponse } from '../service/api-response';
-import { CUSTOMER_NOT_FOUND, SERVICE_UNREACHABLE, lookUpCustomer } from './look-up';
+import { CUSTOMER_NOT_FOUND, SERVICE_REFUSED, SERVICE_UNREACHABLE, lookUpCustomer } from './look-up';
 import type { LookupDeps, LookupOutcome, ScannedCard } from './look-up';
 import { openFakeAppServices } from './testing/fake-app-services';
 import type { FakeAppServices } from './testing/fake-app-services';
@@ -161,6 +161,7 @@ describe('customer look-up after scanning', () => {
     { name: 'the service message', response: ApiResponse.error('Token expired', 401), message: 'Token expired' },
     { name: '"Customer not found." without one', response: new ApiResponse({ success: false, statusCode: 422 }), message: CUSTOMER_NOT_FOUND },
     { name: 'a certificate that fails', response: ApiResponse.error('Certificate verification failed.'), message: 'Certificate verification failed.' },
+    { name: 'an HTML page, not shown as it is', response: ApiResponse.error('<html><body>Forbidden</body></html>', 403), message: `${SERVICE_REFUSED} (status 403).` },
   ])('refused by the service: $name, no cache consulted', async ({ response, message }) => {
     services = await openFakeAppServices({ REGISTERED_ARRAY: JSON.stringify([entry(NUMBER)]) });
     expect(await lookUp(async () => response)).toEqual({ kind: 'failed', message });

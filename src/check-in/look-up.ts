@@ -8,6 +8,7 @@ import type { DebugLog } from '../platform/log/types';
 import type { ApiResponse } from '../service/api-response';
 
 export const CUSTOMER_NOT_FOUND = 'Customer not found.';
+export const SERVICE_REFUSED = 'The licensing service refused the look-up';
 export const SERVICE_UNREACHABLE = "The licensing service can't be reached. Try again, or register when it is back";
 
 const CERTIFICATE_FAILED = 'Certificate verification failed.';
@@ -79,6 +80,14 @@ function serviceRefused(result: ApiResponse): boolean {
   return status !== null && status >= 400 && status <= 499;
 }
 
+/** The service's own message when it is a short plain sentence; a page or a dump of data is not shown. */
+function refusalText(result: ApiResponse): string {
+  const message = (result.message ?? '').trim();
+  if (message === '') return CUSTOMER_NOT_FOUND;
+  if (message.length > 200 || /[<>{}]/.test(message)) return `${SERVICE_REFUSED} (status ${String(result.statusCode)}).`;
+  return message;
+}
+
 type Waited = { kind: 'answer'; result: ApiResponse } | { kind: 'timeout' } | { kind: 'cancelled' };
 
 /**
@@ -130,7 +139,7 @@ export async function lookUpCustomer(card: ScannedCard, deps: LookupDeps): Promi
     }
     const result = waited.result;
     if (!result.success) {
-      if (serviceRefused(result)) return { kind: 'failed', message: result.message ?? CUSTOMER_NOT_FOUND };
+      if (serviceRefused(result)) return { kind: 'failed', message: refusalText(result) };
       deps.log.line(`search-user failed (${String(result.statusCode)}): ${result.message ?? ''}`);
       return _tryCachedData(number, deps);
     }

@@ -1,6 +1,6 @@
 import type { ScriptedAnswer } from '../../licensing-service/test-control';
 import { EmirateIdModel } from '../card/emirate-id-model';
-import { SERVICE_UNREACHABLE, lookUpCustomer, searchUserPath } from '../check-in/look-up';
+import { SERVICE_REFUSED, SERVICE_UNREACHABLE, lookUpCustomer, searchUserPath } from '../check-in/look-up';
 import type { ApiResponse } from './api-response';
 import { openNodeServices, scriptedServiceForFile } from '../check-in/testing/node-harness';
 import type { NodeServices } from '../check-in/testing/node-harness';
@@ -119,7 +119,9 @@ describe('scan look-up', () => {
     const data = expected.data;
     const refused = expected.statusCode !== null && expected.statusCode >= 400 && expected.statusCode <= 499;
     if (!expected.success && refused) {
-      expect(outcome).toEqual({ kind: 'failed', message: expected.message });
+      // A page or a huge text is not shown as it is.
+      const raw = body.name === 'HTML error page' || body.name === 'huge';
+      expect(outcome).toEqual({ kind: 'failed', message: raw ? `${SERVICE_REFUSED} (status ${String(status)}).` : expected.message });
     } else if (!expected.success) {
       expect(outcome).toEqual({ kind: 'unreachable', message: SERVICE_UNREACHABLE });
     } else if (data === null || (typeof data === 'object' && !Array.isArray(data))) {

@@ -11,7 +11,7 @@ import { imageSource } from '../../ui/images';
 import { colors } from '../../ui/theme';
 import { CorvanaInfoScreen } from '../info/info-screen';
 import { renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
-import { NewFlowDataDisplayScreen } from './licence-screen';
+import { NewFlowDataDisplayScreen, UPLOAD_FAILED } from './licence-screen';
 import type { NewFlowDataDisplayScreenProps } from './licence-screen';
 import { ADVICE, licenceSpacing } from './licence-view';
 
@@ -181,13 +181,15 @@ describe('NewFlowDataDisplayScreen', () => {
     expect(screen.getByText('Corvana ID not found.')).toBeTruthy();
   });
 
-  it('shows "Upload failed: " with the error when the upload itself fails', async () => {
-    await openDetails(
+  it('shows "Upload failed: " with what it means, the error itself only in the log, when the upload itself fails', async () => {
+    const services = await openDetails(
       { isFrontImage: true, frontImageBytes: JPEG },
       { method: 'PUT', status: 500, json: { message: { nested: true } } },
     );
     expect(screen.getByTestId('snack-bar')).toBeTruthy();
-    expect(screen.getByText(/^Upload failed: .+/)).toBeTruthy();
+    expect(screen.getByText(UPLOAD_FAILED)).toBeTruthy();
+    expect(screen.queryByText(/nested|not text/)).toBeNull();
+    expect(services.log.lines.some((l) => l.startsWith('NewFlowDataDisplayScreen: the front photo upload failed: '))).toBe(true);
   });
 
   describe('"New check-in"', () => {

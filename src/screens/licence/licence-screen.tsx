@@ -85,10 +85,14 @@ export async function _uploadFrontImage(
   try {
     await apiService.uploadFrontImageOnly(frontImagePath(corvanaId), {}, bytes);
   } catch (error) {
+    // The error's own text is for the log; the operator hears what it means.
+    log.line(`NewFlowDataDisplayScreen: the front photo upload failed: ${errorText(error)}`);
     if (!stillShown()) return;
-    showSnackBar(`Upload failed: ${errorText(error)}`);
+    showSnackBar(UPLOAD_FAILED);
   }
 }
+
+export const UPLOAD_FAILED = 'Upload failed: the card photo did not reach the licensing service. The licence is not affected.';
 
 export const NEW_CHECK_IN = 'New check-in';
 /** The button's row from the bottom edge: snack bars are shown above it. */
