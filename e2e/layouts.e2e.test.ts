@@ -301,6 +301,12 @@ it('every screen fits at 360, 412, 800 and 1280 px: logo clear of text, whole ca
   await waitForScreen(page, 'registration');
   for (const window of WINDOWS) {
     await page.setViewportSize(window);
+    // The country list the form opens, and back to the form.
+    await shown(page.getByTestId('nationality-frame')).click();
+    await shown(page.getByTestId('country-picker')).waitFor({ state: 'visible', timeout: LONG });
+    await expectAccessible(page, `country picker ${window.width}`);
+    await shown(page.getByTestId('country-picker-back')).click();
+    await shown(page.getByTestId('country-picker')).waitFor({ state: 'hidden', timeout: LONG });
     await swipeToRegister(page);
     await shown(page.getByTestId('snack-bar')).waitFor({ state: 'visible', timeout: LONG });
     await shoot(page, window.width, 'registration');

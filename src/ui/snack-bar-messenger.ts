@@ -13,6 +13,7 @@ export class SnackBarMessenger {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private host: Listener | undefined;
   private clearanceValue = 0;
+  private clearanceOwner: symbol | undefined;
   private readonly clearanceListeners = new Set<(px: number) => void>();
 
   /** How far above the window's bottom edge the snack bar sits, so it covers no control of the screen on top. */
@@ -20,7 +21,22 @@ export class SnackBarMessenger {
     return this.clearanceValue;
   }
 
-  setClearance(px: number): void {
+  /**
+   * Sets the clearance for the screen on top; the release puts it back to 0 unless another screen has claimed it
+   * since (a screen being replaced lets go after the new one has claimed it).
+   */
+  claimClearance(px: number): () => void {
+    const claim = Symbol('clearance');
+    this.clearanceOwner = claim;
+    this.setClearance(px);
+    return () => {
+      if (this.clearanceOwner !== claim) return;
+      this.clearanceOwner = undefined;
+      this.setClearance(0);
+    };
+  }
+
+  private setClearance(px: number): void {
     this.clearanceValue = px;
     for (const listener of this.clearanceListeners) listener(px);
   }

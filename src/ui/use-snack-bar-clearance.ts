@@ -7,7 +7,6 @@ export function useSnackBarClearance(px: number): void {
   const focused = useIsFocused();
   useEffect(() => {
     if (!focused) return undefined;
-    snackBarMessenger.setClearance(px);
-    return () => snackBarMessenger.setClearance(0);
+    return snackBarMessenger.claimClearance(px);
   }, [focused, px]);
 }
