@@ -14,9 +14,12 @@ export class SnackBarMessenger {
   private host: Listener | undefined;
   private clearanceValue = 0;
   private clearanceOwner: symbol | undefined;
-  private readonly clearanceListeners = new Set<(px: number) => void>();
+  private readonly clearanceListeners = new Set<(y: number) => void>();
 
-  /** How far above the window's bottom edge the snack bar sits, so it covers no control of the screen on top. */
+  /**
+   * Where the screen on top has its bottom controls: the window y of their top edge, 0 for none. The snack bar is
+   * drawn above it, so it covers none of them.
+   */
   get clearance(): number {
     return this.clearanceValue;
   }
@@ -25,10 +28,10 @@ export class SnackBarMessenger {
    * Sets the clearance for the screen on top; the release puts it back to 0 unless another screen has claimed it
    * since (a screen being replaced lets go after the new one has claimed it).
    */
-  claimClearance(px: number): () => void {
+  claimClearance(controlsTop: number): () => void {
     const claim = Symbol('clearance');
     this.clearanceOwner = claim;
-    this.setClearance(px);
+    this.setClearance(controlsTop);
     return () => {
       if (this.clearanceOwner !== claim) return;
       this.clearanceOwner = undefined;
@@ -36,12 +39,12 @@ export class SnackBarMessenger {
     };
   }
 
-  private setClearance(px: number): void {
-    this.clearanceValue = px;
-    for (const listener of this.clearanceListeners) listener(px);
+  private setClearance(y: number): void {
+    this.clearanceValue = y;
+    for (const listener of this.clearanceListeners) listener(y);
   }
 
-  onClearance(listener: (px: number) => void): () => void {
+  onClearance(listener: (y: number) => void): () => void {
     this.clearanceListeners.add(listener);
     return () => this.clearanceListeners.delete(listener);
   }

@@ -190,13 +190,13 @@ describe('the snack bar clearance', () => {
     const messenger = new SnackBarMessenger();
     const seen: number[] = [];
     messenger.onClearance((px) => seen.push(px));
-    const releaseForm = messenger.claimClearance(96);
-    const releaseLicence = messenger.claimClearance(88);
+    const releaseForm = messenger.claimClearance(760);
+    const releaseLicence = messenger.claimClearance(730);
     releaseForm();
-    expect(messenger.clearance).toBe(88);
+    expect(messenger.clearance).toBe(730);
     releaseLicence();
     expect(messenger.clearance).toBe(0);
-    expect(seen).toEqual([96, 88, 0]);
+    expect(seen).toEqual([760, 730, 0]);
   });
 });
 

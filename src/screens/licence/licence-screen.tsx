@@ -95,8 +95,7 @@ export async function _uploadFrontImage(
 export const UPLOAD_FAILED = 'Upload failed: the card photo did not reach the licensing service. The licence is not affected.';
 
 export const NEW_CHECK_IN = 'New check-in';
-/** The button's row from the bottom edge: snack bars are shown above it. */
-const NEW_CHECK_IN_AREA = 88;
+
 
 /** Starts the next customer's check-in: the information screen alone, its terms not yet accepted. */
 export function _newCheckIn(): void {
@@ -139,7 +138,7 @@ export function NewFlowDataDisplayScreen({
   );
   const [, redraw] = useState(0);
   useBackStartsNewCheckIn();
-  useSnackBarClearance(NEW_CHECK_IN_AREA);
+  const clearance = useSnackBarClearance();
 
   useEffect(() => {
     if (frontImageRef === undefined || photoUri !== undefined) return;
@@ -266,7 +265,8 @@ export function NewFlowDataDisplayScreen({
             )}
           </ScrollView>
         </View>
-        <View style={styles.newCheckInRow}>
+        {/* Snack bars are shown above this row. */}
+        <View style={styles.newCheckInRow} ref={clearance.ref} onLayout={clearance.onLayout}>
           <Pressable
             testID="new-check-in"
             accessibilityRole="button"

@@ -58,8 +58,7 @@ export const NOT_FINISHED_TITLE = 'Registration not finished';
 export const NOT_FINISHED_MESSAGE =
   'The licensing service may have registered the customer, but this device could not finish. Scan the card again: a registered customer\u2019s licence opens.';
 export const SENDING = 'Sending the registration\u2026';
-/** The swipe bar's area from the bottom edge: snack bars are shown above it. */
-const SWIPE_BAR_AREA = 96;
+
 
 /** The form for a customer the service does not know yet, pre-filled from the card and sent by one swipe. */
 export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
@@ -70,7 +69,7 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
   const screenWidth = useWindowDimensions().width;
   const wide = isWideLayout(screenWidth);
   const spacing = registrationSpacing(wide);
-  useSnackBarClearance(SWIPE_BAR_AREA);
+  const clearance = useSnackBarClearance();
 
   // The opening step: fills the controllers once, before the first frame.
   const [owned] = useState(() => {
@@ -288,7 +287,10 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
           </View>
           <PictureCard frontImageBytes={frontImageBytes} />
         </ScrollView>
-        <SwipeBar value={isSwiped} onChanged={(value) => void onSwipe(value)} wide={wide} />
+        {/* Snack bars are shown above the swipe bar. */}
+        <View ref={clearance.ref} onLayout={clearance.onLayout}>
+          <SwipeBar value={isSwiped} onChanged={(value) => void onSwipe(value)} wide={wide} />
+        </View>
       </View>
       {isLoading ? (
         <View style={styles.overlay} onStartShouldSetResponder={() => true} testID="busy-overlay">
