@@ -31,9 +31,6 @@ export interface LookupDeps {
   signal?: AbortSignal;
   /** Told once when the service has not answered within `STILL_TRYING_AFTER_MS`. */
   onStillTrying?: () => void;
-  /** Only for tests: other limits than `LOOKUP_LIMIT_MS` and `STILL_TRYING_AFTER_MS`. */
-  limitMs?: number;
-  stillTryingAfterMs?: number;
 }
 
 /** The card as read, with its photos (the registration needs both). */
@@ -91,16 +88,14 @@ function refusalText(result: ApiResponse): string {
 type Waited = { kind: 'answer'; result: ApiResponse } | { kind: 'timeout' } | { kind: 'cancelled' };
 
 /**
- * Waits for `request` at most `limitMs`, or until `signal` aborts. The request is not stopped: it ends on its own
- * and a late answer is ignored.
+ * Waits for `request` at most `LOOKUP_LIMIT_MS`, or until `signal` aborts. The request is not stopped: it ends on
+ * its own and a late answer is ignored.
  */
 function waitLimited(request: Promise<ApiResponse>, deps: LookupDeps): Promise<Waited> {
-  const limitMs = deps.limitMs ?? LOOKUP_LIMIT_MS;
-  const slowMs = deps.stillTryingAfterMs ?? STILL_TRYING_AFTER_MS;
   const signal = deps.signal;
   return new Promise<Waited>((resolve, reject) => {
-    const slow = setTimeout(() => deps.onStillTrying?.(), slowMs);
-    const limit = setTimeout(() => finish({ kind: 'timeout' }), limitMs);
+    const slow = setTimeout(() => deps.onStillTrying?.(), STILL_TRYING_AFTER_MS);
+    const limit = setTimeout(() => finish({ kind: 'timeout' }), LOOKUP_LIMIT_MS);
     const onAbort = () => finish({ kind: 'cancelled' });
     function finish(waited: Waited | Error): void {
       clearTimeout(slow);
@@ -134,7 +129,7 @@ export async function lookUpCustomer(card: ScannedCard, deps: LookupDeps): Promi
     const waited = await waitLimited(deps.api.get(searchUserPath(number)), deps);
     if (!deps.stillWanted() || waited.kind === 'cancelled') return { kind: 'abandoned' };
     if (waited.kind === 'timeout') {
-      deps.log.line(`search-user: no answer within ${(deps.limitMs ?? LOOKUP_LIMIT_MS) / 1000} s`);
+      deps.log.line(`search-user: no answer within ${LOOKUP_LIMIT_MS / 1000} s`);
       return _tryCachedData(number, deps);
     }
     const result = waited.result;
