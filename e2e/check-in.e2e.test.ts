@@ -101,7 +101,7 @@ it('a holder under 21 is refused and the scan starts again at the front side', a
   await withScreenshot(page, 'check-in-under-21-alert', async () => {
     await captureFront(page, await cardPicture('under21', 'front'));
     await captureSide(page, await cardPicture('under21', 'back'));
-    alert = await alertShown(page, 'You must be 21 years of age or older.');
+    alert = await alertShown(page, 'Customer under 21');
   });
   await withScreenshot(page, 'check-in-under-21', async () => {
     await alert?.ok();

@@ -119,6 +119,91 @@ async function expectBarOutsideApp(page: Page, height: number): Promise<void> {
   expect([Math.round(root.bottom), Math.round(bar.top), Math.round(bar.bottom)]).toEqual([bar.top, bar.top, height].map(Math.round));
 }
 
+/**
+ * Every control on display inside the app's frame (buttons, links, checkboxes, switches, text inputs), with the box
+ * that takes a tap: at least 48 × 48 each.
+ */
+const TARGETS = `() => {
+  const root = document.getElementById('root');
+  const selector = 'input, textarea, [role="button"], [role="link"], [role="checkbox"], [role="switch"], [tabindex="0"]';
+  return [...root.querySelectorAll(selector)]
+    .filter((el) => el.checkVisibility({ visibilityProperty: true }) && el.getClientRects().length > 0)
+    .filter((el) => !el.closest('[aria-hidden="true"]'))
+    .map((el) => {
+      const r = el.getBoundingClientRect();
+      const name = el.getAttribute('data-testid') || el.getAttribute('aria-label') || el.textContent.trim().slice(0, 30) || el.tagName;
+      return { name, width: Math.round(r.width * 10) / 10, height: Math.round(r.height * 10) / 10 };
+    });
+}`;
+
+/**
+ * Every piece of text on display inside the app's frame with its contrast against what lies behind it: the first
+ * ancestor with a fill, or the colours of a gradient behind it (the worst of them), or the page's light blue.
+ * Large text is 18 px and more.
+ */
+const CONTRASTS = `() => {
+  const parse = (c) => { const m = c.match(/rgba?\\(([^)]+)\\)/); if (!m) return null; const p = m[1].split(',').map((x) => parseFloat(x)); return { r: p[0], g: p[1], b: p[2], a: p.length > 3 ? p[3] : 1 }; };
+  const lum = ({ r, g, b }) => { const f = (v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4); }; return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b); };
+  const ratio = (a, b) => { const x = lum(a), y = lum(b); return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05); };
+  const over = (top, under) => ({ r: top.r * top.a + under.r * (1 - top.a), g: top.g * top.a + under.g * (1 - top.a), b: top.b * top.a + under.b * (1 - top.a), a: 1 });
+  const page = { r: 235, g: 244, b: 255, a: 1 };
+  const behind = (el) => {
+    const layers = [];
+    for (let e = el; e && e !== document.documentElement; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      const image = style.backgroundImage;
+      if (image.includes('gradient')) {
+        const stops = (image.match(/rgba?\\([^)]+\\)/g) || []).map(parse);
+        return stops.map((stop) => layers.reduceRight((acc, layer) => over(layer, acc), stop));
+      }
+      const fill = parse(style.backgroundColor);
+      if (fill && fill.a > 0) {
+        layers.push(fill);
+        if (fill.a >= 1) break;
+      }
+    }
+    const base = layers.length && layers[layers.length - 1].a >= 1 ? layers.pop() : page;
+    return [layers.reduceRight((acc, layer) => over(layer, acc), base)];
+  };
+  const root = document.getElementById('root');
+  const found = [];
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const el = node.parentElement;
+    if (!el || node.textContent.trim() === '') continue;
+    if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) || el.getClientRects().length === 0) continue;
+    if (el.closest('[aria-hidden="true"]') || el.closest('[aria-disabled="true"]')) continue;
+    const style = getComputedStyle(el);
+    const color = parse(style.color);
+    const size = parseFloat(style.fontSize);
+    const worst = Math.min(...behind(el).map((bg) => ratio(over(color, bg), bg)));
+    found.push({ text: node.textContent.trim().slice(0, 40), size, contrast: Math.round(worst * 100) / 100, needed: size >= 18 ? 3 : 4.5 });
+  }
+  return found;
+}`;
+
+/** Every control takes a 48 × 48 tap, every text reads at 4.5:1 (3:1 when large), captions are 12 px or more. */
+async function expectAccessible(page: Page, where: string): Promise<void> {
+  const targets = (await page.evaluate(`(${TARGETS})()`)) as { name: string; width: number; height: number }[];
+  expect(targets.length).toBeGreaterThan(0);
+  expect({ where, small: targets.filter((t) => t.width < 47.5 || t.height < 47.5) }).toEqual({ where, small: [] });
+  const texts = (await page.evaluate(`(${CONTRASTS})()`)) as { text: string; size: number; contrast: number; needed: number }[];
+  expect(texts.length).toBeGreaterThan(0);
+  expect({ where, faint: texts.filter((t) => t.contrast < t.needed) }).toEqual({ where, faint: [] });
+  expect({ where, tiny: texts.filter((t) => t.size < 12) }).toEqual({ where, tiny: [] });
+}
+
+/** On a window wider than 600 px the screen keeps a centred column of at most 600 px. */
+async function expectColumn(page: Page, width: number, testId: string): Promise<void> {
+  const box = await boxOf(page, testId);
+  const column = Math.min(width, 600);
+  expect({ testId, width: Math.round(box.right - box.left) <= column, centred: Math.abs((box.left + box.right) / 2 - width / 2) < 1 }).toEqual({
+    testId,
+    width: true,
+    centred: true,
+  });
+}
+
 async function shoot(page: Page, width: number, screen: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(ARTIFACTS, `layout-${width}-${screen}.png`) });
@@ -160,6 +245,8 @@ it('every screen fits at 360, 412, 800 and 1280 px: logo clear of text, whole ca
     // Centred, as on a phone.
     expect(Math.abs((logo.left + logo.right) / 2 - window.width / 2)).toBeLessThan(1);
     await expectBarOutsideApp(page, window.height);
+    await expectAccessible(page, `info ${window.width}`);
+    await expectColumn(page, window.width, 'info-screen');
   }
 
   await page.setViewportSize(first);
@@ -172,6 +259,17 @@ it('every screen fits at 360, 412, 800 and 1280 px: logo clear of text, whole ca
     // The capture button is wholly inside the app's frame.
     const root = (await page.evaluate(`(${BOX})(document.getElementById('root'))`)) as Box;
     expect(inside(await boxOf(page, 'capture-button'), root)).toBe(true);
+    expect(inside(await boxOf(page, 'type-details'), root)).toBe(true);
+    await expectAccessible(page, `scan ${window.width}`);
+    // The typed details' dialog, opened from the link.
+    await shown(page.getByTestId('type-details')).click();
+    await shown(page.getByTestId('typed-details')).waitFor({ state: 'visible', timeout: LONG });
+    await shown(page.getByTestId('typed-submit')).click();
+    await shown(page.getByTestId('typed-number-error')).waitFor({ state: 'visible', timeout: LONG });
+    await shoot(page, window.width, 'typed-details');
+    await expectAccessible(page, `typed details ${window.width}`);
+    await shown(page.getByTestId('typed-cancel')).click();
+    await shown(page.getByTestId('typed-details')).waitFor({ state: 'hidden', timeout: LONG });
   }
 
   await shown(page.getByTestId('capture-button')).click();
@@ -186,6 +284,8 @@ it('every screen fits at 360, 412, 800 and 1280 px: logo clear of text, whole ca
     await expectBarOutsideApp(page, window.height);
     const root = (await page.evaluate(`(${BOX})(document.getElementById('root'))`)) as Box;
     expect(inside(await boxOf(page, 'new-check-in'), root)).toBe(true);
+    await expectAccessible(page, `licence ${window.width}`);
+    await expectColumn(page, window.width, 'licence-screen');
   }
 
   await shown(page.getByTestId('new-check-in')).click();
@@ -201,12 +301,22 @@ it('every screen fits at 360, 412, 800 and 1280 px: logo clear of text, whole ca
   await waitForScreen(page, 'registration');
   for (const window of WINDOWS) {
     await page.setViewportSize(window);
+    // The country list the form opens, and back to the form.
+    await shown(page.getByTestId('nationality-frame')).click();
+    await shown(page.getByTestId('country-picker')).waitFor({ state: 'visible', timeout: LONG });
+    await expectAccessible(page, `country picker ${window.width}`);
+    await shown(page.getByTestId('country-picker-back')).click();
+    await shown(page.getByTestId('country-picker')).waitFor({ state: 'hidden', timeout: LONG });
     await swipeToRegister(page);
     await shown(page.getByTestId('snack-bar')).waitFor({ state: 'visible', timeout: LONG });
     await shoot(page, window.width, 'registration');
     const root = (await page.evaluate(`(${BOX})(document.getElementById('root'))`)) as Box;
     for (const part of ['snack-bar', 'swipe-switch']) expect([part, inside(await boxOf(page, part), root)]).toEqual([part, true]);
+    // The snack bar covers no control: it sits above the swipe bar.
+    expect(overlap(await boxOf(page, 'snack-bar'), await boxOf(page, 'swipe-switch'))).toBe(false);
     await expectBarOutsideApp(page, window.height);
+    await expectAccessible(page, `registration ${window.width}`);
+    await expectColumn(page, window.width, 'registration-screen');
     await shown(page.getByTestId('snack-bar')).waitFor({ state: 'hidden', timeout: LONG });
   }
 });

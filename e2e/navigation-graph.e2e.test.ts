@@ -181,24 +181,26 @@ it('the update dialog for another "androidVersion": no hand-off, and "Update" op
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Update</title>' }),
   );
   await withScreenshot(page, 'nav-update-required', async () => {
-    await waitShown(page, 'Update Required');
+    await waitShown(page, 'Update required');
     const body = await shown(page.getByTestId('update-dialog')).innerText();
-    expect(body).toContain("We've smashed some bugs in our most recent updated app.\nPlease update to the latest version");
+    // What to do, and why there is no way on without it.
+    expect(body).toContain('Tap Update to install version 2.0.0');
+    expect(await textShown(page, 'Later').count()).toBe(0);
     const popup = context.waitForEvent('page', { timeout: LONG });
     await textShown(page, 'Update').click();
     expect((await popup).url()).toBe(address);
     // The dialog stays for another try, the splash stays below it, and the app goes nowhere.
     await page.waitForTimeout(2_500);
-    await waitShown(page, 'Update Required', 1_000);
+    await waitShown(page, 'Update required', 1_000);
     expect(await page.getByTestId('info-screen').count()).toBe(0);
     expect(await page.getByTestId('licence-screen').count()).toBe(0);
     await shown(page.getByTestId('dialog-barrier')).click({ position: { x: 5, y: 5 } });
-    await waitShown(page, 'Update Required', 1_000);
+    await waitShown(page, 'Update required', 1_000);
     expect(await session.standIn.appRequests(SEARCH_USER)).toEqual([]);
   });
 });
 
-it('a look-up cut off with the service gone shows "No internet connection available." and does not use the cache', async () => {
+it('a look-up cut off with the service gone opens the cached customer, marked offline, pushed above the scan screen', async () => {
   const page = await open();
   await withScreenshot(page, 'nav-offline-lookup', async () => {
     await cacheCustomerAndRestart(page);
@@ -208,15 +210,16 @@ it('a look-up cut off with the service gone shows "No internet connection availa
     // Stop the stand-in while the look-up waits for its answer.
     await until(async () => (await session.standIn.appRequests(SEARCH_USER)).length === 2);
     await session.service.stop();
-    const alert = await alertShown(page, 'No internet connection available.');
-    expect(await page.getByTestId('licence-screen').count()).toBe(0);
-    await alert.ok();
+    await waitForScreen(page, 'licence');
+    await shown(page.getByTestId('offline-mark')).waitFor({ state: 'visible', timeout: LONG });
+    // The scan screen stays below: a back returns to it.
+    expect(await systemBack(page, 'licence')).toBe(true);
     await waitShown(page, '2/2');
     expect(await screensShown(page)).toEqual(['scan']);
   });
 });
 
-it('the registration refuses to submit without a connection: "No Internet Connection", switch back at its start', async () => {
+it('the registration refuses to submit without a connection: told so, switch back at its start', async () => {
   const page = await open();
   await withScreenshot(page, 'nav-offline-registration', async () => {
     await tickTermsAndScan(page);
@@ -226,7 +229,7 @@ it('the registration refuses to submit without a connection: "No Internet Connec
     await shown(page.getByTestId('mobile')).fill('501112233');
     await session.service.stop();
     await swipeToRegister(page);
-    const alert = await alertShown(page, 'No Internet Connection');
+    const alert = await alertShown(page, 'No internet connection');
     expect(await page.getByTestId('custom-yes-no-dialog').count()).toBe(0);
     await alert.ok();
     await waitShown(page, 'Swipe to Register');

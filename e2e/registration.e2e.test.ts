@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { SAMPLE_UNKNOWN } from '../licensing-service/samples';
 import { appSession } from './support/app-session';
 import { withScreenshot } from './support/browser';
+import { eventually } from './support/check-in';
 import {
   LONG,
   REGISTER_USER,
@@ -54,6 +55,13 @@ it('registers the unknown sample customer with both photos, and the next scan of
 
     await waitForScreen(page, 'licence');
     await waitShown(page, 'Checked In Successfully');
+    // The snack bar sits above "New check-in", covering none of it, once the new screen has been laid out.
+    const clear = async () => {
+      const bar = await shown(page.getByTestId('snack-bar')).boundingBox();
+      const button = await shown(page.getByTestId('new-check-in')).boundingBox();
+      return bar !== null && button !== null && bar.y + bar.height <= button.y + 0.5;
+    };
+    expect(await eventually(clear, (above) => above, 1_000)).toBe(true);
     expect(await shown(page.getByTestId('status-label')).textContent()).toBe('Approved');
     expect(await shown(page.getByTestId('name-field')).inputValue()).toBe(NAME);
     expect(await shown(page.getByTestId('phone-field')).inputValue()).toBe(MOBILE);

@@ -34,11 +34,12 @@ it('hands off from the splash to the terms, which gate the scan button', async (
   await context.close();
 });
 
-it('offers the update when the service names another version, and stays there', async () => {
+it('offers the update when the service names an older version, with Later, and stays there until asked', async () => {
   service = await startFreshService({ version: '0.9.0' });
   const { page, context } = await openApp(browser, e2eEnv().appUrl);
   await withScreenshot(page, 'splash-update', async () => {
-    await page.getByText('Update Required').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByText('Update available').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await page.getByText('Later', { exact: true }).count()).toBe(1);
     await page.waitForTimeout(1000);
     expect(await page.getByText('SCAN EMIRATES ID').count()).toBe(0);
   });

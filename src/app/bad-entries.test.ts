@@ -53,7 +53,7 @@ async function storeWith(middle: string, photos = new MemoryPhotoStore()): Promi
 const card = (number: string) => ({ record: EmirateIdModel.fromRecord({ number: dashed(number) }), photos: { front: fakeJpeg(40, 30), back: fakeJpeg(40, 30) } });
 
 function lookUp(services: FakeAppServices, number: string, get: (path: string) => Promise<never> | ReturnType<FakeAppServices['apiService']['get']>) {
-  return lookUpCustomer(card(number), { api: { get }, cache: services.cache, log: services.log, newCustomId: () => 'NEWCUST-0000000', stillWanted: () => true });
+  return lookUpCustomer(card(number), { api: { get }, cache: services.cache, log: services.log, clock: services.clock, newCustomId: () => 'NEWCUST-0000000', stillWanted: () => true });
 }
 
 const offline = () => Promise.reject(new Error('no network'));

@@ -48,7 +48,7 @@ it('the scan look-up: refused, so the service\'s customer is neither shown nor c
   answerSearch('Approved');
   const outcome = await lookUpCustomer(
     { record: card(), photos: { front: new Uint8Array([1]), back: new Uint8Array([2]) } },
-    { api: services.apiService, cache: services.cache, log: services.log, newCustomId: () => 'NEWIDAB-1234567', stillWanted: () => true },
+    { api: services.apiService, cache: services.cache, log: services.log, clock: services.clock, newCustomId: () => 'NEWIDAB-1234567', stillWanted: () => true },
   );
   expect(outcome.kind).not.toBe('found');
   expect(await stored('SYNCDATA_API')).not.toContain('CZ-SERVICE');

@@ -4,7 +4,7 @@ import { StoreUserData } from '../customers/store-user-data';
 import { MemoryKeyValueBackend } from '../platform/key-value/memory-backend';
 import type { StoreKey } from '../customers/store-user-data';
 import { ApiResponse } from '../service/api-response';
-import { CUSTOMER_NOT_FOUND, lookUpCustomer } from './look-up';
+import { CUSTOMER_NOT_FOUND, SERVICE_REFUSED, SERVICE_UNREACHABLE, lookUpCustomer } from './look-up';
 import type { LookupDeps, LookupOutcome, ScannedCard } from './look-up';
 import { openFakeAppServices } from './testing/fake-app-services';
 import type { FakeAppServices } from './testing/fake-app-services';
@@ -68,7 +68,7 @@ function scannedCard(): ScannedCard {
 let services: FakeAppServices;
 
 function deps(get: (path: string) => Promise<ApiResponse>, stillWanted = () => true): LookupDeps {
-  return { api: { get }, cache: services.cache, log: services.log, newCustomId: () => 'NEWIDAB-1234567', stillWanted };
+  return { api: { get }, cache: services.cache, log: services.log, clock: services.clock, newCustomId: () => 'NEWIDAB-1234567', stillWanted };
 }
 
 const lookUp = (get: (path: string) => Promise<ApiResponse>, card = scannedCard()) => lookUpCustomer(card, deps(get));
@@ -111,6 +111,8 @@ describe('customer look-up after scanning', () => {
         isProcessComplete: false,
         user_id: 'NEWIDAB-1234567',
         corvanaId: 'CZ10000001',
+        // When the service confirmed the customer, for the offline mark.
+        confirmedAt: services.clock.now().toISOString(),
       },
     ]);
     expect(JSON.parse(stored('SYNCDATA_API'))).toEqual([expect.objectContaining({ liteRegistrationId: 41 })]);
@@ -151,16 +153,18 @@ describe('customer look-up after scanning', () => {
     expect(stored('LAST_VIEWED_EMIRATES_ID')).toBe('');
   });
 
-  it('not found without both photos: falls back to the cache instead of a form that could not be sent', async () => {
+  it('not found without both photos (typed details): asks for the photos, not a form that could not be sent', async () => {
     services = await openFakeAppServices({ REGISTERED_ARRAY: JSON.stringify([entry(NUMBER)]) });
     const card = { ...scannedCard(), photos: { front: new Uint8Array([1]) } };
-    expect((await lookUp(async () => ApiResponse.success(null, 404), card)).kind).toBe('cached');
+    expect(await lookUp(async () => ApiResponse.success(null, 404), card)).toEqual({ kind: 'needs-photos', emiratesId: NUMBER });
   });
 
   it.each([
-    { name: 'the service message', response: ApiResponse.error('No internet connection available.'), message: 'No internet connection available.' },
-    { name: '"Customer not found." without one', response: new ApiResponse({ success: false }), message: CUSTOMER_NOT_FOUND },
-  ])('failed result: $name, no cache consulted', async ({ response, message }) => {
+    { name: 'the service message', response: ApiResponse.error('Token expired', 401), message: 'Token expired' },
+    { name: '"Customer not found." without one', response: new ApiResponse({ success: false, statusCode: 422 }), message: CUSTOMER_NOT_FOUND },
+    { name: 'a certificate that fails', response: ApiResponse.error('Certificate verification failed.'), message: 'Certificate verification failed.' },
+    { name: 'an HTML page, not shown as it is', response: ApiResponse.error('<html><body>Forbidden</body></html>', 403), message: `${SERVICE_REFUSED} (status 403).` },
+  ])('refused by the service: $name, no cache consulted', async ({ response, message }) => {
     services = await openFakeAppServices({ REGISTERED_ARRAY: JSON.stringify([entry(NUMBER)]) });
     expect(await lookUp(async () => response)).toEqual({ kind: 'failed', message });
     expect(stored('LAST_VIEWED_EMIRATES_ID')).toBe('');
@@ -195,9 +199,9 @@ describe('customer look-up after scanning', () => {
     { name: 'empty cache', cached: '', logged: false },
     { name: 'no matching entry', cached: JSON.stringify([entry('784000000000001')]), logged: false },
     { name: 'unreadable cache', cached: '[{"register": 5}]' },
-  ])('thrown without a cached customer ($name): not found', async ({ cached }) => {
+  ])('thrown without a cached customer ($name): the service could not be reached', async ({ cached }) => {
     services = await openFakeAppServices(cached ? { REGISTERED_ARRAY: cached } : {});
-    expect(await lookUp(throwing)).toEqual({ kind: 'not-found' });
+    expect(await lookUp(throwing)).toEqual({ kind: 'unreachable', message: SERVICE_UNREACHABLE });
     expect(stored('LAST_VIEWED_EMIRATES_ID')).toBe('');
     expect(services.log.lines.some((l) => l.startsWith('_tryNavigateWithCachedData error: '))).toBe(false);
   });
@@ -265,5 +269,103 @@ describe('customer look-up after scanning', () => {
     const get = jest.fn(async () => ApiResponse.success(null));
     expect(await lookUpCustomer({ record: undefined, photos: {} }, deps(get))).toEqual({ kind: 'abandoned' });
     expect(get).not.toHaveBeenCalled();
+  });
+});
+
+describe('the look-up when the service cannot be reached', () => {
+  const confirmed = '2026-12-18T07:30:00.000Z';
+  const cachedEntry = () => entry(NUMBER, { Status: 'Approved' }, { confirmedAt: confirmed, expiryDate: '2027-12-31' });
+
+  /** Everything the device keeps, to compare before and after an offline look-up (the last viewed number aside). */
+  const kept = () => [
+    stored('REGISTERED_ARRAY'),
+    stored('SYNCDATA_API'),
+    [...services.keyValue.data.entries()].filter(([key]) => key !== 'LAST_VIEWED_EMIRATES_ID'),
+  ];
+
+  it.each([
+    { name: 'no connection', answer: async () => ApiResponse.error('No internet connection available.') },
+    { name: 'a time-out', answer: async () => ApiResponse.error('Connection timeout. Please check your internet connection.', 500) },
+    { name: 'a 503', answer: async () => ApiResponse.error('Service Unavailable', 503) },
+    { name: 'an unreadable answer', answer: async () => ApiResponse.success([1, 2], 200) },
+    { name: 'a transport fault of our own', answer: async () => ApiResponse.error('Unexpected error: TypeError: Failed to fetch') },
+  ])('$name: the cached customer, with when the service last confirmed it, the cache untouched', async ({ answer }) => {
+    services = await openFakeAppServices({ REGISTERED_ARRAY: JSON.stringify([cachedEntry()]) });
+    await services.store.whenSaved();
+    const before = kept();
+    const outcome = await lookUp(answer);
+    expect(outcome).toMatchObject({
+      kind: 'cached',
+      confirmedAt: confirmed,
+      customer: { name: 'Cached Name', statusName: 'Approved', expiryDate: '2027-12-31' },
+    });
+    await services.store.whenSaved();
+    expect(kept()).toEqual(before);
+    expect(stored('LAST_VIEWED_EMIRATES_ID')).toBe(NUMBER);
+  });
+
+  it('an unknown customer: the message that says so, nothing stored', async () => {
+    services = await openFakeAppServices();
+    expect(await lookUp(async () => ApiResponse.error('No internet connection available.'))).toEqual({
+      kind: 'unreachable',
+      message: SERVICE_UNREACHABLE,
+    });
+    expect(services.keyValue.data.size).toBe(0);
+  });
+
+  it('an entry cached before the time was kept: shown without one', async () => {
+    services = await openFakeAppServices({ REGISTERED_ARRAY: JSON.stringify([entry(NUMBER)]) });
+    expect(await lookUp(async () => ApiResponse.error('Bad gateway', 502))).toMatchObject({ kind: 'cached', confirmedAt: null });
+  });
+
+  describe('a service that does not answer', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    const never = () => new Promise<ApiResponse>(() => undefined);
+
+    it('is told "still trying" after 3 s and given up after 10 s for the cache; a late answer changes nothing', async () => {
+      services = await openFakeAppServices({ REGISTERED_ARRAY: JSON.stringify([cachedEntry()]) });
+      let answer: (r: ApiResponse) => void = () => undefined;
+      const stillTrying = jest.fn();
+      let ended: LookupOutcome | undefined;
+      void lookUpCustomer(scannedCard(), {
+        ...deps(() => new Promise<ApiResponse>((resolve) => (answer = resolve))),
+        onStillTrying: stillTrying,
+      }).then((o) => (ended = o));
+      await jest.advanceTimersByTimeAsync(2999);
+      expect(stillTrying).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(stillTrying).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(6999);
+      expect(ended).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(ended).toMatchObject({ kind: 'cached', confirmedAt: confirmed });
+      const before = stored('REGISTERED_ARRAY');
+      answer(ApiResponse.success({ data: { ...customerJson, name: 'Too Late' } }, 200));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(stored('REGISTERED_ARRAY')).toBe(before);
+      expect(services.log.lines).toContain('search-user: no answer within 10 s');
+    });
+
+    it('an unknown customer after the limit: the service could not be reached', async () => {
+      services = await openFakeAppServices();
+      const outcome = lookUpCustomer(scannedCard(), deps(never));
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(await outcome).toEqual({ kind: 'unreachable', message: SERVICE_UNREACHABLE });
+    });
+
+    it('cancelled: abandoned at once, no "still trying" after it, nothing stored', async () => {
+      services = await openFakeAppServices({ REGISTERED_ARRAY: JSON.stringify([cachedEntry()]) });
+      const cancel = new AbortController();
+      const stillTrying = jest.fn();
+      const outcome = lookUpCustomer(scannedCard(), { ...deps(never), signal: cancel.signal, onStillTrying: stillTrying });
+      await jest.advanceTimersByTimeAsync(1000);
+      cancel.abort();
+      expect(await outcome).toEqual({ kind: 'abandoned' });
+      await jest.advanceTimersByTimeAsync(20_000);
+      expect(stillTrying).not.toHaveBeenCalled();
+      expect(stored('LAST_VIEWED_EMIRATES_ID')).toBe('');
+    });
   });
 });

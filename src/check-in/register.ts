@@ -29,7 +29,11 @@ export interface RegistrationInput {
   countryName: string;
   selectedDateOfBirth: Date;
   mobileText: string;
+  /** The name as the operator corrected it on the form; the card's name when absent. */
+  name?: string;
 }
+
+const nameOf = (input: RegistrationInput) => input.name ?? fullNameOf(input.emirateIdModel);
 
 export interface SubmissionDependencies {
   api: Pick<ApiService, 'get' | 'uploadSingleFileFromBytes'>;
@@ -64,7 +68,7 @@ export function createdDateTime(now: Date): string {
 export function registrationFields(input: RegistrationInput, now: Date): Record<string, string> {
   return registrationForm({
     EmiratesId: withoutDashes(input.emirateIdModel.number ?? ''),
-    Name: fullNameOf(input.emirateIdModel),
+    Name: nameOf(input),
     DateOfBirth: formatDate(input.selectedDateOfBirth, DATE_OF_BIRTH_PATTERN),
     Country: input.countryName,
     MobileCountryCode: '971',
@@ -154,7 +158,7 @@ export async function storeLiteUsers(input: RegistrationInput, deps: SubmissionD
         liteRegistrationId: 0,
         corvanaId,
         emiratesId,
-        name: fullNameOf(input.emirateIdModel),
+        name: nameOf(input),
         dateOfBirth,
         mobileCountryCode: '971',
         mobileNumber,
@@ -167,7 +171,7 @@ export async function storeLiteUsers(input: RegistrationInput, deps: SubmissionD
       {
         register: {
           emiratesId,
-          name: fullNameOf(input.emirateIdModel),
+          name: nameOf(input),
           dateOfBirth,
           country: input.countryName,
           mobileCountryCode: '+971',

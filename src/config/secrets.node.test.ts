@@ -104,7 +104,7 @@ describe('what the debug log carries', () => {
     };
     service.control?.script({ path: 'lite-customer/search-user', json: { statusCode: 200, data: customer, message: 'ok' } });
     const scanned = { record: card ?? undefined, photos: { front: new Uint8Array([1, 2, 3]), back: new Uint8Array([4, 5]) } };
-    const deps: LookupDeps = { api: services.apiService, cache: services.cache, log, newCustomId: () => 'NEWIDAB-1234567', stillWanted: () => true };
+    const deps: LookupDeps = { api: services.apiService, cache: services.cache, log, clock: services.clock, newCustomId: () => 'NEWIDAB-1234567', stillWanted: () => true };
     expect(await lookUpCustomer(scanned, deps)).toMatchObject({ kind: 'found' });
     service.control?.script({ path: 'lite-customer/search-user', json: ['not', 'an', 'envelope'] });
     expect(await lookUpCustomer(scanned, deps)).toMatchObject({ kind: 'cached' });

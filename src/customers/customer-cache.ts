@@ -84,6 +84,7 @@ export function liteUserOf(entry: CustomerStoreModel): LiteUserData {
     mobileCountryCode: register.mobileCountryCode.replaceAll('+', ''),
     mobileNumber: mobileNumberOf(register.mobileNumber),
     statusName: register.status === '' ? null : register.status,
+    expiryDate: entry.expiryDate,
   });
 }
 
@@ -94,7 +95,7 @@ function photoRefOf(field: string | null): string | undefined {
 }
 
 /** The entry a scan look-up adds for a customer the cache does not hold yet (its photos are added by the store). */
-function foundEntry(customer: LiteUserData, key: string, userId: string): CustomerStoreModel {
+function foundEntry(customer: LiteUserData, key: string, userId: string, confirmedAt: string | null): CustomerStoreModel {
   return new CustomerStoreModel({
     register: new RegisterModel({
       emiratesId: customer.emiratesId ?? key,
@@ -117,11 +118,18 @@ function foundEntry(customer: LiteUserData, key: string, userId: string): Custom
     isProcessComplete: false,
     userId,
     corvanaId: customer.corvanaId,
+    confirmedAt,
+    expiryDate: customer.expiryDate,
   });
 }
 
 /** A held entry brought up to date with the service's answer; the photos already kept stay. */
-function refreshedEntry(stored: CustomerStoreModel, customer: LiteUserData, key: string): CustomerStoreModel {
+function refreshedEntry(
+  stored: CustomerStoreModel,
+  customer: LiteUserData,
+  key: string,
+  confirmedAt: string | null,
+): CustomerStoreModel {
   const old = stored.register;
   return new CustomerStoreModel({
     register: new RegisterModel({
@@ -145,6 +153,8 @@ function refreshedEntry(stored: CustomerStoreModel, customer: LiteUserData, key:
     isProcessComplete: stored.isProcessComplete,
     userId: stored.userId,
     corvanaId: customer.corvanaId ?? stored.corvanaId,
+    confirmedAt: confirmedAt ?? stored.confirmedAt,
+    expiryDate: customer.expiryDate ?? stored.expiryDate,
   });
 }
 
@@ -208,20 +218,29 @@ export class CustomerCache {
 
   /**
    * A customer the service found: its first entry is brought up to date (keeping the photos it has), or a new
-   * entry with this scan's photos is added; "SYNCDATA_API" keeps the service's record. False (and a log line)
-   * when it could not be kept; whether it reached the device `saved` tells.
+   * entry with this scan's photos is added; "SYNCDATA_API" keeps the service's record. `confirmedAt` (when the
+   * service answered) is kept with the entry for the offline look-up. False (and a log line) when it could not be
+   * kept; whether it reached the device `saved` tells.
    */
-  rememberFound(customer: LiteUserData, number: string, photos: CardPhotos, newUserId: () => string): boolean {
+  // eslint-disable-next-line max-params -- the look-up's call, plus when the service answered
+  rememberFound(
+    customer: LiteUserData,
+    number: string,
+    photos: CardPhotos,
+    newUserId: () => string,
+    confirmedAt: Date | null = null,
+  ): boolean {
     try {
       const key = withoutDashes(number);
       const rows = this.store.customerRows();
       const at = rows.customers().findIndex((entry) => matches(entry, key));
       const stored = rows.customers()[at];
+      const confirmed = confirmedAt === null ? null : confirmedAt.toISOString();
       if (stored) {
-        rows.replace(at, refreshedEntry(stored, customer, key));
+        rows.replace(at, refreshedEntry(stored, customer, key, confirmed));
         rows.checkedIn(at);
       } else {
-        rows.append(foundEntry(customer, key, newUserId()), photos);
+        rows.append(foundEntry(customer, key, newUserId(), confirmed), photos);
         this.store.keepWithinBudget();
       }
       if (customer.liteRegistrationId !== null) this.upsertRecord(customer);

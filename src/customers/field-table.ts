@@ -29,6 +29,8 @@ export interface Field {
    * words (a photo's Base64), which is then not checked at all.
    */
   readonly maxChars?: number;
+  /** Written only when it holds a value, so records stored before the field existed keep their form. */
+  readonly omitWhenNull?: true;
 }
 
 export type FieldTable = readonly Field[];

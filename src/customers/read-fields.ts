@@ -142,7 +142,11 @@ export function readFields<T extends FieldTable>(r: FieldReader, table: T): Fiel
 /** Every field of `table` under its JSON key, in the table's order, null values included. */
 export function writeFields<T extends FieldTable>(table: T, values: FieldValues<T>): JsonObject {
   const json: JsonObject = {};
-  for (const field of table) json[jsonKeyOf(field)] = (values as Record<string, unknown>)[field.key];
+  for (const field of table) {
+    const value = (values as Record<string, unknown>)[field.key];
+    if (value === null && field.omitWhenNull) continue;
+    json[jsonKeyOf(field)] = value;
+  }
   return json;
 }
 

@@ -108,16 +108,26 @@ export const customerStoreModelFields = [
   { key: 'isProcessComplete', kind: 'bool', absent: false },
   { key: 'userId', json: 'user_id', kind: 'text', absent: '' },
   { key: 'corvanaId', kind: 'text?', lenient: true },
+  /** When the service last confirmed this customer (ISO 8601, UTC); null for an entry it never confirmed here. */
+  { key: 'confirmedAt', kind: 'text?', lenient: true, omitWhenNull: true },
+  /** The licence's expiry as the service last gave it, for the offline look-up. */
+  { key: 'expiryDate', kind: 'text?', lenient: true, omitWhenNull: true },
 ] as const satisfies FieldTable;
 
-export type CustomerStoreModelFields = { register: RegisterModel } & FieldValues<
-  typeof customerStoreModelFields
->;
+type StoredFields = FieldValues<typeof customerStoreModelFields>;
+
+export type CustomerStoreModelFields = { register: RegisterModel } & StoredFields;
+
+/** What an entry is made from; an entry the service has not confirmed may leave out what only it gives. */
+export type CustomerStoreModelInit = Omit<CustomerStoreModelFields, 'confirmedAt' | 'expiryDate'> & {
+  confirmedAt?: StoredFields['confirmedAt'];
+  expiryDate?: StoredFields['expiryDate'];
+};
 
 /** One entry of the local customer cache: the registration data and both card images. Immutable. */
 export class CustomerStoreModel extends frozenRecord<CustomerStoreModelFields>() {
-  constructor(fields: CustomerStoreModelFields) {
-    super({ register: fields.register, ...pickFields(customerStoreModelFields, fields) });
+  constructor(fields: CustomerStoreModelInit) {
+    super({ register: fields.register, ...pickFields(customerStoreModelFields, { ...fields, confirmedAt: fields.confirmedAt ?? null, expiryDate: fields.expiryDate ?? null }) });
   }
 
   static fromJson(json: unknown): CustomerStoreModel {

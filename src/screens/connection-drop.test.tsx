@@ -8,7 +8,8 @@ import { setLoadedCountryTable } from '../platform/countries/loaded';
 import { buildCountryTable } from '../platform/countries/table';
 import type { FakeAnswer } from '../platform/http/fake-http';
 import type { ConnectionKind } from '../platform/network/types';
-import { NewRegistrationScreen } from './registration/registration-screen';
+import { SERVICE_UNREACHABLE } from '../check-in/look-up';
+import { NOT_SENT_MESSAGE, NewRegistrationScreen } from './registration/registration-screen';
 import { backLines, frontLines, layla } from './scan/scan-fixtures';
 import { NewFlowScanEmiratesIdScreen } from './scan/scan-screen';
 import { HOLDER_EMIRATES_ID, registrationProps } from './testing/registration-props';
@@ -143,9 +144,10 @@ describe('the connection drops and returns while the scan look-up waits', () => 
     expect(warmUps()).toBe(3);
   });
 
-  it('a look-up lost with the connection shows the message and caches nothing', async () => {
+  it('a look-up lost with the connection, for a customer not cached: says the service cannot be reached, caches nothing', async () => {
     const monitor = await scanWhileFlapping({ fail: 'connectionError', message: 'socket closed' });
-    await waitFor(() => expect(screen.getByText('No internet connection available.')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(SERVICE_UNREACHABLE)).toBeTruthy());
+    expect(screen.getByText('Retry')).toBeTruthy();
     expect(stackNames()).toEqual(['/CorvanaInfoScreen', '/NewFlowScanEmiratesIdScreen', '/dialog']);
     expect(await cached()).toEqual({ entries: STORED_ENTRIES, records: [], lastViewed: STORED['LAST_VIEWED_EMIRATES_ID'] });
     // The OK leaves the scan screen ready for the next card.
@@ -210,7 +212,11 @@ describe('the connection drops and returns while the registration waits', () => 
   it('lost with the connection: the form leaves its busy state and nothing is cached', async () => {
     const monitor = await registerWhileFlapping({ fail: 'connectionError', message: 'socket closed' }, { status: 404, body: '' });
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
-    expect(stackNames()).toEqual(['/NewRegistrationScreen']);
+    // The operator hears that nothing was registered and what to do.
+    expect(stackNames()).toEqual(['/NewRegistrationScreen', '/dialog']);
+    expect(screen.getByText(NOT_SENT_MESSAGE)).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await settle();
     expect(screen.getByText('Swipe to Register')).toBeTruthy();
     expect(services.log.lines).toContain('storeLiteUsers No internet connection available.');
     expect(services.http.requests.filter((r) => r.path === 'lite-customer/search-user')).toHaveLength(0);

@@ -8,7 +8,7 @@ import type { FakeAppServices } from '../check-in/testing/fake-app-services';
 import type { FakeAnswer } from '../platform/http/fake-http';
 import { CorvanaInfoScreen } from './info/info-screen';
 import { NewFlowDataDisplayScreen } from './licence/licence-screen';
-import { NewRegistrationScreen } from './registration/registration-screen';
+import { NOT_FINISHED_MESSAGE, NOT_SENT_MESSAGE, NewRegistrationScreen } from './registration/registration-screen';
 import type { ApiResponse } from '../service/api-response';
 import { ApiService } from '../service/api-service';
 import { NewFlowSplashScreen } from './splash/splash-screen';
@@ -160,13 +160,13 @@ describe('registration: the submission meets a bad answer', () => {
     // Refusals: a 2xx other than 200 with a map.
     ['201 with "errors"', { status: 201, json: { errors: 'Mobile number already used.' } }, { alert: 'Mobile number already used.' }],
     ['202 without "errors"', { status: 202, json: { data: null } }, { alert: 'No Data Found.' }],
-    // A refusal the form cannot read ends as an error, silently.
+    // A refusal the form cannot read ends as an error: maybe registered, and what to do.
     ['201 whose "errors" is a list', { status: 201, json: { errors: ['a', 'b'] } }, { log: 'New register error: ' }],
     ['201 with a JSON array', { status: 201, json: [{ errors: 'x' }] }, { log: 'New register error: ' }],
     ['201 with a number', { status: 201, json: 7 }, { log: 'New register error: ' }],
     ['204 with no body', { status: 204, body: '' }, { log: 'New register error: ' }],
     ['404, found nowhere', { status: 404, json: { message: 'not here' } }, { log: 'New register error: ' }],
-    // Failures: the message goes to the debug log only.
+    // Failures: not sent, and what to do; the raw message goes to the debug log only.
     ['301 moved', { status: 301, headers: { location: 'https://elsewhere.example/' }, body: '' }, { log: 'storeLiteUsers Server returned empty response' }],
     ['400 with a message', { status: 400, json: { message: 'Bad mobile number' } }, { log: 'storeLiteUsers Bad mobile number' }],
     ['422 with an HTML page', { status: 422, contentType: 'text/html', body: HTML }, { log: `storeLiteUsers ${HTML}` }],
@@ -182,10 +182,10 @@ describe('registration: the submission meets a bad answer', () => {
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
     expect(services.http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
     expect(switchOn()).toBe(false);
-    if (seen.alert) {
-      expect(screen.getByText(seen.alert)).toBeTruthy();
-      fireEvent.press(screen.getByText('OK'));
-    }
+    const ending = seen.log?.startsWith('storeLiteUsers ') ? NOT_SENT_MESSAGE : seen.log ? NOT_FINISHED_MESSAGE : seen.alert;
+    expect(screen.getByText(ending ?? '')).toBeTruthy();
+    if (seen.log) expect(screen.queryByText(seen.log.replace(/^(storeLiteUsers |New register error: )/, '') || '?')).toBeNull();
+    fireEvent.press(screen.getByText('OK'));
     expect(stackNames()).toEqual(['/NewRegistrationScreen']);
     expect(screen.queryByText('Checked In Successfully')).toBeNull();
     expect(screen.queryByTestId('snack-bar')).toBeNull();

@@ -1,5 +1,5 @@
 import { EmirateIdModel } from '../card/emirate-id-model';
-import { lookUpCustomer } from '../check-in/look-up';
+import { SERVICE_UNREACHABLE, lookUpCustomer } from '../check-in/look-up';
 import type { LookupOutcome } from '../check-in/look-up';
 import { fakeAppServices } from '../check-in/testing/fake-app-services';
 import { openNodeServices } from '../check-in/testing/node-harness';
@@ -64,7 +64,7 @@ describe('the scan look-up meets an answer that is not the service\'s', () => {
     record.number = '784-1988-1234567-0';
     return lookUpCustomer(
       { record, photos: { front: new Uint8Array([1]), back: new Uint8Array([2]) } },
-      { api: services.apiService, cache: services.cache, log: services.log, newCustomId: () => 'NEWIDAB-1234567', stillWanted: () => true },
+      { api: services.apiService, cache: services.cache, log: services.log, clock: services.clock, newCustomId: () => 'NEWIDAB-1234567', stillWanted: () => true },
     );
   };
 
@@ -80,7 +80,8 @@ describe('the scan look-up meets an answer that is not the service\'s', () => {
     server.answerWith(answer);
     const response = await services.apiService.get('lite-customer/search-user', { emiratesId: '784198812345670' });
     expect(kindAndMessage(response)).toEqual([false, failure, message]);
-    expect(await scan()).toEqual({ kind: 'failed', message });
+    // Not the service's answer (a sign-in page, a flood): as if the service could not be reached.
+    expect(await scan()).toEqual({ kind: 'unreachable', message: SERVICE_UNREACHABLE });
     await services.store.whenSaved();
     expect(services.store.getString('REGISTERED_ARRAY')).toBe('');
   });
@@ -92,7 +93,7 @@ it('a name of 100,000 letters within the size limit is refused by the record and
   record.number = '784-1988-1234567-0';
   const outcome = await lookUpCustomer(
     { record, photos: { front: new Uint8Array([1]), back: new Uint8Array([2]) } },
-    { api: services.apiService, cache: services.cache, log: services.log, newCustomId: () => 'NEWIDAB-1234567', stillWanted: () => true },
+    { api: services.apiService, cache: services.cache, log: services.log, clock: services.clock, newCustomId: () => 'NEWIDAB-1234567', stillWanted: () => true },
   );
   expect(outcome.kind).not.toBe('found');
   await services.store.whenSaved();

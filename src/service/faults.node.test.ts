@@ -1,5 +1,5 @@
 import { EmirateIdModel } from '../card/emirate-id-model';
-import { lookUpCustomer, searchUserPath } from '../check-in/look-up';
+import { SERVICE_UNREACHABLE, lookUpCustomer, searchUserPath } from '../check-in/look-up';
 import type { LookupOutcome } from '../check-in/look-up';
 import { Api } from './api';
 import { ApiService } from './api-service';
@@ -55,12 +55,13 @@ function scanLookup(): Promise<LookupOutcome> {
   const photos = { front: new Uint8Array([1, 2, 3]), back: new Uint8Array([4, 5]) };
   return lookUpCustomer(
     { record, photos },
-    { api: fakes.apiService, cache: fakes.cache, log: fakes.log, newCustomId: () => 'NEWIDAB-1234567', stillWanted: () => true },
+    { api: fakes.apiService, cache: fakes.cache, log: fakes.log, clock: fakes.clock, newCustomId: () => 'NEWIDAB-1234567', stillWanted: () => true },
   );
 }
 
 /** The message a failed look-up tells the operator, or the outcome when it did not fail. */
-const failure = (outcome: LookupOutcome) => (outcome.kind === 'failed' ? outcome.message : outcome);
+const failure = (outcome: LookupOutcome) =>
+  outcome.kind === 'failed' || outcome.kind === 'unreachable' ? outcome.message : outcome;
 
 /** The look-up that follows a fault: found, and cached whole (one entry in each list, the last viewed ID). */
 async function expectWorkingLookup(service: TestService): Promise<void> {
@@ -78,9 +79,10 @@ afterEach(async () => {
 
 describe('after a fault the next call works and nothing is cached in part', () => {
   it.each([
-    ['stalled until the connect limit', { stall: true }, 'Connection timeout. Please check your internet connection.'],
-    ['dropped in the middle of the body', { drop: 'mid-body' as const, json: FOUND }, 'Network error occurred.'],
-    ['dropped before any headers', { drop: 'before-headers' as const }, 'No internet connection available.'],
+    // Nothing cached: the operator hears that the service cannot be reached, whatever the transport said.
+    ['stalled until the connect limit', { stall: true }, SERVICE_UNREACHABLE],
+    ['dropped in the middle of the body', { drop: 'mid-body' as const, json: FOUND }, SERVICE_UNREACHABLE],
+    ['dropped before any headers', { drop: 'before-headers' as const }, SERVICE_UNREACHABLE],
   ])('%s', async (_case, fault, seen) => {
     const service = await serviceOn();
     await useService(service.baseUrl, 400);
@@ -93,7 +95,7 @@ describe('after a fault the next call works and nothing is cached in part', () =
   it('refused, then the service comes up on that address', async () => {
     const port = await closedPort();
     await useService(`http://127.0.0.1:${port}/api/`);
-    expect(failure(await scanLookup())).toBe('No internet connection available.');
+    expect(failure(await scanLookup())).toBe(SERVICE_UNREACHABLE);
     expect(await cached()).toEqual({});
     await expectWorkingLookup(await serviceOn(port));
   });
@@ -115,7 +117,7 @@ describe('after a fault the next call works and nothing is cached in part', () =
     await first.stop();
     const lookup = await fakes.apiService.get('lite-customer/search-user', { emiratesId: NUMBER });
     expect(lookup.toJSON()).toEqual({ success: false, data: null, message: 'No internet connection available.', statusCode: null });
-    expect(failure(await scanLookup())).toBe('No internet connection available.');
+    expect(failure(await scanLookup())).toBe(SERVICE_UNREACHABLE);
     expect(await cached()).toEqual({});
     const back = await serviceOn(first.port);
     back.control?.script({ path: 'lite-customer/search-user', json: FOUND });
@@ -185,7 +187,8 @@ describe('a redirect is the answer, and nothing goes to the address it names', (
     }
     const upload = await registerHolder();
     expect(upload.toJSON()).toEqual({ success: false, data: null, message: 'Moved', statusCode: status });
-    expect(failure(await scanLookup())).toBe('Moved');
+    // A redirect is not followed: the service counts as not reached, and its page text stays off the screen.
+    expect(failure(await scanLookup())).toBe(SERVICE_UNREACHABLE);
     expect(await fakes.api.getAPI()).toBe('Moved');
     expect(elsewhere.control?.requests()).toEqual([]);
     expect(await cached()).toEqual({});

@@ -1,6 +1,6 @@
 import type { ScriptedAnswer } from '../../licensing-service/test-control';
 import { EmirateIdModel } from '../card/emirate-id-model';
-import { lookUpCustomer, searchUserPath } from '../check-in/look-up';
+import { SERVICE_REFUSED, SERVICE_UNREACHABLE, lookUpCustomer, searchUserPath } from '../check-in/look-up';
 import type { ApiResponse } from './api-response';
 import { openNodeServices, scriptedServiceForFile } from '../check-in/testing/node-harness';
 import type { NodeServices } from '../check-in/testing/node-harness';
@@ -112,24 +112,29 @@ describe('scan look-up', () => {
     const response = plain(await fakes.apiService.get(searchUserPath('784198812345670')));
     expect(response).toEqual(expectedResponse(status, body));
 
-    // The look-up ends with the failure's message, the registration (no customer in the answer) or not found (an
-    // answer that cannot be read, and nothing cached).
+    // The look-up ends with the refusal's message (4xx), the registration (no customer in the answer), or the
+    // service counted as unreachable (anything else, nothing cached).
     script('lite-customer/search-user', status, body);
     const record = new EmirateIdModel();
     record.number = NUMBER;
     record.dateOfBirth = '12/04/1988';
     const outcome = await lookUpCustomer(
       { record, photos: { front: new Uint8Array([1, 2, 3]), back: new Uint8Array([4, 5]) } },
-      { api: fakes.apiService, cache: fakes.cache, log: fakes.log, newCustomId: () => 'NEWIDAB-1234567', stillWanted: () => true },
+      { api: fakes.apiService, cache: fakes.cache, log: fakes.log, clock: fakes.clock, newCustomId: () => 'NEWIDAB-1234567', stillWanted: () => true },
     );
     const expected = expectedResponse(status, body) as ApiResponse;
     const data = expected.data;
-    if (!expected.success) {
-      expect(outcome).toEqual({ kind: 'failed', message: expected.message });
+    const refused = expected.statusCode !== null && expected.statusCode >= 400 && expected.statusCode <= 499;
+    if (!expected.success && refused) {
+      // A page or a huge text is not shown as it is.
+      const raw = body.name === 'HTML error page' || body.name === 'huge';
+      expect(outcome).toEqual({ kind: 'failed', message: raw ? `${SERVICE_REFUSED} (status ${String(status)}).` : expected.message });
+    } else if (!expected.success) {
+      expect(outcome).toEqual({ kind: 'unreachable', message: SERVICE_UNREACHABLE });
     } else if (data === null || (typeof data === 'object' && !Array.isArray(data))) {
       expect(outcome).toEqual({ kind: 'unknown', emiratesId: '784198812345670' });
     } else {
-      expect(outcome).toEqual({ kind: 'not-found' });
+      expect(outcome).toEqual({ kind: 'unreachable', message: SERVICE_UNREACHABLE });
     }
     await fakes.store.whenSaved();
     expect(fakes.keyValue.data.size).toBe(0);

@@ -25,7 +25,7 @@ export function AppBar({ title, onTab, suffix, onSuffixTab }: AppBarProps) {
               testID="app-bar-back"
               accessibilityRole="button"
               accessibilityLabel="Back"
-              hitSlop={10}
+              style={styles.backTarget}
             >
               <Image
                 source={imageSource('assets/images/back.png')}
@@ -63,7 +63,9 @@ const styles = StyleSheet.create({
   row: { width: '100%', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   start: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   lead: { width: 12 },
+  // The arrow is drawn 20 wide; the finger gets 48 around it.
+  backTarget: { width: 48, height: 48, marginLeft: -14, marginRight: -14, alignItems: 'center', justifyContent: 'center' },
   back: { width: 20, height: 20 },
   afterBack: { width: 8 },
-  suffix: { marginRight: 16 },
+  suffix: { marginRight: 8, minHeight: 48, minWidth: 48, paddingHorizontal: 8, justifyContent: 'center', alignItems: 'center' },
 });

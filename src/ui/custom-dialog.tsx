@@ -8,12 +8,14 @@ export interface CustomDialogProps {
   message: string;
   /** Run by "OK"; the dialog does not close by itself. */
   onOk: () => void;
+  /** A second button beside "OK" (e.g. "Retry"); it too runs only its own action. */
+  action?: { label: string; onPress: () => void };
 }
 
 export const DIALOG_MAX_LINES = 5;
 
 /** The one-button message dialog. Title and message use the toolkit's default font. */
-export function CustomDialog({ title, message, onOk }: CustomDialogProps) {
+export function CustomDialog({ title, message, onOk, action }: CustomDialogProps) {
   const titled = title !== undefined && title !== '';
   return (
     <View
@@ -31,7 +33,14 @@ export function CustomDialog({ title, message, onOk }: CustomDialogProps) {
         {message}
       </Text>
       <View style={styles.gap} />
-      <DialogButton label="OK" onPress={onOk} labelWeight="600" />
+      {action ? (
+        <View style={styles.buttons}>
+          <DialogButton label="OK" onPress={onOk} labelWeight="600" outlined testID="dialog-ok" />
+          <DialogButton label={action.label} onPress={action.onPress} labelWeight="600" testID="dialog-action" />
+        </View>
+      ) : (
+        <DialogButton label="OK" onPress={onOk} labelWeight="600" testID="dialog-ok" />
+      )}
     </View>
   );
 }
@@ -50,4 +59,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', color: colors.darkText },
   message: { fontSize: 16, textAlign: 'center', color: colors.darkText },
   gap: { height: 20 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 16 },
 });

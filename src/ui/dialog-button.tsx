@@ -27,7 +27,7 @@ export function DialogButton({
         pressed && styles.pressed,
       ]}
     >
-      <CText text={label} color={outlined ? colors.accentBlue : colors.white} fontWeight={labelWeight} />
+      <CText text={label} color={outlined ? colors.actionBlue : colors.white} fontWeight={labelWeight} />
     </Pressable>
   );
 }
@@ -35,13 +35,13 @@ export function DialogButton({
 const styles = StyleSheet.create({
   button: {
     minWidth: 64,
-    minHeight: 40,
+    minHeight: 48,
     paddingHorizontal: 24,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  filled: { backgroundColor: colors.accentBlue },
-  outlined: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.accentBlue },
+  filled: { backgroundColor: colors.actionBlue },
+  outlined: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.actionBlue },
   pressed: { opacity: 0.8 },
 });

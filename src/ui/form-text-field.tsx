@@ -81,7 +81,7 @@ export function FormTextField({
       >
         <FieldIcon asset={iconAsset} />
         <View style={styles.pickLines}>
-          <CText text={label} color={colors.captionGrey} fontSize={11} fontWeight="500" insets={{ top: 5 }} />
+          <CText text={label} color={colors.captionGrey} fontSize={12} fontWeight="500" insets={{ top: 5 }} />
           <View style={styles.valueLine}>
             <CText
               text={value ?? label}
@@ -188,8 +188,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   icon: { width: 20, height: 20 },
-  typingLine: { flex: 1, marginLeft: 8, marginVertical: 3 },
-  pickLines: { flex: 1, marginLeft: 12 },
+  typingLine: { flex: 1, marginLeft: 8, marginVertical: 2 },
+  pickLines: { flex: 1, marginLeft: 12, minHeight: 48, justifyContent: 'center' },
   // An empty value keeps its line.
   valueLine: { minHeight: 22 },
 });

@@ -31,7 +31,7 @@ export interface InputLineProps {
 }
 
 const TEXT_SIZE = 13;
-const FLOATING_LABEL_SIZE = 10;
+const FLOATING_LABEL_SIZE = 12;
 
 /** Runs one edit through the formatters, in order, as the field does for every change of its text. */
 export function applyEdit(
@@ -141,6 +141,7 @@ export function InputLine({
             color={colors.black}
             fontSize={TEXT_SIZE}
             fontWeight="500"
+            insets={{ top: TEXT_TOP, left: 5 }}
             testID={testID && `${testID}-prefix`}
           />
         ) : null}
@@ -177,18 +178,23 @@ export function InputLine({
   );
 }
 
-const LABEL_AREA = 12;
+// The input's own box takes the floating caption's room too, so the whole line (48 high) takes the finger.
+const TEXT_TOP = 21;
+const MIN_TARGET = 48;
 
 const styles = StyleSheet.create({
-  line: { padding: 5, paddingTop: 5 + LABEL_AREA },
-  label: { position: 'absolute', left: 5, right: 5 },
-  labelFloating: { top: 3 },
-  labelResting: { top: 5 + LABEL_AREA },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  line: {},
+  label: { position: 'absolute', left: 5, right: 5, zIndex: 1 },
+  labelFloating: { top: 4 },
+  labelResting: { top: TEXT_TOP },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
   text: {
     flex: 1,
     fontSize: TEXT_SIZE,
-    padding: 0,
+    minHeight: MIN_TARGET,
+    paddingTop: TEXT_TOP,
+    paddingBottom: 8,
+    paddingHorizontal: 5,
     margin: 0,
     borderWidth: 0,
     backgroundColor: 'transparent',

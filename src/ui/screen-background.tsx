@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
-import { ImageBackground, StyleSheet } from 'react-native';
+import { ImageBackground, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { imageSource } from './images';
 
-/** The application's background picture, scaled to cover, behind a screen's content. */
+/** The widest a screen's content gets: on a tablet or a desktop window it stays a centred column. */
+export const CONTENT_MAX_WIDTH = 600;
+
+/** The application's background picture, scaled to cover, behind a screen's content, which keeps a readable width. */
 export function ScreenBackground({
   children,
   style,
@@ -20,9 +23,13 @@ export function ScreenBackground({
       imageStyle={styles.cover}
       testID="screen-background"
     >
-      {children}
+      <View style={styles.column}>{children}</View>
     </ImageBackground>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 }, cover: { width: '100%', height: '100%' } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  cover: { width: '100%', height: '100%' },
+  column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+});

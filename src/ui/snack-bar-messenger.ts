@@ -12,6 +12,42 @@ export class SnackBarMessenger {
   private current: string | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private host: Listener | undefined;
+  private clearanceValue = 0;
+  private clearanceOwner: symbol | undefined;
+  private readonly clearanceListeners = new Set<(y: number) => void>();
+
+  /**
+   * Where the screen on top has its bottom controls: the window y of their top edge, 0 for none. The snack bar is
+   * drawn above it, so it covers none of them.
+   */
+  get clearance(): number {
+    return this.clearanceValue;
+  }
+
+  /**
+   * Sets the clearance for the screen on top; the release puts it back to 0 unless another screen has claimed it
+   * since (a screen being replaced lets go after the new one has claimed it).
+   */
+  claimClearance(controlsTop: number): () => void {
+    const claim = Symbol('clearance');
+    this.clearanceOwner = claim;
+    this.setClearance(controlsTop);
+    return () => {
+      if (this.clearanceOwner !== claim) return;
+      this.clearanceOwner = undefined;
+      this.setClearance(0);
+    };
+  }
+
+  private setClearance(y: number): void {
+    this.clearanceValue = y;
+    for (const listener of this.clearanceListeners) listener(y);
+  }
+
+  onClearance(listener: (y: number) => void): () => void {
+    this.clearanceListeners.add(listener);
+    return () => this.clearanceListeners.delete(listener);
+  }
 
   get showing(): string | null {
     return this.current;

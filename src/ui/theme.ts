@@ -1,17 +1,27 @@
 /** The application's colours, all fully opaque. */
 export const colors = {
+  /** The brand blue: icons, outlines, fills without text on them. */
   accentBlue: '#2185F8',
+  /** The brand blue dark enough for white text on it and for blue text on white (4.5:1 and more). */
+  actionBlue: '#1769D1',
   darkText: '#292A2B',
-  captionGrey: '#929F9A',
-  emptyFieldGrey: '#6F767E',
+  /** Field captions; readable on white and on the light blue background. */
+  captionGrey: '#5E6A65',
+  emptyFieldGrey: '#5F666E',
   /** Secondary text: the information text, "Status :", the picture chip. */
-  grey: '#6D7280',
+  grey: '#5B616E',
   gradientStart: '#134E92',
   infoBlue: '#114FC6',
   disabledFill: '#E5E7EB',
   disabledText: '#4B5563',
   checkboxOutline: '#E0E0E0',
-  red: '#ED3533',
+  red: '#C62828',
+  approvedGreen: '#1E7B34',
+  /** Amber for a pending licence, dark enough to be read on white. */
+  amber: '#8A5300',
+  errorText: '#B3261E',
+  /** Behind the offline mark: a pale amber that dark text reads well on. */
+  offlineFill: '#FFF1D6',
   cardCaption: '#1F2937',
   chipFill: '#F9FAFB',
   chipBorder: '#F3F4F6',

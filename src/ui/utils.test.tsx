@@ -6,7 +6,7 @@ import { navigation } from '../navigation/navigation';
 import type { Screen } from '../navigation/routes';
 import { fakeAppServices } from '../check-in/testing/fake-app-services';
 import { CText } from './c-text';
-import { snackBarMessenger } from './snack-bar-messenger';
+import { SnackBarMessenger, snackBarMessenger } from './snack-bar-messenger';
 import { colors } from './theme';
 import { Utils } from './utils';
 
@@ -182,6 +182,21 @@ describe('Utils.showSnackBar', () => {
     act(() => jest.advanceTimersByTime(5000));
     renderApp();
     expect(screen.getByText('Corvana ID not found.')).toBeTruthy();
+  });
+});
+
+describe('the snack bar clearance', () => {
+  it('stays with the screen that claimed it last: the replaced screen letting go later changes nothing', () => {
+    const messenger = new SnackBarMessenger();
+    const seen: number[] = [];
+    messenger.onClearance((px) => seen.push(px));
+    const releaseForm = messenger.claimClearance(760);
+    const releaseLicence = messenger.claimClearance(730);
+    releaseForm();
+    expect(messenger.clearance).toBe(730);
+    releaseLicence();
+    expect(messenger.clearance).toBe(0);
+    expect(seen).toEqual([760, 730, 0]);
   });
 });
 

@@ -26,11 +26,20 @@ export const Utils = {
     _context: ScreenContext,
     message: string,
     onOk: () => void,
-    options: { title?: string } = {},
+    options: { title?: string; action?: { label: string; onPress: () => void } } = {},
   ): void {
+    const given = options.action;
+    // The second button closes the alert before its action, which may open the next dialog.
+    const action = given && {
+      label: given.label,
+      onPress: () => {
+        navigation.back();
+        given.onPress();
+      },
+    };
     navigation.openDialog({
       dismissible: true,
-      render: () => <CustomDialog title={options.title} message={message} onOk={onOk} />,
+      render: () => <CustomDialog title={options.title} message={message} onOk={onOk} action={action} />,
     });
   },
 

@@ -101,13 +101,16 @@ function _TermsCheckbox({
         // react-native-web writes only the aria props into the page
         aria-checked={value}
         onPress={() => onChanged(!value)}
-        style={[styles.checkbox, value ? styles.checkboxOn : styles.checkboxOff]}
+        style={styles.checkboxTarget}
       >
-        {value && (
-          <Svg width={16} height={16} viewBox="0 0 24 24">
-            <Path d="M5 12.5l4.5 4.5L19 7.5" stroke={colors.white} strokeWidth={3} fill="none" />
-          </Svg>
-        )}
+        {/* Drawn 24 wide inside a 48 target. */}
+        <View style={[styles.checkbox, value ? styles.checkboxOn : styles.checkboxOff]}>
+          {value && (
+            <Svg width={16} height={16} viewBox="0 0 24 24">
+              <Path d="M5 12.5l4.5 4.5L19 7.5" stroke={colors.white} strokeWidth={3} fill="none" />
+            </Svg>
+          )}
+        </View>
       </Pressable>
       <Pressable onPress={() => onChanged(!value)} style={styles.termsText}>
         <CText text={TERMS_TEXT} color={colors.darkText} fontSize={14} fontWeight="500" />
@@ -129,7 +132,7 @@ function _ScanEmiratesIdButton({ enabled, onTap }: { enabled: boolean; onTap: ()
     >
       {enabled ? (
         <LinearGradient
-          colors={[colors.gradientStart, colors.accentBlue]}
+          colors={[colors.gradientStart, colors.actionBlue]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={styles.scanFill}
@@ -217,7 +220,7 @@ const styles = StyleSheet.create({
     width: 6,
     height: 6,
     borderRadius: 3,
-    backgroundColor: colors.accentBlue,
+    backgroundColor: colors.actionBlue,
     marginTop: 7,
     marginRight: 12,
   },
@@ -231,6 +234,7 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(colors.accentBlue, 0.15),
     padding: 16,
   },
+  checkboxTarget: { width: 48, height: 48, margin: -12, alignItems: 'center', justifyContent: 'center' },
   checkbox: {
     width: 24,
     height: 24,
@@ -241,7 +245,7 @@ const styles = StyleSheet.create({
   },
   checkboxOn: { backgroundColor: colors.accentBlue, borderColor: colors.accentBlue },
   checkboxOff: { backgroundColor: colors.white, borderColor: colors.checkboxOutline },
-  termsText: { flex: 1, marginLeft: 5 },
+  termsText: { flex: 1, marginLeft: 5, minHeight: 48, justifyContent: 'center' },
   scanPin: { position: 'absolute', left: 20, right: 20, bottom: 25 },
   scanButton: { height: 56, borderRadius: 24, overflow: 'hidden' },
   scanFill: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },

@@ -11,9 +11,9 @@ import { imageSource } from '../../ui/images';
 import { colors } from '../../ui/theme';
 import { CorvanaInfoScreen } from '../info/info-screen';
 import { renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
-import { NewFlowDataDisplayScreen } from './licence-screen';
+import { NewFlowDataDisplayScreen, UPLOAD_FAILED } from './licence-screen';
 import type { NewFlowDataDisplayScreenProps } from './licence-screen';
-import { licenceSpacing } from './licence-view';
+import { ADVICE, licenceSpacing } from './licence-view';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 
@@ -64,16 +64,39 @@ describe('NewFlowDataDisplayScreen', () => {
   });
 
   it.each([
-    ['"Approved"', 'Approved', 'success', colors.darkText, 'Approved', true],
-    ['other letter case', 'approved', 'delete', colors.red, 'approved', false],
-    ['"Pending"', 'Pending', 'delete', colors.red, 'Pending', false],
-    ['absent', null, 'delete', colors.red, '', false],
-  ] as const)('status %s', async (_, statusName, icon, color, label, qr) => {
+    ['"Approved"', 'Approved', 'success', 'approved', colors.approvedGreen, 'Approved', true],
+    ['other letter case', 'approved', 'none', 'none', colors.grey, 'approved', false],
+    ['"Pending"', 'Pending', 'none', 'pending', colors.amber, 'Pending', false],
+    ['"Rejected"', 'Rejected', 'delete', 'rejected', colors.red, 'Rejected', false],
+    ['absent', null, 'none', 'none', colors.grey, 'None', false],
+  ] as const)('status %s: its word, colour and advice', async (_, statusName, icon, tone, color, label, qr) => {
     await openDetails({ data: customer({ statusName }) });
-    expect(screen.getByTestId('status-icon').props.source).toBe(imageSource(`assets/images/${icon}.png`));
+    const shownIcon = screen.queryByTestId('status-icon');
+    expect(shownIcon === null ? 'none' : shownIcon.props.source).toBe(icon === 'none' ? 'none' : imageSource(`assets/images/${icon}.png`));
     expect(screen.getByTestId('status-label').props.children).toBe(label);
     expect(labelColor()).toBe(color);
+    expect(screen.getByTestId('status-advice').props.children).toBe(ADVICE[tone]);
     expect(screen.queryByTestId('licence-qr') !== null).toBe(qr);
+  });
+
+  it('shows the date of birth with the age and the expiry; no offline mark when the service answered', async () => {
+    // The fake clock stands at 19/12/2026.
+    await openDetails({ data: customer({ dateOfBirth: '1988-12-20', expiryDate: '2027-05-01T00:00:00' }) });
+    expect(screen.getByTestId('birth-date').props.children).toBe('20/12/1988 (37 years)');
+    expect(screen.getByTestId('expiry-date').props.children).toBe('01/05/2027');
+    expect(screen.queryByTestId('offline-mark')).toBeNull();
+  });
+
+  it.each([
+    // Shown in the device's local time.
+    ['with the time the service confirmed it', new Date(2026, 11, 18, 7, 30).toISOString(), 'Offline \u2014 status as of 18/12/2026 07:30'],
+    ['without a time', null, 'Offline \u2014 status as last kept on this device (time not known)'],
+  ])('from the cache: marked offline %s; an expired licence says so', async (_, confirmedAt, mark) => {
+    await openDetails({ data: customer({ expiryDate: '2026-12-18', dateOfBirth: null }), offline: { confirmedAt } });
+    expect(screen.getByTestId('offline-mark')).toBeTruthy();
+    expect(screen.getByText(mark)).toBeTruthy();
+    expect(screen.getByTestId('expiry-date').props.children).toBe('18/12/2026 (expired)');
+    expect(screen.getByTestId('birth-date').props.children).toBe('Not known');
   });
 
   it.each([
@@ -168,13 +191,15 @@ describe('NewFlowDataDisplayScreen', () => {
     expect(screen.getByText('Corvana ID not found.')).toBeTruthy();
   });
 
-  it('shows "Upload failed: " with the error when the upload itself fails', async () => {
-    await openDetails(
+  it('shows "Upload failed: " with what it means, the error itself only in the log, when the upload itself fails', async () => {
+    const services = await openDetails(
       { isFrontImage: true, frontImageBytes: JPEG },
       { method: 'PUT', status: 500, json: { message: { nested: true } } },
     );
     expect(screen.getByTestId('snack-bar')).toBeTruthy();
-    expect(screen.getByText(/^Upload failed: .+/)).toBeTruthy();
+    expect(screen.getByText(UPLOAD_FAILED)).toBeTruthy();
+    expect(screen.queryByText(/nested|not text/)).toBeNull();
+    expect(services.log.lines.some((l) => l.startsWith('NewFlowDataDisplayScreen: the front photo upload failed: '))).toBe(true);
   });
 
   describe('"New check-in"', () => {

@@ -15,13 +15,17 @@ import { imageSource } from '../../ui/images';
 import { ScreenBackground } from '../../ui/screen-background';
 import { TextEditingController } from '../../ui/text-editing-controller';
 import { colors } from '../../ui/theme';
+import { useSnackBarClearance } from '../../ui/use-snack-bar-clearance';
 import { Utils } from '../../ui/utils';
 import { useServices } from '../services-context';
 import { useStillShown } from '../use-still-shown';
 import { jpegDataUri } from './image-uri';
 import {
   _barcodeValue,
+  birthText,
+  expiryText,
   frontImagePath,
+  offlineMark,
   licenceSpacing,
   nameText,
   showsFrontImage,
@@ -40,6 +44,8 @@ export interface NewFlowDataDisplayScreenProps {
   isFrontImage: boolean;
   /** The device could not keep the customer for offline use (out of storage): the operator is told. */
   notKept?: boolean;
+  /** Shown from the cache because the service could not be reached; `confirmedAt` is when it last confirmed it. */
+  offline?: { confirmedAt: string | null };
 }
 
 declare module '../../navigation/routes' {
@@ -82,12 +88,17 @@ export async function _uploadFrontImage(
   try {
     await apiService.uploadFrontImageOnly(frontImagePath(corvanaId), {}, bytes);
   } catch (error) {
+    // The error's own text is for the log; the operator hears what it means.
+    log.line(`NewFlowDataDisplayScreen: the front photo upload failed: ${errorText(error)}`);
     if (!stillShown()) return;
-    showSnackBar(`Upload failed: ${errorText(error)}`);
+    showSnackBar(UPLOAD_FAILED);
   }
 }
 
+export const UPLOAD_FAILED = 'Upload failed: the card photo did not reach the licensing service. The licence is not affected.';
+
 export const NEW_CHECK_IN = 'New check-in';
+
 
 /** Starts the next customer's check-in: the information screen alone, its terms not yet accepted. */
 export function _newCheckIn(): void {
@@ -119,8 +130,9 @@ export function NewFlowDataDisplayScreen({
   frontImageRef,
   isFrontImage,
   notKept,
+  offline,
 }: NewFlowDataDisplayScreenProps) {
-  const { log, apiService, cache } = useServices();
+  const { log, apiService, cache, clock } = useServices();
   const stillShown = useStillShown();
   const { width } = useWindowDimensions();
   const [nameController] = useState(() => new TextEditingController(nameText(data.name)));
@@ -130,6 +142,7 @@ export function NewFlowDataDisplayScreen({
   );
   const [, redraw] = useState(0);
   useBackStartsNewCheckIn();
+  const clearance = useSnackBarClearance();
 
   useEffect(() => {
     if (frontImageRef === undefined || photoUri !== undefined) return;
@@ -160,6 +173,7 @@ export function NewFlowDataDisplayScreen({
 
   const spacing = licenceSpacing(width);
   const status = statusLine(data);
+  const today = clock.now();
   const onChange = () => redraw((n) => n + 1);
 
   return (
@@ -178,19 +192,34 @@ export function NewFlowDataDisplayScreen({
               paddingVertical: spacing.cardPaddingVertical,
             }}
           >
+            {offline ? (
+              <View style={styles.offline} testID="offline-mark" accessibilityRole="alert">
+                <CText text={offlineMark(offline.confirmedAt)} color={colors.darkText} fontSize={14} fontWeight="600" />
+              </View>
+            ) : null}
             <View style={styles.statusRow}>
               <CText text="Status :" color={colors.grey} fontSize={16} fontWeight="500" />
-              <View style={styles.statusValue}>
-                <Image testID="status-icon" source={imageSource(status.icon)} style={styles.statusIcon} />
+              <View style={[styles.statusValue, { borderColor: status.color }]} testID={`status-${status.tone}`}>
+                {status.icon !== null ? (
+                  <Image testID="status-icon" source={imageSource(status.icon)} style={styles.statusIcon} />
+                ) : null}
                 <CText
                   testID="status-label"
                   text={status.label}
                   color={status.color}
-                  fontSize={16}
-                  fontWeight="500"
+                  fontSize={18}
+                  fontWeight="700"
                 />
               </View>
             </View>
+            <CText
+              testID="status-advice"
+              text={status.advice}
+              color={status.color}
+              fontSize={14}
+              fontWeight="600"
+              insets={{ top: 8 }}
+            />
             <View style={{ height: spacing.gapLarge }} />
             <FormTextField
               label="Name"
@@ -209,6 +238,15 @@ export function NewFlowDataDisplayScreen({
               onChange={onChange}
               testID="phone-field"
             />
+            <View style={{ height: spacing.gapSmall }} />
+            <View style={styles.factRow}>
+              <CText text="Date of birth" color={colors.grey} fontSize={14} fontWeight="500" />
+              <CText testID="birth-date" text={birthText(data.dateOfBirth, today)} color={colors.darkText} fontSize={14} fontWeight="600" />
+            </View>
+            <View style={styles.factRow}>
+              <CText text="Licence expiry" color={colors.grey} fontSize={14} fontWeight="500" />
+              <CText testID="expiry-date" text={expiryText(data.expiryDate, today)} color={colors.darkText} fontSize={14} fontWeight="600" />
+            </View>
             {photoUri !== undefined && (
               <>
                 <View style={{ height: spacing.gapPhoto }} />
@@ -236,7 +274,8 @@ export function NewFlowDataDisplayScreen({
             )}
           </ScrollView>
         </View>
-        <View style={styles.newCheckInRow}>
+        {/* Snack bars are shown above this row. */}
+        <View style={styles.newCheckInRow} ref={clearance.ref} onLayout={clearance.onLayout}>
           <Pressable
             testID="new-check-in"
             accessibilityRole="button"
@@ -263,7 +302,23 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  statusValue: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  statusValue: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderWidth: 2,
+    borderRadius: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+  },
+  offline: {
+    backgroundColor: colors.offlineFill,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginBottom: 12,
+  },
+  factRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: 28, gap: 8 },
   statusIcon: { width: 22, height: 22 },
   photo: { width: '100%', borderRadius: 12, backgroundColor: colors.chipFill },
   qrRow: { marginTop: 15, alignItems: 'center' },
@@ -271,7 +326,7 @@ const styles = StyleSheet.create({
   newCheckIn: {
     height: 56,
     borderRadius: 24,
-    backgroundColor: colors.accentBlue,
+    backgroundColor: colors.actionBlue,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -40,7 +40,7 @@ function lookUp(services: FakeAppServices, get: () => Promise<ApiResponse>): Pro
   record.dateOfBirth = '28/02/1990';
   return lookUpCustomer(
     { record, photos: { front: new Uint8Array([1]), back: new Uint8Array([2]) } },
-    { api: { get }, cache: services.cache, log: services.log, newCustomId: () => 'ABCDEFG-1234567', stillWanted: () => true },
+    { api: { get }, cache: services.cache, log: services.log, clock: services.clock, newCustomId: () => 'ABCDEFG-1234567', stillWanted: () => true },
   );
 }
 
@@ -60,7 +60,7 @@ describe('the status shown by road', () => {
     ['Approved', true],
     ['Pending', false],
     ['Rejected', false],
-    // The service gave none: no label and no code anywhere, never "Approved" by default.
+    // The service gave none: "None" and no code anywhere, never "Approved" by default.
     [null, false],
   ])('%s: the same label, and a QR code only when approved, on every road', async (status, qr) => {
     const services = await openFakeAppServices();
@@ -68,7 +68,7 @@ describe('the status shown by road', () => {
     const splash = services.cache.lastViewedLicence()?.userData;
     const fallback = customerOf(await lookUp(services, unreadable));
     expect([shown('online look-up', online), shown('splash', splash), shown('offline fallback', fallback)]).toEqual(
-      ['online look-up', 'splash', 'offline fallback'].map((road) => ({ road, label: status ?? '', qr })),
+      ['online look-up', 'splash', 'offline fallback'].map((road) => ({ road, label: status ?? 'None', qr })),
     );
   });
 });

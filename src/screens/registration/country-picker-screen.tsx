@@ -41,7 +41,7 @@ export function CountryPickerScreen({ onSelect, separatorColor }: CountryPickerS
   return (
     <View style={styles.page} testID="country-picker">
       <View style={styles.header}>
-        <Pressable onPress={navigation.back} testID="country-picker-back" accessibilityRole="button" accessibilityLabel="Back" hitSlop={10}>
+        <Pressable onPress={navigation.back} testID="country-picker-back" accessibilityRole="button" accessibilityLabel="Back" style={styles.backTarget}>
           <Image source={imageSource('assets/images/back.png')} style={styles.back} tintColor={colors.black} />
         </Pressable>
         <CText text={COUNTRY_PICKER_TITLE} color={colors.darkText} fontSize={20} fontWeight="500" insets={{ left: 12 }} />
@@ -68,6 +68,8 @@ export function CountryPickerScreen({ onSelect, separatorColor }: CountryPickerS
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, paddingTop: 48 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
+  // The arrow is drawn 20 wide; the finger gets 48 around it.
+  backTarget: { width: 48, height: 48, marginLeft: -14, alignItems: 'center', justifyContent: 'center' },
   back: { width: 20, height: 20 },
   search: {
     marginHorizontal: 16,
@@ -77,6 +79,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 8,
   },
-  row: { paddingHorizontal: 20, paddingVertical: 14 },
+  row: { paddingHorizontal: 20, paddingVertical: 14, minHeight: 48, justifyContent: 'center' },
   separator: { height: 1 },
 });

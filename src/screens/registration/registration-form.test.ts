@@ -1,6 +1,6 @@
 import { EmirateIdModel } from '../../card/emirate-id-model';
 import { isWideLayout } from '../../ui/theme';
-import { firstFailedCheck, openingValues } from './registration-form';
+import { NEED_EMIRATES_ID, NEED_NAME, firstFailedCheck, openingValues } from './registration-form';
 import { dragAsksForChange } from './swipe-switch';
 import { registrationSpacing } from './registration-spacing';
 
@@ -45,9 +45,9 @@ describe('firstFailedCheck', () => {
   };
   it('passes a complete form and stops at the first failure in order', () => {
     expect(firstFailedCheck(complete)).toBeNull();
-    expect(firstFailedCheck({ ...complete, nameText: '  ', countryName: '' })).toBe('Please enter full name');
+    expect(firstFailedCheck({ ...complete, nameText: '  ', countryName: '' })).toBe(NEED_NAME);
     expect(firstFailedCheck({ ...complete, emiratesIdText: ' ', mobileText: '' })).toBe(
-      'Please enter your emirates ID number',
+      NEED_EMIRATES_ID,
     );
   });
 });

@@ -44,15 +44,22 @@ export interface FormSnapshot {
   mobileText: string;
 }
 
+// Spoken to the operator, who fills the form for the customer.
+export const NEED_EMIRATES_ID = "Enter the customer's Emirates ID number.";
+export const NEED_NAME = "Enter the customer's full name as on the card.";
+export const NEED_DATE_OF_BIRTH = "The customer's date of birth is missing: scan the card again.";
+export const NEED_NATIONALITY = "Choose the customer's nationality.";
+export const NEED_MOBILE = "Enter the customer's mobile number: the 9 digits after 971.";
+
 /** The checks of the swipe, in order, each with the snack bar that reports it. */
 export const FORM_CHECKS: ReadonlyArray<{ passes: (form: FormSnapshot) => boolean; message: string }> = [
-  { passes: (f) => f.emiratesIdText.trim() !== '', message: 'Please enter your emirates ID number' },
-  { passes: (f) => f.nameText.trim() !== '', message: 'Please enter full name' },
-  { passes: (f) => f.selectedDateOfBirth !== null, message: 'Please select your date of birth' },
-  { passes: (f) => f.countryName !== '', message: 'Please select your nationality' },
+  { passes: (f) => f.emiratesIdText.trim() !== '', message: NEED_EMIRATES_ID },
+  { passes: (f) => f.nameText.trim() !== '', message: NEED_NAME },
+  { passes: (f) => f.selectedDateOfBirth !== null, message: NEED_DATE_OF_BIRTH },
+  { passes: (f) => f.countryName !== '', message: NEED_NATIONALITY },
   {
     passes: (f) => f.mobileText.trim() !== '' && f.mobileText.trim().length === MOBILE_DIGITS,
-    message: 'Please enter a valid phone number',
+    message: NEED_MOBILE,
   },
 ];
 

@@ -12,7 +12,9 @@ import type { MultipartBody } from '../../platform/http/types';
 import { holderCard, pictureFile, registrationProps } from '../testing/registration-props';
 import { renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
 import { CountryPickerScreen } from './country-picker-screen';
-import { NewRegistrationScreen } from './registration-screen';
+import { NEED_DATE_OF_BIRTH, NEED_EMIRATES_ID, NEED_MOBILE, NEED_NAME, NEED_NATIONALITY } from './registration-form';
+import { NOT_FINISHED_MESSAGE, NOT_SENT_MESSAGE, NewRegistrationScreen } from './registration-screen';
+import { NO_INTERNET_MESSAGE } from './swipe-action';
 import type { NewRegistrationScreenProps } from './registration-screen';
 
 
@@ -94,12 +96,12 @@ describe('NewRegistrationScreen, opening', () => {
 
 describe('NewRegistrationScreen, checks', () => {
   it.each<[string, Partial<NewRegistrationScreenProps>, string, string]>([
-    ['no Emirates ID', { emiratesId: '' }, '501234567', 'Please enter your emirates ID number'],
-    ['no name', { emirateIdModel: holderCard({ first_name: undefined, last_name: undefined }) }, '501234567', 'Please enter full name'],
-    ['no date of birth', { emirateIdModel: holderCard({ dateOfBirth: undefined }) }, '501234567', 'Please select your date of birth'],
-    ['no nationality', { emirateIdModel: holderCard({ nationality: 'XYZ' }) }, '501234567', 'Please select your nationality'],
-    ['8 mobile digits', {}, '50123456', 'Please enter a valid phone number'],
-    ['no mobile number', {}, '', 'Please enter a valid phone number'],
+    ['no Emirates ID', { emiratesId: '' }, '501234567', NEED_EMIRATES_ID],
+    ['no name', { emirateIdModel: holderCard({ first_name: undefined, last_name: undefined }) }, '501234567', NEED_NAME],
+    ['no date of birth', { emirateIdModel: holderCard({ dateOfBirth: undefined }) }, '501234567', NEED_DATE_OF_BIRTH],
+    ['no nationality', { emirateIdModel: holderCard({ nationality: 'XYZ' }) }, '501234567', NEED_NATIONALITY],
+    ['8 mobile digits', {}, '50123456', NEED_MOBILE],
+    ['no mobile number', {}, '', NEED_MOBILE],
   ])('refuses %s with its snack bar and the switch at its start', async (_name, props, mobile, message) => {
     const services = await openForm(props, online);
     typeMobile(mobile);
@@ -118,14 +120,14 @@ describe('NewRegistrationScreen, checks', () => {
     expect(screen.getByTestId('mobile').props.value).toBe('501234567');
   });
 
-  it('says "No Internet Connection" when offline and sends nothing', async () => {
+  it('says there is no internet connection when offline and sends nothing', async () => {
     const services = await openForm();
     typeMobile('501234567');
     await swipe();
-    expect(screen.getByText('No Internet Connection')).toBeTruthy();
+    expect(screen.getByText(NO_INTERNET_MESSAGE)).toBeTruthy();
     expect(switchValue()).toBe(false);
     fireEvent.press(screen.getByText('OK'));
-    expect(screen.queryByText('No Internet Connection')).toBeNull();
+    expect(screen.queryByText(NO_INTERNET_MESSAGE)).toBeNull();
     expect(services.http.requests.map((r) => r.method)).toEqual(['HEAD']);
     expect(services.log.lines).toContain('internetConnect false');
   });
@@ -190,6 +192,27 @@ describe('NewRegistrationScreen, confirmation', () => {
     ]);
     const cached = JSON.parse(services.store.getString(StoreKeys.registeredArray)) as { register: { MobileCountryCode: string } }[];
     expect(cached.map((c) => c.register.MobileCountryCode)).toEqual(['+971']);
+  });
+
+  it.each([
+    ['the name as read: sent whole though the field shows 24 characters', null, 'Abdulrahman Mohammed Al Mansoori Test'],
+    ['a corrected name: sent as typed', '  Abdulrahman Al Mansoori ', 'Abdulrahman Al Mansoori'],
+  ])('%s', async (_, typed, sent) => {
+    const services = await openForm(
+      { emirateIdModel: holderCard({ first_name: 'Abdulrahman Mohammed', last_name: 'Al Mansoori Test' }) },
+      online,
+      { method: 'POST', path: 'lite-customer/register-user', json: { statusCode: 200, data: { corvanaId: 'CZ-1' } } },
+      { method: 'GET', path: 'lite-customer/search-user', status: 404, json: { data: null } },
+    );
+    if (typed !== null) fireEvent.changeText(screen.getByTestId('name'), typed);
+    // The ID number stays as read.
+    expect(screen.getByTestId('emirates-id').props.editable).toBe(false);
+    typeMobile('501234567');
+    await swipe();
+    fireEvent.press(screen.getByText('Confirm'));
+    await waitFor(() => expect(stackNames()).toEqual(['/NewFlowDataDisplayScreen']));
+    const body = services.http.requests.find((r) => r.method === 'POST')?.body as MultipartBody;
+    expect(body.fields.find(([k]) => k === 'Name')?.[1]).toBe(sent);
   });
 
   it('returns to the form with the alert when the service refuses', async () => {
@@ -263,11 +286,11 @@ describe('NewRegistrationScreen, each end of a submission shows what it should',
       { stack: ['/NewRegistrationScreen', '/dialog'], alert: 'The card photos could not be read. Please retry the scan.' },
     ],
     [
-      'failed: nothing shown, the form usable again',
+      'failed: not sent, and what to do; the raw message only in the log',
       {},
       [upload({ status: 500, json: { message: 'Server busy' } })],
       {},
-      { stack: ['/NewRegistrationScreen'], logged: 'storeLiteUsers Server busy' },
+      { stack: ['/NewRegistrationScreen', '/dialog'], alert: NOT_SENT_MESSAGE, logged: 'storeLiteUsers Server busy' },
     ],
     [
       'registered over a cache entry that cannot be read: the licence all the same',
@@ -277,12 +300,12 @@ describe('NewRegistrationScreen, each end of a submission shows what it should',
       { stack: ['/NewFlowDataDisplayScreen'], snackBar: 'Checked In Successfully' },
     ],
     [
-      'error: nothing shown, the form usable again',
+      'error: maybe registered, and what to do',
       {},
       [upload({ json: { statusCode: 200, data: { corvanaId: 'CZ-1' } } }), noRecord],
       // Keeping the customer fails after the upload.
       { fail: 'rememberRegistered' },
-      { stack: ['/NewRegistrationScreen'], logged: 'New register error: ' },
+      { stack: ['/NewRegistrationScreen', '/dialog'], alert: NOT_FINISHED_MESSAGE, logged: 'New register error: ' },
     ],
   ])('%s', async (name, props, answers, stored, shown) => {
     const services = await openForm(props, online, ...answers);
@@ -303,14 +326,13 @@ describe('NewRegistrationScreen, each end of a submission shows what it should',
       return;
     }
     expect(screen.queryByTestId('snack-bar')).toBeNull();
+    if (shown.logged) expect(services.log.lines.some((l) => l.startsWith(shown.logged ?? '?'))).toBe(true);
     if (shown.alert) {
       expect(screen.getByText(shown.alert)).toBeTruthy();
+      expect(screen.queryByText(/Server busy|TypeError/)).toBeNull();
       fireEvent.press(screen.getByText('OK'));
       await act(async () => undefined);
       expect(screen.queryByText(shown.alert)).toBeNull();
-    } else {
-      expect(screen.queryByTestId('custom-dialog')).toBeNull();
-      expect(services.log.lines.some((l) => l.startsWith(shown.logged ?? '?'))).toBe(true);
     }
     // Back on the form, which takes another swipe.
     expect(stackNames()).toEqual(['/NewRegistrationScreen']);

@@ -16,6 +16,7 @@ import { MaskInput } from '../../ui/mask-input';
 import { ScreenBackground } from '../../ui/screen-background';
 import { TextEditingController } from '../../ui/text-editing-controller';
 import { colors, isWideLayout, withOpacity } from '../../ui/theme';
+import { useSnackBarClearance } from '../../ui/use-snack-bar-clearance';
 import { Utils } from '../../ui/utils';
 import { jpegDataUri } from '../licence/image-uri';
 import { useServices } from '../services-context';
@@ -50,6 +51,15 @@ declare module '../../navigation/routes' {
 
 const mobileFormatters = [digitsOnly, lengthLimit(MOBILE_DIGITS)];
 
+export const NOT_SENT_TITLE = 'Registration not sent';
+export const NOT_SENT_MESSAGE =
+  'The registration did not reach the licensing service, so the customer is not registered. Check the connection, then swipe again.';
+export const NOT_FINISHED_TITLE = 'Registration not finished';
+export const NOT_FINISHED_MESSAGE =
+  'The licensing service may have registered the customer, but this device could not finish. Scan the card again: a registered customer\u2019s licence opens.';
+export const SENDING = 'Sending the registration\u2026';
+
+
 /** The form for a customer the service does not know yet, pre-filled from the card and sent by one swipe. */
 export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
   const { backImageFile, frontImageFile, frontImageBytes, emirateIdModel, emiratesId } = props;
@@ -59,6 +69,7 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
   const screenWidth = useWindowDimensions().width;
   const wide = isWideLayout(screenWidth);
   const spacing = registrationSpacing(wide);
+  const clearance = useSnackBarClearance();
 
   // The opening step: fills the controllers once, before the first frame.
   const [owned] = useState(() => {
@@ -109,6 +120,8 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
         countryName: country,
         selectedDateOfBirth: dateOfBirth,
         mobileText: owned.mobileController.text,
+        // The name as read goes whole; a corrected one as the operator typed it.
+        name: owned.nameController.text === owned.opening.name ? undefined : owned.nameController.text.trim(),
       },
       {
         api: services.apiService,
@@ -141,7 +154,10 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
         Utils.showAlert(null, UNREADABLE_PHOTOS, () => navigation.back());
         return;
       case 'failed':
+        Utils.showAlert(null, NOT_SENT_MESSAGE, () => navigation.back(), { title: NOT_SENT_TITLE });
+        return;
       case 'error':
+        Utils.showAlert(null, NOT_FINISHED_MESSAGE, () => navigation.back(), { title: NOT_FINISHED_TITLE });
         return;
     }
   };
@@ -226,8 +242,6 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
               keyboardType="text"
               iconAsset="assets/images/person.png"
               controller={owned.nameController}
-              enabled={false}
-              readOnly={emirateIdModel !== undefined && emirateIdModel !== null}
               fieldColor="transparent"
               onChange={redraw}
               testID="name"
@@ -273,12 +287,16 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
           </View>
           <PictureCard frontImageBytes={frontImageBytes} />
         </ScrollView>
-        <SwipeBar value={isSwiped} onChanged={(value) => void onSwipe(value)} wide={wide} />
+        {/* Snack bars are shown above the swipe bar. */}
+        <View ref={clearance.ref} onLayout={clearance.onLayout}>
+          <SwipeBar value={isSwiped} onChanged={(value) => void onSwipe(value)} wide={wide} />
+        </View>
       </View>
       {isLoading ? (
         <View style={styles.overlay} onStartShouldSetResponder={() => true} testID="busy-overlay">
           <View style={styles.busyBox}>
             <ActivityIndicator color={colors.accentBlue} />
+            <CText text={SENDING} color={colors.darkText} fontSize={14} fontWeight="500" testID="sending" />
           </View>
         </View>
       ) : null}
@@ -330,8 +348,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   busyBox: {
-    width: 50,
-    height: 50,
+    minWidth: 50,
+    minHeight: 50,
+    padding: 12,
+    gap: 8,
     borderRadius: 5,
     backgroundColor: colors.white,
     alignItems: 'center',

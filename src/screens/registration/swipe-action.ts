@@ -1,7 +1,9 @@
 import { firstFailedCheck } from './registration-form';
 import type { FormSnapshot } from './registration-form';
 
-export const NO_INTERNET_MESSAGE = 'No Internet Connection';
+export const NO_INTERNET_TITLE = 'No internet connection';
+export const NO_INTERNET_MESSAGE =
+  'This device is not connected to the internet. Connect it (Wi-Fi or mobile data), then swipe again to register.';
 
 /** What the swipe needs from the screen and the shared controls. */
 export interface SwipeEnvironment {
@@ -46,7 +48,7 @@ export function createSwipeAction(env: SwipeEnvironment): (value: boolean) => Pr
     }
     if (!env.isShown()) return;
     if (!connected) {
-      env.showAlert(NO_INTERNET_MESSAGE, () => env.back(), '');
+      env.showAlert(NO_INTERNET_MESSAGE, () => env.back(), NO_INTERNET_TITLE);
       return;
     }
     // A double tap on a button must not submit twice before the dialog has closed.

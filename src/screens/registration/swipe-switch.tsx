@@ -122,7 +122,7 @@ export function SwipeSwitch({ value, onChanged, wide }: SwipeSwitchProps) {
 export function SwipeBar(props: SwipeSwitchProps) {
   return (
     <LinearGradient
-      colors={[colors.gradientStart, colors.accentBlue]}
+      colors={[colors.gradientStart, colors.actionBlue]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={[styles.bar, { paddingHorizontal: props.wide ? 10 : 5 }]}

@@ -1,9 +1,10 @@
 import { isAgeValid } from '../../card/age-rule';
 import { EIDScanner } from '../../card/eid-scanner';
-import type { EmirateIdModel } from '../../card/emirate-id-model';
+import { EmirateIdModel } from '../../card/emirate-id-model';
 import { mergeCardSides, sidesMismatch } from '../../card/merge-sides';
 import { countryOfNationality } from '../../card/nationality';
 import { CUSTOMER_NOT_FOUND, lookUpCustomer } from '../../check-in/look-up';
+import { withoutDashes } from '../../customers/customer-cache';
 import type { LookupOutcome } from '../../check-in/look-up';
 import type { CustomerCache } from '../../customers/customer-cache';
 import type { LiteUserData } from '../../customers/records';
@@ -22,12 +23,36 @@ export const FRONT_UNREADABLE =
   'Ensure that the entire Emirates ID front side is within the frame and that all data is clearly visible and readable';
 export const BACK_UNREADABLE =
   'Ensure that the entire Emirates ID back side is within the frame and that all data is clearly visible and readable';
-export const UNDER_AGE = 'You must be 21 years of age or older.';
-export const FRONT_ERROR = 'Error capturing front side: ';
-export const BACK_ERROR = 'Error capturing back side: ';
+export const UNDER_AGE_TITLE = 'Customer under 21';
+/** The operator is told why, with the date of birth as read, to compare with the card in hand. */
+export function underAgeMessage(dateOfBirth: string | null | undefined): string {
+  const read = dateOfBirth === null || dateOfBirth === undefined || dateOfBirth === '' ? 'not readable' : dateOfBirth;
+  return `Customers must be 21 years of age or older to check in. Date of birth read: ${read}.`;
+}
+export const TYPE_DETAILS = 'Type the details';
+export const RETRY = 'Retry';
+export const NEEDS_PHOTOS_TITLE = 'Not registered yet';
+export const NEEDS_PHOTOS =
+  'The licensing service does not know this customer. To register them, photograph the front and the back of the card.';
+export const FRONT_ERROR = 'The front side could not be photographed. Try again.';
+export const BACK_ERROR = 'The back side could not be photographed. Try again.';
 export const SIDES_DIFFER_TITLE = 'The two sides are from different cards';
 export const SIDES_DIFFER =
   'The front and the back side are from different Emirates ID cards. Scan the front side of the customer\u2019s card again.';
+
+/** A second button of an alert; the alert is closed before `onPress` runs. */
+export interface AlertAction {
+  label: string;
+  onPress: () => void;
+}
+
+/** What the operator typed instead of a side that could not be read. */
+export interface TypedDetails {
+  /** Dashed, as on the card. */
+  number: string;
+  /** "dd/MM/yyyy", as the card readers give it. */
+  dateOfBirth: string;
+}
 
 export interface ScanFlowDeps {
   camera: Camera;
@@ -37,8 +62,10 @@ export interface ScanFlowDeps {
   cache: CustomerCache;
   api: { get(path: string): Promise<ApiResponse> };
   nav: ScanNavigation;
-  /** A one-button alert; `onOk` runs when its button is pressed. */
-  showAlert(message: string, onOk: () => void, title?: string): void;
+  /** An alert; `onOk` runs when its button is pressed; `action` adds a second button. */
+  showAlert(message: string, onOk: () => void, title?: string, action?: AlertAction): void;
+  /** Opens the form where the operator types the ID number and date of birth. */
+  showTypedDetails(onDone: (details: TypedDetails) => void): void;
   newCustomId: () => string;
   /** The country table the nationality is recognised by. */
   countries: readonly Country[];
@@ -62,6 +89,9 @@ export class ScanFlow {
   storedRecords: LiteUserData[] = [];
   /** Counts the controllers made, so each gets a fresh preview. */
   cameraGeneration = 0;
+  /** The look-up has waited long enough for the operator to be told, and offered Cancel. */
+  stillTrying = false;
+  private lookUpCancel: AbortController | undefined;
 
   private shown = false;
   // From a tap until its picture is taken; busy starts only after that, and a second tap must not take another.
@@ -90,8 +120,56 @@ export class ScanFlow {
     this.deps.nav.back();
   }
 
-  alert(message: string, title?: string): void {
-    this.deps.showAlert(message, () => this.deps.nav.back(), title);
+  alert(message: string, title?: string, action?: AlertAction): void {
+    this.deps.showAlert(message, () => this.deps.nav.back(), title, action);
+  }
+
+  /** An unreadable side: the operator may photograph it again or type the details. */
+  private unreadable(message: string): void {
+    this.alert(message, UNREADABLE_TITLE, { label: TYPE_DETAILS, onPress: () => this.typeDetails() });
+  }
+
+  /** The "Type the details" link, or the choice after an unreadable side. */
+  typeDetails(): void {
+    if (this.busy || this.capturing) return;
+    this.deps.showTypedDetails((details) => void this.typedDetailsGiven(details));
+  }
+
+  /** Typed details go through the age rule and the look-up as a read card does. */
+  async typedDetailsGiven(details: TypedDetails): Promise<void> {
+    if (!this.shown || this.busy) return;
+    const front = this.idRecord;
+    const record = new EmirateIdModel();
+    record.number = details.number;
+    record.dateOfBirth = details.dateOfBirth;
+    // What the front side gave of the same card (the name, the nationality) is kept.
+    if (front && withoutDashes(front.number ?? '') === withoutDashes(details.number)) {
+      record.first_name = front.first_name;
+      record.last_name = front.last_name;
+      record.nationality = front.nationality;
+      record.sex = front.sex;
+      record.expiryDate = front.expiryDate;
+    } else {
+      // The photos of another card must not go with this customer.
+      this.frontImageFile = undefined;
+      this.frontImageBytes = undefined;
+      this.backImageFile = undefined;
+      this.backImageBytes = undefined;
+    }
+    this.idRecord = record;
+    this.busy = true;
+    this.refresh();
+    if (isAgeValid(details.dateOfBirth, this.deps.clock)) {
+      await this._fetchLiteUserAndNavigate();
+      return;
+    }
+    this.endBusy();
+    this.refuseUnderAge(details.dateOfBirth);
+  }
+
+  /** Cancel while the look-up waits for the service: the screen is usable again and nothing is stored. */
+  cancelLookUp(): void {
+    this.lookUpCancel?.abort();
   }
 
   private refresh(): void {
@@ -178,9 +256,12 @@ export class ScanFlow {
       this.refresh();
       const record = await EIDScanner.scanEmirateId(picture.path, this.deps.textRecognition);
       if (!record || !record.number) {
+        // Kept for typed details: the photo is of the front side, only its text could not be read.
+        this.frontImageFile = picture;
+        this.frontImageBytes = picture.bytes;
         this.endBusy();
         if (!this.shown) return;
-        this.alert(FRONT_UNREADABLE, UNREADABLE_TITLE);
+        this.unreadable(FRONT_UNREADABLE);
         await this._initializeCamera();
         return;
       }
@@ -193,9 +274,10 @@ export class ScanFlow {
       this.endBusy();
       await this._initializeCamera();
     } catch (e) {
+      this.log.line('Error capturing front side: ' + String(e));
       this.endBusy();
       if (!this.shown) return;
-      this.alert(FRONT_ERROR + String(e));
+      this.alert(FRONT_ERROR);
     }
   }
 
@@ -214,9 +296,10 @@ export class ScanFlow {
         log: this.deps.log,
       }).scanMRZ(picture.path);
     } catch (e) {
+      this.log.line('Error capturing back side: ' + String(e));
       this.endBusy();
       if (!this.shown) return;
-      this.alert(BACK_ERROR + String(e));
+      this.alert(BACK_ERROR);
       return;
     }
     let back: EmirateIdModel | null;
@@ -224,9 +307,10 @@ export class ScanFlow {
       back = await read;
     } catch (e) {
       // The recognizer itself failed: reported like a failed photo, so the screen does not stay busy.
+      this.log.line('Error reading back side: ' + String(e));
       this.endBusy();
       if (!this.shown) return;
-      this.alert(BACK_ERROR + String(e));
+      this.alert(BACK_ERROR);
       return;
     }
     await this.backSideRead(back, picture);
@@ -235,8 +319,11 @@ export class ScanFlow {
   private async backSideRead(back: EmirateIdModel | null, picture: ScanPicture): Promise<void> {
     if (!this.shown) return;
     if (!back || !back.dateOfBirth) {
+      // Kept for typed details, as the front's.
+      this.backImageFile = picture;
+      this.backImageBytes = picture.bytes;
       this.endBusy();
-      this.alert(BACK_UNREADABLE, UNREADABLE_TITLE);
+      this.unreadable(BACK_UNREADABLE);
       await this._initializeCamera().catch((e: unknown) => this.log.line('Camera initialization error: ' + String(e)));
       return;
     }
@@ -254,11 +341,19 @@ export class ScanFlow {
       return;
     }
     this.endBusy();
-    this.deps.showAlert(UNDER_AGE, () => {
-      this.isBackSide = false;
-      this.refresh();
-      this.deps.nav.back();
-    });
+    this.refuseUnderAge(back.dateOfBirth);
+  }
+
+  private refuseUnderAge(dateOfBirth: string | null | undefined): void {
+    this.deps.showAlert(
+      underAgeMessage(dateOfBirth),
+      () => {
+        this.isBackSide = false;
+        this.refresh();
+        this.deps.nav.back();
+      },
+      UNDER_AGE_TITLE,
+    );
   }
 
   /** A back from another card than the front: nothing is looked up, and the scan starts over at the front. */
@@ -279,19 +374,38 @@ export class ScanFlow {
 
   /** Looks the customer up and leaves for what the look-up found. */
   async _fetchLiteUserAndNavigate(): Promise<void> {
+    const cancel = new AbortController();
+    this.lookUpCancel = cancel;
+    this.stillTrying = false;
     const outcome = await lookUpCustomer(
       { record: this.idRecord, photos: { front: this.frontImageBytes, back: this.backImageBytes } },
       {
         api: this.deps.api,
         cache: this.deps.cache,
         log: this.deps.log,
+        clock: this.deps.clock,
         newCustomId: this.deps.newCustomId,
         stillWanted: () => this.shown,
+        signal: cancel.signal,
+        onStillTrying: () => {
+          this.stillTrying = true;
+          this.refresh();
+        },
       },
     );
+    this.lookUpCancel = undefined;
+    this.stillTrying = false;
     // Every end leaves the screen out of its busy state; a closed screen is not redrawn.
     this.endBusy();
     this.show(outcome);
+  }
+
+  /** Retry after the service could not be reached: the same card, looked up again. */
+  private retryLookUp(): void {
+    if (!this.shown || this.busy) return;
+    this.busy = true;
+    this.refresh();
+    void this._fetchLiteUserAndNavigate();
   }
 
   private show(outcome: LookupOutcome): void {
@@ -318,14 +432,25 @@ export class ScanFlow {
       case 'cached':
         nav.push({
           name: 'NewFlowDataDisplayScreen',
-          props: { data: outcome.customer, frontImageBytes: this.frontImageBytes, emirateIdModel: this.idRecord, isFrontImage: false },
+          props: {
+            data: outcome.customer,
+            frontImageBytes: this.frontImageBytes,
+            emirateIdModel: this.idRecord,
+            isFrontImage: false,
+            offline: { confirmedAt: outcome.confirmedAt },
+          },
         });
         return;
       case 'failed':
-        this.alert(outcome.message);
+        this.alert(outcome.message === '' ? CUSTOMER_NOT_FOUND : outcome.message);
         return;
-      case 'not-found':
-        this.alert(CUSTOMER_NOT_FOUND);
+      case 'unreachable':
+        this.alert(outcome.message, undefined, { label: RETRY, onPress: () => this.retryLookUp() });
+        return;
+      case 'needs-photos':
+        this.isBackSide = false;
+        this.refresh();
+        this.alert(NEEDS_PHOTOS, NEEDS_PHOTOS_TITLE);
         return;
       case 'abandoned':
         return;

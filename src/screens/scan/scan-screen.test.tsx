@@ -11,7 +11,10 @@ import type { RecognizedText } from '../../platform/text-recognition/types';
 import type { FakeAnswer } from '../../platform/http/fake-http';
 import { cachedCustomer, renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
 import { backLines, frontLines, layla, minor } from './scan-fixtures';
-import { NewFlowScanEmiratesIdScreen } from './scan-screen';
+import { SERVICE_UNREACHABLE } from '../../check-in/look-up';
+import { BACK_ERROR, FRONT_ERROR, NEEDS_PHOTOS, TYPE_DETAILS, UNDER_AGE_TITLE, underAgeMessage } from './scan-flow';
+import { CANCEL_LOOK_UP, NewFlowScanEmiratesIdScreen, STILL_TRYING } from './scan-screen';
+import { ID_CHECK_DIGIT, ID_NOT_784 } from './typed-details';
 
 const handedOver: Record<string, Record<string, unknown>> = {};
 function stub(name: string) {
@@ -103,7 +106,7 @@ describe('scan screen: capture flow', () => {
       },
       pictures: ['front.jpg'],
       title: null,
-      message: 'Error capturing front side: CameraError: shutter jammed',
+      message: FRONT_ERROR,
       after: '1/2',
       inits: 1,
     },
@@ -112,7 +115,7 @@ describe('scan screen: capture flow', () => {
       setup: () => undefined,
       pictures: ['unknown.jpg'],
       title: null,
-      message: 'Error capturing front side: Error: No text recognition result for unknown.jpg',
+      message: FRONT_ERROR,
       after: '1/2',
       inits: 1,
     },
@@ -131,7 +134,7 @@ describe('scan screen: capture flow', () => {
       setup: () => undefined,
       pictures: ['front.jpg', 'fail'],
       title: null,
-      message: 'Error capturing back side: CameraError: shutter jammed',
+      message: BACK_ERROR,
       after: '2/2',
       inits: 2,
     },
@@ -140,7 +143,7 @@ describe('scan screen: capture flow', () => {
       setup: () => undefined,
       pictures: ['front.jpg', 'unknown.jpg'],
       title: null,
-      message: 'Error capturing back side: Error: No text recognition result for unknown.jpg',
+      message: BACK_ERROR,
       after: '2/2',
       inits: 2,
     },
@@ -152,6 +155,9 @@ describe('scan screen: capture flow', () => {
       await capture(picture);
     }
     expect(screen.getByText(message)).toBeTruthy();
+    // No raw error text on screen; an unreadable side offers typing the details instead.
+    expect(screen.queryByText(/Error:|CameraError/)).toBeNull();
+    expect(screen.queryByText(TYPE_DETAILS) !== null).toBe(title !== null);
     if (title) expect(screen.getByText(title)).toBeTruthy();
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
     await pressOk();
@@ -165,7 +171,9 @@ describe('scan screen: capture flow', () => {
     await openScan();
     await capture('minor-front.jpg');
     await capture('minor-back.jpg');
-    expect(screen.getByText('You must be 21 years of age or older.')).toBeTruthy();
+    expect(screen.getByText(UNDER_AGE_TITLE)).toBeTruthy();
+    expect(screen.getByText(underAgeMessage(minor.dateOfBirth))).toBeTruthy();
+    expect(screen.getByText(new RegExp(`Date of birth read: ${minor.dateOfBirth}`))).toBeTruthy();
     await pressOk();
     expect(step()).toBe('1/2');
     expect(services.camera.initializations).toBe(2);
@@ -321,11 +329,11 @@ describe('scan screen: each look-up outcome shows what it should', () => {
       null,
     ],
     [
-      'not-found: the "Customer not found." alert',
+      'unreachable: the service cannot be reached, with Retry',
       {},
       unreadable,
       ['/CorvanaInfoScreen', '/NewFlowScanEmiratesIdScreen', '/dialog'],
-      'Customer not found.',
+      SERVICE_UNREACHABLE,
     ],
   ])('%s', async (name, stored, answer, stack, alert) => {
     await openScan(stored);
@@ -349,7 +357,118 @@ describe('scan screen: each look-up outcome shows what it should', () => {
     if (name.startsWith('cached')) {
       const data = handedOver.NewFlowDataDisplayScreen?.data as { corvanaId: string | null; statusName: string | null };
       expect([data.corvanaId, data.statusName]).toEqual(['CZ-9', 'Pending']);
+      // Marked offline; this entry was cached before the confirmation time was kept.
+      expect(handedOver.NewFlowDataDisplayScreen?.offline).toEqual({ confirmedAt: null });
       expect(services.cache.lastViewed()).toBe('784198812345670');
     }
+  });
+});
+
+describe('scan screen: when the service is slow or down, and typed details', () => {
+  const search = (answer: Partial<FakeAnswer>): FakeAnswer => ({ method: 'GET', path: 'lite-customer/search-user', ...answer });
+  const found = search({ json: { data: { liteRegistrationId: 3, corvanaId: 'CZ-3', emiratesId: layla.emiratesId, name: 'Layla Al Mansoori', mobileNumber: 501234567 } } });
+
+  async function typeDetails(number: string, dateOfBirth: string): Promise<void> {
+    fireEvent.press(screen.getByTestId('type-details'));
+    await act(async () => undefined);
+    fireEvent.changeText(screen.getByTestId('typed-number'), number);
+    fireEvent.changeText(screen.getByTestId('typed-date'), dateOfBirth);
+    fireEvent.press(screen.getByTestId('typed-submit'));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+
+  it('"Still trying…" with Cancel after 3 s; Cancel leaves the screen usable, nothing stored', async () => {
+    await openScan();
+    let release: () => void = () => undefined;
+    services.http.script({ ...found, after: new Promise<void>((resolve) => (release = resolve)) });
+    jest.useFakeTimers();
+    const tick = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+    const captureNow = async (picture: string) => {
+      services.camera.setPicture(picture);
+      fireEvent.press(screen.getByTestId('capture-button'));
+      await tick(0);
+    };
+    try {
+      await captureNow('front.jpg');
+      await captureNow('back.jpg');
+      expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+      expect(screen.queryByText(STILL_TRYING)).toBeNull();
+      await tick(3000);
+      expect(screen.getByText(STILL_TRYING)).toBeTruthy();
+      fireEvent.press(screen.getByText(CANCEL_LOOK_UP));
+      await tick(0);
+      expect(screen.queryByTestId('busy-overlay')).toBeNull();
+      expect(stackNames()).toEqual(['/CorvanaInfoScreen', '/NewFlowScanEmiratesIdScreen']);
+      release();
+      await tick(20_000);
+      expect(stackNames()).toEqual(['/CorvanaInfoScreen', '/NewFlowScanEmiratesIdScreen']);
+      expect(services.store.getString('REGISTERED_ARRAY')).toBe('');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('Retry after the service could not be reached looks the same card up again', async () => {
+    await openScan();
+    services.http.script(search({ fail: 'connectionError', message: 'refused' }), found);
+    await capture('front.jpg');
+    await capture('back.jpg');
+    await waitFor(() => expect(screen.getByText(SERVICE_UNREACHABLE)).toBeTruthy());
+    fireEvent.press(screen.getByText('Retry'));
+    await waitFor(() => expect(stackNames()).toEqual(['/NewFlowDataDisplayScreen']));
+    expect(services.http.requests.filter((r) => r.path === 'lite-customer/search-user')).toHaveLength(2);
+  });
+
+  it('typed details of a known customer reach the licence, looked up as a scan is', async () => {
+    await openScan();
+    services.http.script(found);
+    await typeDetails(layla.emiratesId, layla.dateOfBirth);
+    await waitFor(() => expect(stackNames()).toEqual(['/NewFlowDataDisplayScreen']));
+    const [lookup] = services.http.requests;
+    expect(lookup?.url).toContain(`emiratesId=${layla.emiratesId}`);
+  });
+
+  it.each([
+    ['a number not starting with 784', '123198812345670', ID_NOT_784],
+    ['a wrong check digit', `${layla.emiratesId.slice(0, 14)}${(Number(layla.emiratesId[14]) + 1) % 10}`, ID_CHECK_DIGIT],
+  ])('typed details with %s are refused with a reason, nothing sent', async (_, number, error) => {
+    await openScan();
+    await typeDetails(number, layla.dateOfBirth);
+    expect(screen.getByTestId('typed-number-error').props.children).toBe(error);
+    expect(services.http.requests).toHaveLength(0);
+  });
+
+  it('typed details of a holder under 21 are refused by the age rule, nothing looked up', async () => {
+    await openScan();
+    await typeDetails(minor.emiratesId, minor.dateOfBirth);
+    expect(screen.getByText(UNDER_AGE_TITLE)).toBeTruthy();
+    expect(services.http.requests).toHaveLength(0);
+  });
+
+  it('after an unreadable back: typed details of an unknown customer go to the form with both photos', async () => {
+    await openScan();
+    services.http.script(search({ json: { data: null } }));
+    await capture('front.jpg');
+    await capture('blank.jpg');
+    fireEvent.press(screen.getByText(TYPE_DETAILS));
+    await act(async () => undefined);
+    fireEvent.changeText(screen.getByTestId('typed-number'), layla.emiratesId);
+    fireEvent.changeText(screen.getByTestId('typed-date'), layla.dateOfBirth);
+    fireEvent.press(screen.getByTestId('typed-submit'));
+    await waitFor(() => expect(stackNames()).toEqual(['/CorvanaInfoScreen', '/NewRegistrationScreen']));
+    const props = handedOver.NewRegistrationScreen as { emirateIdModel: { first_name?: string }; frontImageBytes: Uint8Array };
+    // The front side's name is kept for the same card.
+    expect(props.emirateIdModel.first_name).toContain(layla.givenNames);
+    expect(props.frontImageBytes).toEqual(new TextEncoder().encode('front.jpg'));
+  });
+
+  it('typed at once for an unknown customer: the card must be photographed to register', async () => {
+    await openScan();
+    services.http.script(search({ json: { data: null } }));
+    await typeDetails(layla.emiratesId, layla.dateOfBirth);
+    await waitFor(() => expect(screen.getByText(NEEDS_PHOTOS)).toBeTruthy());
+    expect(stackNames()).toEqual(['/CorvanaInfoScreen', '/NewFlowScanEmiratesIdScreen', '/dialog']);
   });
 });

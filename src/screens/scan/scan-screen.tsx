@@ -7,7 +7,11 @@ import { imageSource } from '../../ui/images';
 import { ScreenBackground } from '../../ui/screen-background';
 import { colors } from '../../ui/theme';
 import { Utils } from '../../ui/utils';
+import { TYPE_DETAILS } from './scan-flow';
 import { useScanFlow } from './use-scan-flow';
+
+export const STILL_TRYING = 'Still trying\u2026';
+export const CANCEL_LOOK_UP = 'Cancel';
 
 declare module '../../navigation/routes' {
   interface ScreenParamList {
@@ -33,7 +37,7 @@ export function NewFlowScanEmiratesIdScreen() {
         <View style={styles.label}>
           {flow.isBackSide ? (
             <LinearGradient
-              colors={[colors.gradientStart, colors.accentBlue]}
+              colors={[colors.gradientStart, colors.actionBlue]}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 0 }}
               style={styles.gradientPill}
@@ -69,11 +73,32 @@ export function NewFlowScanEmiratesIdScreen() {
         >
           <Image source={imageSource('assets/images/back_camera.png')} style={styles.captureIcon} />
         </Pressable>
+        <Pressable
+          testID="type-details"
+          accessibilityRole="link"
+          onPress={() => flow.typeDetails()}
+          style={styles.typeLink}
+        >
+          <CText text={TYPE_DETAILS} color={colors.actionBlue} fontSize={16} fontWeight="600" decoration="underline" />
+        </Pressable>
       </View>
       {flow.busy ? (
         <View style={styles.overlay} pointerEvents="box-none" testID="busy-overlay">
-          <View style={styles.busyBox}>
+          <View style={[styles.busyBox, flow.stillTrying && styles.busyBoxWide]}>
             <ActivityIndicator color={colors.accentBlue} />
+            {flow.stillTrying ? (
+              <>
+                <CText text={STILL_TRYING} color={colors.darkText} fontSize={16} fontWeight="600" testID="still-trying" />
+                <Pressable
+                  testID="cancel-look-up"
+                  accessibilityRole="button"
+                  onPress={() => flow.cancelLookUp()}
+                  style={styles.cancel}
+                >
+                  <CText text={CANCEL_LOOK_UP} color={colors.actionBlue} fontSize={16} fontWeight="600" />
+                </Pressable>
+              </>
+            ) : null}
           </View>
         </View>
       ) : null}
@@ -88,7 +113,7 @@ const styles = StyleSheet.create({
   gradientPill: { borderRadius: 99, paddingHorizontal: 20, paddingVertical: 9 },
   previewBand: { paddingHorizontal: 16 },
   preview: { flex: 1, borderRadius: 16, overflow: 'hidden' },
-  bottomBand: { alignItems: 'center', justifyContent: 'center', gap: 20 },
+  bottomBand: { alignItems: 'center', justifyContent: 'center', gap: 12 },
   captureButton: {
     width: 72,
     height: 72,
@@ -99,5 +124,17 @@ const styles = StyleSheet.create({
   },
   captureIcon: { width: 32, height: 32 },
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
-  busyBox: { width: 64, height: 64, borderRadius: 8, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  busyBox: { minWidth: 64, minHeight: 64, borderRadius: 8, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  busyBoxWide: { padding: 16, gap: 12 },
+  cancel: {
+    minHeight: 48,
+    minWidth: 120,
+    paddingHorizontal: 24,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: colors.actionBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  typeLink: { minHeight: 48, minWidth: 48, paddingHorizontal: 12, justifyContent: 'center' },
 });

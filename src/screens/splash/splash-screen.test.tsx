@@ -8,7 +8,8 @@ import { cachedCustomer, renderScreens, stackNames, startWithFakes } from '../te
 import { NewFlowSplashScreen } from './splash-screen';
 
 const components = { NewFlowSplashScreen, CorvanaInfoScreen, NewFlowDataDisplayScreen };
-const UPDATE = '{"androidVersion":"0.9.0","androidUrl":"market://details?id=zazo"}';
+const UPDATE = '{"androidVersion":"1.2.0","androidUrl":"market://details?id=zazo"}';
+const OPTIONAL_UPDATE = '{"androidVersion":"0.9.0","androidUrl":"market://details?id=zazo"}';
 
 async function openSplash(answer: FakeAnswer, stored: Record<string, string> = {}) {
   const services = await startWithFakes(stored);
@@ -49,27 +50,35 @@ describe('NewFlowSplashScreen', () => {
     expect(stackNames()).toEqual(['/NewFlowDataDisplayScreen']);
   });
 
-  it('offers the update for a different version, keeps the dialog open after "Update" and never hands off', async () => {
+  it('requires the update for a newer version: no "Later", the dialog stays open after "Update", no hand-off', async () => {
     const services = await openSplash({ body: UPDATE });
     await advance(2000);
-    expect(screen.getByText('Update Required')).toBeTruthy();
-    expect(
-      screen.getByText(
-        "We've smashed some bugs in our most recent updated app.\nPlease update to the latest version of this app from Playstore or Appstore.",
-      ),
-    ).toBeTruthy();
+    expect(screen.getByText('Update required')).toBeTruthy();
+    expect(screen.getByTestId('update-text').props.children).toContain('Tap Update to install version 1.2.0');
+    expect(screen.queryByText('Later')).toBeNull();
     fireEvent.press(screen.getByText('Update'));
     fireEvent.press(screen.getByText('Update'));
     await advance(0);
     expect(services.urlLauncher.opened).toEqual(['market://details?id=zazo', 'market://details?id=zazo']);
     fireEvent.press(screen.getByTestId('dialog-barrier'));
     await advance(10_000);
-    expect(screen.getByText('Update Required')).toBeTruthy();
+    expect(screen.getByText('Update required')).toBeTruthy();
     expect(stackNames()).toEqual(['/NewFlowSplashScreen', '/dialog']);
     // The system back action closes it and leaves the splash on display.
     act(() => navigation.back());
     await advance(10_000);
     expect(stackNames()).toEqual(['/NewFlowSplashScreen']);
+  });
+
+  it('offers "Later" for an update the service does not require, which goes on to the hand-off', async () => {
+    await openSplash({ body: OPTIONAL_UPDATE });
+    await advance(2000);
+    expect(screen.getByText('Update available')).toBeTruthy();
+    fireEvent.press(screen.getByText('Later'));
+    await advance(299);
+    expect(stackNames()).toEqual(['/NewFlowSplashScreen']);
+    await advance(1);
+    expect(stackNames()).toEqual(['/CorvanaInfoScreen']);
   });
 
   it('logs an address the launcher cannot open and keeps the dialog', async () => {
@@ -81,7 +90,7 @@ describe('NewFlowSplashScreen', () => {
     expect(services.log.lines).toContain(
       'NewFlowSplashScreen: could not open the update address: No application can open it',
     );
-    expect(screen.getByText('Update Required')).toBeTruthy();
+    expect(screen.getByText('Update required')).toBeTruthy();
   });
 
   it.each<[string, FakeAnswer, string]>([
@@ -126,7 +135,7 @@ describe('NewFlowSplashScreen', () => {
     act(() => navigation.replaceAll(screenOf('CorvanaInfoScreen', {}), 'default'));
     answer();
     await advance(1000);
-    expect(screen.queryByText('Update Required')).toBeNull();
+    expect(screen.queryByText('Update required')).toBeNull();
     expect(stackNames()).toEqual(['/CorvanaInfoScreen']);
   });
 });

@@ -33,10 +33,14 @@ interface SplashContext {
   cache: Pick<CustomerCache, 'lastViewedLicence'>;
 }
 
-/** Opens the update dialog; only the system back action closes it, and no hand-off follows. */
+/**
+ * Opens the update dialog. A required update has no way on (the system back closes the dialog and leaves the
+ * splash); one the service does not require offers "Later", which goes on to the hand-off.
+ */
 export function _showUpdateDialog(
   androidUrl: string,
   { log, launcher }: Pick<SplashContext, 'log' | 'launcher'>,
+  update: { version: string; required: boolean; onLater: () => void } = { version: '', required: true, onLater: () => undefined },
 ): void {
   const onUpdate = () => {
     void launcher.openUrl(androidUrl).then((result) => {
@@ -46,7 +50,14 @@ export function _showUpdateDialog(
       }
     });
   };
-  navigation.openDialog({ dismissible: false, render: () => <UpdateDialog onUpdate={onUpdate} /> });
+  const onLater = () => {
+    navigation.back();
+    update.onLater();
+  };
+  navigation.openDialog({
+    dismissible: false,
+    render: () => <UpdateDialog version={update.version} required={update.required} onUpdate={onUpdate} onLater={onLater} />,
+  });
 }
 
 /** Replaces everything with the last viewed customer's licence, or with the information screen. */
@@ -75,6 +86,11 @@ async function requestVersion(api: SplashContext['api']): Promise<unknown> {
   }
 }
 
+async function laterHandOff(context: SplashContext): Promise<void> {
+  await delay(HANDOFF_DELAY_MS);
+  if (context.stillShown()) handOff(context.cache);
+}
+
 /** Shows the splash for two seconds, then either offers the update or hands off. */
 export async function _checkAppVersion(context: SplashContext): Promise<void> {
   const { stillShown, log } = context;
@@ -84,7 +100,11 @@ export async function _checkAppVersion(context: SplashContext): Promise<void> {
   if (!stillShown()) return;
   const decision = decideVersion(result);
   if (decision.kind === 'update') {
-    _showUpdateDialog(decision.url, context);
+    _showUpdateDialog(decision.url, context, {
+      version: decision.version,
+      required: decision.required,
+      onLater: () => void laterHandOff(context),
+    });
     return;
   }
   if (decision.reason !== undefined) {

@@ -10,13 +10,15 @@ describe('decideVersion', () => {
   });
 
   it.each([
-    ['a newer version', '"1.0.1"'],
-    ['an older version', '"0.9.0"'],
-    ['a number', '1'],
-    ['the version with a blank', '"1.0.0 "'],
-  ])('asks for the update for %s', (_, version) => {
+    ['a newer version', '"1.0.1"', '1.0.1', true],
+    ['a newer major version, fewer parts', '"2"', '2', true],
+    ['an older version', '"0.9.0"', '0.9.0', false],
+    ['an older version, more parts', '"0.99.9.1"', '0.99.9.1', false],
+    ['a number', '1', '1', true],
+    ['the version with a blank', '"1.0.0 "', '1.0.0 ', true],
+  ])('asks for the update for %s, required unless older', (_, version, named, required) => {
     const answer = `{"androidVersion":${version},"androidUrl":"market://details?id=zazo","other":[1]}`;
-    expect(decideVersion(answer)).toEqual({ kind: 'update', url: 'market://details?id=zazo' });
+    expect(decideVersion(answer)).toEqual({ kind: 'update', url: 'market://details?id=zazo', version: named, required });
   });
 
   it.each([

@@ -2,7 +2,8 @@ import { APP_VERSION } from '../../config/settings';
 
 /** What the splash does with the version check's result. */
 export type VersionDecision =
-  | { kind: 'update'; url: string }
+  /** `required` unless the service names an older version than this app's, which it lets this one keep working. */
+  | { kind: 'update'; url: string; version: string; required: boolean }
   /** `reason` is set when the answer could not be used, for the debug log. */
   | { kind: 'handoff'; reason?: string };
 
@@ -42,5 +43,20 @@ export function decideVersion(result: unknown, appVersion: string = APP_VERSION)
       reason: `"androidVersion" ${JSON.stringify(version)} without a usable "androidUrl"`,
     };
   }
-  return { kind: 'update', url };
+  const named = typeof version === 'string' ? version : JSON.stringify(version);
+  return { kind: 'update', url, version: named, required: !isOlder(named, appVersion) };
+}
+
+/** Dotted numbers ("0.9.0") compared part by part; anything else is never older. */
+function isOlder(version: string, than: string): boolean {
+  const parts = (text: string) => (/^\d+(\.\d+)*$/.test(text) ? text.split('.').map(Number) : null);
+  const a = parts(version);
+  const b = parts(than);
+  if (!a || !b) return false;
+  for (let i = 0; i < Math.max(a.length, b.length); i += 1) {
+    const x = a[i] ?? 0;
+    const y = b[i] ?? 0;
+    if (x !== y) return x < y;
+  }
+  return false;
 }

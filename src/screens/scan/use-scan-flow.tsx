@@ -1,10 +1,12 @@
 import { useEffect, useReducer, useState } from 'react';
 import { generateCustomId } from '../../customers/custom-id';
 import { loadedCountryTable } from '../../platform/countries/loaded';
+import { navigation } from '../../navigation/navigation';
 import { Utils } from '../../ui/utils';
 import { useServices } from '../services-context';
 import { ScanFlow } from './scan-flow';
 import { appNavigation } from './scan-navigation';
+import { TypedDetailsDialog } from './typed-details-dialog';
 
 /** The scan screen's flow, created when the screen opens and closed when it leaves; redraws the screen. */
 export function useScanFlow(): ScanFlow {
@@ -21,7 +23,21 @@ export function useScanFlow(): ScanFlow {
           cache: services.cache,
           api: services.apiService,
           nav: appNavigation,
-          showAlert: (message, onOk, title) => Utils.showAlert(null, message, onOk, { title }),
+          showAlert: (message, onOk, title, action) => Utils.showAlert(null, message, onOk, { title, action }),
+          showTypedDetails: (onDone) =>
+            navigation.openDialog({
+              dismissible: true,
+              render: () => (
+                <TypedDetailsDialog
+                  today={() => services.clock.now()}
+                  onCancel={() => navigation.back()}
+                  onDone={(details) => {
+                    navigation.back();
+                    onDone(details);
+                  }}
+                />
+              ),
+            }),
           newCustomId: () => generateCustomId(),
           countries: loadedCountryTable()?.countries ?? [],
         },
