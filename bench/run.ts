@@ -107,9 +107,10 @@ async function coldStart(browser: Browser, url: string, runs: number): Promise<n
  * The Node store figures need `--expose-gc` for clean heap figures, and a Node holding only the store's code: they
  * run in a Node of their own.
  */
-function customerStoreInChild(rounds: number): { figures: StoreFigures[]; conversion: ConversionFigures } {
+function customerStoreInChild(rounds: number, sealPhotos = false): { figures: StoreFigures[]; conversion: ConversionFigures } {
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const result = spawnSync(tsx, ['--expose-gc', path.join(__dirname, 'customer-store.ts'), '--json', `--rounds=${rounds}`], {
+  const flags = ['--json', `--rounds=${rounds}`, ...(sealPhotos ? ['--seal-photos'] : [])];
+  const result = spawnSync(tsx, ['--expose-gc', path.join(__dirname, 'customer-store.ts'), ...flags], {
     encoding: 'utf8',
     maxBuffer: 1024 * 1024,
   });
@@ -210,6 +211,14 @@ async function main(): Promise<void> {
     }
   });
 
+  await step('customer store (Node + SQLite, photos sealed)', async () => {
+    try {
+      storeRows(customerStoreInChild(repeat.store, true).figures);
+    } catch (error) {
+      notMeasured('customer store (Node + SQLite, photos sealed)', '≤ 300 ms start', error);
+    }
+  });
+
   await step('check-in (own web build)', async () => {
     try {
       const f = await benchCheckIn(repeat.checkIn);
@@ -291,6 +300,13 @@ async function main(): Promise<void> {
           });
         } catch (error) {
           notMeasured(`web app start with ${APP_START_CUSTOMERS.toLocaleString('en')} customers`, 'starts', error);
+        }
+      });
+      await step('customer store (Chromium + IndexedDB, sealed)', async () => {
+        try {
+          storeRows(await benchWebStore(site, browser, STORE_SIZES, repeat.store, true));
+        } catch (error) {
+          notMeasured('customer store (Chromium + IndexedDB, sealed)', '≤ 300 ms start', error);
         }
       });
       await step('card read (Chromium)', async () => {
