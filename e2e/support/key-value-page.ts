@@ -246,6 +246,11 @@ const bench = {
         ]),
       });
     });
+    if (sealed) {
+      // Loaded once more, as by the app's next start, which writes the lists' sealed snapshot (awaited here).
+      await backend.loadAll();
+      await backend.commit({ values: new Map(), lists: new Map() });
+    }
     await inBatches(count, 250, (from, to) => putPhotos(from, to, sealed));
     // Every photo sealed, as the app's photo store finds after its conversion: a start does not look again.
     if (sealed) {

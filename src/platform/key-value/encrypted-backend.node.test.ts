@@ -1,6 +1,7 @@
 import { MemoryKeyVault } from '../key-vault/memory-key-vault';
 import { keyValueContract } from './contract';
-import { createEncryptedKeyValueBackend, SEALED_PREFIX } from './encrypted-backend';
+import type { Sealer } from '../key-vault/types';
+import { createEncryptedKeyValueBackend, RESNAPSHOT_AFTER, SEALED_PREFIX, SNAPSHOT_KEY } from './encrypted-backend';
 import { MemoryKeyValueBackend } from './memory-backend';
 import type { KeyValueBackend, StoreChange, StoredValue } from './types';
 
@@ -142,5 +143,70 @@ describe('the sealing key-value backend', () => {
     const big = 'b'.repeat(3_000_000);
     await Promise.all([backend.commit(change({ A: big })), backend.commit(change({ A: 'small' }))]);
     expect((await backend.loadAll()).values.get('A')).toBe('small');
+  });
+
+  describe('with a snapshot of the lists', () => {
+    const COUNT = RESNAPSHOT_AFTER + 40;
+    const rowOf = (n: number) => JSON.stringify({ register: { emiratesId: `7841990${String(n).padStart(8, '0')}`, name: `Fictitia ${n}` } });
+
+    /** A store of COUNT entries loaded once, so its snapshot is written; `opens` counts the entries opened alone. */
+    async function snapshotted() {
+      const inner = new MemoryKeyValueBackend();
+      const vault = new MemoryKeyVault();
+      const counter = { opens: 0 };
+      const counting = async (): Promise<Sealer> => {
+        const real = await vault.sealer('store');
+        return { seal: (p, c) => real.seal(p, c), open: (b, c) => ((counter.opens += 1), real.open(b, c)) };
+      };
+      const make = () => createEncryptedKeyValueBackend(inner, counting);
+      await make().commit(change({}, { L: Array.from({ length: COUNT }, (_, n): [number, string] => [n, rowOf(n)]) }));
+      const first = make();
+      await first.loadAll();
+      // Resolves once the snapshot written after that load is on the device.
+      await first.commit(change({}));
+      counter.opens = 0;
+      return { inner, counter, make };
+    }
+
+    it('a start opens the snapshot and only the entries written since, and reads every entry the same', async () => {
+      const { inner, counter, make } = await snapshotted();
+      expect([...inner.data.keys()].some((k) => k.startsWith(SNAPSHOT_KEY))).toBe(true);
+      const backend = make();
+      await backend.commit(change({}, { L: [[3, rowOf(1003)], [COUNT, rowOf(COUNT)]] }));
+      const loaded = await backend.loadAll();
+      // One snapshot part, the two entries written since.
+      expect(counter.opens).toBe(3);
+      const want = Array.from({ length: COUNT + 1 }, (_, n) => ({ id: n, text: rowOf(n === 3 ? 1003 : n) }));
+      expect(loaded.lists.get('L')).toEqual(want);
+      // The snapshot's records are the backend's own: the store never sees them.
+      expect([...loaded.values.keys()]).toEqual([]);
+    });
+
+    it('an entry changed on the device is unreadable or its own sealed text, never garbage; a damaged snapshot only costs time', async () => {
+      const { inner, make } = await snapshotted();
+      const rows = inner.lists.get('L')!;
+      const flip = (text: string, at: number) => text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
+      const body = rows.get(5)!;
+      rows.set(5, flip(body, SEALED_PREFIX.length + 20));
+      const tag = rows.get(6)!;
+      rows.set(6, flip(tag, tag.length - 5));
+      for (const key of inner.data.keys()) if (key.startsWith(SNAPSHOT_KEY)) inner.data.set(key, flip(String(inner.data.get(key)), 40));
+      const loaded = (await make().loadAll()).lists.get('L')!;
+      for (const [id, stored] of [[5, rows.get(5)], [6, rows.get(6)]] as const) {
+        const text = loaded.find((e) => e.id === id)!.text;
+        expect(text).toBe(stored);
+        expect(() => JSON.parse(text) as unknown).toThrow();
+      }
+      expect(loaded.filter((e) => e.text === rowOf(e.id))).toHaveLength(COUNT - 2);
+    });
+
+    it('an entry whose body changed while the snapshot holds its tag reads as what was sealed, not as garbage', async () => {
+      const { inner, make } = await snapshotted();
+      const rows = inner.lists.get('L')!;
+      const text = rows.get(5)!;
+      const at = SEALED_PREFIX.length + 20;
+      rows.set(5, text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1));
+      expect((await make().loadAll()).lists.get('L')!.find((e) => e.id === 5)!.text).toBe(rowOf(5));
+    });
   });
 });

@@ -66,10 +66,17 @@ function valueOf(plain: Uint8Array): StoredValue {
 const valueContext = (key: string) => encoder.encode(`value\u0000${key}`);
 const entryContext = (list: string, id: number) => encoder.encode(`entry\u0000${list}\u0000${id}`);
 
+// The engines' own Base64 (browsers from 2025 on) is several times faster than decoding through a binary string.
+interface NativeBase64 {
+  fromBase64?: (text: string) => Uint8Array;
+}
+const fromBase64 = (text: string): Uint8Array => (Uint8Array as NativeBase64).fromBase64?.(text) ?? decodeBase64(text);
+const toBase64 = (bytes: Uint8Array): string => (bytes as { toBase64?: () => string }).toBase64?.() ?? encodeBase64(bytes);
+
 const isSealed = (stored: StoredValue): stored is string => typeof stored === 'string' && stored.startsWith(SEALED_PREFIX);
 
 async function seal(sealer: Sealer, value: StoredValue, context: Uint8Array): Promise<string> {
-  return SEALED_PREFIX + encodeBase64(await sealer.seal(plainBytes(value), context));
+  return SEALED_PREFIX + toBase64(await sealer.seal(plainBytes(value), context));
 }
 
 /**
@@ -79,10 +86,124 @@ async function seal(sealer: Sealer, value: StoredValue, context: Uint8Array): Pr
  */
 async function open(sealer: Sealer, stored: string, context: Uint8Array): Promise<StoredValue> {
   try {
-    return valueOf(await sealer.open(decodeBase64(stored.slice(SEALED_PREFIX.length)), context));
+    return valueOf(await sealer.open(fromBase64(stored.slice(SEALED_PREFIX.length)), context));
   } catch {
     return stored;
   }
+}
+
+/**
+ * Value keys of this backend's own snapshot records, never handed to the store. Opening every entry on its own
+ * costs tens of microseconds each in a browser (half a second at 10,000 customers); a snapshot holds many
+ * entries' texts under one seal, each with the tag of the sealed text it was taken from, so a start opens a few
+ * records and only the entries written since.
+ */
+export const SNAPSHOT_KEY = 'zz1.snapshot\u0000';
+// A new snapshot is written at a load that had to open at least this many entries on their own.
+export const RESNAPSHOT_AFTER = 256;
+const PART_ENTRIES = 2000;
+// Far below the long-text limit once sealed, even for text of three-byte characters.
+const PART_CHARS = 2 * 1024 * 1024;
+// Entries longer than this (an older entry with its photos inline) are opened on their own.
+const SNAPSHOT_ENTRY_CHARS = 64 * 1024;
+// The end of a sealed text's Base64: at least its last 16 bytes, the GCM tag.
+const TAG_CHARS = 24;
+
+interface SnapshotPart {
+  list: string;
+  ids: number[];
+  lengths: number[];
+  /** The tags, `TAG_CHARS` each, joined. */
+  tags: string;
+  /** The entries' texts, joined. */
+  text: string;
+}
+
+const partKey = (list: string, part: number) => `${SNAPSHOT_KEY}${list}\u0000${part}`;
+
+function isPart(value: unknown, key: string): value is SnapshotPart {
+  if (typeof value !== 'object' || value === null) return false;
+  const part = value as SnapshotPart;
+  return (
+    typeof part.list === 'string' &&
+    key.startsWith(`${SNAPSHOT_KEY}${part.list}\u0000`) &&
+    Array.isArray(part.ids) &&
+    Array.isArray(part.lengths) &&
+    part.ids.length === part.lengths.length &&
+    typeof part.tags === 'string' &&
+    part.tags.length === part.ids.length * TAG_CHARS &&
+    typeof part.text === 'string'
+  );
+}
+
+async function openSnapshotPart(s: Sealer, key: string, stored: string): Promise<SnapshotPart | undefined> {
+  const value = await open(s, stored, valueContext(key));
+  if (typeof value !== 'string' || value === stored) return undefined;
+  try {
+    const part: unknown = JSON.parse(value);
+    return isPart(part, key) ? part : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+type KnownEntries = Map<string, Map<number, { tag: string; text: string }>>;
+
+function snapshotEntries(parts: readonly (SnapshotPart | undefined)[]): KnownEntries {
+  const known: KnownEntries = new Map();
+  for (const part of parts) {
+    if (!part) continue;
+    let list = known.get(part.list);
+    if (!list) known.set(part.list, (list = new Map()));
+    let at = 0;
+    for (let i = 0; i < part.ids.length; i += 1) {
+      const length = part.lengths[i]!;
+      list.set(part.ids[i]!, { tag: part.tags.slice(i * TAG_CHARS, (i + 1) * TAG_CHARS), text: part.text.slice(at, at + length) });
+      at += length;
+    }
+  }
+  return known;
+}
+
+/** A new snapshot of every list's readable entries, replacing the old parts, as one change. */
+async function sealSnapshot(
+  s: Sealer,
+  lists: ReadonlyMap<string, ListEntry[]>,
+  sealedTexts: ReadonlyMap<string, (string | undefined)[]>,
+  oldKeys: readonly string[],
+): Promise<StoreChange> {
+  const values = new Map<string, StoredValue | null>(oldKeys.map((k) => [k, null]));
+  const jobs: Promise<void>[] = [];
+  for (const [list, entries] of lists) {
+    const texts = sealedTexts.get(list) ?? [];
+    let index = 0;
+    let part: SnapshotPart = { list, ids: [], lengths: [], tags: '', text: '' };
+    let tags: string[] = [];
+    let bodies: string[] = [];
+    let chars = 0;
+    const flush = () => {
+      if (part.ids.length === 0) return;
+      const key = partKey(list, index);
+      index += 1;
+      const done: SnapshotPart = { ...part, tags: tags.join(''), text: bodies.join('') };
+      jobs.push(seal(s, JSON.stringify(done), valueContext(key)).then((sealed) => void values.set(key, sealed)));
+      part = { list, ids: [], lengths: [], tags: '', text: '' };
+      [tags, bodies, chars] = [[], [], 0];
+    };
+    entries.forEach((entry, i) => {
+      const sealed = texts[i];
+      if (sealed === undefined || !sealed.startsWith(SEALED_PREFIX) || entry.text.length > SNAPSHOT_ENTRY_CHARS) return;
+      part.ids.push(entry.id);
+      part.lengths.push(entry.text.length);
+      tags.push(sealed.slice(-TAG_CHARS));
+      bodies.push(entry.text);
+      chars += entry.text.length;
+      if (part.ids.length >= PART_ENTRIES || chars >= PART_CHARS) flush();
+    });
+    flush();
+  }
+  await Promise.all(jobs);
+  return { values, lists: new Map() };
 }
 
 /**
@@ -125,9 +246,10 @@ export function createEncryptedKeyValueBackend(inner: KeyValueBackend, sealer: (
 
   return {
     async loadAll() {
-      const s = await sealerOnce();
-      const raw = await inner.loadAll();
-      const loaded: LoadedStore = { values: new Map(), lists: new Map(), long: new Map(raw.long) };
+      // The key is fetched while the rows are read.
+      const [s, raw] = await Promise.all([sealerOnce(), inner.loadAll()]);
+      const long = [...raw.long].filter(([k]) => !k.startsWith(SNAPSHOT_KEY));
+      const loaded: LoadedStore = { values: new Map(), lists: new Map(), long: new Map(long) };
       // What is still plain (a store written before encryption), sealed to be written back in place.
       const conversion = emptyChange();
       const jobs: Promise<void>[] = [];
@@ -136,28 +258,52 @@ export function createEncryptedKeyValueBackend(inner: KeyValueBackend, sealer: (
         jobs.push(seal(s, stored, context).then(keep));
         return Promise.resolve(stored);
       };
+      const snapshotKeys: string[] = [];
+      const parts: Promise<SnapshotPart | undefined>[] = [];
       for (const [k, stored] of raw.values) {
+        if (k.startsWith(SNAPSHOT_KEY)) {
+          snapshotKeys.push(k);
+          parts.push(isSealed(stored) ? openSnapshotPart(s, k, stored) : Promise.resolve(undefined));
+          continue;
+        }
         // Placed now, so the map keeps the stored order; replaced when opened.
         loaded.values.set(k, stored);
         const keep = (sealed: string) => void conversion.values.set(k, sealed);
         jobs.push(openOrKeep(stored, valueContext(k), keep).then((value) => void loaded.values.set(k, value)));
       }
+      const known = snapshotEntries(await Promise.all(parts));
+      // Per list, the sealed text each loaded entry has on the device (undefined: unreadable, not snapshotted).
+      const sealedTexts = new Map<string, (string | undefined)[]>();
+      let missed = 0;
       for (const [list, rows] of raw.lists) {
         const entries: ListEntry[] = rows.map((row) => ({ id: row.id, text: row.text }));
+        const texts: (string | undefined)[] = rows.map((row) => row.text);
         const converted: ListEntry[] = [];
+        const snapshot = known.get(list);
         rows.forEach((row, i) => {
-          const keep = (text: string) => void converted.push({ id: row.id, text });
+          const hit = snapshot?.get(row.id);
+          // The snapshot holds what this very sealed text opens to (the tag is unique to it).
+          if (hit && isSealed(row.text) && row.text.endsWith(hit.tag)) {
+            entries[i] = { id: row.id, text: hit.text };
+            return;
+          }
+          missed += 1;
+          const keep = (text: string) => {
+            converted.push({ id: row.id, text });
+            texts[i] = text;
+          };
           jobs.push(
             openOrKeep(row.text, entryContext(list, row.id), keep).then((value) => {
               // An entry is text; a sealed integer there is not an entry of this list.
               entries[i] = { id: row.id, text: typeof value === 'string' ? value : row.text };
+              if (value === row.text && isSealed(row.text)) texts[i] = undefined;
             }),
           );
         });
         loaded.lists.set(list, entries);
+        sealedTexts.set(list, texts);
         conversion.lists.set(list, { put: converted, remove: [] });
       }
-      // Every job is pushed before this (sealing starts as a plain value is met, during the loops above).
       await Promise.all(jobs);
       for (const [list, { put }] of conversion.lists) if (put.length === 0) conversion.lists.delete(list);
       if (conversion.values.size + conversion.lists.size > 0) {
@@ -166,6 +312,12 @@ export function createEncryptedKeyValueBackend(inner: KeyValueBackend, sealer: (
         // A conversion that cannot be written now (a full disk) leaves the plain values, read as they are, and
         // runs again at the next load.
         await commit.catch(() => undefined);
+      }
+      if (missed >= RESNAPSHOT_AFTER) {
+        // In the background, after the saves made so far; a snapshot that cannot be written costs only time.
+        const snapshot = sealSnapshot(s, loaded.lists, sealedTexts, snapshotKeys);
+        const commit = order.then(async () => inner.commit(await snapshot));
+        order = commit.catch(() => undefined);
       }
       return loaded;
     },
