@@ -200,11 +200,14 @@ async function inBatches(count: number, batch: number, body: (from: number, to: 
 async function putPhotos(from: number, to: number, sealed = false): Promise<void> {
   await createPhotoStore().names(); // makes the database and its store
   // Sealed as the app's photo store seals them, before the transaction (which may not wait for anything else).
+  // Sealed bytes do not compress: the bench's private page keeps IndexedDB in memory, which holds far less than
+  // 2 GB of them, so stand-ins of 1 KB are stored (the plain photos' pattern compresses to about as little).
   const sealedPhotos = new MemoryPhotoStore();
   if (sealed) {
     const vault = createKeyVault();
     const sealer = createEncryptedPhotoStore(sealedPhotos, () => vault.sealer('photos'));
-    for (let i = from; i < to; i += 1) await Promise.all([sealer.put(`${i}-front`, photoOf(i, 0)), sealer.put(`${i}-back`, photoOf(i, 1))]);
+    const small = (i: number, side: 0 | 1) => photoOf(i, side).subarray(0, 1024);
+    for (let i = from; i < to; i += 1) await Promise.all([sealer.put(`${i}-front`, small(i, 0)), sealer.put(`${i}-back`, small(i, 1))]);
   }
   const bytesOf = (name: string, i: number, side: 0 | 1) => sealedPhotos.photos.get(name) ?? photoOf(i, side);
   const db = await done(indexedDB.open('corvana-zazo-photos'));
@@ -218,6 +221,8 @@ async function putPhotos(from: number, to: number, sealed = false): Promise<void
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('photo batch failed'));
+      // A full quota aborts the transaction without an error event.
+      tx.onabort = () => reject(tx.error ?? new Error('photo batch aborted'));
     });
   } finally {
     db.close();

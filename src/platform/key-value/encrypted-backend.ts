@@ -212,7 +212,9 @@ async function sealSnapshot(
  * converted at its first load: each plain value is sealed and written back in place, in one commit made before
  * the load returns (so no later save can be overtaken by it); until that commit succeeds the plain values stay
  * and are converted again at the next load. Plain long texts (the older whole-list layout) are handed over as
- * they are; the store converts them to rows, which are sealed as they are written.
+ * they are; the store converts them to rows, which are sealed as they are written. A load that had to open many
+ * entries on their own writes a new snapshot of the lists afterwards, in the background (a commit made after the
+ * load resolves once it is written).
  */
 export function createEncryptedKeyValueBackend(inner: KeyValueBackend, sealer: () => Promise<Sealer>): KeyValueBackend {
   let key: Promise<Sealer> | undefined;
@@ -304,6 +306,7 @@ export function createEncryptedKeyValueBackend(inner: KeyValueBackend, sealer: (
         sealedTexts.set(list, texts);
         conversion.lists.set(list, { put: converted, remove: [] });
       }
+      // Every job is pushed by now: sealing and opening start as each value is met, in the loops above.
       await Promise.all(jobs);
       for (const [list, { put }] of conversion.lists) if (put.length === 0) conversion.lists.delete(list);
       if (conversion.values.size + conversion.lists.size > 0) {
