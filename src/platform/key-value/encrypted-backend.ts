@@ -132,15 +132,21 @@ function isPart(value: unknown, key: string): value is SnapshotPart {
     part.ids.length === part.lengths.length &&
     typeof part.tags === 'string' &&
     part.tags.length === part.ids.length * TAG_CHARS &&
-    typeof part.text === 'string'
+    typeof part.text === 'string' &&
+    part.lengths.reduce((sum: number, n) => sum + (Number.isSafeInteger(n) && n >= 0 ? n : Number.NaN), 0) === part.text.length
   );
 }
 
 async function openSnapshotPart(s: Sealer, key: string, stored: string): Promise<SnapshotPart | undefined> {
   const value = await open(s, stored, valueContext(key));
   if (typeof value !== 'string' || value === stored) return undefined;
+  // A JSON header, a line break (JSON never holds one raw), then the texts: megabytes of JSON text would cost
+  // far more to decode as one JSON string than to cut.
+  const cut = value.indexOf('\n');
+  if (cut < 0) return undefined;
   try {
-    const part: unknown = JSON.parse(value);
+    const header: unknown = JSON.parse(value.slice(0, cut));
+    const part = { ...(header as object), text: value.slice(cut + 1) };
     return isPart(part, key) ? part : undefined;
   } catch {
     return undefined;
@@ -185,8 +191,8 @@ async function sealSnapshot(
       if (part.ids.length === 0) return;
       const key = partKey(list, index);
       index += 1;
-      const done: SnapshotPart = { ...part, tags: tags.join(''), text: bodies.join('') };
-      jobs.push(seal(s, JSON.stringify(done), valueContext(key)).then((sealed) => void values.set(key, sealed)));
+      const header = JSON.stringify({ list, ids: part.ids, lengths: part.lengths, tags: tags.join('') });
+      jobs.push(seal(s, `${header}\n${bodies.join('')}`, valueContext(key)).then((sealed) => void values.set(key, sealed)));
       part = { list, ids: [], lengths: [], tags: '', text: '' };
       [tags, bodies, chars] = [[], [], 0];
     };
