@@ -11,9 +11,15 @@ const config: ExpoConfig = {
   backgroundColor: '#EBF4FF',
   platforms: ['android', 'web'],
   // The form keeps its size when the keyboard opens; the focused field is scrolled into view instead.
-  android: { package: 'com.corvana.zazo', softwareKeyboardLayoutMode: 'pan' },
+  // Customers' data never leaves the device in Android's automatic backup (its keys could not go along anyway).
+  android: { package: 'com.corvana.zazo', softwareKeyboardLayoutMode: 'pan', allowBackup: false },
   web: { bundler: 'metro', output: 'single' },
-  plugins: [['expo-camera', { cameraPermission: 'The camera reads the customer’s Emirates ID card.' }]],
+  plugins: [
+    ['expo-camera', { cameraPermission: 'The camera reads the customer’s Emirates ID card.' }],
+    // The database is SQLCipher's, encrypted on the device; its key is kept in the Android Keystore.
+    ['expo-sqlite', { android: { useSQLCipher: true } }],
+    'expo-secure-store',
+  ],
   extra: {
     apiBaseUrl: process.env.ZAZO_API_BASE_URL ?? '',
     apiToken: process.env.ZAZO_API_TOKEN ?? '',

@@ -35,15 +35,16 @@ async function heapMB(page: Page): Promise<number> {
   }
 }
 
-export async function benchWebStore(site: BenchSite, browser: Browser, sizes = [1000, 10_000], rounds = 5): Promise<StoreFigures[]> {
+/** `sealed`: the store as the app builds it, rows and photos sealed with the browser's keys; else plain. */
+export async function benchWebStore(site: BenchSite, browser: Browser, sizes = [1000, 10_000], rounds = 5, sealed = false): Promise<StoreFigures[]> {
   const figures: StoreFigures[] = [];
   for (const customers of sizes) {
     const kv = await KeyValuePage.open(browser, site.url);
     try {
-      await kv.call('benchPopulate', customers);
+      await kv.call('benchPopulate', customers, sealed);
       // A start: a fresh page, only what IndexedDB kept.
       await kv.reload();
-      const { openMs: startMs, settleMs } = await kv.call('benchOpen');
+      const { openMs: startMs, settleMs } = await kv.call('benchOpen', sealed);
       const heapStartMB = await heapMB(kv.page);
       const blocked: number[] = [];
       const saves: number[] = [];
@@ -67,7 +68,7 @@ export async function benchWebStore(site: BenchSite, browser: Browser, sizes = [
       if ((await kv.call('logLines')).length > 0) throw new Error(`the store logged: ${(await kv.call('logLines')).join(' | ')}`);
       if ((await kv.call('benchCount')) !== added) throw new Error('a check-in was not cached');
       figures.push({
-        site: 'Chromium + IndexedDB',
+        site: sealed ? 'Chromium + IndexedDB, sealed' : 'Chromium + IndexedDB',
         customers,
         startMs: Math.round(startMs),
         settleMs: Math.round(settleMs),

@@ -17,6 +17,9 @@ import { betterSqliteConnection } from '../src/platform/key-value/node-sqlite';
 import { createSqlKeyValueBackend } from '../src/platform/key-value/sql-backend';
 import type { KeyValueBackend, ListEntry } from '../src/platform/key-value/types';
 import { MemoryLog } from '../src/platform/log/memory-log';
+import { MemoryKeyVault } from '../src/platform/key-vault/memory-key-vault';
+import { createEncryptedPhotoStore } from '../src/platform/photo-store/encrypted-photo-store';
+import type { EncryptedPhotoStore } from '../src/platform/photo-store/encrypted-photo-store';
 import { createNodePhotoStore } from '../src/platform/photo-store/node';
 import { nodeStorageSpace } from '../src/platform/storage-space/node';
 import { checkInFigures } from './store-figures';
@@ -118,8 +121,13 @@ const heapMB = () => {
 const written = () => Number(/wchar: (\d+)/.exec(readFileSync('/proc/self/io', 'utf8'))?.[1] ?? 0);
 
 /** A store as check-ins leave it: rows with photo references, the photos as files, one record each. */
-async function populate(backend: KeyValueBackend, photoDir: string, customers: number): Promise<void> {
+async function populate(backend: KeyValueBackend, photoDir: string, customers: number, sealed?: EncryptedPhotoStore): Promise<void> {
   mkdirSync(photoDir, { recursive: true });
+  if (sealed) {
+    for (let n = 0; n < customers; n += 1) await Promise.all([sealed.put(`${n}-front`, photoBytes(n, 0)), sealed.put(`${n}-back`, photoBytes(n, 1))]);
+    // Every photo sealed: a start does not look again.
+    await sealed.sealPlainPhotos();
+  }
   const rows: ListEntry[] = [];
   const records: ListEntry[] = [];
   const times: ListEntry[] = [];
@@ -129,6 +137,7 @@ async function populate(backend: KeyValueBackend, photoDir: string, customers: n
     records.push({ id: n, text: JSON.stringify(recordOf(n).toJson()) });
     // As check-ins keep them: when, and the photos' bytes.
     times.push({ id: n, text: JSON.stringify({ at: now, bytes: 2 * PHOTO_BYTES }) });
+    if (sealed) continue;
     writeFileSync(path.join(photoDir, `${n}-front.jpg`), photoBytes(n, 0));
     writeFileSync(path.join(photoDir, `${n}-back.jpg`), photoBytes(n, 1));
   }
@@ -149,20 +158,27 @@ async function largestValue(backend: KeyValueBackend): Promise<number> {
   return Math.max(...texts.map((t) => t.length), ...loaded.long.values());
 }
 
-export async function benchNodeStore(sizes = [1000, 10_000], rounds = 5): Promise<StoreFigures[]> {
+/**
+ * `sealPhotos`: the photos sealed as Android seals them (AES-GCM; here by Node's WebCrypto, there by expo-crypto).
+ * Android's database is SQLCipher's, which this Node SQLite cannot measure.
+ */
+export async function benchNodeStore(sizes = [1000, 10_000], rounds = 5, sealPhotos = false): Promise<StoreFigures[]> {
   const figures: StoreFigures[] = [];
   for (const customers of sizes) {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'zazo-bench-store-'));
     try {
       const file = path.join(dir, 'corvana-zazo.db');
       const photoDir = path.join(dir, 'photos');
-      await populate(createSqlKeyValueBackend(betterSqliteConnection(file)), photoDir, customers);
+      const vault = new MemoryKeyVault();
+      const sealedPhotos = () => createEncryptedPhotoStore(createNodePhotoStore(photoDir), () => vault.sealer('photos'));
+      const photoStore = () => (sealPhotos ? sealedPhotos() : createNodePhotoStore(photoDir));
+      await populate(createSqlKeyValueBackend(betterSqliteConnection(file)), photoDir, customers, sealPhotos ? sealedPhotos() : undefined);
       gc();
       // A start: a new connection, the store opened on it.
       const backend = createSqlKeyValueBackend(betterSqliteConnection(file));
       const log = new MemoryLog();
       // The store's own costs; the photo sweep (which a store of this size passes at its first start) is timed apart.
-      const store = new StoreUserData(backend, createNodePhotoStore(photoDir), log, { photoBudgetBytes: Number.POSITIVE_INFINITY });
+      const store = new StoreUserData(backend, photoStore(), log, { photoBudgetBytes: Number.POSITIVE_INFINITY });
       const cache = new CustomerCache(store, log);
       const t0 = process.hrtime.bigint();
       await store.init();
@@ -193,7 +209,7 @@ export async function benchNodeStore(sizes = [1000, 10_000], rounds = 5): Promis
       if (log.lines.length > 0) throw new Error(`the store logged: ${log.lines.join(' | ')}`);
       if ((await cache.count()) !== added) throw new Error('a check-in was not cached');
       figures.push({
-        site: 'Node + SQLite',
+        site: sealPhotos ? 'Node + SQLite, photos sealed' : 'Node + SQLite',
         customers,
         startMs: Math.round(startMs),
         settleMs: Math.round(settleMs),
@@ -304,9 +320,11 @@ export async function benchNodeSweep(customers = 10_000): Promise<SweepFigures> 
 if (require.main === module) {
   void (async () => {
     const rounds = Number(process.argv.find((a) => /^--rounds=\d+$/.test(a))?.slice(9) ?? 5);
-    const figures = await benchNodeStore([1000, 10_000], rounds);
-    const conversion = await benchNodeConversion(1000);
-    const sweep = await benchNodeSweep(10_000);
+    const sealPhotos = process.argv.includes('--seal-photos');
+    const figures = await benchNodeStore([1000, 10_000], rounds, sealPhotos);
+    // The older layout's conversion and the photo sweep are measured once, with the plain store.
+    const conversion = sealPhotos ? { customers: 0, oldTextMB: 0, ms: 0, startMs: 0, peakRssMB: 0 } : await benchNodeConversion(1000);
+    const sweep = sealPhotos ? undefined : await benchNodeSweep(10_000);
     if (process.argv.includes('--json')) {
       console.log(JSON.stringify({ figures, conversion, sweep }));
     } else {

@@ -110,9 +110,10 @@ async function coldStart(browser: Browser, url: string, runs: number): Promise<n
  * The Node store figures need `--expose-gc` for clean heap figures, and a Node holding only the store's code: they
  * run in a Node of their own.
  */
-function customerStoreInChild(rounds: number): { figures: StoreFigures[]; conversion: ConversionFigures; sweep: SweepFigures } {
+function customerStoreInChild(rounds: number, sealPhotos = false): { figures: StoreFigures[]; conversion: ConversionFigures; sweep?: SweepFigures } {
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const result = spawnSync(tsx, ['--expose-gc', path.join(__dirname, 'customer-store.ts'), '--json', `--rounds=${rounds}`], {
+  const flags = ['--json', `--rounds=${rounds}`, ...(sealPhotos ? ['--seal-photos'] : [])];
+  const result = spawnSync(tsx, ['--expose-gc', path.join(__dirname, 'customer-store.ts'), ...flags], {
     encoding: 'utf8',
     maxBuffer: 1024 * 1024,
   });
@@ -214,6 +215,7 @@ async function main(): Promise<void> {
   await step('customer store (Node + SQLite)', async () => {
     try {
       const { figures, conversion, sweep } = customerStoreInChild(repeat.store);
+      if (!sweep) throw new Error('the plain store gave no sweep figures');
       storeRows(figures);
       rows.push(
         {
@@ -282,6 +284,14 @@ async function main(): Promise<void> {
       });
     } catch (error) {
       notMeasured('stand-in under load', '≤ 300 MB', error);
+    }
+  });
+
+  await step('customer store (Node + SQLite, photos sealed)', async () => {
+    try {
+      storeRows(customerStoreInChild(repeat.store, true).figures);
+    } catch (error) {
+      notMeasured('customer store (Node + SQLite, photos sealed)', '≤ 300 ms start', error);
     }
   });
 
@@ -366,6 +376,13 @@ async function main(): Promise<void> {
           });
         } catch (error) {
           notMeasured(`web app start with ${APP_START_CUSTOMERS.toLocaleString('en')} customers`, 'starts', error);
+        }
+      });
+      await step('customer store (Chromium + IndexedDB, sealed)', async () => {
+        try {
+          storeRows(await benchWebStore(site, browser, STORE_SIZES, repeat.store, true));
+        } catch (error) {
+          notMeasured('customer store (Chromium + IndexedDB, sealed)', '≤ 300 ms start', error);
         }
       });
       await step('card read (Chromium)', async () => {

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { keyValueContract } from '../src/platform/key-value/contract';
+import { keyVaultContract } from '../src/platform/key-vault/contract';
 import { photoStoreContract } from '../src/platform/photo-store/contract';
 import { launchBrowser } from './support/browser';
 import { e2eEnv } from './support/env';
@@ -28,10 +29,15 @@ afterAll(async () => {
 
 // Only the names are taken here; the checks themselves run in the page.
 const notHere = () => Promise.reject(new Error('not run in Node'));
-const checks = [...keyValueContract(notHere), ...photoStoreContract(notHere)].map((c) => c.name);
+const checks = [...keyValueContract(notHere), ...photoStoreContract(notHere), ...keyVaultContract(notHere)].map((c) => c.name);
 
 it.each(checks)('IndexedDB: %s', async (name) => {
   await kv.call('runContract', name);
+});
+
+it('sealed as the app stores them: no customer name, ID or photo bytes in IndexedDB, all read back after a restart, the key not exportable', async () => {
+  expect(await kv.call('sealedCheckIns', 6)).toEqual({ plainFound: [], readBack: 6, wrong: [] });
+  expect(await kv.call('storedKeyExtractable')).toBe(false);
 });
 
 it('a 50 MB value saved through the store is read back whole after a restart', async () => {

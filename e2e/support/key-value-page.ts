@@ -5,6 +5,11 @@ import { CustomerStoreModel, LiteUserData, RegisterModel } from '../../src/custo
 import { StoreKeys, StoreUserData } from '../../src/customers/store-user-data';
 import type { StoreKey, StoreOptions } from '../../src/customers/store-user-data';
 import { createKeyValueBackend } from '../../src/platform/key-value';
+import { createEncryptedKeyValueBackend } from '../../src/platform/key-value/encrypted-backend';
+import { createKeyVault } from '../../src/platform/key-vault';
+import { keyVaultContract } from '../../src/platform/key-vault/contract';
+import { createEncryptedPhotoStore } from '../../src/platform/photo-store/encrypted-photo-store';
+import { MemoryPhotoStore } from '../../src/platform/photo-store/memory-photo-store';
 import { keyValueContract } from '../../src/platform/key-value/contract';
 import { createPhotoStore } from '../../src/platform/photo-store';
 import { photoStoreContract } from '../../src/platform/photo-store/contract';
@@ -12,7 +17,7 @@ import { MemoryLog } from '../../src/platform/log/memory-log';
 import type { KeyValueBackend } from '../../src/platform/key-value/types';
 import type { PhotoStore } from '../../src/platform/photo-store/types';
 
-const DB_NAMES = ['corvana-zazo', 'corvana-zazo-photos'];
+const DB_NAMES = ['corvana-zazo', 'corvana-zazo-photos', 'corvana-zazo-keys'];
 
 function done<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -59,6 +64,25 @@ const photoContract = photoStoreContract(
   },
   () => createPhotoStore(),
 );
+
+// The browser's key vault: a fresh one has no keys; a second one (another tab, a restart) finds the same keys.
+const vaultContract = keyVaultContract(
+  async () => {
+    await clearDatabase();
+    return createKeyVault();
+  },
+  () => createKeyVault(),
+);
+
+/** The store's backends as the app builds them: sealed with the vault's keys, or plain (a store from before). */
+function storage(sealed: boolean): { backend: KeyValueBackend; photos: PhotoStore } {
+  if (!sealed) return { backend: createKeyValueBackend(), photos: createPhotoStore() };
+  const vault = createKeyVault();
+  return {
+    backend: createEncryptedKeyValueBackend(createKeyValueBackend(), () => vault.sealer('store')),
+    photos: createEncryptedPhotoStore(createPhotoStore(), () => vault.sealer('photos')),
+  };
+}
 
 // A 100 KiB JPEG.
 const PHOTO_BYTES = 102_400;
@@ -177,19 +201,32 @@ async function inBatches(count: number, batch: number, body: (from: number, to: 
 }
 
 /** Puts photos straight into the photo database, many to a transaction (setting a store up, not measuring it). */
-async function putPhotos(from: number, to: number): Promise<void> {
+async function putPhotos(from: number, to: number, sealed = false): Promise<void> {
   await createPhotoStore().names(); // makes the database and its store
+  // Sealed as the app's photo store seals them, before the transaction (which may not wait for anything else).
+  // Sealed bytes do not compress: the bench's private page keeps IndexedDB in memory, which holds far less than
+  // 2 GB of them, so stand-ins of 1 KB are stored (the plain photos' pattern compresses to about as little).
+  const sealedPhotos = new MemoryPhotoStore();
+  if (sealed) {
+    const vault = createKeyVault();
+    const sealer = createEncryptedPhotoStore(sealedPhotos, () => vault.sealer('photos'));
+    const small = (i: number, side: 0 | 1) => photoOf(i, side).subarray(0, 1024);
+    for (let i = from; i < to; i += 1) await Promise.all([sealer.put(`${i}-front`, small(i, 0)), sealer.put(`${i}-back`, small(i, 1))]);
+  }
+  const bytesOf = (name: string, i: number, side: 0 | 1) => sealedPhotos.photos.get(name) ?? photoOf(i, side);
   const db = await done(indexedDB.open('corvana-zazo-photos'));
   try {
     const tx = db.transaction('photos', 'readwrite');
     const store = tx.objectStore('photos');
     for (let i = from; i < to; i += 1) {
-      store.put(photoOf(i, 0), `${i}-front`);
-      store.put(photoOf(i, 1), `${i}-back`);
+      store.put(bytesOf(`${i}-front`, i, 0), `${i}-front`);
+      store.put(bytesOf(`${i}-back`, i, 1), `${i}-back`);
     }
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('photo batch failed'));
+      // A full quota aborts the transaction without an error event.
+      tx.onabort = () => reject(tx.error ?? new Error('photo batch aborted'));
     });
   } finally {
     db.close();
@@ -198,9 +235,9 @@ async function putPhotos(from: number, to: number): Promise<void> {
 
 const bench = {
   /** A store as `count` check-ins leave it: one row per customer and record, two 100 KB photos each. */
-  async benchPopulate(count: number): Promise<void> {
+  async benchPopulate(count: number, sealed = false): Promise<void> {
     await clearDatabase();
-    const backend = createKeyValueBackend();
+    const { backend } = storage(sealed);
     // Loaded first, as the app's store is, so its saves keep the lists' snapshots as the app's would.
     await backend.loadAll();
     await inBatches(count, 2000, async (from, to) => {
@@ -224,11 +261,22 @@ const bench = {
     });
     // Each save folds at most one list's entry records into its snapshot: as the app's saves over time have.
     for (let i = 0; i < 3; i += 1) await backend.commit({ values: new Map(), lists: new Map() });
-    await inBatches(count, 250, putPhotos);
+    if (sealed) {
+      // Loaded once more, as by the app's next start, which writes the lists' sealed snapshot (awaited here).
+      await backend.loadAll();
+      await backend.commit({ values: new Map(), lists: new Map() });
+    }
+    await inBatches(count, 250, (from, to) => putPhotos(from, to, sealed));
+    // Every photo sealed, as the app's photo store finds after its conversion: a start does not look again.
+    if (sealed) {
+      const vault = createKeyVault();
+      await createEncryptedPhotoStore(createPhotoStore(), () => vault.sealer('photos')).sealPlainPhotos();
+    }
   },
   /** Opens the store as at a start; its time. */
-  async benchOpen(): Promise<{ openMs: number; settleMs: number }> {
-    const { backend, photos } = counted(createKeyValueBackend(), createPhotoStore());
+  async benchOpen(sealed = false): Promise<{ openMs: number; settleMs: number }> {
+    const plain = storage(sealed);
+    const { backend, photos } = counted(plain.backend, plain.photos);
     // The store's own costs: a store of this size is past the photo budget, whose sweep is timed apart.
     const openMs = await openStore(backend, photos, { photoBudgetBytes: Number.POSITIVE_INFINITY });
     const started = performance.now();
@@ -261,12 +309,53 @@ const api = {
   contractNames: () => contract.map((c) => c.name),
   photoContractNames: () => photoContract.map((c) => c.name),
   async runContract(name: string): Promise<void> {
-    const check = contract.find((c) => c.name === name) ?? photoContract.find((c) => c.name === name);
+    const check = [...contract, ...photoContract, ...vaultContract].find((c) => c.name === name);
     if (!check) throw new Error(`no contract check "${name}"`);
     await check.run();
   },
   clearDatabase,
   logLines: () => [...log.lines],
+
+  /** Whether the browser's stored key can be exported (it must not be), read straight from its database. */
+  async storedKeyExtractable(): Promise<boolean | undefined> {
+    await (await createKeyVault().sealer('store')).seal(new Uint8Array(1), new Uint8Array(0));
+    const db = await done(indexedDB.open('corvana-zazo-keys'));
+    try {
+      const key: unknown = await done(db.transaction('keys', 'readonly').objectStore('keys').get('store'));
+      return key instanceof CryptoKey ? key.extractable : undefined;
+    } finally {
+      db.close();
+    }
+  },
+
+  /**
+   * `count` customers checked in through the store as the app builds it (sealed); then what IndexedDB holds, read
+   * raw: whether any customer's name or ID, or a photo's bytes, shows there, and how many customers a restart reads.
+   */
+  async sealedCheckIns(count: number): Promise<{ plainFound: string[]; readBack: number; wrong: number[] }> {
+    await clearDatabase();
+    await openStore(storage(true).backend, storage(true).photos);
+    for (let i = 0; i < count; i += 1) {
+      cache.rememberFound(record(i), emiratesIdOf(i), { front: photoOf(i, 0), back: photoOf(i, 1) }, () => `ID${String(i).padStart(5, '0')}-ABCDEFG`);
+    }
+    cache.setLastViewed(emiratesIdOf(count - 1));
+    await store.whenSaved();
+    const raw = await createKeyValueBackend().loadAll();
+    const texts = [...[...raw.values.values()].map(String), ...[...raw.lists.values()].flat().map((e) => e.text)];
+    const plainFound: string[] = [];
+    for (let i = 0; i < count; i += 1) {
+      if (texts.some((t) => t.includes(emiratesIdOf(i)) || t.includes(`Customer ${i}"`))) plainFound.push(`row ${i}`);
+    }
+    const rawPhotos = createPhotoStore();
+    const marker = photoOf(0, 0).subarray(1000, 1032);
+    for (const name of await rawPhotos.names()) {
+      const bytes = (await rawPhotos.get(name)) ?? new Uint8Array(0);
+      const at = bytes.findIndex((_, j) => marker.every((b, k) => bytes[j + k] === b));
+      if (bytes[0] === 0xff || at >= 0) plainFound.push(`photo ${name}`);
+    }
+    await openStore(storage(true).backend, storage(true).photos);
+    return { plainFound, readBack: await cache.count(), wrong: await wrongEntries(count) };
+  },
 
   /** Writes a `length`-character value through the store and waits for it to be saved. */
   async writeBig(key: StoreKey, length: number): Promise<void> {

@@ -7,22 +7,23 @@ import { countryCodes } from '../platform/countries';
 import { firebaseCore } from '../platform/firebase';
 import { httpTransport } from '../platform/http';
 import { imageCodec } from '../platform/image-codec';
-import { createKeyValueBackend } from '../platform/key-value';
 import { createConsoleLog } from '../platform/log';
 import { networkEvents } from '../platform/network';
-import { createPhotoStore } from '../platform/photo-store';
 import { storageSpace } from '../platform/storage-space';
 import { createTextRecognition } from '../platform/text-recognition';
 import { urlLauncher } from '../platform/url-launcher';
+import { createPrivateStorage } from './private-storage';
 
 /** The app's services over the real adapters of this platform (Metro picks the web or Android file of each port). */
 export function createServices(settings: Settings): AppServices {
+  // Customers' rows and card photos are encrypted on the device.
+  const { keyValue, photos } = createPrivateStorage();
   return composeServices({
     settings,
     log: createConsoleLog(),
     clock: systemClock,
-    keyValue: createKeyValueBackend(),
-    photos: createPhotoStore(),
+    keyValue,
+    photos,
     storageSpace,
     firebase: firebaseCore,
     countryCodes,

@@ -1,5 +1,6 @@
 // What Expo's runtime adds on Android to the globals React Native declares; only the native type-check reads
-// this file. Expo installs expo/fetch as the global fetch (its init takes `redirect`) and a TextDecoder.
+// this file. Expo installs expo/fetch as the global fetch (its init takes `redirect`) and a TextDecoder; Hermes has
+// its own TextEncoder.
 
 interface RequestInit {
   redirect?: 'follow' | 'error' | 'manual';
@@ -15,4 +16,9 @@ declare class TextDecoder {
   readonly encoding: string;
   readonly fatal: boolean;
   decode(input?: ArrayBuffer | ArrayBufferView, options?: { stream?: boolean }): string;
+}
+
+declare class TextEncoder {
+  readonly encoding: string;
+  encode(input?: string): Uint8Array;
 }

@@ -1,5 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 import { createSqlKeyValueBackend } from './sql-backend';
+import { openEncryptedDatabase } from './sqlcipher';
 import type { SqlConnection, SqlParam, SqlRunner } from './sql-backend';
 import type { KeyValueBackend } from './types';
 
@@ -11,8 +12,10 @@ const runner = (db: SQLite.SQLiteDatabase): SqlRunner => ({
   all: <T>(sql: string, params: readonly SqlParam[]) => db.getAllAsync<T>(sql, [...params]),
 });
 
-async function openConnection(): Promise<SqlConnection> {
-  const db = await SQLite.openDatabaseAsync('corvana-zazo.db');
+async function openConnection(databaseKey?: () => Promise<string>): Promise<SqlConnection> {
+  const name = 'corvana-zazo.db';
+  // With a key the database is SQLCipher's, encrypted on the device (a plain one is converted at its first open).
+  const db = databaseKey ? await openEncryptedDatabase(name, await databaseKey()) : await SQLite.openDatabaseAsync(name);
   return {
     ...runner(db),
     exec: (sql) => db.execAsync(sql),
@@ -22,8 +25,8 @@ async function openConnection(): Promise<SqlConnection> {
 }
 
 /** Android backend on SQLite: large stores fit, unlike AsyncStorage, and each customer is a row of its own. */
-export function createKeyValueBackend(): KeyValueBackend {
-  return createSqlKeyValueBackend(openConnection);
+export function createKeyValueBackend(databaseKey?: () => Promise<string>): KeyValueBackend {
+  return createSqlKeyValueBackend(() => openConnection(databaseKey));
 }
 
 export type { KeyValueBackend, StoredValue } from './types';
