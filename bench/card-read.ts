@@ -14,6 +14,7 @@ import { cardStyles, renderCard } from '../src/card/testing/render-card';
 import type { CardPerson } from '../src/card/testing/sample-people';
 import { expectedBack, expectedFront, generatedPeople } from '../src/card/testing/sample-people';
 import { FixedClock } from '../src/platform/clock';
+import { buildCountryTable } from '../src/platform/countries/table';
 import { MemoryLog } from '../src/platform/log/memory-log';
 import { createNodeTextRecognition } from '../src/platform/text-recognition/tesseract-node';
 import type { CardSide } from '../src/platform/text-recognition/types';
@@ -50,6 +51,7 @@ interface Card {
 }
 
 const clockOfTests = new FixedClock(new Date(2026, 11, 19, 10, 0, 0));
+const countries = buildCountryTable('en', 'AE').countries;
 
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -127,7 +129,7 @@ export async function benchCardReadNode(cards: Card[]): Promise<CardReadFigures[
       const model =
         side === 'front'
           ? await EIDScanner.scanEmirateId(file, recognition)
-          : await new EIDScanner({ textRecognition: recognition, log: new MemoryLog(), clock: clockOfTests }).scanMRZ(file);
+          : await new EIDScanner({ textRecognition: recognition, log: new MemoryLog(), clock: clockOfTests, countries }).scanMRZ(file);
       return { record: model?.toJSON() ?? null, ms: performance.now() - started };
     });
   } finally {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { FixedClock } from '../platform/clock';
+import { buildCountryTable } from '../platform/countries/table';
 import { MemoryLog } from '../platform/log/memory-log';
 import type { TesseractTextRecognition } from '../platform/text-recognition/tesseract-common';
 import { createNodeTextRecognition } from '../platform/text-recognition/tesseract-node';
@@ -23,6 +24,7 @@ const people: CardPerson[] = [
   ...generatedPeople(2, 'recognition test'),
 ];
 
+const countries = buildCountryTable('en', 'AE').countries;
 let dir: string;
 let recognition: TesseractTextRecognition;
 
@@ -58,6 +60,7 @@ async function readSide(
     textRecognition: recognition,
     log: new MemoryLog(),
     clock: new FixedClock(new Date(2026, 11, 19, 10, 0, 0)),
+    countries,
   });
   return scanner.scanMRZ(file);
 }

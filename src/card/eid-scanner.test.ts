@@ -1,4 +1,5 @@
 import { FixedClock } from '../platform/clock';
+import { buildCountryTable } from '../platform/countries/table';
 import { MemoryLog } from '../platform/log/memory-log';
 import { FakeTextRecognition, resultFromBlocks } from '../platform/text-recognition/fake-text-recognition';
 import { EIDScanner } from './eid-scanner';
@@ -8,6 +9,8 @@ const LINE1 = 'IDARE1048573620784198812345670';
 const LINE2 = '8804123F2703132ARE<<<<<<<<<<<7';
 const LINE3 = 'AL<MANSOORI<<LAYLA<<<<<<<<<<<<';
 const NUMBER = '784-1988-1234567-0';
+
+const countries = buildCountryTable('en', 'AE').countries;
 
 const front = (...lines: string[]) => ({ text: lines.join('\n'), blocks: [] });
 
@@ -180,7 +183,7 @@ function scanner(now = new Date(2026, 11, 19, 10, 0, 0)) {
   return {
     log,
     textRecognition,
-    scanner: new EIDScanner({ log, textRecognition, clock: new FixedClock(now) }),
+    scanner: new EIDScanner({ log, textRecognition, clock: new FixedClock(now), countries }),
   };
 }
 
@@ -374,6 +377,12 @@ describe('EIDScanner.readCheckedMRZ', () => {
     ['a filler read as a letter among the fillers', [[LINE1, LINE2, 'AL<MANSOORI<<LAYLA<<<<<K<<<<<<']], null],
     ['no name line', [[LINE1, LINE2]], null],
     ['a second line of 29 characters', [[LINE1, '8804123F2703132ARE<<<<<<<<<<7', LINE3]], null],
+    [
+      'a holder with one name, read twice',
+      [[LINE1, LINE2, 'SMITH<<<<<<<<<<<<<<<<<<<<<<<<<', 'SMITH<<<<<<<<<<<<<<<<<<<<<<<<<']],
+      { ...BACK, first_name: '', last_name: 'SMITH' },
+    ],
+    ['a nationality that is no country code', [[LINE1, '8804123F2703132AER<<<<<<<<<<<7', LINE3]], null],
     [
       'several readings of each line: the digits choose',
       [

@@ -1,4 +1,5 @@
 import type { Clock } from '../platform/clock/types';
+import type { Country } from '../platform/countries/types';
 import type { DebugLog } from '../platform/log/types';
 import type { ReadingCheck, RecognizedText, TextRecognition } from '../platform/text-recognition/types';
 import { isEmiratesIdNumber } from './check-digits';
@@ -13,6 +14,8 @@ import {
 } from './front-choice';
 import type { FrontReading } from './front-choice';
 import { chooseMrzLines, isSettledLine } from './mrz-choice';
+import { mrzCodes } from './mrz-codes';
+import type { MrzCodes } from './mrz-codes';
 
 /** A photo of one card side: its path or URL, or a file object carrying it. */
 export type CardImage = string | { readonly uri: string };
@@ -21,6 +24,8 @@ export interface EIDScannerDeps {
   textRecognition: TextRecognition;
   clock: Clock;
   log: DebugLog;
+  /** The country table: an issuing state or nationality the zone holds must be one of its codes (or ICAO's). */
+  countries: readonly Country[];
 }
 
 const frontMarkers = ['resident identity card', 'united arab emirates'];
@@ -78,9 +83,11 @@ export class EIDScanner {
   private _surname: string | null = null;
 
   private readonly deps: () => EIDScannerDeps;
+  private readonly codes: MrzCodes;
 
   constructor(deps: EIDScannerDeps) {
     this.deps = () => deps;
+    this.codes = mrzCodes(deps.countries);
   }
 
   /** Recognises a front-side photo and reads its labelled fields; null when it is not an Emirates ID. */
@@ -102,11 +109,16 @@ export class EIDScanner {
     settled: isSettledFrontLine,
   };
 
-  /** A back reading whose machine-readable zone's check digits hold; unsettled lines are read again. */
-  static readonly mrzCheck: ReadingCheck = {
-    accepts: (reading) => chooseMrzLines(reading) !== null,
-    settled: isSettledLine,
-  };
+  /**
+   * A back reading whose machine-readable zone's check digits and codes hold; unsettled lines are read again.
+   */
+  get mrzCheck(): ReadingCheck {
+    const codes = this.codes;
+    return {
+      accepts: (reading) => chooseMrzLines(reading, codes) !== null,
+      settled: (readings) => isSettledLine(readings, codes),
+    };
+  }
 
   /**
    * The front-side parser over a recognizer result: its lines, each chosen among its readings (or the whole
@@ -167,7 +179,7 @@ export class EIDScanner {
 
   /** Recognises a back-side photo and reads its machine-readable zone once its check digits hold. */
   async scanMRZ(file: CardImage): Promise<EmirateIdModel | null> {
-    const result = await this.deps().textRecognition.recognize(uriOf(file), 'back', EIDScanner.mrzCheck);
+    const result = await this.deps().textRecognition.recognize(uriOf(file), 'back', this.mrzCheck);
     return this.readCheckedMRZ(result);
   }
 
@@ -176,7 +188,7 @@ export class EIDScanner {
    * gave it); null, the side unreadable, when no reading holds. A misread line is never turned into a record.
    */
   readCheckedMRZ(result: RecognizedText): EmirateIdModel | null {
-    const lines = chooseMrzLines(result);
+    const lines = chooseMrzLines(result, this.codes);
     if (lines === null) {
       this.deps().log.personal('recognised text : ' + result.text);
       this.deps().log.line('MRZ not read: no reading whose check digits hold');

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { FixedClock } from '../../platform/clock';
+import { buildCountryTable } from '../../platform/countries/table';
 import type { DebugLog } from '../../platform/log/types';
 import type { RecognizedText, TextRecognition } from '../../platform/text-recognition/types';
 import { ensure, fuzzProperty } from '../../testing/fuzz-property';
@@ -174,7 +175,7 @@ const noRecognizer: TextRecognition = {
 };
 
 function mrzScanner(): EIDScanner {
-  return new EIDScanner({ textRecognition: noRecognizer, clock: new FixedClock(new Date(2026, 11, 19, 10, 0, 0)), log: logSink() });
+  return new EIDScanner({ textRecognition: noRecognizer, clock: new FixedClock(new Date(2026, 11, 19, 10, 0, 0)), log: logSink(), countries: buildCountryTable('en', 'AE').countries });
 }
 
 function resultOf(blocks: string[][]): RecognizedText {

@@ -212,6 +212,7 @@ export class ScanFlow {
         textRecognition: this.deps.textRecognition,
         clock: this.deps.clock,
         log: this.deps.log,
+        countries: this.deps.countries,
       }).scanMRZ(picture.path);
     } catch (e) {
       this.endBusy();
