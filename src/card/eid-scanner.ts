@@ -11,6 +11,7 @@ import {
   dateLine,
   isSettledFront,
   isSettledFrontLine,
+  settledFrontLines,
 } from './front-choice';
 import type { FrontReading } from './front-choice';
 import { chooseMrzLines, isSettledLine } from './mrz-choice';
@@ -122,13 +123,14 @@ export class EIDScanner {
 
   /**
    * The front-side parser over a recognizer result: its lines, each chosen among its readings (or the whole
-   * text's lines). The ID number is the first line that is one with a valid Luhn digit; such a line also marks the
-   * card as an Emirates ID when its title was misread.
+   * text's lines), a line's value taken only once its readings settle it. The ID number is the first line that is
+   * one with a valid Luhn digit; such a line also marks the card as an Emirates ID when its title was misread.
    */
   static readFront(result: FrontReading): EmirateIdModel | null {
-    const lines = chosenFrontLines(result).map((raw) => raw.trim());
-    const lower = lines.join('\n').toLowerCase();
     const isNumberLine = (line: string) => dashedNumberLine.test(line) && isEmiratesIdNumber(line);
+    const lower = chosenFrontLines(result).join('\n').toLowerCase();
+    // Values come from settled lines only; an unsettled one is empty here, so its field stays unread.
+    const lines = settledFrontLines(result).map((raw) => raw.trim());
     if (!frontMarkers.some((marker) => lower.includes(marker)) && !lines.some(isNumberLine)) return null;
 
     let name: string | null = null;
