@@ -331,14 +331,14 @@ async function main(): Promise<void> {
 }
 
 const percent = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(0)} %`;
-const styleNames = { clean: 'clean', photo: 'degraded', hard: 'hard' } as const;
+const styleNames = { clean: 'clean', photo: 'degraded', hard: 'hard', turned: 'turned' } as const;
 
 /** Per engine and photo style: exact card records against their goal, then each side's read time. */
 function cardReadRows(all: CardReadFigures[]): void {
   for (const f of all) {
     const goal = exactRecordGoals[f.style];
     rows.push({
-      figure: `card read, ${f.engine}, ${styleNames[f.style]} photos (${f.cards} cards): both sides exact`,
+      figure: `card read, ${f.engine}, ${f.group}, ${styleNames[f.style]} photos (${f.cards} cards): both sides exact`,
       measured:
         `${percent(f.cardExact, f.cards)} (${f.cardExact}/${f.cards}; front ${f.front.exact}, back ${f.back.exact}, ` +
         `merged ${f.mergedExact}${f.wrong ? `, ${f.wrong} WRONG` : ''})`,

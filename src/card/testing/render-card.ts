@@ -1,16 +1,17 @@
 import sharp from 'sharp';
 import type { CardSide } from '../../platform/text-recognition/types';
 import type { CardPerson } from './sample-people';
-import { dashedId, mrzLines, seededRandom } from './sample-people';
+import { dashedId, mrzLines, printedName, seededRandom } from './sample-people';
 
 /**
  * "clean": the card alone, flat, PNG. "photo" (degraded): the card on a desk, tilted, blurred, noisy, unevenly lit,
  * JPEG. "hard": a hand-held shot in a dim room: the card smaller in the frame, turned 3–5° and seen at a slant
  * (keystone), on a cluttered desk, with glare, low light, more blur and noise, JPEG 60.
  */
-export type CardStyle = 'clean' | 'photo' | 'hard';
+export type CardStyle = 'clean' | 'photo' | 'hard' | 'turned';
 
-export const cardStyles: readonly CardStyle[] = ['clean', 'photo', 'hard'];
+/** "turned": the degraded photo with the card a quarter turn either way or upside down in the frame. */
+export const cardStyles: readonly CardStyle[] = ['clean', 'photo', 'hard', 'turned'];
 
 // An ID-1 card (85.6 × 54 mm) at about 14 px/mm, and a 3:2 camera frame around it.
 const CARD = { width: 1200, height: 757 } as const;
@@ -76,7 +77,7 @@ function frontSvg(person: CardPerson, random: () => number): string {
     { x: 60, y: 126, size: 30, text: 'Resident Identity Card', colour: '#12355b' },
     { x, y: 190, size: 22, text: 'ID Number', colour: '#4a5560' },
     { x, y: 232, size: 36, text: dashedId(person.emiratesId), bold: true },
-    { x, y: 290, size: 28, text: `Name: ${person.givenNames} ${person.surname}` },
+    { x, y: 290, size: 28, text: `Name: ${printedName(person)}` },
     { x, y: 340, size: 22, text: 'Date of Birth', colour: '#4a5560' },
     { x, y: 376, size: 28, text: person.dateOfBirth },
     { x, y: 430, size: 28, text: `Nationality: ${person.nationality}` },
@@ -370,5 +371,7 @@ export async function renderCard(person: CardPerson, side: CardSide, style: Card
     return hardPhotoOf(await sharp(Buffer.from(svg)).png().toBuffer(), random);
   }
   const card = await cleanCard(person, side, random);
-  return style === 'clean' ? card : photoOf(card, random);
+  if (style === 'clean') return card;
+  const photo = await photoOf(card, random);
+  return style === 'turned' ? sharp(photo).rotate(90 * (1 + Math.floor(random() * 3))).jpeg({ quality: 80 }).toBuffer() : photo;
 }
