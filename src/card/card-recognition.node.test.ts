@@ -14,15 +14,29 @@ import { exactRecordGoals, hardSamplePeople } from './testing/reading-goals';
 import type { CardStyle } from './testing/render-card';
 import { renderCardsToFiles } from './testing/render-cards';
 import type { CardPerson } from './testing/sample-people';
-import { expectedBack, expectedFront, generatedPeople, sampleCardPeople } from './testing/sample-people';
+import { mergeCardSides } from './merge-sides';
+import {
+  expectedBack,
+  expectedFront,
+  expectedMerged,
+  generatedPeople,
+  printedName,
+  sampleCardPeople,
+  unusualNamePeople,
+} from './testing/sample-people';
 
 // The real recognizer over generated card pictures, through the parsers, as the app reads a card: the stand-in
-// service's people and a few drawn at random (the bench reads many more).
+// service's people, a few drawn at random, a holder with one name and one with a name longer than the zone's
+// name line (the bench reads many more).
+const [oneName, longName] = unusualNamePeople('recognition test, names') as [CardPerson, CardPerson];
 const people: CardPerson[] = [
   sampleCardPeople.approvedWithPhoto,
   sampleCardPeople.under21,
   ...generatedPeople(2, 'recognition test'),
+  oneName,
+  longName,
 ];
+const styles = ['clean', 'photo', 'turned'] as const;
 
 const countries = buildCountryTable('en', 'AE').countries;
 let dir: string;
@@ -36,9 +50,7 @@ beforeAll(async () => {
   recognition = createNodeTextRecognition();
   const sides = ['front', 'back'] as const;
   const jobs = [
-    ...(['clean', 'photo'] as const).flatMap((style) =>
-      people.flatMap((person) => sides.map((side) => ({ person, side, style }))),
-    ),
+    ...styles.flatMap((style) => people.flatMap((person) => sides.map((side) => ({ person, side, style })))),
     ...hardSamplePeople.flatMap((person) => sides.map((side) => ({ person, side, style: 'hard' as const }))),
   ].map((job) => ({ ...job, file: fileOf(job.person, job.side, job.style) }));
   await Promise.all([recognition.warmUp(), renderCardsToFiles(jobs, dir)]);
@@ -68,17 +80,27 @@ async function readSide(
 const expected = (person: CardPerson, side: CardSide) =>
   side === 'front' ? expectedFront(person) : expectedBack(person);
 
-describe.each<CardStyle>(['clean', 'photo'])('a %s card', (style) => {
-  it.each(people.flatMap((person) => (['front', 'back'] as const).map((side) => ({ person, side }))))(
-    'reads the $side of $person.givenNames $person.surname exactly',
-    async ({ person, side }) => {
-      expect((await readSide(person, side, style))?.toJSON()).toEqual(expected(person, side));
-    },
-  );
+describe.each<CardStyle>(styles)('a %s card', (style) => {
+  it.each(
+    people.flatMap((person) =>
+      (['front', 'back'] as const).map((side) => ({ person, side, who: printedName(person) })),
+    ),
+  )('reads the $side of $who exactly', async ({ person, side }) => {
+    expect((await readSide(person, side, style))?.toJSON()).toEqual(expected(person, side));
+  });
+});
+
+it("gives the scan's record the whole name where the zone cut it", async () => {
+  const [front, back] = [
+    await readSide(longName, 'front', 'photo'),
+    await readSide(longName, 'back', 'photo'),
+  ];
+  expect(back?.first_name).toBe('MOHAMMED ABDULLAH');
+  expect(mergeCardSides(front, back!).toJSON()).toEqual(expectedMerged(longName));
 });
 
 describe('hard photos (small, turned, slanted, dim, glare, cluttered desk, JPEG 60)', () => {
-  it('are mostly read exactly on both sides, and never give a wrong ID number or date', async () => {
+  it('are mostly read exactly on both sides, and never give a wrong value', async () => {
     let exact = 0;
     for (const person of hardSamplePeople) {
       const records = { front: null as EmirateIdRecord | null, back: null as EmirateIdRecord | null };
@@ -86,11 +108,11 @@ describe('hard photos (small, turned, slanted, dim, glare, cluttered desk, JPEG 
         const record = (await readSide(person, side, 'hard'))?.toJSON() ?? null;
         const wanted = expected(person, side);
         records[side] = record;
-        // What check digits cover is the card's own, or the side is unreadable: never another person's number.
-        if (record?.number) expect(record.number).toBe(wanted.number);
-        if (side === 'back' && record) {
-          expect([record.dateOfBirth, record.expiryDate]).toEqual([wanted.dateOfBirth, wanted.expiryDate]);
-        }
+        // Every value given is the card's own; what could not be settled is left unread (empty or absent).
+        const given = Object.entries(record ?? {}).filter(([, value]) => value !== '');
+        expect(Object.fromEntries(given)).toEqual(
+          Object.fromEntries(given.map(([field]) => [field, wanted[field]])),
+        );
       }
       if (
         isDeepStrictEqual(records.front, expected(person, 'front')) &&

@@ -95,7 +95,9 @@ const frontPrint = /784[- ]?\d{4}|emirates|identity|resident/i;
 
 function hasFrontPrint(reading: RecognizedText): boolean {
   return reading.blocks.some((block) =>
-    block.lines.some((line) => [line.text, ...(line.alternatives ?? [])].some((text) => frontPrint.test(text))),
+    block.lines.some((line) =>
+      [line.text, ...(line.alternatives ?? [])].some((text) => frontPrint.test(text)),
+    ),
   );
 }
 
@@ -110,7 +112,11 @@ function turnsToTry(photo: CardPhoto): number[] {
 }
 
 /** `read` over the photo turned by `quarters`, the turned copy freed after. */
-async function withTurn<T>(photo: CardPhoto, quarters: number, read: (turned: CardPhoto) => Promise<T>): Promise<T> {
+async function withTurn<T>(
+  photo: CardPhoto,
+  quarters: number,
+  read: (turned: CardPhoto) => Promise<T>,
+): Promise<T> {
   if (quarters === 0) return read(photo);
   const turned = photo.turned(quarters);
   try {
