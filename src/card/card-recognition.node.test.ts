@@ -36,7 +36,14 @@ const people: CardPerson[] = [
   oneName,
   longName,
 ];
-const styles = ['clean', 'photo', 'turned'] as const;
+// A 4000 × 3000 photo with a small card takes longest to read: two people are enough to show it.
+const peopleOfStyle: Partial<Record<CardStyle, readonly CardPerson[]>> = {
+  clean: people,
+  photo: people,
+  turned: people,
+  large: people.slice(0, 2),
+};
+const styles = Object.keys(peopleOfStyle) as CardStyle[];
 
 const countries = buildCountryTable('en', 'AE').countries;
 let dir: string;
@@ -50,7 +57,9 @@ beforeAll(async () => {
   recognition = createNodeTextRecognition();
   const sides = ['front', 'back'] as const;
   const jobs = [
-    ...styles.flatMap((style) => people.flatMap((person) => sides.map((side) => ({ person, side, style })))),
+    ...styles.flatMap((style) =>
+      peopleOfStyle[style]!.flatMap((person) => sides.map((side) => ({ person, side, style }))),
+    ),
     ...hardSamplePeople.flatMap((person) => sides.map((side) => ({ person, side, style: 'hard' as const }))),
   ].map((job) => ({ ...job, file: fileOf(job.person, job.side, job.style) }));
   await Promise.all([recognition.warmUp(), renderCardsToFiles(jobs, dir)]);
@@ -82,7 +91,7 @@ const expected = (person: CardPerson, side: CardSide) =>
 
 describe.each<CardStyle>(styles)('a %s card', (style) => {
   it.each(
-    people.flatMap((person) =>
+    peopleOfStyle[style]!.flatMap((person) =>
       (['front', 'back'] as const).map((side) => ({ person, side, who: printedName(person) })),
     ),
   )('reads the $side of $who exactly', async ({ person, side }) => {

@@ -98,6 +98,16 @@ describe('isSettledFrontLine', () => {
     ['two agreeing names', ['Name: Layla', 'Name: Layla'], true],
     ['two agreeing names that are not well formed', ['Name: lyer', 'Name: lyer'], false],
     ['two disagreeing names', ['Name: Layla', 'Name: Leyla'], false],
+    [
+      'two agreeing names outnumbered by the others',
+      ['Name: Leila Nir', 'Name: Leila Nir', 'Name: Leiia Nir', 'Name: Leita Nir', 'Name: Leila Nair'],
+      false,
+    ],
+    [
+      'three agreeing names against two',
+      ['Name: Leila Nair', 'Name: Leila Nir', 'Name: Leila Nair', 'Name: Leila Nair', 'Name: Leija Nair'],
+      true,
+    ],
     ['a label or the title', ['Date of Birth'], true],
     ['a misread field label', ['Sex. Female'], false],
   ])('%s: %s', (_case, readings, settled) => {

@@ -129,19 +129,22 @@ export function chosenFrontReading(readings: readonly string[]): string {
   return texts[0] ?? '';
 }
 
-/** The most read of `texts` when at least two readings agree on it and no other is read as often. */
+/**
+ * The most read of `texts` when at least two readings agree on it and they are more than all the others
+ * together: a misread repeated by a few settings must not win over the readings that disagree with it.
+ */
 function agreed(texts: readonly string[]): string | undefined {
-  const [best, next] = byVotes(texts);
+  const best = byVotes(texts)[0];
   if (best === undefined) return undefined;
   const votes = votesFor(texts, best);
-  return votes >= 2 && (next === undefined || votesFor(texts, next) < votes) ? best : undefined;
+  return votes >= 2 && votes > texts.length - votes ? best : undefined;
 }
 
 /**
- * The readings of one line are enough: two agree on an ID number or a date whose rules hold, and outnumber any
- * other such reading (a Luhn digit misses one double misread in ten, and a misread date is often still a date);
- * or one holds the sex's rules; or two agree on a well-formed name or nationality (which have no check digit);
- * or none of them is a field at all. A recognizer reads again until they are.
+ * The readings of one line are enough: readings agree on an ID number or a date whose rules hold (a Luhn digit
+ * misses one double misread in ten, and a misread date is often still a date), see `agreed`; or one holds the
+ * sex's rules; or readings agree on a well-formed name or nationality (which have no check digit); or none of
+ * them is a field at all. A recognizer reads again until they are.
  */
 export function isSettledFrontLine(readings: readonly string[]): boolean {
   const texts = readings.map(fieldReading);

@@ -219,7 +219,8 @@ function checkCheckedBack(person: CardPerson, untouched: boolean, model: Emirate
   for (const field of ['number', 'dateOfBirth', 'expiryDate'] as const) {
     ensure(model[field] === expected[field], () => `${field} ${model[field]} instead of ${expected[field]}`);
   }
-  ensure(/^[A-Z ]+$/.test(model.first_name ?? '') && /^[A-Z ]+$/.test(model.last_name ?? ''), 'names are letters');
+  // A holder with one name has no given names.
+  ensure(/^[A-Z ]*$/.test(model.first_name ?? '') && /^[A-Z ]+$/.test(model.last_name ?? ''), 'names are letters');
 }
 
 export const parserProperties: FuzzProperty[] = [

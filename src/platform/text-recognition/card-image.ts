@@ -58,7 +58,7 @@ export const frontLineVariants: readonly LineVariant[] = [
 export const lineCharHeight = { mrz: 46, front: 30 } as const;
 
 // The photo is first brought to this width at most: one resize for every runtime, so all read the same picture.
-const workWidth = 1600;
+const workWidth = 4000;
 // The MRZ is marked at two levels and every line of both kept for the trio search: at the lower one a line near
 // the card's edge can join the edge's shadow, at the higher one it stands alone.
 const mrzInkLevels = [0.5, 0.8];
@@ -68,8 +68,11 @@ const frontInkLevels = [0.6];
 // How far a line's slant may be from the print's: a short label's box can come out level under glare, and
 // without it the lines below it would stand apart from the rest.
 const maxSlantApart = 6;
-// Text lines are looked for at this width.
+// Text lines are looked for at this width, or larger when the print is small in the photo: at least
+// `minPrintHeight` px of ink (the kernels below were chosen for print of about `wantedPrintHeight`).
 const lineFindWidth = 800;
+const minPrintHeight = 8;
+const wantedPrintHeight = 12;
 
 /** One text line found in the photo: its centre, length and ink height (work picture pixels) and slant. */
 export interface TextLine {
@@ -102,6 +105,8 @@ class Mats {
 export class CardPhoto {
   /** the photo, grey, at the work size */
   private readonly photo: Mat;
+  private ratio: number | undefined;
+  private readonly found = new Map<string, TextLine[]>();
 
   constructor(
     private readonly cv: CV,
@@ -136,7 +141,10 @@ export class CardPhoto {
     const mat = new cv.Mat();
     if (turn === undefined) this.photo.copyTo(mat);
     else cv.rotate(this.photo, mat, turn);
-    return new CardPhoto(cv, mat);
+    const turned = new CardPhoto(cv, mat);
+    // The print is as large at every turn: measured once (a turned photo of another width keeps the scale).
+    if (this.ratio !== undefined) turned.ratio = (this.ratio * this.photo.cols) / mat.cols;
+    return turned;
   }
 
   /**
@@ -255,10 +263,55 @@ export class CardPhoto {
    * each of `levels` (shares of Otsu's level); the boxes of every level, the same line perhaps more than once.
    */
   private textLines(minAspect: number, levels: readonly number[]): TextLine[] {
+    return this.textLinesAt(this.lineFindRatio(), minAspect, levels);
+  }
+
+  /**
+   * The scale lines are looked for at: the line finder's kernels fit print of a certain size, so the print's size
+   * is measured first (the ink height of the lines found at the usual scale) and the picture looked at larger
+   * while the print is smaller than that, up to the work picture's own size.
+   */
+  private lineFindRatio(): number {
+    if (this.ratio !== undefined) return this.ratio;
+    let ratio = Math.min(1, lineFindWidth / this.photo.cols);
+    for (let step = 0; step < 3 && ratio < 1; step += 1) {
+      const height = this.printHeight(ratio);
+      if (height !== null && height >= minPrintHeight) break;
+      ratio = Math.min(1, ratio * (height === null ? 2 : wantedPrintHeight / height));
+    }
+    this.ratio = ratio;
+    return ratio;
+  }
+
+  /**
+   * The print's ink height at line-finding scale `ratio`: the length-weighted median of the lines found there;
+   * null when fewer than three lines are found.
+   */
+  printHeight(ratio = this.lineFindRatio()): number | null {
+    const lines = this.textLinesAt(ratio, 2.5, frontInkLevels);
+    if (lines.length < 3) return null;
+    const sorted = [...lines].sort((a, b) => a.inkHeight - b.inkHeight);
+    const total = sorted.reduce((sum, line) => sum + line.length, 0);
+    let seen = 0;
+    for (const line of sorted) {
+      seen += line.length;
+      if (seen >= total / 2) return line.inkHeight * ratio;
+    }
+    return null;
+  }
+
+  private textLinesAt(ratio: number, minAspect: number, levels: readonly number[]): TextLine[] {
+    // Each search is asked for more than once (the print's size, the zone, its position): found once.
+    const key = `${ratio}/${minAspect}/${levels.join()}`;
+    const found = this.found.get(key) ?? this.findTextLines(ratio, minAspect, levels);
+    this.found.set(key, found);
+    return found;
+  }
+
+  private findTextLines(ratio: number, minAspect: number, levels: readonly number[]): TextLine[] {
     const cv = this.cv;
     const mats = new Mats();
     try {
-      const ratio = Math.min(1, lineFindWidth / this.photo.cols);
       const small = mats.add(new cv.Mat());
       resizeTo(cv, this.photo, small, ratio);
       const blackHat = mats.add(new cv.Mat());

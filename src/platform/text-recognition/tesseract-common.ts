@@ -103,9 +103,10 @@ function hasFrontPrint(reading: RecognizedText): boolean {
 
 /** The photo's turns (clockwise quarter turns) to try, the likelier first (see `CardPhoto.levelPrint`). */
 function turnsToTry(photo: CardPhoto): number[] {
+  const level = photo.levelPrint();
   const across = photo.turned(1);
   try {
-    return across.levelPrint() > photo.levelPrint() * 1.5 ? [1, 3, 0, 2] : [0, 2, 1, 3];
+    return across.levelPrint() > level * 1.5 ? [1, 3, 0, 2] : [0, 2, 1, 3];
   } finally {
     across.delete();
   }
