@@ -40,7 +40,9 @@ export interface SideFigures {
  */
 export type CardGroup = 'tuning' | 'held back';
 
-const groupSeeds: Record<CardGroup, string> = { tuning: 'bench', 'held back': 'bench, held back' };
+// The first held-back seed ("bench, held back") was looked at once its figures were taken, and a fix made from
+// it: it counts as tuning now, and a fresh seed is held back.
+const groupSeeds: Record<CardGroup, string> = { tuning: 'bench', 'held back': 'bench, held back 2' };
 
 export interface CardReadFigures {
   engine: Engine;
@@ -153,7 +155,7 @@ export async function benchCardReadNode(cards: Card[]): Promise<CardReadFigures[
       const started = performance.now();
       const model =
         side === 'front'
-          ? await EIDScanner.scanEmirateId(file, recognition)
+          ? await EIDScanner.scanEmirateId(file, recognition, countries)
           : await new EIDScanner({ textRecognition: recognition, log: new MemoryLog(), clock: clockOfTests, countries }).scanMRZ(file);
       return { record: model?.toJSON() ?? null, ms: performance.now() - started };
     });

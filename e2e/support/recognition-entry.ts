@@ -47,7 +47,7 @@ const probe: RecognitionProbe = {
 async function readSide(imageUri: string, side: CardSide): Promise<EmirateIdRecord | null> {
   const record =
     side === 'front'
-      ? await EIDScanner.scanEmirateId(imageUri, recognition)
+      ? await EIDScanner.scanEmirateId(imageUri, recognition, buildCountryTable('en', 'AE').countries)
       : await new EIDScanner({
           textRecognition: recognition,
           log: new MemoryLog(),

@@ -76,7 +76,7 @@ async function readSide(
   style: CardStyle,
 ): Promise<EmirateIdModel | null> {
   const file = fileOf(person, side, style);
-  if (side === 'front') return EIDScanner.scanEmirateId(file, recognition);
+  if (side === 'front') return EIDScanner.scanEmirateId(file, recognition, countries);
   const scanner = new EIDScanner({
     textRecognition: recognition,
     log: new MemoryLog(),

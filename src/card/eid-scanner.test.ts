@@ -51,6 +51,14 @@ describe('EIDScanner.readFront', () => {
     });
   });
 
+  it.each([
+    ['a country of the table', 'Nationality: Kenya', 'Kenya'],
+    ['a misread read alike every time', 'Nationality: Knya', undefined],
+  ])('with the country table, takes a nationality that names %s', (_case, line, nationality) => {
+    const lines = FRONT_LINES.map((text) => (text.startsWith('Nationality:') ? line : text));
+    expect(EIDScanner.readFront(front(...lines), countries)?.toJSON().nationality).toBe(nationality);
+  });
+
   it('is null without either card marker or a valid ID number', () => {
     expect(EIDScanner.readFront(front('Name: Layla', '784-1988-1234567-1', 'UNITED ARAB'))).toBeNull();
   });
@@ -145,7 +153,7 @@ describe('EIDScanner.readFront', () => {
   it('scanEmirateId recognises the photo as a front side and parses it', async () => {
     const recognition = new FakeTextRecognition();
     recognition.setBlocks('file:///front.jpg', [FRONT_LINES.slice(0, 2), FRONT_LINES.slice(2)]);
-    const record = await EIDScanner.scanEmirateId({ uri: 'file:///front.jpg' }, recognition);
+    const record = await EIDScanner.scanEmirateId({ uri: 'file:///front.jpg' }, recognition, countries);
     expect(record?.number).toBe(NUMBER);
     expect(recognition.calls).toEqual([{ imageUri: 'file:///front.jpg', hint: 'front', readings: 1 }]);
   });
@@ -157,15 +165,15 @@ describe('EIDScanner.readFront', () => {
       front('UNITED ARAB EMIRATES', 'Name: Layla', '784-1988-1284567-0'),
       front('UNITED ARAB EMIRATES', 'Name: Layla', NUMBER),
     );
-    const record = await EIDScanner.scanEmirateId('file:///front.jpg', recognition);
+    const record = await EIDScanner.scanEmirateId('file:///front.jpg', recognition, countries);
     expect(record?.toJSON()).toEqual({ first_name: 'Layla', number: NUMBER, sex: '' });
     expect(recognition.calls).toEqual([{ imageUri: 'file:///front.jpg', hint: 'front', readings: 2 }]);
   });
 
   it('lets a recognizer failure reach the caller', async () => {
-    await expect(EIDScanner.scanEmirateId('file:///missing.jpg', new FakeTextRecognition())).rejects.toThrow(
-      'missing.jpg',
-    );
+    await expect(
+      EIDScanner.scanEmirateId('file:///missing.jpg', new FakeTextRecognition(), countries),
+    ).rejects.toThrow('missing.jpg');
   });
 });
 
@@ -351,7 +359,9 @@ describe('EIDScanner.readMRZ', () => {
     const unreadable = scanner();
     unreadable.textRecognition.set('file:///back.jpg', misread, misread);
     expect(await unreadable.scanner.scanMRZ('file:///back.jpg')).toBeNull();
-    expect([...textRecognition.calls, ...unreadable.textRecognition.calls].map((call) => call.readings)).toEqual([2, 2]);
+    expect(
+      [...textRecognition.calls, ...unreadable.textRecognition.calls].map((call) => call.readings),
+    ).toEqual([2, 2]);
   });
 
   it('lets a recognizer failure reach the caller', async () => {
@@ -360,11 +370,16 @@ describe('EIDScanner.readMRZ', () => {
 });
 
 describe('EIDScanner.readCheckedMRZ', () => {
-  const read = (blocks: string[][]) => scanner().scanner.readCheckedMRZ(resultFromBlocks(blocks))?.toJSON() ?? null;
+  const read = (blocks: string[][]) =>
+    scanner().scanner.readCheckedMRZ(resultFromBlocks(blocks))?.toJSON() ?? null;
 
   it.each<[string, string[][], Record<string, string> | null]>([
     ['three valid lines', [['Card back'], [LINE1, LINE2, LINE3]], BACK],
-    ['blanks inside the lines', [['IDARE 104857362 0784198812345670', LINE2, ' AL<MANSOORI<<LAYLA<<<<<<<<<<<< ']], BACK],
+    [
+      'blanks inside the lines',
+      [['IDARE 104857362 0784198812345670', LINE2, ' AL<MANSOORI<<LAYLA<<<<<<<<<<<< ']],
+      BACK,
+    ],
     ['the document number digit wrong', [['IDARE1048573621784198812345670', LINE2, LINE3]], null],
     ['the ID number Luhn digit wrong', [['IDARE1048573620784198812345671', LINE2, LINE3]], null],
     ['a digit of the ID number misread', [['IDARE1048573620784198812845670', LINE2, LINE3]], null],

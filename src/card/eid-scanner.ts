@@ -16,6 +16,7 @@ import {
 import type { FrontReading } from './front-choice';
 import { chooseMrzLines, isSettledLine } from './mrz-choice';
 import { mrzCodes } from './mrz-codes';
+import { countryOfNationality } from './nationality';
 import type { MrzCodes } from './mrz-codes';
 
 /** A photo of one card side: its path or URL, or a file object carrying it. */
@@ -95,9 +96,10 @@ export class EIDScanner {
   static async scanEmirateId(
     file: CardImage,
     textRecognition: TextRecognition,
+    countries: readonly Country[],
   ): Promise<EmirateIdModel | null> {
-    const result = await textRecognition.recognize(uriOf(file), 'front', EIDScanner.frontCheck);
-    return EIDScanner.readFront(result);
+    const result = await textRecognition.recognize(uriOf(file), 'front', EIDScanner.frontCheck(countries));
+    return EIDScanner.readFront(result, countries);
   }
 
   /**
@@ -105,10 +107,12 @@ export class EIDScanner {
    * nationality, sex), each line settled by its own rules or by agreeing readings. The scan itself needs only the
    * number; the rest is read again while it is unsure.
    */
-  static readonly frontCheck: ReadingCheck = {
-    accepts: (reading) => isComplete(EIDScanner.readFront(reading)) && isSettledFront(reading),
-    settled: isSettledFrontLine,
-  };
+  static frontCheck(countries: readonly Country[]): ReadingCheck {
+    return {
+      accepts: (reading) => isComplete(EIDScanner.readFront(reading, countries)) && isSettledFront(reading),
+      settled: isSettledFrontLine,
+    };
+  }
 
   /**
    * A back reading whose machine-readable zone's check digits and codes hold; unsettled lines are read again.
@@ -123,10 +127,11 @@ export class EIDScanner {
 
   /**
    * The front-side parser over a recognizer result: its lines, each chosen among its readings (or the whole
-   * text's lines), a line's value taken only once its readings settle it. The ID number is the first line that is
+   * text's lines), a line's value taken only once its readings settle it; with `countries`, a nationality only
+   * when it names one of them. The ID number is the first line that is
    * one with a valid Luhn digit; such a line also marks the card as an Emirates ID when its title was misread.
    */
-  static readFront(result: FrontReading): EmirateIdModel | null {
+  static readFront(result: FrontReading, countries?: readonly Country[]): EmirateIdModel | null {
     const isNumberLine = (line: string) => dashedNumberLine.test(line) && isEmiratesIdNumber(line);
     const lower = chosenFrontLines(result).join('\n').toLowerCase();
     // Values come from settled lines only; an unsettled one is empty here, so its field stays unread.
@@ -161,7 +166,10 @@ export class EIDScanner {
       model.issueDate = issue;
       model.expiryDate = expiry;
     }
-    model.nationality = nationality;
+    // A misread country ("Knya") can be read alike again: with the table, a nationality must name one of it.
+    const named =
+      nationality !== null && (!countries || countryOfNationality(nationality, countries) !== undefined);
+    model.nationality = named ? nationality : null;
     model.sex = sex ?? '';
     return model;
   }

@@ -1,6 +1,9 @@
+import { buildCountryTable } from '../platform/countries/table';
 import type { RecognizedText } from '../platform/text-recognition/types';
 import { EIDScanner } from './eid-scanner';
 import { chosenFrontReading, frontReadingKind, isSettledFrontLine } from './front-choice';
+
+const countries = buildCountryTable('en', 'AE').countries;
 
 // A made-up holder with a valid Luhn digit.
 const NUMBER = '784-1988-1234567-0';
@@ -140,13 +143,15 @@ describe('the front read from lines with several readings', () => {
   });
 
   it('is accepted once every field is read and every line settled, and not before', () => {
-    expect(EIDScanner.frontCheck.accepts(readLines(...lines))).toBe(true);
+    expect(EIDScanner.frontCheck(countries).accepts(readLines(...lines))).toBe(true);
     // A name read once is not enough to stop at, nor to give.
     const once = lines.map((readings, i) => (i === 2 ? readings.slice(0, 1) : readings));
-    expect(EIDScanner.frontCheck.accepts(readLines(...once))).toBe(false);
+    expect(EIDScanner.frontCheck(countries).accepts(readLines(...once))).toBe(false);
     expect(EIDScanner.readFront(readLines(...once))?.first_name).toBe('');
     // A missing field is not accepted either.
-    expect(EIDScanner.frontCheck.accepts(readLines(...lines.filter((_, i) => i !== 5)))).toBe(false);
+    expect(EIDScanner.frontCheck(countries).accepts(readLines(...lines.filter((_, i) => i !== 5)))).toBe(
+      false,
+    );
   });
 
   it.each<[string, number, string[], 'dateOfBirth' | 'first_name' | 'nationality']>([

@@ -133,10 +133,12 @@ export async function readCard(
   try {
     let front: EmirateIdModel | null = null;
     let back: EmirateIdModel | null = null;
-    if (options.front !== undefined)
-      front = EIDScanner.readFront(await recognise(options.front, 'front', recognizer, EIDScanner.frontCheck));
+    const countries = buildCountryTable('en', 'US').countries;
+    if (options.front !== undefined) {
+      const read = await recognise(options.front, 'front', recognizer, EIDScanner.frontCheck(countries));
+      front = EIDScanner.readFront(read, countries);
+    }
     if (options.back !== undefined) {
-      const countries = buildCountryTable('en', 'US').countries;
       const scanner = new EIDScanner({ log, clock: systemClock, textRecognition: recognizer(), countries });
       back = scanner.readCheckedMRZ(await recognise(options.back, 'back', recognizer, scanner.mrzCheck));
     }

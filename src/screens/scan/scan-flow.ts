@@ -176,7 +176,7 @@ export class ScanFlow {
       const picture = await this.takePicture(controller);
       this.busy = true;
       this.refresh();
-      const record = await EIDScanner.scanEmirateId(picture.path, this.deps.textRecognition);
+      const record = await EIDScanner.scanEmirateId(picture.path, this.deps.textRecognition, this.deps.countries);
       if (!record || !record.number) {
         this.endBusy();
         if (!this.shown) return;
