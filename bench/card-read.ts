@@ -12,8 +12,15 @@ import { mergeCardSides } from '../src/card/merge-sides';
 import type { CardStyle } from '../src/card/testing/render-card';
 import { cardStyles, renderCard } from '../src/card/testing/render-card';
 import type { CardPerson } from '../src/card/testing/sample-people';
-import { expectedBack, expectedFront, generatedPeople } from '../src/card/testing/sample-people';
+import {
+  expectedBack,
+  expectedFront,
+  expectedMerged,
+  generatedPeople,
+  unusualNamePeople,
+} from '../src/card/testing/sample-people';
 import { FixedClock } from '../src/platform/clock';
+import { buildCountryTable } from '../src/platform/countries/table';
 import { MemoryLog } from '../src/platform/log/memory-log';
 import { createNodeTextRecognition } from '../src/platform/text-recognition/tesseract-node';
 import type { CardSide } from '../src/platform/text-recognition/types';
@@ -27,8 +34,19 @@ export interface SideFigures {
 }
 
 /** One engine over one photo style: exact records per side and for the whole card, and read times per side. */
+/**
+ * "tuning": the seed the reading's settings were chosen on. "held back": a seed that took no part in choosing
+ * them, never looked at while tuning: its figures are the ones that count.
+ */
+export type CardGroup = 'tuning' | 'held back';
+
+// The first held-back seed ("bench, held back") was looked at once its figures were taken, and a fix made from
+// it: it counts as tuning now, and a fresh seed is held back.
+const groupSeeds: Record<CardGroup, string> = { tuning: 'bench', 'held back': 'bench, held back 2' };
+
 export interface CardReadFigures {
   engine: Engine;
+  group: CardGroup;
   style: CardStyle;
   cards: number;
   front: SideFigures;
@@ -37,36 +55,47 @@ export interface CardReadFigures {
   cardExact: number;
   /** the card's record as the scan builds it from both sides */
   mergedExact: number;
-  /** a record that came back with another ID number or date than the card's (must stay 0) */
+  /** a side's record with a field given that differs from the card's (an empty field is unread, not wrong; must stay 0) */
   wrong: number;
   misread: string[];
 }
 
 interface Card {
   name: string;
+  group: CardGroup;
   person: CardPerson;
   style: CardStyle;
   pictures: Record<CardSide, Buffer>;
 }
 
 const clockOfTests = new FixedClock(new Date(2026, 11, 19, 10, 0, 0));
+const countries = buildCountryTable('en', 'AE').countries;
 
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
 }
 
-/** `count` generated people's cards in every style, both sides. */
+/**
+ * About `count` generated people's cards in every style, both sides: half from the tuning seed, half held back,
+ * each half with a one-name holder and a long name among them.
+ */
 export async function benchCards(count: number): Promise<Card[]> {
   const cards: Card[] = [];
-  for (const [i, person] of generatedPeople(count, 'bench').entries()) {
-    for (const style of cardStyles) {
-      cards.push({
-        name: `${style}-${i}`,
-        person,
-        style,
-        pictures: { front: await renderCard(person, 'front', style), back: await renderCard(person, 'back', style) },
-      });
+  const half = Math.max(1, Math.round(count / 2));
+  for (const group of ['tuning', 'held back'] as const) {
+    const seed = groupSeeds[group];
+    const people = [...generatedPeople(Math.max(0, half - 2), seed), ...unusualNamePeople(`${seed}, names`)];
+    for (const [i, person] of people.entries()) {
+      for (const style of cardStyles) {
+        cards.push({
+          name: `${group === 'tuning' ? 't' : 'h'}-${style}-${i}`,
+          group,
+          person,
+          style,
+          pictures: { front: await renderCard(person, 'front', style), back: await renderCard(person, 'back', style) },
+        });
+      }
     }
   }
   return cards;
@@ -76,8 +105,9 @@ type SideReader = (card: Card, side: CardSide) => Promise<{ record: EmirateIdRec
 
 async function figuresOf(engine: Engine, cards: Card[], read: SideReader): Promise<CardReadFigures[]> {
   const all: CardReadFigures[] = [];
-  for (const style of cardStyles) {
-    const ofStyle = cards.filter((card) => card.style === style);
+  for (const [group, style] of (['tuning', 'held back'] as const).flatMap((g) => cardStyles.map((s) => [g, s] as const))) {
+    const ofStyle = cards.filter((card) => card.style === style && card.group === group);
+    if (ofStyle.length === 0) continue;
     const times: Record<CardSide, number[]> = { front: [], back: [] };
     const exact: Record<CardSide, number> = { front: 0, back: 0 };
     let mergedExact = 0;
@@ -96,12 +126,11 @@ async function figuresOf(engine: Engine, cards: Card[], read: SideReader): Promi
           exact[side] += 1;
           sidesExact += 1;
         } else misread.push(`${card.name}-${side}`);
-        const covered = side === 'front' ? (['number'] as const) : (['number', 'dateOfBirth', 'expiryDate'] as const);
-        if (record?.number && covered.some((field) => record[field] !== wanted[field])) wrong += 1;
+        if (record && Object.entries(record).some(([field, value]) => value && value !== wanted[field])) wrong += 1;
       }
       const front = records.front ? EmirateIdModel.fromRecord(records.front) : null;
       const merged = records.back ? mergeCardSides(front, EmirateIdModel.fromRecord(records.back)).toJSON() : null;
-      if (isDeepStrictEqual(merged, { ...expectedBack(card.person), nationality: card.person.nationality })) mergedExact += 1;
+      if (isDeepStrictEqual(merged, expectedMerged(card.person))) mergedExact += 1;
       if (sidesExact === 2) cardExact += 1;
     }
     const side = (s: CardSide): SideFigures => ({
@@ -109,7 +138,7 @@ async function figuresOf(engine: Engine, cards: Card[], read: SideReader): Promi
       medianMs: Math.round(percentile(times[s], 0.5)),
       p95Ms: Math.round(percentile(times[s], 0.95)),
     });
-    all.push({ engine, style, cards: ofStyle.length, front: side('front'), back: side('back'), cardExact, mergedExact, wrong, misread });
+    all.push({ engine, group, style, cards: ofStyle.length, front: side('front'), back: side('back'), cardExact, mergedExact, wrong, misread });
   }
   return all;
 }
@@ -126,8 +155,8 @@ export async function benchCardReadNode(cards: Card[]): Promise<CardReadFigures[
       const started = performance.now();
       const model =
         side === 'front'
-          ? await EIDScanner.scanEmirateId(file, recognition)
-          : await new EIDScanner({ textRecognition: recognition, log: new MemoryLog(), clock: clockOfTests }).scanMRZ(file);
+          ? await EIDScanner.scanEmirateId(file, recognition, countries)
+          : await new EIDScanner({ textRecognition: recognition, log: new MemoryLog(), clock: clockOfTests, countries }).scanMRZ(file);
       return { record: model?.toJSON() ?? null, ms: performance.now() - started };
     });
   } finally {

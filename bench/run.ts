@@ -423,14 +423,14 @@ async function main(): Promise<void> {
 }
 
 const percent = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(0)} %`;
-const styleNames = { clean: 'clean', photo: 'degraded', hard: 'hard' } as const;
+const styleNames = { clean: 'clean', photo: 'degraded', hard: 'hard', turned: 'turned', large: '4000 × 3000, small card' } as const;
 
 /** Per engine and photo style: exact card records against their goal, then each side's read time. */
 function cardReadRows(all: CardReadFigures[]): void {
   for (const f of all) {
     const goal = exactRecordGoals[f.style];
     rows.push({
-      figure: `card read, ${f.engine}, ${styleNames[f.style]} photos (${f.cards} cards): both sides exact`,
+      figure: `card read, ${f.engine}, ${f.group}, ${styleNames[f.style]} photos (${f.cards} cards): both sides exact`,
       measured:
         `${percent(f.cardExact, f.cards)} (${f.cardExact}/${f.cards}; front ${f.front.exact}, back ${f.back.exact}, ` +
         `merged ${f.mergedExact}${f.wrong ? `, ${f.wrong} WRONG` : ''})`,
@@ -439,11 +439,13 @@ function cardReadRows(all: CardReadFigures[]): void {
     });
     for (const side of ['front', 'back'] as const) {
       const { medianMs, p95Ms } = f[side];
+      // Photos up to 1600 px wide; a 4000 × 3000 photo has a median goal of its own.
+      const large = f.style === 'large';
       rows.push({
-        figure: `  ${side} side read, median, 95th percentile`,
-        measured: `${ms(medianMs)}, ${ms(p95Ms)}`,
-        goal: '≤ 300 ms, ≤ 800 ms',
-        met: medianMs <= 300 && p95Ms <= 800,
+        figure: `  ${side} side read, median${large ? '' : ', 95th percentile'}`,
+        measured: large ? ms(medianMs) : `${ms(medianMs)}, ${ms(p95Ms)}`,
+        goal: large ? '≤ 500 ms' : '≤ 300 ms, ≤ 800 ms',
+        met: large ? medianMs <= 500 : medianMs <= 300 && p95Ms <= 800,
       });
     }
   }

@@ -7,7 +7,14 @@ import { exactRecordGoals, hardSamplePeople } from '../src/card/testing/reading-
 import type { CardStyle } from '../src/card/testing/render-card';
 import { renderCardsToFiles } from '../src/card/testing/render-cards';
 import type { CardPerson } from '../src/card/testing/sample-people';
-import { expectedBack, expectedFront, generatedPeople, sampleCardPeople } from '../src/card/testing/sample-people';
+import {
+  expectedBack,
+  expectedFront,
+  generatedPeople,
+  printedName,
+  sampleCardPeople,
+  unusualNamePeople,
+} from '../src/card/testing/sample-people';
 import type { CardSide } from '../src/platform/text-recognition/types';
 import { launchBrowser, withScreenshot } from './support/browser';
 import { e2eEnv } from './support/env';
@@ -19,11 +26,17 @@ import type { PictureToRead, RecognitionProbe } from './support/recognition-entr
 jest.setTimeout(180_000);
 
 // The card stage resizes in opencv.js, so the browser reads the same pictures as Node does.
-const people: CardPerson[] = [sampleCardPeople.approvedWithPhoto, sampleCardPeople.under21, ...generatedPeople(1, 'browser test')];
-const styles: CardStyle[] = ['clean', 'photo'];
+const people: CardPerson[] = [
+  sampleCardPeople.approvedWithPhoto,
+  sampleCardPeople.under21,
+  ...generatedPeople(1, 'browser test'),
+  // A holder with one name and one with a name longer than the zone's line, as in the Node test.
+  ...unusualNamePeople('recognition test, names'),
+];
+const styles: CardStyle[] = ['clean', 'photo', 'turned'];
 const sides: CardSide[] = ['front', 'back'];
 const cases = styles.flatMap((style) =>
-  people.flatMap((person, i) => sides.map((side) => ({ style, person, side, name: `${person.givenNames} ${person.surname}`, i: `${i}` }))),
+  people.flatMap((person, i) => sides.map((side) => ({ style, person, side, name: printedName(person), i: `${i}` }))),
 );
 // The hard sample of the Node recognition test, read here in the browser.
 const hardCases = hardSamplePeople.flatMap((person, i) => sides.map((side) => ({ style: 'hard' as const, person, side, i: `hard-${i}` })));
@@ -87,16 +100,16 @@ it.each(cases)('reads the $side of $name from a $style card', async ({ style, pe
   expect(record).toEqual(side === 'front' ? expectedFront(person) : expectedBack(person));
 });
 
-it('reads most hard photos exactly on both sides, and never misreads what check digits cover', async () => {
+it('reads most hard photos exactly on both sides, and never gives a wrong value', async () => {
   // Records come out of the page as JSON: the wanted ones are compared the same way.
   const asJson = (value: unknown): unknown => JSON.parse(JSON.stringify(value ?? null));
   const exact = new Set(hardCases.map(({ i }) => i));
   for (const { person, side, i } of hardCases) {
     const record = await readInPage({ base64: readFileSync(fileOf(i, side, 'hard')).toString('base64'), mime: 'image/jpeg', as: 'blob', side });
     const wanted = side === 'front' ? expectedFront(person) : expectedBack(person);
-    // Unreadable is allowed; another ID number, or back dates other than the card's, never.
-    if (record?.number) expect(record.number).toBe(wanted.number);
-    if (side === 'back' && record) expect([record.dateOfBirth, record.expiryDate]).toEqual([wanted.dateOfBirth, wanted.expiryDate]);
+    // Unreadable is allowed (a value left empty or absent); a value other than the card's, never.
+    const given = Object.entries(record ?? {}).filter(([, value]) => value !== '');
+    expect(Object.fromEntries(given)).toEqual(Object.fromEntries(given.map(([field]) => [field, wanted[field]])));
     if (!isDeepStrictEqual(asJson(record), asJson(wanted))) exact.delete(i);
   }
   // The goal, on this modest sample (the bench measures it over many more photos).

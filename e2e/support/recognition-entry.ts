@@ -3,6 +3,7 @@
 import { EIDScanner } from '../../src/card/eid-scanner';
 import type { EmirateIdRecord } from '../../src/card/emirate-id-model';
 import { FixedClock } from '../../src/platform/clock';
+import { buildCountryTable } from '../../src/platform/countries/table';
 import { MemoryLog } from '../../src/platform/log/memory-log';
 import { createTextRecognition } from '../../src/platform/text-recognition';
 import type { CardSide } from '../../src/platform/text-recognition/types';
@@ -46,12 +47,13 @@ const probe: RecognitionProbe = {
 async function readSide(imageUri: string, side: CardSide): Promise<EmirateIdRecord | null> {
   const record =
     side === 'front'
-      ? await EIDScanner.scanEmirateId(imageUri, recognition)
+      ? await EIDScanner.scanEmirateId(imageUri, recognition, buildCountryTable('en', 'AE').countries)
       : await new EIDScanner({
           textRecognition: recognition,
           log: new MemoryLog(),
           // The same clock as the Node tests, so two-digit birth years get the same century.
           clock: new FixedClock(new Date(2026, 11, 19, 10, 0, 0)),
+          countries: buildCountryTable('en', 'AE').countries,
         }).scanMRZ(imageUri);
   return record?.toJSON() ?? null;
 }

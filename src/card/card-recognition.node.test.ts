@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { FixedClock } from '../platform/clock';
+import { buildCountryTable } from '../platform/countries/table';
 import { MemoryLog } from '../platform/log/memory-log';
 import type { TesseractTextRecognition } from '../platform/text-recognition/tesseract-common';
 import { createNodeTextRecognition } from '../platform/text-recognition/tesseract-node';
@@ -13,16 +14,38 @@ import { exactRecordGoals, hardSamplePeople } from './testing/reading-goals';
 import type { CardStyle } from './testing/render-card';
 import { renderCardsToFiles } from './testing/render-cards';
 import type { CardPerson } from './testing/sample-people';
-import { expectedBack, expectedFront, generatedPeople, sampleCardPeople } from './testing/sample-people';
+import { mergeCardSides } from './merge-sides';
+import {
+  expectedBack,
+  expectedFront,
+  expectedMerged,
+  generatedPeople,
+  printedName,
+  sampleCardPeople,
+  unusualNamePeople,
+} from './testing/sample-people';
 
 // The real recognizer over generated card pictures, through the parsers, as the app reads a card: the stand-in
-// service's people and a few drawn at random (the bench reads many more).
+// service's people, a few drawn at random, a holder with one name and one with a name longer than the zone's
+// name line (the bench reads many more).
+const [oneName, longName] = unusualNamePeople('recognition test, names') as [CardPerson, CardPerson];
 const people: CardPerson[] = [
   sampleCardPeople.approvedWithPhoto,
   sampleCardPeople.under21,
   ...generatedPeople(2, 'recognition test'),
+  oneName,
+  longName,
 ];
+// A 4000 × 3000 photo with a small card takes longest to read: two people are enough to show it.
+const peopleOfStyle: Partial<Record<CardStyle, readonly CardPerson[]>> = {
+  clean: people,
+  photo: people,
+  turned: people,
+  large: people.slice(0, 2),
+};
+const styles = Object.keys(peopleOfStyle) as CardStyle[];
 
+const countries = buildCountryTable('en', 'AE').countries;
 let dir: string;
 let recognition: TesseractTextRecognition;
 
@@ -34,8 +57,8 @@ beforeAll(async () => {
   recognition = createNodeTextRecognition();
   const sides = ['front', 'back'] as const;
   const jobs = [
-    ...(['clean', 'photo'] as const).flatMap((style) =>
-      people.flatMap((person) => sides.map((side) => ({ person, side, style }))),
+    ...styles.flatMap((style) =>
+      peopleOfStyle[style]!.flatMap((person) => sides.map((side) => ({ person, side, style }))),
     ),
     ...hardSamplePeople.flatMap((person) => sides.map((side) => ({ person, side, style: 'hard' as const }))),
   ].map((job) => ({ ...job, file: fileOf(job.person, job.side, job.style) }));
@@ -53,11 +76,12 @@ async function readSide(
   style: CardStyle,
 ): Promise<EmirateIdModel | null> {
   const file = fileOf(person, side, style);
-  if (side === 'front') return EIDScanner.scanEmirateId(file, recognition);
+  if (side === 'front') return EIDScanner.scanEmirateId(file, recognition, countries);
   const scanner = new EIDScanner({
     textRecognition: recognition,
     log: new MemoryLog(),
     clock: new FixedClock(new Date(2026, 11, 19, 10, 0, 0)),
+    countries,
   });
   return scanner.scanMRZ(file);
 }
@@ -65,17 +89,27 @@ async function readSide(
 const expected = (person: CardPerson, side: CardSide) =>
   side === 'front' ? expectedFront(person) : expectedBack(person);
 
-describe.each<CardStyle>(['clean', 'photo'])('a %s card', (style) => {
-  it.each(people.flatMap((person) => (['front', 'back'] as const).map((side) => ({ person, side }))))(
-    'reads the $side of $person.givenNames $person.surname exactly',
-    async ({ person, side }) => {
-      expect((await readSide(person, side, style))?.toJSON()).toEqual(expected(person, side));
-    },
-  );
+describe.each<CardStyle>(styles)('a %s card', (style) => {
+  it.each(
+    peopleOfStyle[style]!.flatMap((person) =>
+      (['front', 'back'] as const).map((side) => ({ person, side, who: printedName(person) })),
+    ),
+  )('reads the $side of $who exactly', async ({ person, side }) => {
+    expect((await readSide(person, side, style))?.toJSON()).toEqual(expected(person, side));
+  });
+});
+
+it("gives the scan's record the whole name where the zone cut it", async () => {
+  const [front, back] = [
+    await readSide(longName, 'front', 'photo'),
+    await readSide(longName, 'back', 'photo'),
+  ];
+  expect(back?.first_name).toBe('MOHAMMED ABDULLAH');
+  expect(mergeCardSides(front, back!).toJSON()).toEqual(expectedMerged(longName));
 });
 
 describe('hard photos (small, turned, slanted, dim, glare, cluttered desk, JPEG 60)', () => {
-  it('are mostly read exactly on both sides, and never give a wrong ID number or date', async () => {
+  it('are mostly read exactly on both sides, and never give a wrong value', async () => {
     let exact = 0;
     for (const person of hardSamplePeople) {
       const records = { front: null as EmirateIdRecord | null, back: null as EmirateIdRecord | null };
@@ -83,11 +117,11 @@ describe('hard photos (small, turned, slanted, dim, glare, cluttered desk, JPEG 
         const record = (await readSide(person, side, 'hard'))?.toJSON() ?? null;
         const wanted = expected(person, side);
         records[side] = record;
-        // What check digits cover is the card's own, or the side is unreadable: never another person's number.
-        if (record?.number) expect(record.number).toBe(wanted.number);
-        if (side === 'back' && record) {
-          expect([record.dateOfBirth, record.expiryDate]).toEqual([wanted.dateOfBirth, wanted.expiryDate]);
-        }
+        // Every value given is the card's own; what could not be settled is left unread (empty or absent).
+        const given = Object.entries(record ?? {}).filter(([, value]) => value !== '');
+        expect(Object.fromEntries(given)).toEqual(
+          Object.fromEntries(given.map(([field]) => [field, wanted[field]])),
+        );
       }
       if (
         isDeepStrictEqual(records.front, expected(person, 'front')) &&

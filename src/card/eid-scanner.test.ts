@@ -1,4 +1,5 @@
 import { FixedClock } from '../platform/clock';
+import { buildCountryTable } from '../platform/countries/table';
 import { MemoryLog } from '../platform/log/memory-log';
 import { FakeTextRecognition, resultFromBlocks } from '../platform/text-recognition/fake-text-recognition';
 import { EIDScanner } from './eid-scanner';
@@ -8,6 +9,8 @@ const LINE1 = 'IDARE1048573620784198812345670';
 const LINE2 = '8804123F2703132ARE<<<<<<<<<<<7';
 const LINE3 = 'AL<MANSOORI<<LAYLA<<<<<<<<<<<<';
 const NUMBER = '784-1988-1234567-0';
+
+const countries = buildCountryTable('en', 'AE').countries;
 
 const front = (...lines: string[]) => ({ text: lines.join('\n'), blocks: [] });
 
@@ -46,6 +49,14 @@ describe('EIDScanner.readFront', () => {
       number: NUMBER,
       sex: '',
     });
+  });
+
+  it.each([
+    ['a country of the table', 'Nationality: Kenya', 'Kenya'],
+    ['a misread read alike every time', 'Nationality: Knya', undefined],
+  ])('with the country table, takes a nationality that names %s', (_case, line, nationality) => {
+    const lines = FRONT_LINES.map((text) => (text.startsWith('Nationality:') ? line : text));
+    expect(EIDScanner.readFront(front(...lines), countries)?.toJSON().nationality).toBe(nationality);
   });
 
   it('is null without either card marker or a valid ID number', () => {
@@ -142,7 +153,7 @@ describe('EIDScanner.readFront', () => {
   it('scanEmirateId recognises the photo as a front side and parses it', async () => {
     const recognition = new FakeTextRecognition();
     recognition.setBlocks('file:///front.jpg', [FRONT_LINES.slice(0, 2), FRONT_LINES.slice(2)]);
-    const record = await EIDScanner.scanEmirateId({ uri: 'file:///front.jpg' }, recognition);
+    const record = await EIDScanner.scanEmirateId({ uri: 'file:///front.jpg' }, recognition, countries);
     expect(record?.number).toBe(NUMBER);
     expect(recognition.calls).toEqual([{ imageUri: 'file:///front.jpg', hint: 'front', readings: 1 }]);
   });
@@ -154,15 +165,15 @@ describe('EIDScanner.readFront', () => {
       front('UNITED ARAB EMIRATES', 'Name: Layla', '784-1988-1284567-0'),
       front('UNITED ARAB EMIRATES', 'Name: Layla', NUMBER),
     );
-    const record = await EIDScanner.scanEmirateId('file:///front.jpg', recognition);
+    const record = await EIDScanner.scanEmirateId('file:///front.jpg', recognition, countries);
     expect(record?.toJSON()).toEqual({ first_name: 'Layla', number: NUMBER, sex: '' });
     expect(recognition.calls).toEqual([{ imageUri: 'file:///front.jpg', hint: 'front', readings: 2 }]);
   });
 
   it('lets a recognizer failure reach the caller', async () => {
-    await expect(EIDScanner.scanEmirateId('file:///missing.jpg', new FakeTextRecognition())).rejects.toThrow(
-      'missing.jpg',
-    );
+    await expect(
+      EIDScanner.scanEmirateId('file:///missing.jpg', new FakeTextRecognition(), countries),
+    ).rejects.toThrow('missing.jpg');
   });
 });
 
@@ -180,7 +191,7 @@ function scanner(now = new Date(2026, 11, 19, 10, 0, 0)) {
   return {
     log,
     textRecognition,
-    scanner: new EIDScanner({ log, textRecognition, clock: new FixedClock(now) }),
+    scanner: new EIDScanner({ log, textRecognition, clock: new FixedClock(now), countries }),
   };
 }
 
@@ -348,7 +359,9 @@ describe('EIDScanner.readMRZ', () => {
     const unreadable = scanner();
     unreadable.textRecognition.set('file:///back.jpg', misread, misread);
     expect(await unreadable.scanner.scanMRZ('file:///back.jpg')).toBeNull();
-    expect([...textRecognition.calls, ...unreadable.textRecognition.calls].map((call) => call.readings)).toEqual([2, 2]);
+    expect(
+      [...textRecognition.calls, ...unreadable.textRecognition.calls].map((call) => call.readings),
+    ).toEqual([2, 2]);
   });
 
   it('lets a recognizer failure reach the caller', async () => {
@@ -357,11 +370,16 @@ describe('EIDScanner.readMRZ', () => {
 });
 
 describe('EIDScanner.readCheckedMRZ', () => {
-  const read = (blocks: string[][]) => scanner().scanner.readCheckedMRZ(resultFromBlocks(blocks))?.toJSON() ?? null;
+  const read = (blocks: string[][]) =>
+    scanner().scanner.readCheckedMRZ(resultFromBlocks(blocks))?.toJSON() ?? null;
 
   it.each<[string, string[][], Record<string, string> | null]>([
     ['three valid lines', [['Card back'], [LINE1, LINE2, LINE3]], BACK],
-    ['blanks inside the lines', [['IDARE 104857362 0784198812345670', LINE2, ' AL<MANSOORI<<LAYLA<<<<<<<<<<<< ']], BACK],
+    [
+      'blanks inside the lines',
+      [['IDARE 104857362 0784198812345670', LINE2, ' AL<MANSOORI<<LAYLA<<<<<<<<<<<< ']],
+      BACK,
+    ],
     ['the document number digit wrong', [['IDARE1048573621784198812345670', LINE2, LINE3]], null],
     ['the ID number Luhn digit wrong', [['IDARE1048573620784198812345671', LINE2, LINE3]], null],
     ['a digit of the ID number misread', [['IDARE1048573620784198812845670', LINE2, LINE3]], null],
@@ -374,6 +392,12 @@ describe('EIDScanner.readCheckedMRZ', () => {
     ['a filler read as a letter among the fillers', [[LINE1, LINE2, 'AL<MANSOORI<<LAYLA<<<<<K<<<<<<']], null],
     ['no name line', [[LINE1, LINE2]], null],
     ['a second line of 29 characters', [[LINE1, '8804123F2703132ARE<<<<<<<<<<7', LINE3]], null],
+    [
+      'a holder with one name, read twice',
+      [[LINE1, LINE2, 'SMITH<<<<<<<<<<<<<<<<<<<<<<<<<', 'SMITH<<<<<<<<<<<<<<<<<<<<<<<<<']],
+      { ...BACK, first_name: '', last_name: 'SMITH' },
+    ],
+    ['a nationality that is no country code', [[LINE1, '8804123F2703132AER<<<<<<<<<<<7', LINE3]], null],
     [
       'several readings of each line: the digits choose',
       [

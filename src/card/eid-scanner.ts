@@ -1,4 +1,5 @@
 import type { Clock } from '../platform/clock/types';
+import type { Country } from '../platform/countries/types';
 import type { DebugLog } from '../platform/log/types';
 import type { ReadingCheck, RecognizedText, TextRecognition } from '../platform/text-recognition/types';
 import { isEmiratesIdNumber } from './check-digits';
@@ -10,9 +11,13 @@ import {
   dateLine,
   isSettledFront,
   isSettledFrontLine,
+  settledFrontLines,
 } from './front-choice';
 import type { FrontReading } from './front-choice';
 import { chooseMrzLines, isSettledLine } from './mrz-choice';
+import { mrzCodes } from './mrz-codes';
+import { countryOfNationality } from './nationality';
+import type { MrzCodes } from './mrz-codes';
 
 /** A photo of one card side: its path or URL, or a file object carrying it. */
 export type CardImage = string | { readonly uri: string };
@@ -21,6 +26,8 @@ export interface EIDScannerDeps {
   textRecognition: TextRecognition;
   clock: Clock;
   log: DebugLog;
+  /** The country table: an issuing state or nationality the zone holds must be one of its codes (or ICAO's). */
+  countries: readonly Country[];
 }
 
 const frontMarkers = ['resident identity card', 'united arab emirates'];
@@ -78,18 +85,21 @@ export class EIDScanner {
   private _surname: string | null = null;
 
   private readonly deps: () => EIDScannerDeps;
+  private readonly codes: MrzCodes;
 
   constructor(deps: EIDScannerDeps) {
     this.deps = () => deps;
+    this.codes = mrzCodes(deps.countries);
   }
 
   /** Recognises a front-side photo and reads its labelled fields; null when it is not an Emirates ID. */
   static async scanEmirateId(
     file: CardImage,
     textRecognition: TextRecognition,
+    countries: readonly Country[],
   ): Promise<EmirateIdModel | null> {
-    const result = await textRecognition.recognize(uriOf(file), 'front', EIDScanner.frontCheck);
-    return EIDScanner.readFront(result);
+    const result = await textRecognition.recognize(uriOf(file), 'front', EIDScanner.frontCheck(countries));
+    return EIDScanner.readFront(result, countries);
   }
 
   /**
@@ -97,26 +107,35 @@ export class EIDScanner {
    * nationality, sex), each line settled by its own rules or by agreeing readings. The scan itself needs only the
    * number; the rest is read again while it is unsure.
    */
-  static readonly frontCheck: ReadingCheck = {
-    accepts: (reading) => isComplete(EIDScanner.readFront(reading)) && isSettledFront(reading),
-    settled: isSettledFrontLine,
-  };
+  static frontCheck(countries: readonly Country[]): ReadingCheck {
+    return {
+      accepts: (reading) => isComplete(EIDScanner.readFront(reading, countries)) && isSettledFront(reading),
+      settled: isSettledFrontLine,
+    };
+  }
 
-  /** A back reading whose machine-readable zone's check digits hold; unsettled lines are read again. */
-  static readonly mrzCheck: ReadingCheck = {
-    accepts: (reading) => chooseMrzLines(reading) !== null,
-    settled: isSettledLine,
-  };
+  /**
+   * A back reading whose machine-readable zone's check digits and codes hold; unsettled lines are read again.
+   */
+  get mrzCheck(): ReadingCheck {
+    const codes = this.codes;
+    return {
+      accepts: (reading) => chooseMrzLines(reading, codes) !== null,
+      settled: (readings) => isSettledLine(readings, codes),
+    };
+  }
 
   /**
    * The front-side parser over a recognizer result: its lines, each chosen among its readings (or the whole
-   * text's lines). The ID number is the first line that is one with a valid Luhn digit; such a line also marks the
-   * card as an Emirates ID when its title was misread.
+   * text's lines), a line's value taken only once its readings settle it; with `countries`, a nationality only
+   * when it names one of them. The ID number is the first line that is
+   * one with a valid Luhn digit; such a line also marks the card as an Emirates ID when its title was misread.
    */
-  static readFront(result: FrontReading): EmirateIdModel | null {
-    const lines = chosenFrontLines(result).map((raw) => raw.trim());
-    const lower = lines.join('\n').toLowerCase();
+  static readFront(result: FrontReading, countries?: readonly Country[]): EmirateIdModel | null {
     const isNumberLine = (line: string) => dashedNumberLine.test(line) && isEmiratesIdNumber(line);
+    const lower = chosenFrontLines(result).join('\n').toLowerCase();
+    // Values come from settled lines only; an unsettled one is empty here, so its field stays unread.
+    const lines = settledFrontLines(result).map((raw) => raw.trim());
     if (!frontMarkers.some((marker) => lower.includes(marker)) && !lines.some(isNumberLine)) return null;
 
     let name: string | null = null;
@@ -147,7 +166,10 @@ export class EIDScanner {
       model.issueDate = issue;
       model.expiryDate = expiry;
     }
-    model.nationality = nationality;
+    // A misread country ("Knya") can be read alike again: with the table, a nationality must name one of it.
+    const named =
+      nationality !== null && (!countries || countryOfNationality(nationality, countries) !== undefined);
+    model.nationality = named ? nationality : null;
     model.sex = sex ?? '';
     return model;
   }
@@ -167,7 +189,7 @@ export class EIDScanner {
 
   /** Recognises a back-side photo and reads its machine-readable zone once its check digits hold. */
   async scanMRZ(file: CardImage): Promise<EmirateIdModel | null> {
-    const result = await this.deps().textRecognition.recognize(uriOf(file), 'back', EIDScanner.mrzCheck);
+    const result = await this.deps().textRecognition.recognize(uriOf(file), 'back', this.mrzCheck);
     return this.readCheckedMRZ(result);
   }
 
@@ -176,7 +198,7 @@ export class EIDScanner {
    * gave it); null, the side unreadable, when no reading holds. A misread line is never turned into a record.
    */
   readCheckedMRZ(result: RecognizedText): EmirateIdModel | null {
-    const lines = chooseMrzLines(result);
+    const lines = chooseMrzLines(result, this.codes);
     if (lines === null) {
       this.deps().log.personal('recognised text : ' + result.text);
       this.deps().log.line('MRZ not read: no reading whose check digits hold');

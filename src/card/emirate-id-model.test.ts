@@ -1,4 +1,4 @@
-import { EmirateIdModel } from './emirate-id-model';
+import { EmirateIdModel, fullNameOf } from './emirate-id-model';
 import { mergeCardSides, sidesMismatch } from './merge-sides';
 import type { SidesMismatch } from './merge-sides';
 
@@ -67,9 +67,69 @@ describe('mergeCardSides', () => {
     ['no front nationality, unknown back', null, 'E6Y', 'E6Y'],
     ['none read', null, null, null],
   ])('nationality when %s', (_case, frontNationality, backNationality, merged) => {
-    const front = EmirateIdModel.fromRecord(frontNationality === null ? {} : { nationality: frontNationality });
+    const front = EmirateIdModel.fromRecord(
+      frontNationality === null ? {} : { nationality: frontNationality },
+    );
     const side = EmirateIdModel.fromRecord({ ...back.toJSON(), nationality: backNationality ?? undefined });
     expect(mergeCardSides(front, side, (n) => known.has(n)).nationality).toBe(merged);
+  });
+});
+
+describe('mergeCardSides with a name the zone cut', () => {
+  const NUMBER = '784-1979-2345678-0';
+  // AL<MANSOORI<<MOHAMMED<ABDULLAH fills the name line's 30 characters: SAEED was cut.
+  const cutBack = (last_name: string, first_name: string) =>
+    EmirateIdModel.fromRecord({ first_name, last_name, number: NUMBER, dateOfBirth: '03/11/1979', sex: 'M' });
+  const frontOf = (name: string, number = NUMBER) => EmirateIdModel.fromRecord({ first_name: name, number });
+
+  it.each<[string, EmirateIdModel, EmirateIdModel, string]>([
+    [
+      'the front prints the given names whole',
+      cutBack('AL MANSOORI', 'MOHAMMED ABDULLAH'),
+      frontOf('Mohammed Abdullah Saeed Al Mansoori'),
+      'MOHAMMED ABDULLAH SAEED AL MANSOORI',
+    ],
+    [
+      'a word cut in the middle',
+      cutBack('OKAFOR', 'MOHAMMED ABDULLAH SAEE'),
+      frontOf('Mohammed Abdullah Saeed Okafor'),
+      'MOHAMMED ABDULLAH SAEED OKAFOR',
+    ],
+    [
+      'the front prints the surname first',
+      cutBack('AL MANSOORI', 'MOHAMMED ABDULLAH'),
+      frontOf('AL MANSOORI, Mohammed Abdullah Saeed'),
+      'MOHAMMED ABDULLAH SAEED AL MANSOORI',
+    ],
+    [
+      'a name line with room left keeps the back',
+      cutBack('AL MANSOORI', 'LAYLA'),
+      frontOf('Layla Fatima Al Mansoori'),
+      'LAYLA AL MANSOORI',
+    ],
+    [
+      'a front whose words differ from the back keeps the back',
+      cutBack('AL MANSOORI', 'MOHAMMED ABDULLAH'),
+      frontOf('Mohammed Abdulah Saeed Al Mansoori'),
+      'MOHAMMED ABDULLAH AL MANSOORI',
+    ],
+    [
+      'a front of another card keeps the back',
+      cutBack('AL MANSOORI', 'MOHAMMED ABDULLAH'),
+      frontOf('Mohammed Abdullah Saeed Al Mansoori', '784-1988-1234567-0'),
+      'MOHAMMED ABDULLAH AL MANSOORI',
+    ],
+    [
+      'a front without its name keeps the back',
+      cutBack('AL MANSOORI', 'MOHAMMED ABDULLAH'),
+      frontOf(''),
+      'MOHAMMED ABDULLAH AL MANSOORI',
+    ],
+  ])('%s', (_case, back, front, fullName) => {
+    const merged = mergeCardSides(front, back);
+    // The registration sends this as the customer's name.
+    expect(fullNameOf(merged)).toBe(fullName);
+    expect(merged.last_name).toBe(back.last_name);
   });
 });
 

@@ -1,6 +1,9 @@
+import { buildCountryTable } from '../platform/countries/table';
 import type { RecognizedText } from '../platform/text-recognition/types';
 import { EIDScanner } from './eid-scanner';
 import { chosenFrontReading, frontReadingKind, isSettledFrontLine } from './front-choice';
+
+const countries = buildCountryTable('en', 'AE').countries;
 
 // A made-up holder with a valid Luhn digit.
 const NUMBER = '784-1988-1234567-0';
@@ -87,10 +90,27 @@ describe('isSettledFrontLine', () => {
     ['two numbers whose Luhn digit holds, agreeing', [NUMBER, '784-1988-1234567-', NUMBER], true],
     ['two valid numbers that disagree', [NUMBER, '784-1988-1234576-0'], false],
     ['a date that fails alone', ['12/04/19B8'], false],
+    ['a real date read once', ['12/04/1988'], false],
+    ['two agreeing dates', ['12/04/1988', '12/04/1986', '12/04/1988'], true],
+    [
+      'two real dates that disagree, as often each',
+      ['12/04/1988', '12/04/1986', '12/04/1986', '12/04/1988'],
+      false,
+    ],
     ['one reading of a name', ['Name: Layla'], false],
     ['two agreeing names', ['Name: Layla', 'Name: Layla'], true],
     ['two agreeing names that are not well formed', ['Name: lyer', 'Name: lyer'], false],
     ['two disagreeing names', ['Name: Layla', 'Name: Leyla'], false],
+    [
+      'two agreeing names outnumbered by the others',
+      ['Name: Leila Nir', 'Name: Leila Nir', 'Name: Leiia Nir', 'Name: Leita Nir', 'Name: Leila Nair'],
+      false,
+    ],
+    [
+      'three agreeing names against two',
+      ['Name: Leila Nair', 'Name: Leila Nir', 'Name: Leila Nair', 'Name: Leila Nair', 'Name: Leija Nair'],
+      true,
+    ],
     ['a label or the title', ['Date of Birth'], true],
     ['a misread field label', ['Sex. Female'], false],
   ])('%s: %s', (_case, readings, settled) => {
@@ -103,11 +123,11 @@ describe('the front read from lines with several readings', () => {
     ['UNITED ARAB EMIRATES'],
     ['784-1988-1234567-', NUMBER, NUMBER],
     ['Name: Layla Al Mansoori', 'Name: Layla AI Mansoori', 'Name: Layla Al Mansoori'],
-    ['12/04/1988'],
+    ['12/04/1988', '12/04/1988'],
     ['Nationality: jordan', 'Nationality: Jordan', 'Nationality: Jordan'],
     ['Sex: Female'],
-    ['14/03/2022'],
-    ['13/03/2O27', '13/03/2027'],
+    ['14/03/2022', '14/03/2022'],
+    ['13/03/2O27', '13/03/2027', '13/03/2027'],
   ];
 
   it('takes each line as chosen among its readings', () => {
@@ -123,12 +143,36 @@ describe('the front read from lines with several readings', () => {
   });
 
   it('is accepted once every field is read and every line settled, and not before', () => {
-    expect(EIDScanner.frontCheck.accepts(readLines(...lines))).toBe(true);
-    // A name read once is not enough to stop at; the record still has it.
+    expect(EIDScanner.frontCheck(countries).accepts(readLines(...lines))).toBe(true);
+    // A name read once is not enough to stop at, nor to give.
     const once = lines.map((readings, i) => (i === 2 ? readings.slice(0, 1) : readings));
-    expect(EIDScanner.frontCheck.accepts(readLines(...once))).toBe(false);
-    expect(EIDScanner.readFront(readLines(...once))?.first_name).toBe('Layla Al Mansoori');
+    expect(EIDScanner.frontCheck(countries).accepts(readLines(...once))).toBe(false);
+    expect(EIDScanner.readFront(readLines(...once))?.first_name).toBe('');
     // A missing field is not accepted either.
-    expect(EIDScanner.frontCheck.accepts(readLines(...lines.filter((_, i) => i !== 5)))).toBe(false);
+    expect(EIDScanner.frontCheck(countries).accepts(readLines(...lines.filter((_, i) => i !== 5)))).toBe(
+      false,
+    );
+  });
+
+  it.each<[string, number, string[], 'dateOfBirth' | 'first_name' | 'nationality']>([
+    // A misread date that is still a date would give the holder another birthday: the three dates stay unread.
+    ['a date read once, in a result that reads again', 3, ['12/04/1986'], 'dateOfBirth'],
+    [
+      'a name whose readings disagree',
+      2,
+      ['Name: Layla Al Mansoori', 'Name: Leyla Al Mansoori'],
+      'first_name',
+    ],
+    [
+      'a nationality whose readings disagree',
+      4,
+      ['Nationality: Jordan', 'Nationality: Jerdan'],
+      'nationality',
+    ],
+  ])('gives no value for %s', (_case, line, readings, field) => {
+    const unsettled = lines.map((original, i) => (i === line ? readings : original));
+    const record = EIDScanner.readFront(readLines(...unsettled))?.toJSON();
+    expect(record?.number).toBe(NUMBER);
+    expect(record?.[field] || null).toBeNull();
   });
 });

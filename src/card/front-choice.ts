@@ -130,21 +130,31 @@ export function chosenFrontReading(readings: readonly string[]): string {
 }
 
 /**
- * The readings of one line are enough: one holds its field's rules (two agreeing, for the ID number), or two
- * agree on a well-formed name or nationality (which have no check digit), or none of them is a field at all. A
- * recognizer reads again until they are.
+ * The most read of `texts` when at least two readings agree on it and they are more than all the others
+ * together: a misread repeated by a few settings must not win over the readings that disagree with it.
+ */
+function agreed(texts: readonly string[]): string | undefined {
+  const best = byVotes(texts)[0];
+  if (best === undefined) return undefined;
+  const votes = votesFor(texts, best);
+  return votes >= 2 && votes > texts.length - votes ? best : undefined;
+}
+
+/**
+ * The readings of one line are enough: readings agree on an ID number or a date whose rules hold (a Luhn digit
+ * misses one double misread in ten, and a misread date is often still a date), see `agreed`; or one holds the
+ * sex's rules; or readings agree on a well-formed name or nationality (which have no check digit); or none of
+ * them is a field at all. A recognizer reads again until they are.
  */
 export function isSettledFrontLine(readings: readonly string[]): boolean {
   const texts = readings.map(fieldReading);
   const kinds = texts.map(frontReadingKind);
   const checked = texts.filter((_, i) => kinds[i] === 'checked');
-  // A Luhn digit misses one double misread in ten: the ID number needs two readings that agree.
-  const number = byVotes(checked.filter((text) => dashedNumberLine.test(text)))[0];
-  if (number !== undefined) return votesFor(checked, number) >= 2;
+  const figures = checked.filter((text) => dashedNumberLine.test(text) || dateLine.test(text));
+  if (figures.length > 0) return agreed(figures) !== undefined;
   if (checked.length > 0) return true;
   const wellFormed = texts.filter(isWellFormed);
-  const best = byVotes(wellFormed)[0];
-  if (best !== undefined && votesFor(wellFormed, best) >= 2) return true;
+  if (wellFormed.length > 0) return agreed(wellFormed) !== undefined;
   return !kinds.includes('failed') && !kinds.includes('labelled');
 }
 
@@ -161,6 +171,19 @@ function lineReadings(result: FrontReading): string[][] {
 /** The front's lines as chosen among their readings, in reading order. */
 export function chosenFrontLines(result: FrontReading): string[] {
   return lineReadings(result).map(chosenFrontReading);
+}
+
+/**
+ * The front's lines whose values may be used, in reading order: each line as chosen when it is settled, and
+ * empty when it is not (a field that cannot be settled is unreadable, never a guess). In a result that reads
+ * each line once (a recognizer that does not read again) every line stands by its own rules.
+ */
+export function settledFrontLines(result: FrontReading): string[] {
+  const lines = lineReadings(result);
+  const readsOnce = lines.every((readings) => readings.length === 1);
+  return lines.map((readings) =>
+    readsOnce || isSettledFrontLine(readings) ? chosenFrontReading(readings) : '',
+  );
 }
 
 /** Whether every line of a result is settled (see `isSettledFrontLine`). */

@@ -2,9 +2,50 @@ import { parseLenient } from './dates';
 import { EmirateIdModel } from './emirate-id-model';
 import { isLuhnValid } from './luhn';
 
+// The zone's name line: ICAO cuts a longer name at its last character.
+const nameLineLength = 30;
+
+const wordsOf = (text: string | null) =>
+  (text ?? '')
+    .toUpperCase()
+    .split(/[^A-Z]+/)
+    .filter(Boolean);
+
+/**
+ * The given names the front prints in full, when the back's name line is full (so perhaps cut) and the front's
+ * printed name holds the back's words in order: the surname's words together, and the given names' words from
+ * the first on, the last one perhaps cut. Both sides must show the same ID number. Undefined otherwise.
+ */
+function wholeGivenNames(front: EmirateIdModel | null, back: EmirateIdModel): string | undefined {
+  const digits = (number: string | null) => (number ?? '').replace(/\D/g, '');
+  if (!front || digits(front.number) === '' || digits(front.number) !== digits(back.number)) return undefined;
+  const [surname, given, printed] = [
+    wordsOf(back.last_name),
+    wordsOf(back.first_name),
+    wordsOf(front.first_name),
+  ];
+  if (surname.length === 0 || given.length === 0) return undefined;
+  if (`${surname.join('<')}<<${given.join('<')}`.length < nameLineLength) return undefined;
+  const holds = (words: string[], from: number, to: number) =>
+    words.length === to - from && words.every((word, i) => printed[from + i] === word);
+  const holdsGiven = (from: number, to: number) =>
+    to - from >= given.length &&
+    given.every((word, i) =>
+      i === given.length - 1 ? printed[from + i]!.startsWith(word) : printed[from + i] === word,
+    );
+  const n = printed.length;
+  // Printed as given names then surname, or surname then given names.
+  if (holds(surname, n - surname.length, n) && holdsGiven(0, n - surname.length))
+    return printed.slice(0, n - surname.length).join(' ');
+  if (holds(surname, 0, surname.length) && holdsGiven(surname.length, n))
+    return printed.slice(surname.length).join(' ');
+  return undefined;
+}
+
 /**
  * The record of a whole card: everything from the back side's machine-readable zone, except the nationality,
- * which the front side prints in words and wins when it was read. A side whose nationality names no country
+ * which the front side prints in words and wins when it was read, and a name the zone cut, which the front
+ * prints whole. A side whose nationality names no country
  * `knowsCountry` knows gives way to one that does, so a misread or unlisted name does not hide the other.
  */
 export function mergeCardSides(
@@ -13,7 +54,7 @@ export function mergeCardSides(
   knowsCountry: (nationality: string) => boolean = () => true,
 ): EmirateIdModel {
   const merged = new EmirateIdModel();
-  merged.first_name = back.first_name;
+  merged.first_name = wholeGivenNames(front, back) ?? back.first_name;
   merged.number = back.number;
   merged.issueDate = back.issueDate;
   merged.last_name = back.last_name;
@@ -34,7 +75,8 @@ function validNumber(text: string | null): string | null {
   return digits.length === 15 && isLuhnValid(digits) ? digits : null;
 }
 
-const dayOf = (text: string | null) => (text === null ? null : parseLenient(text.trim(), 'dd/MM/yyyy')?.getTime() ?? null);
+const dayOf = (text: string | null) =>
+  text === null ? null : (parseLenient(text.trim(), 'dd/MM/yyyy')?.getTime() ?? null);
 
 /**
  * Whether a front and a back belong to different cards: an ID number (compared by its digits) or a date of

@@ -1,6 +1,7 @@
 import type { RecognizedText } from '../platform/text-recognition/types';
 import { icaoDigit } from './check-digits';
 import { isLuhnValid } from './luhn';
+import type { MrzCodes } from './mrz-codes';
 import { byVotes, votesFor } from './votes';
 
 /** The three lines of a TD1 machine-readable zone, 30 characters each. */
@@ -10,31 +11,53 @@ export type Td1Lines = readonly [string, string, string];
 // Line 1: document code, issuing state, document number and its digit, then the 15-digit ID number.
 const firstLine = /^I[A-Z<][A-Z<]{3}[0-9A-Z<]{9}\d{16}$/;
 // Line 2: birth date and digit, sex, expiry and digit, nationality, optional data, composite digit.
-const secondLine = /^\d{7}[MFX<]\d{7}[A-Z<]{3}[0-9A-Z<]{11}\d$/;
-// Line 3: surname, "<<", given names, names split by single fillers, fillers to the end; no digits. A filler read
-// as a letter inside the fillers breaks this shape, so such a reading does not count.
-const nameLine = /^[A-Z]+(<[A-Z]+)*<<[A-Z]+(<[A-Z]+)*<*$/;
+const secondLine = /^\d{7}[MF<]\d{7}[A-Z<]{3}[0-9A-Z<]{11}\d$/;
+// Line 3: surname, "<<", given names, names split by single fillers, fillers to the end; no digits. A holder with
+// one name has the surname (the primary identifier) alone. A filler read as a letter inside the fillers breaks
+// this shape, so such a reading does not count.
+const nameLine = /^[A-Z]+(<[A-Z]+)*(<<[A-Z]+(<[A-Z]+)*)?<*$/;
 const td1Length = 30;
 
 function digitHolds(line: string, from: number, to: number): boolean {
   return icaoDigit(line.slice(from, to)) === line.charAt(to);
 }
 
-/** Line 1 whose document number digit and the ID number's Luhn digit hold (the number starts 784). */
-export function isFirstLine(line: string): boolean {
+/** A YYMMDD date that names a day: month 01 to 12, day 01 to the month's length (29 February in leap years). */
+export function isRealYymmdd(text: string): boolean {
+  const [yy, mm, dd] = [0, 2, 4].map((at) => Number(text.slice(at, at + 2))) as [number, number, number];
+  if (mm < 1 || mm > 12 || dd < 1) return false;
+  const days = new Date(Date.UTC(2000 + yy, mm, 0)).getUTCDate();
+  return dd <= days;
+}
+
+/**
+ * Line 1 whose issuing state is a known code and whose document number digit and the ID number's Luhn digit hold
+ * (the number starts 784). No check digit covers the state, so a misread code must not pass as another.
+ */
+export function isFirstLine(line: string, codes: MrzCodes): boolean {
   return (
     line.length === td1Length &&
     firstLine.test(line) &&
+    codes.has(line.slice(2, 5)) &&
     digitHolds(line, 5, 14) &&
     line.startsWith('784', 15) &&
     isLuhnValid(line.slice(15))
   );
 }
 
-/** Line 2 whose birth and expiry digits hold. */
-export function isSecondLine(line: string): boolean {
+/**
+ * Line 2 whose birth and expiry digits hold, whose dates are real days and whose nationality is a known code: a
+ * digit swap keeps a check digit, and nothing checks the nationality.
+ */
+export function isSecondLine(line: string, codes: MrzCodes): boolean {
   return (
-    line.length === td1Length && secondLine.test(line) && digitHolds(line, 0, 6) && digitHolds(line, 8, 14)
+    line.length === td1Length &&
+    secondLine.test(line) &&
+    digitHolds(line, 0, 6) &&
+    digitHolds(line, 8, 14) &&
+    isRealYymmdd(line.slice(0, 6)) &&
+    isRealYymmdd(line.slice(8, 14)) &&
+    codes.has(line.slice(15, 18))
   );
 }
 
@@ -47,28 +70,64 @@ function isNameAttempt(line: string): boolean {
   return /^[A-Z0-9<]{25,35}$/.test(line) && (line.match(/\d/g)?.length ?? 0) < 5;
 }
 
-/**
- * The name line has no check digit: when a result holds several readings of it, a well-formed one counts only
- * if at least two readings agree on it. A single reading (a recognizer that reads once) stands alone.
- */
-function chosenName(lines: string[]): string | undefined {
-  const attempts = lines.filter(isNameAttempt);
-  const named = lines.filter(isNameLine);
-  const best = byVotes(named)[0];
-  if (best === undefined) return undefined;
-  const votes = votesFor(named, best);
-  return attempts.length <= 1 || votes >= 2 ? best : undefined;
+/** How a name line splits: the number of words of the surname, and of the given names if any ("2,1"). */
+function nameSplit(line: string): string {
+  return line
+    .replace(/<+$/, '')
+    .split('<<')
+    .map((part) => part.split('<').length)
+    .join(',');
 }
 
 /**
- * The readings of one line are enough to go on with: one of them is a line 1 or 2 whose own digits hold, or two
- * of them agree on a well-formed name line. A recognizer reads a line again until they are.
+ * Whether two name lines could be one read twice with a filler misread: the same letters with the fillers moved
+ * ("DOE<JOHN" for "DOE<<JOHN"), or a filler read as a letter or a letter as a filler ("ALSMANSOORIS<LAYLA").
  */
-export function isSettledLine(readings: readonly string[]): boolean {
+function fillerRivals(a: string, b: string): boolean {
+  if (a.replaceAll('<', '') === b.replaceAll('<', '')) return true;
+  if (a.length !== b.length) return false;
+  return [...a].every((char, i) => char === b.charAt(i) || char === '<' || b.charAt(i) === '<');
+}
+
+/**
+ * The well-formed name line that at least two readings agree on. A reading that splits the name otherwise and
+ * differs by fillers only (one name or two, another surname) is a misread the agreed one must outnumber by two.
+ */
+function agreedName(named: readonly string[]): string | undefined {
+  const best = byVotes(named)[0];
+  if (best === undefined) return undefined;
+  const votes = votesFor(named, best);
+  const rivals = named.filter(
+    (line) => nameSplit(line) !== nameSplit(best) && fillerRivals(line, best),
+  ).length;
+  return votes >= 2 && votes >= rivals + 2 ? best : undefined;
+}
+
+/** A holder with one name: the surname with no given names after it. */
+function isOneName(line: string): boolean {
+  return !line.replace(/<+$/, '').includes('<<');
+}
+
+/**
+ * The name line has no check digit: when a result holds several readings of it, a well-formed one counts only
+ * if readings agree on it (see `agreedName`). A single reading (a recognizer that reads once) stands alone,
+ * unless it is a one-name line: "<<" misread as "S<" gives one, so it needs readings that agree.
+ */
+function chosenName(lines: string[]): string | undefined {
+  const named = lines.filter(isNameLine);
+  const single = lines.filter(isNameAttempt).length <= 1 ? named[0] : undefined;
+  if (single !== undefined) return isOneName(single) ? undefined : single;
+  return agreedName(named);
+}
+
+/**
+ * The readings of one line are enough to go on with: one of them is a line 1 or 2 whose own rules hold, or
+ * readings agree on a well-formed name line. A recognizer reads a line again until they are.
+ */
+export function isSettledLine(readings: readonly string[], codes: MrzCodes): boolean {
   const lines = readings.map(cleaned);
-  if (lines.some((line) => isFirstLine(line) || isSecondLine(line))) return true;
-  const best = byVotes(lines.filter(isNameLine))[0];
-  return best !== undefined && votesFor(lines, best) >= 2;
+  if (lines.some((line) => isFirstLine(line, codes) || isSecondLine(line, codes))) return true;
+  return agreedName(lines.filter(isNameLine)) !== undefined;
 }
 
 /** TD1's composite digit: line 1 from position 5, line 2's dates with their digits and its optional data. */
@@ -89,14 +148,14 @@ function cleaned(text: string): string {
  * needs two agreeing readings when there are several. The digits choose among readings and never edit one. Null
  * when no combination holds: the side is unreadable.
  */
-export function chooseMrzLines(result: RecognizedText): Td1Lines | null {
+export function chooseMrzLines(result: RecognizedText, codes: MrzCodes): Td1Lines | null {
   const lines = result.blocks.flatMap((block) =>
     block.lines.flatMap((line) => [line.text, ...(line.alternatives ?? [])].map(cleaned)),
   );
   const name = chosenName(lines);
   if (name === undefined) return null;
-  const seconds = byVotes(lines.filter(isSecondLine));
-  for (const first of byVotes(lines.filter(isFirstLine))) {
+  const seconds = byVotes(lines.filter((line) => isSecondLine(line, codes)));
+  for (const first of byVotes(lines.filter((line) => isFirstLine(line, codes)))) {
     const second = seconds.find((candidate) => compositeHolds(first, candidate));
     if (second !== undefined) return [first, second, name];
   }

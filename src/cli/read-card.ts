@@ -5,10 +5,11 @@ import { EIDScanner } from '../card/eid-scanner';
 import type { EmirateIdModel, EmirateIdRecord } from '../card/emirate-id-model';
 import { mergeCardSides } from '../card/merge-sides';
 import { systemClock } from '../platform/clock';
+import { buildCountryTable } from '../platform/countries/table';
 import type { DebugLog } from '../platform/log/types';
 import type { TesseractTextRecognition } from '../platform/text-recognition/tesseract-common';
 import { createNodeTextRecognition } from '../platform/text-recognition/tesseract-node';
-import type { CardSide, RecognizedText } from '../platform/text-recognition/types';
+import type { CardSide, ReadingCheck, RecognizedText } from '../platform/text-recognition/types';
 import { READ_CARD_HELP } from './help';
 import { UsageError } from './usage-error';
 
@@ -89,8 +90,8 @@ async function recognise(
   file: string,
   side: CardSide,
   recognizer: () => TesseractTextRecognition,
+  check: ReadingCheck,
 ): Promise<RecognizedText> {
-  const check = side === 'front' ? EIDScanner.frontCheck : EIDScanner.mrzCheck;
   const ext = path.extname(file).toLowerCase();
   if (ext === '.json') {
     let value: unknown;
@@ -132,11 +133,14 @@ export async function readCard(
   try {
     let front: EmirateIdModel | null = null;
     let back: EmirateIdModel | null = null;
-    if (options.front !== undefined)
-      front = EIDScanner.readFront(await recognise(options.front, 'front', recognizer));
+    const countries = buildCountryTable('en', 'US').countries;
+    if (options.front !== undefined) {
+      const read = await recognise(options.front, 'front', recognizer, EIDScanner.frontCheck(countries));
+      front = EIDScanner.readFront(read, countries);
+    }
     if (options.back !== undefined) {
-      const scanner = new EIDScanner({ log, clock: systemClock, textRecognition: recognizer() });
-      back = scanner.readCheckedMRZ(await recognise(options.back, 'back', recognizer));
+      const scanner = new EIDScanner({ log, clock: systemClock, textRecognition: recognizer(), countries });
+      back = scanner.readCheckedMRZ(await recognise(options.back, 'back', recognizer, scanner.mrzCheck));
     }
     const merged = back ? mergeCardSides(front, back) : null;
     // The back's date of birth is the one the scan screen uses; a front read alone has its own.

@@ -10,6 +10,7 @@ import { lookUpCustomer } from '../check-in/look-up';
 import type { LookupDeps } from '../check-in/look-up';
 import { storeLiteUsers } from '../check-in/register';
 import { FixedClock } from '../platform/clock';
+import { buildCountryTable } from '../platform/countries/table';
 import { createFakeServices } from '../platform/fake-services';
 import { httpTransport } from '../platform/http/node';
 import { nodeImageCodec } from '../platform/image-codec/node';
@@ -95,7 +96,7 @@ describe('what the debug log carries', () => {
     await services.store.init();
 
     // A whole scan look-up: the back side read, the look-up found and cached, then a failed one falling back to the cache.
-    const back = new EIDScanner({ textRecognition: { recognize: async () => resultFromBlocks([mrzLines(person)]), warmUp: async () => undefined }, clock: new FixedClock(new Date(2026, 11, 19)), log });
+    const back = new EIDScanner({ textRecognition: { recognize: async () => resultFromBlocks([mrzLines(person)]), warmUp: async () => undefined }, clock: new FixedClock(new Date(2026, 11, 19)), log, countries: buildCountryTable('en', 'AE').countries });
     const card = await back.scanMRZ('back.jpg');
     expect(card?.number).toBeTruthy();
     const customer = {

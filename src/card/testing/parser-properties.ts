@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { FixedClock } from '../../platform/clock';
+import { buildCountryTable } from '../../platform/countries/table';
 import type { DebugLog } from '../../platform/log/types';
 import type { RecognizedText, TextRecognition } from '../../platform/text-recognition/types';
 import { ensure, fuzzProperty } from '../../testing/fuzz-property';
@@ -174,7 +175,7 @@ const noRecognizer: TextRecognition = {
 };
 
 function mrzScanner(): EIDScanner {
-  return new EIDScanner({ textRecognition: noRecognizer, clock: new FixedClock(new Date(2026, 11, 19, 10, 0, 0)), log: logSink() });
+  return new EIDScanner({ textRecognition: noRecognizer, clock: new FixedClock(new Date(2026, 11, 19, 10, 0, 0)), log: logSink(), countries: buildCountryTable('en', 'AE').countries });
 }
 
 function resultOf(blocks: string[][]): RecognizedText {
@@ -218,7 +219,8 @@ function checkCheckedBack(person: CardPerson, untouched: boolean, model: Emirate
   for (const field of ['number', 'dateOfBirth', 'expiryDate'] as const) {
     ensure(model[field] === expected[field], () => `${field} ${model[field]} instead of ${expected[field]}`);
   }
-  ensure(/^[A-Z ]+$/.test(model.first_name ?? '') && /^[A-Z ]+$/.test(model.last_name ?? ''), 'names are letters');
+  // A holder with one name has no given names.
+  ensure(/^[A-Z ]*$/.test(model.first_name ?? '') && /^[A-Z ]+$/.test(model.last_name ?? ''), 'names are letters');
 }
 
 export const parserProperties: FuzzProperty[] = [

@@ -1,16 +1,20 @@
 import sharp from 'sharp';
 import type { CardSide } from '../../platform/text-recognition/types';
 import type { CardPerson } from './sample-people';
-import { dashedId, mrzLines, seededRandom } from './sample-people';
+import { dashedId, mrzLines, printedName, seededRandom } from './sample-people';
 
 /**
  * "clean": the card alone, flat, PNG. "photo" (degraded): the card on a desk, tilted, blurred, noisy, unevenly lit,
  * JPEG. "hard": a hand-held shot in a dim room: the card smaller in the frame, turned 3–5° and seen at a slant
  * (keystone), on a cluttered desk, with glare, low light, more blur and noise, JPEG 60.
  */
-export type CardStyle = 'clean' | 'photo' | 'hard';
+export type CardStyle = 'clean' | 'photo' | 'hard' | 'turned' | 'large';
 
-export const cardStyles: readonly CardStyle[] = ['clean', 'photo', 'hard'];
+/**
+ * "turned": the degraded photo with the card a quarter turn either way or upside down in the frame. "large": a
+ * 4000 × 3000 phone photo with the card small in it (20–30 % of its width), slightly turned and blurred.
+ */
+export const cardStyles: readonly CardStyle[] = ['clean', 'photo', 'hard', 'turned', 'large'];
 
 // An ID-1 card (85.6 × 54 mm) at about 14 px/mm, and a 3:2 camera frame around it.
 const CARD = { width: 1200, height: 757 } as const;
@@ -76,7 +80,7 @@ function frontSvg(person: CardPerson, random: () => number): string {
     { x: 60, y: 126, size: 30, text: 'Resident Identity Card', colour: '#12355b' },
     { x, y: 190, size: 22, text: 'ID Number', colour: '#4a5560' },
     { x, y: 232, size: 36, text: dashedId(person.emiratesId), bold: true },
-    { x, y: 290, size: 28, text: `Name: ${person.givenNames} ${person.surname}` },
+    { x, y: 290, size: 28, text: `Name: ${printedName(person)}` },
     { x, y: 340, size: 22, text: 'Date of Birth', colour: '#4a5560' },
     { x, y: 376, size: 28, text: person.dateOfBirth },
     { x, y: 430, size: 28, text: `Nationality: ${person.nationality}` },
@@ -362,6 +366,33 @@ async function hardPhotoOf(card: Buffer, random: () => number): Promise<Buffer> 
     .toBuffer();
 }
 
+const PHONE_PHOTO = { width: 4000, height: 3000 } as const;
+
+async function largePhotoOf(card: Buffer, random: () => number): Promise<Buffer> {
+  const width = Math.round(PHONE_PHOTO.width * (0.2 + random() * 0.1));
+  const angle = (random() - 0.5) * 4;
+  const placed = await sharp(card)
+    .resize(width)
+    .rotate(angle, { background: { r: 0, g: 0, b: 0, alpha: 0 } })
+    .png()
+    .toBuffer();
+  const { width: w = width, height: h = width } = await sharp(placed).metadata();
+  const desk = `<svg xmlns="http://www.w3.org/2000/svg" width="${PHONE_PHOTO.width}" height="${PHONE_PHOTO.height}">
+<defs><linearGradient id="d" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#7a6a58"/>
+<stop offset="1" stop-color="#3e3429"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#d)"/></svg>`;
+  return sharp(Buffer.from(desk))
+    .composite([
+      {
+        input: placed,
+        left: Math.round(random() * (PHONE_PHOTO.width - w)),
+        top: Math.round(random() * (PHONE_PHOTO.height - h)),
+      },
+    ])
+    .blur(0.8 + random() * 0.8)
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
 /** Draws one side of a made-up card for `person`; the same arguments always give the same picture. */
 export async function renderCard(person: CardPerson, side: CardSide, style: CardStyle): Promise<Buffer> {
   const random = seededRandom(`${person.emiratesId}/${side}/${style}`);
@@ -370,5 +401,8 @@ export async function renderCard(person: CardPerson, side: CardSide, style: Card
     return hardPhotoOf(await sharp(Buffer.from(svg)).png().toBuffer(), random);
   }
   const card = await cleanCard(person, side, random);
-  return style === 'clean' ? card : photoOf(card, random);
+  if (style === 'clean') return card;
+  if (style === 'large') return largePhotoOf(card, random);
+  const photo = await photoOf(card, random);
+  return style === 'turned' ? sharp(photo).rotate(90 * (1 + Math.floor(random() * 3))).jpeg({ quality: 80 }).toBuffer() : photo;
 }

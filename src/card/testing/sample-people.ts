@@ -129,14 +129,21 @@ export function mrzLines(person: CardPerson): [string, string, string] {
     line1.slice(5, 30) + birth + icaoDigit(birth) + expiry + icaoDigit(expiry) + optional,
   );
   const line2 = `${line2Head}${optional}${composite}`;
-  const line3 = `${mrzName(person.surname)}<<${mrzName(person.givenNames)}`.padEnd(30, '<').slice(0, 30);
+  // A holder with one name has the surname alone; a name longer than the line is cut at its end.
+  const names = person.givenNames === '' ? mrzName(person.surname) : `${mrzName(person.surname)}<<${mrzName(person.givenNames)}`;
+  const line3 = names.padEnd(30, '<').slice(0, 30);
   return [line1, line2, line3];
+}
+
+/** The name as the front prints it: given names, then the surname (a holder with one name has the surname only). */
+export function printedName(person: CardPerson): string {
+  return [person.givenNames, person.surname].filter((part) => part !== '').join(' ');
 }
 
 /** The record the front-side parser should give for the person's card. */
 export function expectedFront(person: CardPerson): Record<string, string> {
   return {
-    first_name: `${person.givenNames} ${person.surname}`,
+    first_name: printedName(person),
     number: dashedId(person.emiratesId),
     issueDate: person.issueDate,
     expiryDate: person.expiryDate,
@@ -148,15 +155,38 @@ export function expectedFront(person: CardPerson): Record<string, string> {
 
 /** The record the MRZ parser should give for the person's card (century chosen for a clock in 2026). */
 export function expectedBack(person: CardPerson): Record<string, string> {
+  // The names as the zone holds them, a long name cut.
+  const [surname = '', given = ''] = mrzLines(person)[2].split('<<');
+  const words = (part: string) => part.replace(/<+/g, ' ').trim();
   return {
-    first_name: person.givenNames.toUpperCase(),
+    first_name: words(given),
     number: dashedId(person.emiratesId),
     expiryDate: person.expiryDate,
-    last_name: person.surname.toUpperCase(),
+    last_name: words(surname),
     dateOfBirth: person.dateOfBirth,
     nationality: person.nationalityCode,
     sex: person.sex,
   };
+}
+
+/**
+ * The record of the whole card as the scan builds it: the back's, with the nationality the front prints and the
+ * given names whole where the zone cut them.
+ */
+export function expectedMerged(person: CardPerson): Record<string, string> {
+  return { ...expectedBack(person), first_name: person.givenNames.toUpperCase(), nationality: person.nationality };
+}
+
+/**
+ * Two holders whose names a reader gets wrong most easily, drawn from `seed`: one with a single name (the
+ * surname alone), one whose name is longer than the zone's name line.
+ */
+export function unusualNamePeople(seed: string): CardPerson[] {
+  const [oneName, longName] = generatedPeople(2, seed) as [CardPerson, CardPerson];
+  return [
+    { ...oneName, givenNames: '', surname: 'Oktavian' },
+    { ...longName, givenNames: 'Mohammed Abdullah Saeed', surname: 'Al Mansoori' },
+  ];
 }
 
 // Made-up names to combine: many people, so that tests and figures do not rest on a handful of cards.

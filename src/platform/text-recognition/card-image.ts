@@ -58,7 +58,7 @@ export const frontLineVariants: readonly LineVariant[] = [
 export const lineCharHeight = { mrz: 46, front: 30 } as const;
 
 // The photo is first brought to this width at most: one resize for every runtime, so all read the same picture.
-const workWidth = 1600;
+const workWidth = 4000;
 // The MRZ is marked at two levels and every line of both kept for the trio search: at the lower one a line near
 // the card's edge can join the edge's shadow, at the higher one it stands alone.
 const mrzInkLevels = [0.5, 0.8];
@@ -68,8 +68,11 @@ const frontInkLevels = [0.6];
 // How far a line's slant may be from the print's: a short label's box can come out level under glare, and
 // without it the lines below it would stand apart from the rest.
 const maxSlantApart = 6;
-// Text lines are looked for at this width.
+// Text lines are looked for at this width, or larger when the print is small in the photo: at least
+// `minPrintHeight` px of ink (the kernels below were chosen for print of about `wantedPrintHeight`).
 const lineFindWidth = 800;
+const minPrintHeight = 8;
+const wantedPrintHeight = 12;
 
 /** One text line found in the photo: its centre, length and ink height (work picture pixels) and slant. */
 export interface TextLine {
@@ -102,17 +105,24 @@ class Mats {
 export class CardPhoto {
   /** the photo, grey, at the work size */
   private readonly photo: Mat;
+  private ratio: number | undefined;
+  private readonly found = new Map<string, TextLine[]>();
 
   constructor(
     private readonly cv: CV,
-    pixels: RgbaImage,
+    pixels: RgbaImage | Mat,
   ) {
+    if (pixels instanceof cv.Mat) {
+      this.photo = pixels;
+      return;
+    }
     const mats = new Mats();
     try {
-      const rgba = mats.add(new cv.Mat(pixels.height, pixels.width, cv.CV_8UC4));
-      rgba.data.set(pixels.data);
+      const { width, height, data } = pixels as RgbaImage;
+      const rgba = mats.add(new cv.Mat(height, width, cv.CV_8UC4));
+      rgba.data.set(data);
       const work = mats.add(new cv.Mat());
-      resizeTo(cv, rgba, work, Math.min(1, workWidth / pixels.width));
+      resizeTo(cv, rgba, work, Math.min(1, workWidth / width));
       this.photo = new cv.Mat();
       cv.cvtColor(work, this.photo, cv.COLOR_RGBA2GRAY);
     } finally {
@@ -124,12 +134,35 @@ export class CardPhoto {
     this.photo.delete();
   }
 
+  /** The photo turned clockwise by `quarters` quarter turns, as a photo of its own (delete it too). */
+  turned(quarters: number): CardPhoto {
+    const cv = this.cv;
+    const turn = [cv.ROTATE_90_CLOCKWISE, cv.ROTATE_180, cv.ROTATE_90_COUNTERCLOCKWISE][(quarters % 4) - 1];
+    const mat = new cv.Mat();
+    if (turn === undefined) this.photo.copyTo(mat);
+    else cv.rotate(this.photo, mat, turn);
+    const turned = new CardPhoto(cv, mat);
+    // The print is as large at every turn: measured once (a turned photo of another width keeps the scale).
+    if (this.ratio !== undefined) turned.ratio = (this.ratio * this.photo.cols) / mat.cols;
+    return turned;
+  }
+
+  /**
+   * How much print runs level in the photo: the summed length of its lines of print. A card turned a quarter
+   * turn has its lines upright, which the line finder does not take, so the turn with more level print is the
+   * card's way across (upright or upside down).
+   */
+  levelPrint(): number {
+    return this.textLines(2.5, frontInkLevels).reduce((sum, line) => sum + line.length, 0);
+  }
+
   /**
    * The MRZ's three lines, found in the photo itself by their shape: long, thin runs of same-sized characters,
    * parallel, of equal length and evenly stacked. Empty when no such three lines are there.
    */
   mrzLines(): TextLine[] {
     const lines = this.textLines(8, mrzInkLevels);
+    const print = this.textLines(2.5, frontInkLevels);
     let best: { lines: TextLine[]; score: number } | null = null;
     const sorted = [...lines].sort((a, b) => a.y - b.y);
     for (let i = 0; i < sorted.length; i += 1) {
@@ -137,11 +170,30 @@ export class CardPhoto {
         for (let k = j + 1; k < sorted.length; k += 1) {
           const trio = [sorted[i]!, sorted[j]!, sorted[k]!];
           const score = mrzTrioScore(trio);
-          if (score !== null && (!best || score < best.score)) best = { lines: trio, score };
+          if (score !== null && (!best || score < best.score) && isAtCardBottom(trio, print))
+            best = { lines: trio, score };
         }
       }
     }
     return best?.lines ?? [];
+  }
+
+  /**
+   * Lines that may be MRZ lines when no three make a zone: long, thin runs of print, the lowest first (the zone
+   * is at the card's bottom), each once, at most `max`.
+   */
+  mrzCandidates(max: number): TextLine[] {
+    const lines = this.textLines(8, mrzInkLevels).filter(
+      (line) => line.length >= line.inkHeight * 12 && line.length <= line.inkHeight * 35,
+    );
+    const distinct: TextLine[] = [];
+    for (const line of [...lines].sort((a, b) => b.y - a.y)) {
+      const seen = distinct.some(
+        (other) => Math.hypot(other.x - line.x, other.y - line.y) < Math.max(other.inkHeight, line.inkHeight),
+      );
+      if (!seen) distinct.push(line);
+    }
+    return distinct.slice(0, max);
   }
 
   /**
@@ -211,10 +263,55 @@ export class CardPhoto {
    * each of `levels` (shares of Otsu's level); the boxes of every level, the same line perhaps more than once.
    */
   private textLines(minAspect: number, levels: readonly number[]): TextLine[] {
+    return this.textLinesAt(this.lineFindRatio(), minAspect, levels);
+  }
+
+  /**
+   * The scale lines are looked for at: the line finder's kernels fit print of a certain size, so the print's size
+   * is measured first (the ink height of the lines found at the usual scale) and the picture looked at larger
+   * while the print is smaller than that, up to the work picture's own size.
+   */
+  private lineFindRatio(): number {
+    if (this.ratio !== undefined) return this.ratio;
+    let ratio = Math.min(1, lineFindWidth / this.photo.cols);
+    for (let step = 0; step < 3 && ratio < 1; step += 1) {
+      const height = this.printHeight(ratio);
+      if (height !== null && height >= minPrintHeight) break;
+      ratio = Math.min(1, ratio * (height === null ? 2 : wantedPrintHeight / height));
+    }
+    this.ratio = ratio;
+    return ratio;
+  }
+
+  /**
+   * The print's ink height at line-finding scale `ratio`: the length-weighted median of the lines found there;
+   * null when fewer than three lines are found.
+   */
+  printHeight(ratio = this.lineFindRatio()): number | null {
+    const lines = this.textLinesAt(ratio, 2.5, frontInkLevels);
+    if (lines.length < 3) return null;
+    const sorted = [...lines].sort((a, b) => a.inkHeight - b.inkHeight);
+    const total = sorted.reduce((sum, line) => sum + line.length, 0);
+    let seen = 0;
+    for (const line of sorted) {
+      seen += line.length;
+      if (seen >= total / 2) return line.inkHeight * ratio;
+    }
+    return null;
+  }
+
+  private textLinesAt(ratio: number, minAspect: number, levels: readonly number[]): TextLine[] {
+    // Each search is asked for more than once (the print's size, the zone, its position): found once.
+    const key = `${ratio}/${minAspect}/${levels.join()}`;
+    const found = this.found.get(key) ?? this.findTextLines(ratio, minAspect, levels);
+    this.found.set(key, found);
+    return found;
+  }
+
+  private findTextLines(ratio: number, minAspect: number, levels: readonly number[]): TextLine[] {
     const cv = this.cv;
     const mats = new Mats();
     try {
-      const ratio = Math.min(1, lineFindWidth / this.photo.cols);
       const small = mats.add(new cv.Mat());
       resizeTo(cv, this.photo, small, ratio);
       const blackHat = mats.add(new cv.Mat());
@@ -263,24 +360,6 @@ export class CardPhoto {
       const padded = mats.add(new cv.Mat());
       cv.copyMakeBorder(even, padded, 12, 12, 12, 12, cv.BORDER_CONSTANT, new cv.Scalar(255, 255, 255, 255));
       return greyImageOf(padded);
-    } finally {
-      mats.free();
-    }
-  }
-
-  /** The photo's lower part with even lighting, for a page read when no three MRZ lines were found. */
-  mrzBand(): GreyImage {
-    return this.page(0.45);
-  }
-
-  /** The photo from `top` (a share of its height) down, with even lighting, for a page read. */
-  page(top = 0): GreyImage {
-    const cv = this.cv;
-    const mats = new Mats();
-    try {
-      const from = Math.round(this.photo.rows * top);
-      const band = mats.add(this.photo.roi(new cv.Rect(0, from, this.photo.cols, this.photo.rows - from)));
-      return greyImageOf(mats.add(evenLighting(cv, band, 32)));
     } finally {
       mats.free();
     }
@@ -367,6 +446,39 @@ function mrzTrioScore([a, b, c]: TextLine[]): number | null {
   );
   if (across > length * 0.15) return null;
   return spread(lengths) + spread(heights) + spread([pitch1, pitch2]) + angleSpread / 10;
+}
+
+/**
+ * Whether three MRZ lines sit where a card's zone does: at least as much print above them as below (within a
+ * card's height: a card upside down has its other print below the zone), and none of the print above reaching
+ * far past their ends (the zone spans most of the card's width; three short lines of a page have print beside
+ * them).
+ */
+function isAtCardBottom([a, , c]: TextLine[], print: readonly TextLine[]): boolean {
+  if (!a || !c) return false;
+  const rad = (a.angle * Math.PI) / 180;
+  const [cos, sin] = [Math.cos(rad), Math.sin(rad)];
+  // Along the lines (u) and across them, downwards (v), from the top line's centre.
+  const frame = (line: TextLine) => {
+    const [dx, dy] = [line.x - a.x, line.y - a.y];
+    return { u: dx * cos + dy * sin, v: -dx * sin + dy * cos };
+  };
+  const bottom = frame(c).v;
+  const pitch = bottom / 2;
+  const half = a.length / 2;
+  const cardHeight = pitch * 9;
+  let [above, below] = [0, 0];
+  for (const line of print) {
+    const { u, v } = frame(line);
+    const [from, to] = [u - line.length / 2, u + line.length / 2];
+    if (Math.min(to, half) - Math.max(from, -half) <= 0) continue;
+    if (v > bottom + pitch * 0.8 && v < bottom + cardHeight) below += line.length;
+    if (v < -pitch * 0.8 && v > -cardHeight) {
+      above += line.length;
+      if (from < -half - a.length * 0.25 || to > half + a.length * 0.25) return false;
+    }
+  }
+  return below <= above;
 }
 
 function median(values: number[]): number {

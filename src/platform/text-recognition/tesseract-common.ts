@@ -1,6 +1,6 @@
 import type { CV } from '@techstark/opencv-js';
 import type { Page, Worker, WorkerOptions } from 'tesseract.js';
-import type { GreyImage, RgbaImage } from './card-image';
+import type { GreyImage, RgbaImage, TextLine } from './card-image';
 import { CardPhoto, frontLineVariants, greyPgm, lineCharHeight, mrzLineVariants } from './card-image';
 import { hocrWords, runnerUpReadings } from './hocr-choices';
 import type { CardSide, ReadingCheck, RecognizedText, TextRecognition } from './types';
@@ -20,6 +20,9 @@ export const frontWhitelist = `${frontLetters}0123456789:/-.,' `;
 
 /** Worker options shared by the browser and Node: local files only, no cache that would shadow them. */
 export const baseWorkerOptions: Partial<WorkerOptions> = { cacheMethod: 'none', gzip: false };
+
+// Lines read one by one when no three make a zone: the zone's three and a few more above them.
+const maxMrzCandidates = 6;
 
 // Workers reading lines side by side: a front has a dozen lines, read in about two turns of six.
 const workerCount = 6;
@@ -79,6 +82,49 @@ interface LinePlan {
   /** when every line is settled but the check still fails, read them all again (their readings must fit together) */
   rereadAll: boolean;
   check: ReadingCheck | undefined;
+  /** after the first reads: whether the lines are worth reading again (else the read ends with no result) */
+  worthReading?: (reading: RecognizedText) => boolean;
+}
+
+/** No text at all: what a side gives when none of its photo's turns shows its lines. */
+const nothingRead: RecognizedText = { text: '', blocks: [] };
+
+// A front's own print, read the right way up: the ID number's country digits and year, or the card's title.
+// Print read upside down gives neither.
+const frontPrint = /784[- ]?\d{4}|emirates|identity|resident/i;
+
+function hasFrontPrint(reading: RecognizedText): boolean {
+  return reading.blocks.some((block) =>
+    block.lines.some((line) =>
+      [line.text, ...(line.alternatives ?? [])].some((text) => frontPrint.test(text)),
+    ),
+  );
+}
+
+/** The photo's turns (clockwise quarter turns) to try, the likelier first (see `CardPhoto.levelPrint`). */
+function turnsToTry(photo: CardPhoto): number[] {
+  const level = photo.levelPrint();
+  const across = photo.turned(1);
+  try {
+    return across.levelPrint() > level * 1.5 ? [1, 3, 0, 2] : [0, 2, 1, 3];
+  } finally {
+    across.delete();
+  }
+}
+
+/** `read` over the photo turned by `quarters`, the turned copy freed after. */
+async function withTurn<T>(
+  photo: CardPhoto,
+  quarters: number,
+  read: (turned: CardPhoto) => Promise<T>,
+): Promise<T> {
+  if (quarters === 0) return read(photo);
+  const turned = photo.turned(quarters);
+  try {
+    return await read(turned);
+  } finally {
+    turned.delete();
+  }
 }
 
 /**
@@ -128,16 +174,30 @@ export class TesseractTextRecognition implements TextRecognition {
 
   /**
    * The front's lines of print, each read alone (page mode 7); while the check fails, the lines whose readings
-   * are not settled are read again with the next setting. Without lines found, the photo is read as a page.
+   * are not settled are read again with the next setting. The photo is read the likelier way up first (see
+   * `turnsToTry`); when its first reads show none of a front's own print, the other turns are tried. Nothing is
+   * read when no turn shows it.
    */
   private async readFront(
     workers: Worker[],
     photo: CardPhoto,
     check: ReadingCheck | undefined,
   ): Promise<RecognizedText> {
+    for (const quarters of turnsToTry(photo)) {
+      const read = await withTurn(photo, quarters, (turned) => this.readFrontLines(workers, turned, check));
+      if (read !== null) return read;
+    }
+    return nothingRead;
+  }
+
+  /** The front's lines of one turn of the photo; null when there are none or they show no front's print. */
+  private async readFrontLines(
+    workers: Worker[],
+    photo: CardPhoto,
+    check: ReadingCheck | undefined,
+  ): Promise<RecognizedText | null> {
     const lines = photo.frontLines();
-    if (lines.length === 0)
-      return this.read(workers[0]!, photo.page(), { pageSegMode: '3', whitelist: '', dpi: '72' });
+    if (lines.length === 0) return null;
     return this.readLines(workers, {
       cut: (line, variant) => photo.line(lines[line]!, frontLineVariants[variant]!, lineCharHeight.front),
       lines: lines.length,
@@ -152,27 +212,52 @@ export class TesseractTextRecognition implements TextRecognition {
       // A field misread beyond recognition ("Z207" for a date) is no field at all: it is read again too.
       rereadAll: true,
       check,
+      worthReading: hasFrontPrint,
     });
   }
 
   /**
    * Each MRZ line is read alone, side by side, the name line (the lowest, which has no check digit) twice, and
-   * read again while the check fails. Without three lines found, the photo's lower part is read as a block.
+   * read again while the check fails. The photo is searched for the zone the likelier way up first, then at its
+   * other turns (a zone upside down is not at the card's bottom). Without three lines found at any turn, the
+   * likeliest turn's candidate lines are read one by one, again while the check fails.
    */
   private async readBack(
     workers: Worker[],
     photo: CardPhoto,
     check: ReadingCheck | undefined,
   ): Promise<RecognizedText> {
-    const lines = photo.mrzLines();
-    if (lines.length !== 3) {
-      return this.read(workers[0]!, photo.mrzBand(), {
-        pageSegMode: '6',
-        whitelist: mrzWhitelist,
-        dpi: '300',
+    const turns = turnsToTry(photo);
+    for (const quarters of turns) {
+      const read = await withTurn(photo, quarters, async (turned) => {
+        const lines = turned.mrzLines();
+        return lines.length === 3 ? this.readMrzLines(workers, turned, lines, check) : null;
       });
+      if (read !== null) return read;
     }
-    return this.readLines(workers, {
+    return withTurn(photo, turns[0]!, (turned) => {
+      const candidates = turned.mrzCandidates(maxMrzCandidates);
+      if (candidates.length === 0) return Promise.resolve(nothingRead);
+      return this.readLines(workers, {
+        cut: (line, variant) => turned.line(candidates[line]!, mrzLineVariants[variant]!, lineCharHeight.mrz),
+        lines: candidates.length,
+        variants: mrzLineVariants.length,
+        settings: () => ({ pageSegMode: '13', whitelist: mrzWhitelist, dpi: '300' }),
+        first: candidates.map((_, line) => ({ line, variant: 0 })),
+        rereadAll: true,
+        check,
+      }).then((read) => read ?? nothingRead);
+    });
+  }
+
+  /** The three lines of a zone found in the photo. */
+  private async readMrzLines(
+    workers: Worker[],
+    photo: CardPhoto,
+    lines: TextLine[],
+    check: ReadingCheck | undefined,
+  ): Promise<RecognizedText> {
+    const read = await this.readLines(workers, {
       cut: (line, variant) => photo.line(lines[line]!, mrzLineVariants[variant]!, lineCharHeight.mrz),
       lines: 3,
       variants: mrzLineVariants.length,
@@ -186,6 +271,7 @@ export class TesseractTextRecognition implements TextRecognition {
       rereadAll: true,
       check,
     });
+    return read ?? nothingRead;
   }
 
   /**
@@ -193,7 +279,7 @@ export class TesseractTextRecognition implements TextRecognition {
    * read again with the next two settings (all lines, when each is settled but they do not hold together), up to
    * each line's last setting. A line's first reading is its text, the others its alternatives.
    */
-  private async readLines(workers: Worker[], plan: LinePlan): Promise<RecognizedText> {
+  private async readLines(workers: Worker[], plan: LinePlan): Promise<RecognizedText | null> {
     const { check } = plan;
     const reads: string[][] = Array.from({ length: plan.lines }, () => []);
     const runnerUps: string[][] = Array.from({ length: plan.lines }, () => []);
@@ -218,6 +304,7 @@ export class TesseractTextRecognition implements TextRecognition {
         reads[line]!.push(done[n]!.text);
         runnerUps[line]!.push(...done[n]!.runnerUps);
       });
+      if (jobs === plan.first && plan.worthReading && !plan.worthReading(result())) return null;
       if (!check || check.accepts(result())) break;
       const settled = check.settled;
       const all = reads.map((_, i) => i);
@@ -264,13 +351,6 @@ export class TesseractTextRecognition implements TextRecognition {
       max: maxRunnerUps,
     });
     return { text: read.text.trim(), runnerUps: read.runnerUps.map((text) => text.trim()) };
-  }
-
-  /** A whole picture as a page, with its blocks of lines. */
-  private async read(worker: Worker, image: GreyImage, settings: ReadSettings): Promise<RecognizedText> {
-    await this.configure(worker, settings);
-    const { data } = await worker.recognize(greyPgm(image) as never, {}, { text: true, blocks: true });
-    return toRecognizedText(data);
   }
 
   private async configure(worker: Worker, settings: ReadSettings): Promise<void> {

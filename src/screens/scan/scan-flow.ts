@@ -254,7 +254,7 @@ export class ScanFlow {
       const picture = await this.takePicture(controller);
       this.busy = true;
       this.refresh();
-      const record = await EIDScanner.scanEmirateId(picture.path, this.deps.textRecognition);
+      const record = await EIDScanner.scanEmirateId(picture.path, this.deps.textRecognition, this.deps.countries);
       if (!record || !record.number) {
         // Kept for typed details: the photo is of the front side, only its text could not be read.
         this.frontImageFile = picture;
@@ -294,6 +294,7 @@ export class ScanFlow {
         textRecognition: this.deps.textRecognition,
         clock: this.deps.clock,
         log: this.deps.log,
+        countries: this.deps.countries,
       }).scanMRZ(picture.path);
     } catch (e) {
       this.log.line('Error capturing back side: ' + String(e));
