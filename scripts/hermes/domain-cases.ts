@@ -11,6 +11,7 @@ import { CustomerCache } from '../../src/customers/customer-cache';
 import { CustomerStoreModel, LiteUserData, RegisterModel, liteUserFromJson } from '../../src/customers/records';
 import { StoreKeys, StoreUserData } from '../../src/customers/store-user-data';
 import { storeProperties } from '../../src/customers/testing/store-properties';
+import { buildCountryTable } from '../../src/platform/countries/table';
 import { FixedClock } from '../../src/platform/clock';
 import { keyValueContract } from '../../src/platform/key-value/contract';
 import { MemoryKeyValueBackend } from '../../src/platform/key-value/memory-backend';
@@ -87,7 +88,7 @@ const noRecognizer: TextRecognition = {
 };
 
 function cardReadingCase(): unknown {
-  const scanner = new EIDScanner({ textRecognition: noRecognizer, clock, log: new MemoryLog() });
+  const scanner = new EIDScanner({ textRecognition: noRecognizer, clock, log: new MemoryLog(), countries: buildCountryTable('en', 'AE').countries });
   return generatedPeople(40, 'hermes domain cases').map((person) => {
     const front = EIDScanner.readFront({ text: frontLines(person).join('\n') })?.toJSON();
     const back = scanner.readCheckedMRZ(recognized([...mrzLines(person)]))?.toJSON();
