@@ -38,6 +38,9 @@ async function emit(...events: ConnectionKind[][]): Promise<void> {
   }
 }
 
+// The country table is loaded at start, as the app does: the scan checks the zone's codes against it.
+beforeAll(() => setLoadedCountryTable(buildCountryTable('en', 'AE')));
+
 /** The store opened over one cached customer, with the monitor watching from the start and the connection up. */
 async function startOnline(): Promise<ConnectivityMonitor> {
   services = await startWithFakes(STORED);
@@ -165,7 +168,6 @@ describe('the connection drops and returns while the registration waits', () => 
 
   async function registerWhileFlapping(upload: FakeAnswer, lookup: FakeAnswer): Promise<ConnectivityMonitor> {
     const monitor = await startOnline();
-    setLoadedCountryTable(buildCountryTable('en', 'AE'));
     const { answer: gated, release } = gate();
     services.http.script(
       { method: 'HEAD', status: 200, times: 5 },
