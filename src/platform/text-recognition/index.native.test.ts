@@ -161,7 +161,9 @@ const recognition = createTextRecognition({ upright });
 function readSide(uri: string, side: CardSide) {
   if (side === 'front') return EIDScanner.scanEmirateId(uri, recognition, countries);
   const clock = new FixedClock(new Date('2026-12-19T10:00:00'));
-  return new EIDScanner({ textRecognition: recognition, clock, log: new MemoryLog(), countries }).scanMRZ(uri);
+  return new EIDScanner({ textRecognition: recognition, clock, log: new MemoryLog(), countries }).scanMRZ(
+    uri,
+  );
 }
 
 const expected = (person: CardPerson, side: CardSide) =>
@@ -188,23 +190,26 @@ describe('Android text recognition (ML Kit) through the card rules', () => {
     [90, 8],
     [270, 6],
   ];
-  it.each(ways)('reads both sides of a card turned %i° in a photo of EXIF orientation %i', async (turn, orientation) => {
-    for (const person of people) {
-      for (const side of ['front', 'back'] as const) {
-        const print = side === 'front' ? frontPrint(person) : backPrint(person);
-        mockPhotos.set('file:///card.jpg', { print, turn, orientation });
-        const record = await readSide('file:///card.jpg', side);
-        expect({ person: person.surname, side, record: record?.toJSON() }).toEqual({
-          person: person.surname,
-          side,
-          record: expect.objectContaining(expected(person, side)),
-        });
+  it.each(ways)(
+    'reads both sides of a card turned %i° in a photo of EXIF orientation %i',
+    async (turn, orientation) => {
+      for (const person of people) {
+        for (const side of ['front', 'back'] as const) {
+          const print = side === 'front' ? frontPrint(person) : backPrint(person);
+          mockPhotos.set('file:///card.jpg', { print, turn, orientation });
+          const record = await readSide('file:///card.jpg', side);
+          expect({ person: person.surname, side, record: record?.toJSON() }).toEqual({
+            person: person.surname,
+            side,
+            record: expect.objectContaining(expected(person, side)),
+          });
+        }
       }
-    }
-    // ML Kit is given the photo upright, whatever it would make of the EXIF tag, and the copy is let go.
-    expect(new Set(mockReadOrientations)).toEqual(new Set([1]));
-    expect(uprightCopies.size).toBe(0);
-  });
+      // ML Kit is given the photo upright, whatever it would make of the EXIF tag, and the copy is let go.
+      expect(new Set(mockReadOrientations)).toEqual(new Set([1]));
+      expect(uprightCopies.size).toBe(0);
+    },
+  );
 
   it('gives the zone lines in their own order, and takes no three lines of a page that are not at its bottom', async () => {
     const person = sampleCardPeople.unknown;
@@ -243,7 +248,10 @@ describe('Android text recognition (ML Kit) through the card rules', () => {
   it('fails as an unreadable file does, and lets go of the upright copy', async () => {
     await expect(recognition.recognize('file:///missing.jpg', 'front')).rejects.toThrow('missing.jpg');
     mockPhotos.set('file:///card.jpg', { print: [], turn: 0, orientation: 6 });
-    await expect(recognition.recognize('file:///card.jpg', 'front')).resolves.toEqual({ text: '', blocks: [] });
+    await expect(recognition.recognize('file:///card.jpg', 'front')).resolves.toEqual({
+      text: '',
+      blocks: [],
+    });
     expect(uprightCopies.size).toBe(0);
   });
 });

@@ -116,7 +116,11 @@ function isTrio([a, b, c]: PlacedLine[]): boolean {
   if (Math.max(...lengths) > Math.min(...lengths) * 1.3) return false;
   const [pitch1, pitch2] = [b.v - a.v, c.v - b.v];
   const height = Math.max(a.height, b.height, c.height);
-  return pitch1 > height * 0.8 && pitch2 > height * 0.8 && Math.abs(pitch1 - pitch2) < Math.max(pitch1, pitch2) * 0.35;
+  return (
+    pitch1 > height * 0.8 &&
+    pitch2 > height * 0.8 &&
+    Math.abs(pitch1 - pitch2) < Math.max(pitch1, pitch2) * 0.35
+  );
 }
 
 /**
@@ -129,7 +133,13 @@ function zoneLinesAtBottom(lines: PlacedLine[]): Set<PlacedLine> {
   const kept = new Set<PlacedLine>();
   for (let i = 0; i + 2 < zoneShaped.length; i += 1) {
     const trio = zoneShaped.slice(i, i + 3);
-    if (isTrio(trio) && isAtCardBottom(trio, lines.filter((line) => !trio.includes(line))))
+    if (
+      isTrio(trio) &&
+      isAtCardBottom(
+        trio,
+        lines.filter((line) => !trio.includes(line)),
+      )
+    )
       for (const line of trio) kept.add(line);
   }
   return kept;
