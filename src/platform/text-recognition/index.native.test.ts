@@ -24,6 +24,10 @@ interface MockPhoto {
   print: PrintedLine[];
   turn: 0 | 90 | 180 | 270;
   orientation: 1 | 3 | 6 | 8;
+  /** 1 for the photo as taken; a smaller copy's size */
+  scale?: number;
+  /** what ML Kit misreads at a scale: the printed text and its reading */
+  misreads?: Record<number, Record<string, string>>;
 }
 
 interface PrintedLine {
@@ -59,9 +63,14 @@ function stored(photo: MockPhoto, { x, y }: MlKitPoint): MlKitPoint {
   }[photo.turn];
   const u = { x: turned.x + margin, y: turned.y + margin };
   const { w, h } = uprightSize(photo.turn);
-  return { 1: u, 3: { x: w - u.x, y: h - u.y }, 6: { x: u.y, y: w - u.x }, 8: { x: h - u.y, y: u.x } }[
-    photo.orientation
-  ];
+  const turnedBack = {
+    1: u,
+    3: { x: w - u.x, y: h - u.y },
+    6: { x: u.y, y: w - u.x },
+    8: { x: h - u.y, y: u.x },
+  }[photo.orientation];
+  const scale = photo.scale ?? 1;
+  return { x: Math.round(turnedBack.x * scale), y: Math.round(turnedBack.y * scale) };
 }
 
 /**
@@ -72,6 +81,7 @@ function mockRecognize(uri: string): Promise<MlKitResult> {
   const photo = mockPhotos.get(uri);
   if (!photo) return Promise.reject(new Error(`Cannot open ${uri}`));
   mockReadOrientations.push(photo.orientation);
+  const misread = photo.misreads?.[photo.scale ?? 1] ?? {};
   const lines: MlKitLine[] = photo.print.map((line) => {
     const length = line.text.length * line.size * 0.58;
     const height = line.size * 1.2;
@@ -85,7 +95,7 @@ function mockRecognize(uri: string): Promise<MlKitResult> {
     const ys = corners.map((p) => p.y);
     const [left, top] = [Math.min(...xs), Math.min(...ys)];
     return {
-      text: line.text,
+      text: misread[line.text] ?? line.text,
       cornerPoints: corners,
       frame: { left, top, width: Math.max(...xs) - left, height: Math.max(...ys) - top },
     };
@@ -108,23 +118,39 @@ const { createTextRecognition } = jest.requireActual<{
   createTextRecognition: (deps?: object) => TextRecognition;
 }>('./index.native');
 
-/** The image loader of the fake device: an upright copy with no EXIF turn, gone once released. */
-const uprightCopies = new Set<string>();
-async function upright(uri: string) {
-  const photo = mockPhotos.get(uri);
-  if (!photo) throw new Error(`Cannot decode ${uri}`);
-  if (photo.orientation === 1) return { uri, release: () => undefined };
-  const copy = `${uri}.upright.jpg`;
-  mockPhotos.set(copy, { ...photo, orientation: 1 });
-  uprightCopies.add(copy);
+/** The image loader of the fake device: upright and smaller copies, gone once released. */
+const copies = new Set<string>();
+function copyOf(uri: string, made: MockPhoto) {
+  const copy = `${uri}.${copies.size}.jpg`;
+  mockPhotos.set(copy, made);
+  copies.add(copy);
   return {
     uri: copy,
     release: () => {
       mockPhotos.delete(copy);
-      uprightCopies.delete(copy);
+      copies.delete(copy);
     },
   };
 }
+
+function photoAt(uri: string): MockPhoto {
+  const photo = mockPhotos.get(uri);
+  if (!photo) throw new Error(`Cannot decode ${uri}`);
+  return photo;
+}
+
+const imageLoader = {
+  async upright(uri: string) {
+    const photo = photoAt(uri);
+    if (photo.orientation === 1) return { uri, release: () => undefined };
+    return copyOf(uri, { ...photo, orientation: 1 });
+  },
+  async scaled(uri: string, scale: number) {
+    const photo = photoAt(uri);
+    if (photo.orientation !== 1) throw new Error('Only an upright photo is read again');
+    return copyOf(uri, { ...photo, scale: (photo.scale ?? 1) * scale });
+  },
+};
 
 function frontPrint(person: CardPerson): PrintedLine[] {
   const x = 380;
@@ -156,7 +182,7 @@ function backPrint(person: CardPerson): PrintedLine[] {
 }
 
 const countries = buildCountryTable('en', 'AE').countries;
-const recognition = createTextRecognition({ upright });
+const recognition = createTextRecognition(imageLoader);
 
 function readSide(uri: string, side: CardSide) {
   if (side === 'front') return EIDScanner.scanEmirateId(uri, recognition, countries);
@@ -207,7 +233,7 @@ describe('Android text recognition (ML Kit) through the card rules', () => {
       }
       // ML Kit is given the photo upright, whatever it would make of the EXIF tag, and the copy is let go.
       expect(new Set(mockReadOrientations)).toEqual(new Set([1]));
-      expect(uprightCopies.size).toBe(0);
+      expect(copies.size).toBe(0);
     },
   );
 
@@ -234,15 +260,69 @@ describe('Android text recognition (ML Kit) through the card rules', () => {
     ]);
   });
 
-  it('leaves a name read once unsettled where one reading cannot settle it, and keeps a front read once', async () => {
-    // "<<" misread as "S<" makes a one-name line: read once, a one-name zone stays unreadable.
-    mockPhotos.set('file:///one-name.jpg', { print: backPrint(oneName), turn: 0, orientation: 1 });
-    await expect(readSide('file:///one-name.jpg', 'back')).resolves.toBeNull();
-    // The front's lines each stand by their own rules: the ID number's Luhn digit, real dates, the labels.
-    mockPhotos.set('file:///front.jpg', { print: frontPrint(oneName), turn: 270, orientation: 3 });
-    expect((await readSide('file:///front.jpg', 'front'))?.toJSON()).toEqual(
-      expect.objectContaining(expectedFront(oneName)),
+  it('reads a front again on smaller copies until its values agree, and a back whose zone holds only once', async () => {
+    const person = sampleCardPeople.approvedWithPhoto;
+    mockPhotos.set('file:///front.jpg', { print: frontPrint(person), turn: 90, orientation: 6 });
+    await readSide('file:///front.jpg', 'front');
+    // A date has no check digit: one reading cannot settle it, so the first copy is read too.
+    expect(mockReadOrientations).toHaveLength(2);
+    mockReadOrientations.length = 0;
+    mockPhotos.set('file:///back.jpg', { print: backPrint(person), turn: 90, orientation: 6 });
+    await readSide('file:///back.jpg', 'back');
+    expect(mockReadOrientations).toHaveLength(1);
+  });
+
+  // Misreads at each scale of the photo (1, then the copies), and the front values that follow.
+  const person = sampleCardPeople.under21;
+  const right = expectedFront(person);
+  const otherDate = '03/02/2008' === person.dateOfBirth ? '03/02/2009' : '03/02/2008';
+  const misreadCases: [
+    string,
+    Record<number, Record<string, string>>,
+    Partial<Record<string, string | null>>,
+  ][] = [
+    ['a date misread once, then read alike twice', { 1: { [person.dateOfBirth]: otherDate } }, right],
+    [
+      'a date read three ways',
+      { 1: { [person.dateOfBirth]: otherDate }, 0.75: { [person.dateOfBirth]: '29/02/2007' } },
+      { dateOfBirth: null, first_name: right.first_name, number: right.number },
+    ],
+    [
+      'a nationality read as another country, then as its own',
+      { 1: { [`Nationality: ${person.nationality}`]: 'Nationality: Iran' } },
+      { nationality: right.nationality },
+    ],
+    [
+      'a name read three ways',
+      {
+        1: { [`Name: ${printedName(person)}`]: 'Name: Yosuf Karim' },
+        0.75: { [`Name: ${printedName(person)}`]: 'Name: Yusuf Karin' },
+      },
+      { first_name: '', number: right.number },
+    ],
+  ];
+  it.each(misreadCases)('settles front values by agreeing readings: %s', async (_, misreads, values) => {
+    mockPhotos.set('file:///front.jpg', { print: frontPrint(person), turn: 180, orientation: 1, misreads });
+    const record = await readSide('file:///front.jpg', 'front');
+    expect({ ...record }).toEqual(expect.objectContaining(values));
+    expect(copies.size).toBe(0);
+  });
+
+  it('reads a holder with one name once two readings of the zone agree on it', async () => {
+    mockPhotos.set('file:///one-name.jpg', { print: backPrint(oneName), turn: 270, orientation: 3 });
+    expect((await readSide('file:///one-name.jpg', 'back'))?.toJSON()).toEqual(
+      expect.objectContaining(expectedBack(oneName)),
     );
+    // "<<" misread as "S<" in one reading makes a one-name line of another name: no record.
+    const [, , nameLine] = mrzLines(longName);
+    const cut = nameLine.replace('<<', 'S<');
+    mockPhotos.set('file:///long.jpg', {
+      print: backPrint(longName),
+      turn: 0,
+      orientation: 1,
+      misreads: { 1: { [nameLine]: cut }, 0.75: { [nameLine]: cut.replace('<', '') } },
+    });
+    await expect(readSide('file:///long.jpg', 'back')).resolves.toBeNull();
   });
 
   it('fails as an unreadable file does, and lets go of the upright copy', async () => {
@@ -252,6 +332,6 @@ describe('Android text recognition (ML Kit) through the card rules', () => {
       text: '',
       blocks: [],
     });
-    expect(uprightCopies.size).toBe(0);
+    expect(copies.size).toBe(0);
   });
 });

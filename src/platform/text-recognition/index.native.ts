@@ -3,8 +3,8 @@ import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { readJpegInfo } from '../image-codec/jpeg-info';
 import { cardReadingOfMlKit } from './ml-kit-lines';
-import type { MlKitResult } from './ml-kit-lines';
-import type { RecognizedText, TextRecognition as TextRecognitionPort } from './types';
+import type { MlKitReading, MlKitResult } from './ml-kit-lines';
+import type { ReadingCheck, RecognizedText, TextRecognition as TextRecognitionPort } from './types';
 
 export type { CardSide, RecognizedText, TextRecognition } from './types';
 
@@ -19,7 +19,13 @@ export interface MlKitDeps {
   recognize(uri: string): Promise<MlKitResult>;
   /** The picture with its EXIF orientation applied: itself when it has none. */
   upright(uri: string): Promise<UprightPicture>;
+  /** An upright picture made `scale` times its size, to read again. */
+  scaled(uri: string, scale: number): Promise<UprightPicture>;
 }
+
+// The renditions read again while the check is not satisfied: ML Kit has no other settings, and the same picture
+// read again gives the same misreads; a smaller copy gives a reading of its own.
+const rereadScales = [0.75, 0.55];
 
 // The EXIF block (with its thumbnail) comes before the picture's size; 256 KB holds it in a camera's JPEG.
 const headBytes = 256 * 1024;
@@ -65,23 +71,65 @@ async function uprightCopy(uri: string): Promise<UprightPicture> {
   }
 }
 
+async function scaledCopy(uri: string, scale: number): Promise<UprightPicture> {
+  const context = ImageManipulator.manipulate(uri);
+  const rendered = [];
+  try {
+    const image = await context.renderAsync();
+    rendered.push(image);
+    const smaller = await context
+      .resize({ width: Math.max(1, Math.round(image.width * scale)) })
+      .renderAsync();
+    rendered.push(smaller);
+    const saved = await smaller.saveAsync({ format: SaveFormat.JPEG, compress: 0.95 });
+    return { uri: saved.uri, release: () => deleteQuietly(saved.uri) };
+  } finally {
+    for (const ref of rendered) ref.release();
+    context.release();
+  }
+}
+
 const androidDeps: MlKitDeps = {
   recognize: (uri) => TextRecognition.recognize(uri, TextRecognitionScript.LATIN),
   upright: uprightCopy,
+  scaled: scaledCopy,
 };
+
+/** Whether a reading needs no other: no check, the check accepts it, or every line's readings are enough. */
+function isDone(reading: RecognizedText, check: ReadingCheck | undefined): boolean {
+  if (!check || check.accepts(reading)) return true;
+  const settled = check.settled;
+  if (!settled) return false;
+  return reading.blocks.every((block) =>
+    block.lines.every((line) => settled([line.text, ...(line.alternatives ?? [])])),
+  );
+}
 
 /**
  * Android: on-device ML Kit Latin text recognition over the upright photo; its lines go to the card's parsers in
- * the print's own reading order (see `cardReadingOfMlKit`). ML Kit has no other settings to read again with, so
- * the check is not used: every line is read once and stands by its own rules.
+ * the print's own reading order (see `cardReadingOfMlKit`). While the check is not satisfied, smaller copies of
+ * the photo are read as well, and their readings of each line come as its alternatives, so a front value is
+ * settled by agreeing readings as with any recognizer that reads again.
  */
 export function createTextRecognition(given: Partial<MlKitDeps> = {}): TextRecognitionPort {
   const deps = { ...androidDeps, ...given };
   return {
-    async recognize(imageUri, hint): Promise<RecognizedText> {
+    async recognize(imageUri, hint, check): Promise<RecognizedText> {
       const picture = await deps.upright(imageUri);
       try {
-        return cardReadingOfMlKit(await deps.recognize(picture.uri), hint);
+        const readings: MlKitReading[] = [{ result: await deps.recognize(picture.uri), scale: 1 }];
+        let reading = cardReadingOfMlKit(readings, hint);
+        for (const scale of rereadScales) {
+          if (isDone(reading, check)) break;
+          const copy = await deps.scaled(picture.uri, scale);
+          try {
+            readings.push({ result: await deps.recognize(copy.uri), scale });
+          } finally {
+            copy.release();
+          }
+          reading = cardReadingOfMlKit(readings, hint);
+        }
+        return reading;
       } finally {
         picture.release();
       }

@@ -27,6 +27,8 @@ export interface MlKitResult {
 /** A line placed in the frame of the print's own direction: u along the lines, v across them, downwards. */
 interface PlacedLine {
   text: string;
+  /** the same line's readings in other renditions of the photo */
+  alternatives: string[];
   u: number;
   v: number;
   length: number;
@@ -60,13 +62,20 @@ function printDirection(corners: readonly (readonly MlKitPoint[])[]): number {
   return Math.atan2(y, x);
 }
 
-function placed(text: string, corners: readonly MlKitPoint[], angle: number): PlacedLine {
-  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+function placed(text: string, corners: readonly MlKitPoint[], angle: number, scale = 1): PlacedLine {
+  const [cos, sin] = [Math.cos(angle) / scale, Math.sin(angle) / scale];
   const turned = corners.map(({ x, y }) => ({ u: x * cos + y * sin, v: -x * sin + y * cos }));
   const us = turned.map((p) => p.u);
   const vs = turned.map((p) => p.v);
   const [uMin, uMax, vMin, vMax] = [Math.min(...us), Math.max(...us), Math.min(...vs), Math.max(...vs)];
-  return { text, u: (uMin + uMax) / 2, v: (vMin + vMax) / 2, length: uMax - uMin, height: vMax - vMin };
+  return {
+    text,
+    alternatives: [],
+    u: (uMin + uMax) / 2,
+    v: (vMin + vMax) / 2,
+    length: uMax - uMin,
+    height: vMax - vMin,
+  };
 }
 
 /** Top to bottom in the print's frame; lines beside each other (centres within half a line) left to right. */
@@ -82,8 +91,10 @@ function inReadingOrder(lines: PlacedLine[]): PlacedLine[] {
 }
 
 /** A line that may be one of the zone's: MRZ characters only, about 30 of them. */
-function isZoneShaped(text: string): boolean {
-  return /^[A-Z0-9<]{25,35}$/.test(text.replaceAll(' ', ''));
+function isZoneShaped(line: PlacedLine): boolean {
+  return [line.text, ...line.alternatives].some((text) =>
+    /^[A-Z0-9<]{25,35}$/.test(text.replaceAll(' ', '')),
+  );
 }
 
 /**
@@ -129,7 +140,7 @@ function isTrio([a, b, c]: PlacedLine[]): boolean {
  * taken into a zone.
  */
 function zoneLinesAtBottom(lines: PlacedLine[]): Set<PlacedLine> {
-  const zoneShaped = lines.filter((line) => isZoneShaped(line.text));
+  const zoneShaped = lines.filter(isZoneShaped);
   const kept = new Set<PlacedLine>();
   for (let i = 0; i + 2 < zoneShaped.length; i += 1) {
     const trio = zoneShaped.slice(i, i + 3);
@@ -145,13 +156,27 @@ function zoneLinesAtBottom(lines: PlacedLine[]): Set<PlacedLine> {
   return kept;
 }
 
+/** One reading of the photo, and the scale of the rendition it was read in (1: the photo itself). */
+export interface MlKitReading {
+  result: MlKitResult;
+  scale: number;
+}
+
+/** The reading's own line at the same place as `line` (centres within half a line across, and along it). */
+function samePlace(line: PlacedLine, others: readonly PlacedLine[]): PlacedLine | undefined {
+  return others.find(
+    (other) => Math.abs(other.v - line.v) < line.height / 2 && Math.abs(other.u - line.u) < line.length / 4,
+  );
+}
+
 /**
- * ML Kit's result as the card's parsers read it: every line in reading order along the print's own direction
- * (a card turned in the photo reads as an upright one), all in one block; on a back, only the zone lines of a
- * trio at the card's bottom among its zone-shaped ones. Each line is one reading: ML Kit reads once. A result
- * whose lines carry no positions keeps its own order.
+ * ML Kit's readings as the card's parsers read them: the first reading's lines in reading order along the print's
+ * own direction (a card turned in the photo reads as an upright one), all in one block, each with the other
+ * readings' lines at its place as its alternatives; on a back, of its zone-shaped lines only those of a trio at
+ * the card's bottom. A result whose lines carry no positions keeps its own order, read once.
  */
-export function cardReadingOfMlKit(result: MlKitResult, hint?: CardSide): RecognizedText {
+export function cardReadingOfMlKit(readings: readonly MlKitReading[], hint?: CardSide): RecognizedText {
+  const result = readings[0]?.result ?? { text: '', blocks: [] };
   const lines = result.blocks.flatMap((block) => block.lines);
   const corners = lines.map(cornersOf).filter((points) => points !== undefined);
   if (lines.length === 0 || corners.length < lines.length) {
@@ -162,10 +187,24 @@ export function cardReadingOfMlKit(result: MlKitResult, hint?: CardSide): Recogn
   }
   const angle = printDirection(corners);
   let ordered = inReadingOrder(lines.map((line, i) => placed(line.text, corners[i]!, angle)));
+  for (const { result: other, scale } of readings.slice(1)) {
+    const theirs = other.blocks.flatMap((block) =>
+      block.lines.flatMap((line) => {
+        const points = cornersOf(line);
+        return points ? [placed(line.text, points, angle, scale)] : [];
+      }),
+    );
+    for (const line of ordered) {
+      const same = samePlace(line, theirs);
+      if (same) line.alternatives.push(same.text);
+    }
+  }
   if (hint === 'back') {
     const zone = zoneLinesAtBottom(ordered);
-    ordered = ordered.filter((line) => zone.has(line) || !isZoneShaped(line.text));
+    ordered = ordered.filter((line) => zone.has(line) || !isZoneShaped(line));
   }
-  const recognized: RecognizedLine[] = ordered.map((line) => ({ text: line.text }));
+  const recognized: RecognizedLine[] = ordered.map((line) =>
+    line.alternatives.length > 0 ? { text: line.text, alternatives: line.alternatives } : { text: line.text },
+  );
   return { text: recognized.map((line) => line.text).join('\n'), blocks: [{ lines: recognized }] };
 }
