@@ -12,6 +12,7 @@ import {
 import { FixedClock } from '../clock';
 import { buildCountryTable } from '../countries/table';
 import { MemoryLog } from '../log/memory-log';
+import { cardReadingOfMlKit } from './ml-kit-lines';
 import type { MlKitLine, MlKitPoint, MlKitResult } from './ml-kit-lines';
 import type { CardSide, TextRecognition } from './types';
 
@@ -333,5 +334,13 @@ describe('Android text recognition (ML Kit) through the card rules', () => {
       blocks: [],
     });
     expect(copies.size).toBe(0);
+  });
+
+  it('keeps the order of a result whose lines carry no positions', () => {
+    const blocks = [{ lines: [{ text: 'B' }, { text: 'A' }] }, { lines: [{ text: 'C' }] }];
+    expect(cardReadingOfMlKit([{ result: { text: 'B\nA\nC', blocks }, scale: 1 }], 'front')).toEqual({
+      text: 'B\nA\nC',
+      blocks: [{ lines: [{ text: 'B' }, { text: 'A' }] }, { lines: [{ text: 'C' }] }],
+    });
   });
 });

@@ -32,13 +32,19 @@ const headBytes = 256 * 1024;
 
 /** The picture's EXIF orientation (1 when upright or not a JPEG), undefined when its headers can't be read. */
 function orientationOf(uri: string): number | undefined {
-  const handle = new File(uri).open();
   try {
-    const head = handle.readBytes(headBytes);
-    if (head[0] !== 0xff || head[1] !== 0xd8) return 1;
-    return readJpegInfo(head)?.orientation;
-  } finally {
-    handle.close();
+    const file = new File(uri);
+    const handle = file.open();
+    try {
+      const head = handle.readBytes(Math.min(headBytes, file.size));
+      if (head[0] !== 0xff || head[1] !== 0xd8) return 1;
+      return readJpegInfo(head)?.orientation;
+    } finally {
+      handle.close();
+    }
+  } catch {
+    // The image loader may still open what the file API can't: it makes the upright copy then.
+    return undefined;
   }
 }
 
@@ -56,6 +62,7 @@ function deleteQuietly(uri: string): void {
  * sees the photo the way the operator took it, whatever it makes of the tag itself.
  */
 async function uprightCopy(uri: string): Promise<UprightPicture> {
+  // Without a readable orientation the copy is made anyway: a turned photo must not reach ML Kit as it is stored.
   if (orientationOf(uri) === 1) return { uri, release: () => undefined };
   const context = ImageManipulator.manipulate(uri);
   try {
