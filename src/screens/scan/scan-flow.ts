@@ -203,7 +203,7 @@ export class ScanFlow {
     const first = cameras[0];
     if (!first) return;
     const previous = this.controller;
-    const controller = this.deps.camera.createController(first, { resolutionPreset: 'medium', enableAudio: true });
+    const controller = this.deps.camera.createController(first, { resolutionPreset: 'medium' });
     this.controller = controller;
     this.cameraGeneration += 1;
     // The previous controller would otherwise hold the camera, which the new one needs.
@@ -367,10 +367,6 @@ export class ScanFlow {
     this.endBusy();
     this.alert(SIDES_DIFFER, SIDES_DIFFER_TITLE);
     await this._initializeCamera().catch((e: unknown) => this.log.line('Camera initialization error: ' + String(e)));
-  }
-
-  isAgeValid(text: string | null | undefined): boolean {
-    return isAgeValid(text, this.deps.clock);
   }
 
   /** Looks the customer up and leaves for what the look-up found. */
