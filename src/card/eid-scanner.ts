@@ -18,6 +18,7 @@ import { chooseMrzLines, isSettledLine } from './mrz-choice';
 import { mrzCodes } from './mrz-codes';
 import { countryOfNationality } from './nationality';
 import type { MrzCodes } from './mrz-codes';
+import { fieldText, td1Fields } from './td1-fields';
 
 /** A photo of one card side: its path or URL, or a file object carrying it. */
 export type CardImage = string | { readonly uri: string };
@@ -33,22 +34,16 @@ export interface EIDScannerDeps {
 const frontMarkers = ['resident identity card', 'united arab emirates'];
 const twoDigits = /^\d+$/;
 
-// The 15-digit number sits at 15..29 of the first MRZ line and is grouped 3-4-7-1.
-const mrzNumber = { start: 15, end: 30 } as const;
+// The 15-digit number of the first MRZ line is grouped 3-4-7-1.
+const mrzNumber = td1Fields.idNumber;
 const numberGroups: ReadonlyArray<readonly [number, number]> = [
   [0, 3],
   [3, 7],
   [7, 14],
   [14, 15],
 ];
-// Fields of the second MRZ line (0-based, end exclusive); check digits at 6, 14 and 29 are not read.
-const line2 = {
-  minLength: 18,
-  birth: [0, 6],
-  sex: 7,
-  expiry: [8, 14],
-  nationality: [15, 18],
-} as const;
+// The second MRZ line is read up to its nationality; its check digits are not read.
+const line2MinLength = td1Fields.nationality.end;
 
 /** A front record with every field read. */
 function isComplete(model: EmirateIdModel | null): boolean {
@@ -227,7 +222,7 @@ export class EIDScanner {
                 `ID number line has ${cleaned.length} characters, ${mrzNumber.end} needed`,
               );
             }
-            const digits = cleaned.slice(mrzNumber.start, mrzNumber.end);
+            const digits = fieldText(cleaned, 'idNumber');
             // A misread character in the number's place would make a wrong ID number: no number rather than that.
             if (!/^\d{15}$/.test(digits)) {
               throw new RangeError(
@@ -243,15 +238,15 @@ export class EIDScanner {
           const startsWithDate = /^\d{6}/.test(cleaned);
 
           if (startsWithDate) {
-            if (acceptedLine2 !== '' || cleaned.length < line2.minLength) continue;
-            this._dateOfBirth = this.parseDate(cleaned.slice(...line2.birth));
+            if (acceptedLine2 !== '' || cleaned.length < line2MinLength) continue;
+            this._dateOfBirth = this.parseDate(fieldText(cleaned, 'birthDate'));
             log.personal('dob : ' + this._dateOfBirth);
-            this._sex = cleaned.charAt(line2.sex);
+            this._sex = fieldText(cleaned, 'sex');
             log.personal('line2 : ' + cleaned);
             log.personal('gender : ' + this._sex);
-            this._expiryDate = this.parseExpiryDate(cleaned.slice(...line2.expiry));
+            this._expiryDate = this.parseExpiryDate(fieldText(cleaned, 'expiryDate'));
             log.personal('expiryDate : ' + this._expiryDate);
-            this._nationality = cleaned.slice(...line2.nationality);
+            this._nationality = fieldText(cleaned, 'nationality');
             log.personal('nationality : ' + this._nationality);
             acceptedLine2 = cleaned;
             continue;

@@ -2,6 +2,7 @@ import type { RecognizedText } from '../platform/text-recognition/types';
 import { icaoDigit } from './check-digits';
 import { isLuhnValid } from './luhn';
 import type { MrzCodes } from './mrz-codes';
+import { compositeCovers, fieldText, td1Fields, td1Length, withCheckDigit } from './td1-fields';
 import { byVotes, votesFor } from './votes';
 
 /** The three lines of a TD1 machine-readable zone, 30 characters each. */
@@ -16,10 +17,8 @@ const secondLine = /^\d{7}[MF<]\d{7}[A-Z<]{3}[0-9A-Z<]{11}\d$/;
 // one name has the surname (the primary identifier) alone. A filler read as a letter inside the fillers breaks
 // this shape, so such a reading does not count.
 const nameLine = /^[A-Z]+(<[A-Z]+)*(<<[A-Z]+(<[A-Z]+)*)?<*$/;
-const td1Length = 30;
-
-function digitHolds(line: string, from: number, to: number): boolean {
-  return icaoDigit(line.slice(from, to)) === line.charAt(to);
+function digitHolds(line: string, name: 'documentNumber' | 'birthDate' | 'expiryDate'): boolean {
+  return icaoDigit(fieldText(line, name)) === line.charAt(td1Fields[name].checkDigit);
 }
 
 /** A YYMMDD date that names a day: month 01 to 12, day 01 to the month's length (29 February in leap years). */
@@ -38,10 +37,10 @@ export function isFirstLine(line: string, codes: MrzCodes): boolean {
   return (
     line.length === td1Length &&
     firstLine.test(line) &&
-    codes.has(line.slice(2, 5)) &&
-    digitHolds(line, 5, 14) &&
-    line.startsWith('784', 15) &&
-    isLuhnValid(line.slice(15))
+    codes.has(fieldText(line, 'issuingState')) &&
+    digitHolds(line, 'documentNumber') &&
+    fieldText(line, 'idNumber').startsWith('784') &&
+    isLuhnValid(fieldText(line, 'idNumber'))
   );
 }
 
@@ -53,11 +52,11 @@ export function isSecondLine(line: string, codes: MrzCodes): boolean {
   return (
     line.length === td1Length &&
     secondLine.test(line) &&
-    digitHolds(line, 0, 6) &&
-    digitHolds(line, 8, 14) &&
-    isRealYymmdd(line.slice(0, 6)) &&
-    isRealYymmdd(line.slice(8, 14)) &&
-    codes.has(line.slice(15, 18))
+    digitHolds(line, 'birthDate') &&
+    digitHolds(line, 'expiryDate') &&
+    isRealYymmdd(fieldText(line, 'birthDate')) &&
+    isRealYymmdd(fieldText(line, 'expiryDate')) &&
+    codes.has(fieldText(line, 'nationality'))
   );
 }
 
@@ -130,10 +129,13 @@ export function isSettledLine(readings: readonly string[], codes: MrzCodes): boo
   return agreedName(lines.filter(isNameLine)) !== undefined;
 }
 
-/** TD1's composite digit: line 1 from position 5, line 2's dates with their digits and its optional data. */
+/** TD1's composite digit: line 1 from the document number on, line 2's dates with their digits and its optional data. */
 export function compositeHolds(first: string, second: string): boolean {
-  const covered = first.slice(5) + second.slice(0, 7) + second.slice(8, 15) + second.slice(18, 29);
-  return icaoDigit(covered) === second.charAt(29);
+  const lines = [first, second];
+  const covered = compositeCovers
+    .map((name) => withCheckDigit(lines[td1Fields[name].line] ?? '', name))
+    .join('');
+  return icaoDigit(covered) === fieldText(second, 'composite');
 }
 
 function cleaned(text: string): string {

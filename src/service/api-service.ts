@@ -37,8 +37,6 @@ export interface ApiServiceDeps {
 export type WarmUpOutcome = { kind: 'answered'; salesPoints: unknown } | { kind: 'failed' };
 
 const CONNECT_TIMEOUT_MS = 120_000;
-const MAX_CONNECTIONS_PER_HOST = 15;
-const IDLE_TIMEOUT_MS = 300_000;
 const WARM_UP_LIMIT_MS = 10_000;
 /** Whole-call limits: a JSON call, and an upload of two photos over a slow line. */
 const CALL_LIMIT_MS = 120_000;
@@ -79,8 +77,6 @@ export class ApiService {
       },
       acceptStatus: (status) => status < 500,
       connectTimeoutMs: this.deps.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
-      maxConnectionsPerHost: MAX_CONNECTIONS_PER_HOST,
-      idleTimeoutMs: IDLE_TIMEOUT_MS,
       responseType: 'json',
     };
     this.client = this.deps.http.createClient(options);

@@ -33,8 +33,6 @@ export class Api {
     this.client ??= this.deps.http.createClient({
       baseUrl: this.deps.settings.apiBaseUrl,
       connectTimeoutMs: 10_000,
-      maxConnectionsPerHost: 5,
-      idleTimeoutMs: 5_000,
       responseType: 'bytes',
     });
     return this.client;

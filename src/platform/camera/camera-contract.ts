@@ -7,7 +7,7 @@ export function describeCameraContract(name: string, make: () => { camera: Camer
       const { camera, prepare } = make();
       const [first] = await camera.availableCameras();
       if (!first) throw new Error('no camera listed');
-      const controller = camera.createController(first, { resolutionPreset: 'medium', enableAudio: true });
+      const controller = camera.createController(first, { resolutionPreset: 'medium' });
       expect(controller.isInitialized).toBe(false);
       await expect(controller.takePicture()).rejects.toMatchObject({ name: 'CameraError', code: 'notInitialized' });
       await controller.initialize();
@@ -22,7 +22,7 @@ export function describeCameraContract(name: string, make: () => { camera: Camer
       const { camera } = make();
       const [first] = await camera.availableCameras();
       if (!first) throw new Error('no camera listed');
-      const controller = camera.createController(first, { resolutionPreset: 'medium', enableAudio: true });
+      const controller = camera.createController(first, { resolutionPreset: 'medium' });
       await controller.initialize();
       await controller.dispose();
       await controller.dispose();

@@ -21,7 +21,7 @@ describeCameraContract('demo', () => ({
 describe('fake camera', () => {
   it('fails initialising or taking when told to, and counts initialisations', async () => {
     const camera = new FakeCamera();
-    const controller = camera.createController(camera.cameras[0]!, { resolutionPreset: 'medium', enableAudio: true });
+    const controller = camera.createController(camera.cameras[0]!, { resolutionPreset: 'medium' });
     camera.initializeError = new CameraError('startFailed', 'no');
     await expect(controller.initialize()).rejects.toThrow('no');
     camera.initializeError = undefined;
@@ -43,7 +43,7 @@ describe('demo camera', () => {
       },
     });
     const [first] = await camera.availableCameras();
-    const controller = camera.createController(first!, { resolutionPreset: 'medium', enableAudio: true });
+    const controller = camera.createController(first!, { resolutionPreset: 'medium' });
     await controller.initialize();
     const { Preview } = camera;
     const view = render(<Preview controller={controller} subject="front" />);

@@ -180,7 +180,6 @@ function ExpoCameraPreview({ controller, style }: CameraPreviewProps) {
         style={StyleSheet.absoluteFill}
         facing={camera.description.lensFacing === 'front' ? 'front' : 'back'}
         mode="picture"
-        mute={!camera.options.enableAudio}
         animateShutter={false}
         pictureSize={camera.pictureSize}
         onCameraReady={() => {

@@ -16,7 +16,6 @@ export interface CameraDescription {
 
 export interface CameraControllerOptions {
   resolutionPreset: ResolutionPreset;
-  enableAudio: boolean;
 }
 
 /** A picture as the camera took it: the JPEG file, untouched. */

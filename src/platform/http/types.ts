@@ -35,10 +35,6 @@ export interface HttpClientOptions {
    * answer's headers arrive.
    */
   connectTimeoutMs?: number;
-  /** Honoured only where the platform lets a client size its pool. */
-  maxConnectionsPerHost?: number;
-  /** Honoured only where the platform lets a client set it. */
-  idleTimeoutMs?: number;
   responseType?: ResponseType;
   /**
    * The most an answer's body may hold, counted after decompression (a small gzip answer may grow without bound).

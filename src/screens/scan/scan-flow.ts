@@ -7,7 +7,6 @@ import { CUSTOMER_NOT_FOUND, lookUpCustomer } from '../../check-in/look-up';
 import { withoutDashes } from '../../customers/customer-cache';
 import type { LookupOutcome } from '../../check-in/look-up';
 import type { CustomerCache } from '../../customers/customer-cache';
-import type { LiteUserData } from '../../customers/records';
 import type { Camera, CameraController, CameraDescription } from '../../platform/camera/types';
 import type { Clock } from '../../platform/clock/types';
 import type { Country } from '../../platform/countries/types';
@@ -86,7 +85,6 @@ export class ScanFlow {
   backImageBytes: Uint8Array | undefined;
   isBackSide = false;
   busy = false;
-  storedRecords: LiteUserData[] = [];
   /** Counts the controllers made, so each gets a fresh preview. */
   cameraGeneration = 0;
   /** The look-up has waited long enough for the operator to be told, and offered Cancel. */
@@ -180,10 +178,6 @@ export class ScanFlow {
   open(): void {
     this.shown = true;
     this.deps.textRecognition.warmUp().catch((e: unknown) => this.log.line('Text recognition warm-up failed: ' + String(e)));
-    void this.deps.cache.storedRecords().then((records) => {
-      this.storedRecords = records;
-      this.log.line('getStoredRecords ' + records.length);
-    });
     this._initializeCamera().catch((e: unknown) => this.log.line('Camera initialization error: ' + String(e)));
   }
 
@@ -203,7 +197,7 @@ export class ScanFlow {
     const first = cameras[0];
     if (!first) return;
     const previous = this.controller;
-    const controller = this.deps.camera.createController(first, { resolutionPreset: 'medium', enableAudio: true });
+    const controller = this.deps.camera.createController(first, { resolutionPreset: 'medium' });
     this.controller = controller;
     this.cameraGeneration += 1;
     // The previous controller would otherwise hold the camera, which the new one needs.
@@ -367,10 +361,6 @@ export class ScanFlow {
     this.endBusy();
     this.alert(SIDES_DIFFER, SIDES_DIFFER_TITLE);
     await this._initializeCamera().catch((e: unknown) => this.log.line('Camera initialization error: ' + String(e)));
-  }
-
-  isAgeValid(text: string | null | undefined): boolean {
-    return isAgeValid(text, this.deps.clock);
   }
 
   /** Looks the customer up and leaves for what the look-up found. */

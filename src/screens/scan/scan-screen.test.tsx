@@ -32,8 +32,9 @@ const components = {
 
 let services: FakeAppServices;
 
-async function openScan(stored: Record<string, string> = {}): Promise<void> {
+async function openScan(stored: Record<string, string> = {}, beforeOpening?: () => void): Promise<void> {
   services = await startWithFakes(stored);
+  beforeOpening?.();
   services.textRecognition.setBlocks('front.jpg', frontLines(layla));
   services.textRecognition.setBlocks('back.jpg', backLines(layla));
   services.textRecognition.setBlocks('minor-front.jpg', frontLines(minor));
@@ -204,6 +205,17 @@ describe('scan screen: capture flow', () => {
     // The next front and back of one card go through.
     await capture('front.jpg');
     expect(step()).toBe('2/2');
+  });
+
+  it('opens and reads a front without loading the stored service records, which it has no use for', async () => {
+    const records = JSON.stringify([{ liteRegistrationId: 41, corvanaId: 'CZ-1', emiratesId: layla.emiratesId }]);
+    let loads: jest.SpyInstance | undefined;
+    await openScan({ SYNCDATA_API: records }, () => {
+      loads = jest.spyOn(services.cache, 'storedRecords');
+    });
+    await capture('front.jpg');
+    expect(step()).toBe('2/2');
+    expect(loads).not.toHaveBeenCalled();
   });
 
   it('no camera listed: no preview, and the capture button does nothing', async () => {
