@@ -101,3 +101,16 @@ it.each([
   expect((await kv.call('quotaMissing', notKept, photoBytes)).missing).toEqual(notKept);
   console.log(`${count} check-ins of 2 × ${photoBytes} bytes into ${quota} bytes: ${kept.length} kept (all found after a restart), ${notKept.length} said not kept`);
 });
+
+it('a first start on a full quota: the store opens, check-ins say they were not kept, and are kept once there is room', async () => {
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: origin(), quotaSize: 4 * 1024 * 1024 });
+  // Filled to the last kilobyte, before the app's store was ever opened: not even its key can be kept.
+  expect((await kv.call('fillQuota', 200, 64 * 1024)).error).toMatch(/^QuotaExceededError/);
+  expect((await kv.call('fillQuota', 200, 1024)).error).toMatch(/^QuotaExceededError/);
+  expect(await kv.call('quotaCheckIns', 0, 3, 1024)).toEqual([false, false, false]);
+  await kv.call('freeQuota');
+  // Without a restart, the ones held in memory are saved with the next.
+  expect(await kv.call('quotaCheckIns', 3, 3, 1024)).toEqual([true, true, true]);
+  await kv.reload();
+  expect(await kv.call('quotaMissing', [0, 1, 2, 3, 4, 5], 1024)).toEqual({ entries: 6, missing: [] });
+});
