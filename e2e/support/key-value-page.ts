@@ -17,7 +17,7 @@ import { MemoryLog } from '../../src/platform/log/memory-log';
 import type { KeyValueBackend } from '../../src/platform/key-value/types';
 import type { PhotoStore } from '../../src/platform/photo-store/types';
 
-const DB_NAMES = ['corvana-zazo', 'corvana-zazo-photos', 'corvana-zazo-keys'];
+const DB_NAMES = ['corvana-zazo', 'corvana-zazo-photos', 'corvana-zazo-keys', 'quota-filler'];
 
 function done<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -137,6 +137,16 @@ const record = (i: number) =>
 // What the store logged, e.g. a save it could not make.
 const log = new MemoryLog();
 
+// Whether the store was last opened sealed, as the app opens it.
+let sealedOpen = false;
+
+/** A database of the origin that only takes space (not one of the app's). */
+function fillerDb(): Promise<IDBDatabase> {
+  const req = indexedDB.open('quota-filler', 1);
+  req.onupgradeneeded = () => req.result.createObjectStore('filler');
+  return done(req);
+}
+
 // The store and its cache as the page last opened them.
 let store: StoreUserData;
 let cache: CustomerCache;
@@ -148,6 +158,7 @@ async function openStore(
 ): Promise<number> {
   store = new StoreUserData(backend, photos, log, options);
   cache = new CustomerCache(store, log);
+  sealedOpen = false;
   const started = performance.now();
   await store.init();
   return performance.now() - started;
@@ -414,6 +425,90 @@ const api = {
       if (!ok) wrong.push(i);
     }
     return { entries: entries.length, wrong: wrong.slice(0, 10) };
+  },
+
+  /**
+   * Opens the store as the app builds it (sealed) and checks in customers `from`..`from + count - 1`, each awaited
+   * as the scan screen awaits it: per check-in, whether the store said it was kept.
+   */
+  async quotaCheckIns(from: number, count: number, photoBytes: number): Promise<boolean[]> {
+    if (!store?.isOpen || !sealedOpen) {
+      const { backend, photos } = storage(true);
+      await openStore(backend, photos);
+      sealedOpen = true;
+    }
+    const kept: boolean[] = [];
+    for (let i = from; i < from + count; i += 1) {
+      const photos = { front: photoOf(i, 0, photoBytes), back: photoOf(i, 1, photoBytes) };
+      const remembered = cache.rememberFound(record(i), emiratesIdOf(i), photos, () => `ID${String(i).padStart(5, '0')}-ABCDEFG`);
+      kept.push(remembered && (await cache.saved()));
+    }
+    return kept;
+  },
+
+  /** After a restart: the sealed store opened again; which of `ids` are missing or hold other data or photos. */
+  async quotaMissing(ids: number[], photoBytes: number): Promise<{ entries: number; missing: number[] }> {
+    const { backend, photos } = storage(true);
+    await openStore(backend, photos);
+    sealedOpen = true;
+    await store.whenSaved();
+    const same = (a: Uint8Array | undefined, b: Uint8Array) => a !== undefined && a.length === b.length && a.every((x, j) => x === b[j]);
+    const missing: number[] = [];
+    for (const i of ids) {
+      const entry = cache.find(emiratesIdOf(i));
+      const ok =
+        entry !== undefined &&
+        entry.userId === `ID${String(i).padStart(5, '0')}-ABCDEFG` &&
+        same(await cache.readPhoto(entry.frontImageBase64 ?? undefined), photoOf(i, 0, photoBytes)) &&
+        same(await cache.readPhoto(entry.backImageBase64 ?? undefined), photoOf(i, 1, photoBytes));
+      if (!ok) missing.push(i);
+    }
+    return { entries: cache.entries().length, missing };
+  },
+
+  /**
+   * Another database of the origin grown by `chunks` records of `bytes` random bytes each (random: nothing
+   * compresses them), one transaction each, until the quota refuses one: the error it gave, and how many it took.
+   */
+  async fillQuota(chunks: number, bytes: number): Promise<{ stored: number; error: string | undefined }> {
+    const db = await fillerDb();
+    try {
+      for (let i = 0; i < chunks; i += 1) {
+        const chunk = new Uint8Array(bytes);
+        for (let at = 0; at < bytes; at += 65_536) crypto.getRandomValues(chunk.subarray(at, Math.min(bytes, at + 65_536)));
+        const tx = db.transaction('filler', 'readwrite');
+        tx.objectStore('filler').put(chunk, `${Date.now()}-${i}`);
+        const error = await new Promise<string | undefined>((resolve) => {
+          tx.oncomplete = () => resolve(undefined);
+          tx.onabort = () => resolve(tx.error ? `${tx.error.name}: ${tx.error.message}` : 'aborted');
+        });
+        if (error !== undefined) return { stored: i, error };
+      }
+      return { stored: chunks, error: undefined };
+    } finally {
+      db.close();
+    }
+  },
+
+  /** The filler database emptied: the space it took is free again. */
+  async freeQuota(): Promise<void> {
+    const db = await fillerDb();
+    try {
+      const tx = db.transaction('filler', 'readwrite');
+      tx.objectStore('filler').clear();
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error ?? new Error('clearing the filler aborted'));
+      });
+    } finally {
+      db.close();
+    }
+  },
+
+  /** What the origin's storage says it uses and may use. */
+  async storageEstimate(): Promise<{ usage: number; quota: number }> {
+    const estimate = await navigator.storage.estimate();
+    return { usage: estimate.usage ?? 0, quota: estimate.quota ?? 0 };
   },
 
   /** The older layout, written straight to the database: each list as one text, photos inside as Base64. */

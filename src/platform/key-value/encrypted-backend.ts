@@ -255,7 +255,14 @@ export function createEncryptedKeyValueBackend(inner: KeyValueBackend, sealer: (
   return {
     async loadAll() {
       // The key is fetched while the rows are read.
-      const [s, raw] = await Promise.all([sealerOnce(), inner.loadAll()]);
+      const [key, raw] = await Promise.all([sealerOnce().then((s) => ({ s }), (error: unknown) => ({ error })), inner.loadAll()]);
+      if ('error' in key) {
+        // An empty store needs no key. On a full device a new key cannot be kept yet: the store opens empty and each
+        // save asks for the key again (failing as the device is full), rather than the start failing.
+        if (raw.values.size + raw.lists.size + raw.long.size === 0) return { values: new Map(), lists: new Map(), long: new Map() };
+        throw key.error;
+      }
+      const s = key.s;
       const long = [...raw.long].filter(([k]) => !k.startsWith(SNAPSHOT_KEY));
       const loaded: LoadedStore = { values: new Map(), lists: new Map(), long: new Map(long) };
       // What is still plain (a store written before encryption), sealed to be written back in place.
