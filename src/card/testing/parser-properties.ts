@@ -174,8 +174,12 @@ const noRecognizer: TextRecognition = {
   warmUp: () => Promise.resolve(),
 };
 
+// Built once: making the table takes longer than a property's run.
+let countries: ReturnType<typeof buildCountryTable>['countries'] | undefined;
+
 function mrzScanner(): EIDScanner {
-  return new EIDScanner({ textRecognition: noRecognizer, clock: new FixedClock(new Date(2026, 11, 19, 10, 0, 0)), log: logSink(), countries: buildCountryTable('en', 'AE').countries });
+  countries ??= buildCountryTable('en', 'AE').countries;
+  return new EIDScanner({ textRecognition: noRecognizer, clock: new FixedClock(new Date(2026, 11, 19, 10, 0, 0)), log: logSink(), countries });
 }
 
 function resultOf(blocks: string[][]): RecognizedText {
