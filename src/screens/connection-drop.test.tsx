@@ -176,7 +176,7 @@ describe('the connection drops and returns while the registration waits', () => 
     );
     renderScreens(
       services,
-      screenOf('NewRegistrationScreen', registrationProps()),
+      screenOf('NewRegistrationScreen', registrationProps(services.cardPhotos)),
       { NewRegistrationScreen, NewFlowDataDisplayScreen: () => <Text>licence details</Text> },
     );
     fireEvent.changeText(screen.getByTestId('mobile'), '501234567');
