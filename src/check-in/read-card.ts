@@ -8,7 +8,7 @@ import { chooseMrzLines } from '../card/mrz-choice';
 import { mrzCodes } from '../card/mrz-codes';
 import { countryOfNationality } from '../card/nationality';
 import { withoutDashes } from '../customers/customer-cache';
-import type { CardSide, RecognizedText } from '../platform/text-recognition/types';
+import type { CardSide } from '../platform/text-recognition/types';
 import type { CardPhoto } from './card-photo';
 
 export type ReadCardDeps = EIDScannerDeps;
@@ -42,33 +42,53 @@ export interface TypedDetails {
   dateOfBirth: string;
 }
 
-function showsBack(reading: RecognizedText, deps: ReadCardDeps): boolean {
-  return chooseMrzLines(reading, mrzCodes(deps.countries)) !== null;
-}
-
-function showsFront(reading: RecognizedText, deps: ReadCardDeps): boolean {
-  return Boolean(EIDScanner.readFront(reading, deps.countries)?.number);
+/**
+ * Whether a photo that gave nothing as `side` shows the card's other side: read once more as that side (one
+ * pass, no re-reads), the back's zone with holding check digits, or the front's labelled ID number. A recognizer
+ * tunes its reading to the side it is told, so the first reading cannot tell this by itself.
+ */
+async function showsOtherSide(side: CardSide, photo: CardPhoto, deps: ReadCardDeps): Promise<boolean> {
+  try {
+    if (side === 'front') {
+      const reading = await deps.textRecognition.recognize(photo.uri, 'back');
+      return chooseMrzLines(reading, mrzCodes(deps.countries)) !== null;
+    }
+    const reading = await deps.textRecognition.recognize(photo.uri, 'front');
+    return Boolean(EIDScanner.readFront(reading, deps.countries)?.number);
+  } catch {
+    // The side is unreadable all the same; the operator gets the plain message.
+    return false;
+  }
 }
 
 /**
- * Reads one photo as the side it should show. A front needs its ID number, a back its date of birth. Rejects
- * when the recognizer itself fails.
+ * Reads one photo as the side it should show. A front needs its ID number, a back its date of birth; a photo
+ * that gives neither is read once more to tell whether it shows the other side. Rejects when the recognizer
+ * fails on the first reading.
  */
 export async function readSide(side: CardSide, photo: CardPhoto, deps: ReadCardDeps): Promise<SideRead> {
   if (side === 'front') {
-    const reading = await deps.textRecognition.recognize(photo.uri, 'front', EIDScanner.frontCheck(deps.countries));
+    const reading = await deps.textRecognition.recognize(
+      photo.uri,
+      'front',
+      EIDScanner.frontCheck(deps.countries),
+    );
     const front = EIDScanner.readFront(reading, deps.countries);
     if (front?.number) {
       deps.log.personal('nationality ' + String(front.nationality));
       return { kind: 'front-read', front };
     }
-    return { kind: 'unreadable', side, reason: showsBack(reading, deps) ? 'other-side' : 'not-read' };
+  } else {
+    const scanner = new EIDScanner(deps);
+    const reading = await deps.textRecognition.recognize(photo.uri, 'back', scanner.mrzCheck);
+    const back = scanner.readCheckedMRZ(reading);
+    if (back?.dateOfBirth) return { kind: 'back-read', back };
   }
-  const scanner = new EIDScanner(deps);
-  const reading = await deps.textRecognition.recognize(photo.uri, 'back', scanner.mrzCheck);
-  const back = scanner.readCheckedMRZ(reading);
-  if (back?.dateOfBirth) return { kind: 'back-read', back };
-  return { kind: 'unreadable', side, reason: showsFront(reading, deps) ? 'other-side' : 'not-read' };
+  return {
+    kind: 'unreadable',
+    side,
+    reason: (await showsOtherSide(side, photo, deps)) ? 'other-side' : 'not-read',
+  };
 }
 
 /**
@@ -78,8 +98,14 @@ export async function readSide(side: CardSide, photo: CardPhoto, deps: ReadCardD
 export function wholeCard(front: EmirateIdModel | null, back: EmirateIdModel, deps: ReadCardDeps): WholeCard {
   const differs = sidesMismatch(front, back);
   if (differs !== null) return { kind: 'sides-differ', field: differs };
-  const record = mergeCardSides(front, back, (nationality) => countryOfNationality(nationality, deps.countries) !== undefined);
-  return isAgeValid(back.dateOfBirth, deps.clock) ? { kind: 'merged', record } : { kind: 'under-age', record };
+  const record = mergeCardSides(
+    front,
+    back,
+    (nationality) => countryOfNationality(nationality, deps.countries) !== undefined,
+  );
+  return isAgeValid(back.dateOfBirth, deps.clock)
+    ? { kind: 'merged', record }
+    : { kind: 'under-age', record };
 }
 
 /** One capture of the check-in: the photo read as `side`, and with a back, the whole card judged. */

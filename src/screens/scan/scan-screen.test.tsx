@@ -10,7 +10,7 @@ import { sampleCardPeople } from '../../card/testing/sample-people';
 import type { RecognizedText } from '../../platform/text-recognition/types';
 import type { FakeAnswer } from '../../platform/http/fake-http';
 import { cachedCustomer, renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
-import { backLines, frontLines, layla, minor } from './scan-fixtures';
+import { backLines, frontLines, layla, minor } from '../../check-in/testing/card-readings';
 import { SERVICE_UNREACHABLE } from '../../check-in/look-up';
 import {
   BACK_ERROR,
@@ -291,6 +291,24 @@ describe('scan screen: capture flow', () => {
     expect(screen.queryByTestId('custom-dialog')).toBeNull();
     expect(stackNames()).toEqual(['/CorvanaInfoScreen']);
     expect(services.camera.initializations).toBe(1);
+  });
+
+  it('says which side it is reading while it reads, and nothing once the read ends', async () => {
+    await openScan();
+    const finish: Record<string, () => void> = {};
+    const real = services.textRecognition.recognize.bind(services.textRecognition);
+    // Each picture's first reading waits for the test; a second one (telling the sides apart) does not.
+    services.textRecognition.recognize = (uri, hint, check) =>
+      uri in finish ? real(uri, hint, check) : new Promise<void>((resolve) => (finish[uri] = resolve)).then(() => real(uri, hint, check));
+    await capture('front.jpg');
+    expect(screen.getByTestId('reading').props.children).toBe('Reading the front\u2026');
+    await act(async () => finish['front.jpg']?.());
+    expect(screen.queryByTestId('reading')).toBeNull();
+    await capture('blank.jpg');
+    expect(screen.getByTestId('reading').props.children).toBe('Reading the back\u2026');
+    await act(async () => finish['blank.jpg']?.());
+    expect(screen.queryByTestId('reading')).toBeNull();
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
   });
 
   it('a second tap while the picture is being taken takes no second picture', async () => {

@@ -8,6 +8,7 @@ import { ScreenBackground } from '../../ui/screen-background';
 import { colors } from '../../ui/theme';
 import { Utils } from '../../ui/utils';
 import { TYPE_DETAILS, readingText } from './scan-flow';
+import type { ScanFlow } from './scan-flow';
 import { isBusy } from './scan-state';
 import { useScanFlow } from './use-scan-flow';
 
@@ -29,7 +30,7 @@ export function NewFlowScanEmiratesIdScreen() {
   // Android draws edge to edge: without the inset the status bar covers the back arrow.
   const top = useSafeAreaInsets().top;
   const controller = flow.controller;
-  const { side, activity, stillTrying, cameraGeneration } = flow.state;
+  const { side, cameraGeneration } = flow.state;
   const isBackSide = side === 'back';
 
   return (
@@ -85,30 +86,36 @@ export function NewFlowScanEmiratesIdScreen() {
           <CText text={TYPE_DETAILS} color={colors.actionBlue} fontSize={16} fontWeight="600" decoration="underline" />
         </Pressable>
       </View>
-      {isBusy(flow.state) ? (
-        <View style={styles.overlay} pointerEvents="box-none" testID="busy-overlay">
-          <View style={[styles.busyBox, (stillTrying || activity === 'reading') && styles.busyBoxWide]}>
-            <ActivityIndicator color={colors.accentBlue} />
-            {activity === 'reading' ? (
-              <CText text={readingText(side)} color={colors.darkText} fontSize={16} fontWeight="600" testID="reading" />
-            ) : null}
-            {stillTrying ? (
-              <>
-                <CText text={STILL_TRYING} color={colors.darkText} fontSize={16} fontWeight="600" testID="still-trying" />
-                <Pressable
-                  testID="cancel-look-up"
-                  accessibilityRole="button"
-                  onPress={() => flow.cancelLookUp()}
-                  style={styles.cancel}
-                >
-                  <CText text={CANCEL_LOOK_UP} color={colors.actionBlue} fontSize={16} fontWeight="600" />
-                </Pressable>
-              </>
-            ) : null}
-          </View>
-        </View>
-      ) : null}
+      {isBusy(flow.state) ? <BusyBox flow={flow} /> : null}
     </ScreenBackground>
+  );
+}
+
+/** Over everything while a side is read or the customer looked up: what is going on, and Cancel when it drags. */
+function BusyBox({ flow }: { flow: ScanFlow }) {
+  const { side, activity, stillTrying } = flow.state;
+  return (
+    <View style={styles.overlay} pointerEvents="box-none" testID="busy-overlay">
+      <View style={[styles.busyBox, (stillTrying || activity === 'reading') && styles.busyBoxWide]}>
+        <ActivityIndicator color={colors.accentBlue} />
+        {activity === 'reading' ? (
+          <CText text={readingText(side)} color={colors.darkText} fontSize={16} fontWeight="600" testID="reading" />
+        ) : null}
+        {stillTrying ? (
+          <>
+            <CText text={STILL_TRYING} color={colors.darkText} fontSize={16} fontWeight="600" testID="still-trying" />
+            <Pressable
+              testID="cancel-look-up"
+              accessibilityRole="button"
+              onPress={() => flow.cancelLookUp()}
+              style={styles.cancel}
+            >
+              <CText text={CANCEL_LOOK_UP} color={colors.actionBlue} fontSize={16} fontWeight="600" />
+            </Pressable>
+          </>
+        ) : null}
+      </View>
+    </View>
   );
 }
 

@@ -56,13 +56,20 @@ function afterRead(state: ScanState, photo: CardPhoto, outcome: CardRead): ScanS
       return { ...idle, side: 'back', record: outcome.front, photos: { ...state.photos, front: photo } };
     case 'unreadable':
       // A side whose text was not read is still a photo of it, kept for typed details; the other side's is not.
-      return outcome.reason === 'not-read' ? { ...idle, photos: { ...state.photos, [outcome.side]: photo } } : idle;
+      return outcome.reason === 'not-read'
+        ? { ...idle, photos: { ...state.photos, [outcome.side]: photo } }
+        : idle;
     case 'sides-differ':
       return { ...idle, side: 'front', record: undefined, photos: { ...state.photos, front: undefined } };
     case 'under-age':
       return { ...idle, record: outcome.record, photos: { ...state.photos, back: photo } };
     case 'merged':
-      return { ...state, activity: 'looking-up', record: outcome.record, photos: { ...state.photos, back: photo } };
+      return {
+        ...state,
+        activity: 'looking-up',
+        record: outcome.record,
+        photos: { ...state.photos, back: photo },
+      };
   }
 }
 
