@@ -232,8 +232,11 @@ describe('the registration submission against the stand-in service', () => {
     expect(fakes.log.lines).toContain('storeLiteUsers No internet connection available.');
   });
 
-  it('sends nothing when a photo cannot be decoded', async () => {
-    const end = await submit({ backPhoto: cardPhoto(new Uint8Array([1, 2, 3]), 'file:///bad.jpg') });
+  it.each<[string, Partial<RegistrationInput>]>([
+    ['a photo cannot be decoded', { backPhoto: cardPhoto(new Uint8Array([1, 2, 3]), 'file:///bad.jpg') }],
+    ['a photo is no longer held', { frontPhoto: undefined }],
+  ])('sends nothing when %s', async (_, over) => {
+    const end = await submit(over);
     expect(end.end).toBe('unreadable');
     expect(registrations()).toHaveLength(0);
   });
