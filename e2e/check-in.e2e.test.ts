@@ -111,25 +111,38 @@ it('a holder under 21 is refused and the scan starts again at the front side', a
 });
 
 it.each([
-  ['the front shown again', 'check-in-back-is-front'],
-  ['a blank picture', 'check-in-back-is-blank'],
-])('an unreadable back side (%s) is reported and the back side is asked for again', async (what, shot) => {
+  ['the front shown again', 'check-in-back-is-front', 'Wrong side of the card', 'This is the front \u2014 turn the card over and show the back'],
+  [
+    'a blank picture',
+    'check-in-back-is-blank',
+    'Sorry, Information is not readable',
+    'Ensure that the entire Emirates ID back side is within the frame and that all data is clearly visible and readable',
+  ],
+])('an unreadable back side (%s) is reported and the back side is asked for again', async (what, shot, title, message) => {
   const page = await scanScreen();
   let alert: { ok(): Promise<void> } | undefined;
   await withScreenshot(page, `${shot}-alert`, async () => {
     const front = await cardPicture('approvedWithPhoto', 'front');
     await captureFront(page, front);
     await captureSide(page, what === 'a blank picture' ? await blankPhoto() : front);
-    alert = await alertShown(page, 'Sorry, Information is not readable');
-    await page
-      .getByText(
-        'Ensure that the entire Emirates ID back side is within the frame and that all data is clearly visible and readable',
-      )
-      .waitFor({ state: 'visible' });
+    alert = await alertShown(page, title);
+    await page.getByText(message).waitFor({ state: 'visible' });
   });
   await withScreenshot(page, shot, async () => {
     await alert?.ok();
     await page.getByText('2/2', { exact: true }).waitFor({ state: 'visible', timeout: LONG });
     expect(await session.standIn.requests(SEARCH_USER)).toEqual([]);
   });
+});
+
+it('the back shown first is told apart from an unreadable front, and the front is asked for again', async () => {
+  const page = await scanScreen();
+  let alert: { ok(): Promise<void> } | undefined;
+  await withScreenshot(page, 'check-in-front-is-back-alert', async () => {
+    await captureSide(page, await cardPicture('approvedWithPhoto', 'back'));
+    alert = await alertShown(page, 'Wrong side of the card');
+    await page.getByText('This is the back \u2014 show the front first').waitFor({ state: 'visible' });
+  });
+  await alert?.ok();
+  await page.getByText('1/2', { exact: true }).waitFor({ state: 'visible', timeout: LONG });
 });

@@ -7,7 +7,7 @@ import { CustomerStoreModel, RegisterModel } from '../customers/records';
 import { fakeJpeg } from '../platform/image-codec/fake-image-codec';
 import { MemoryKeyValueBackend } from '../platform/key-value/memory-backend';
 import { MemoryPhotoStore } from '../platform/photo-store/memory-photo-store';
-import { pictureFile } from '../screens/testing/registration-props';
+import { cardPhoto } from '../screens/testing/registration-props';
 
 // One customer row the store cannot use, among intact ones kept one row each (as the store keeps them): every road
 // that reads or writes the customers works for the intact ones, and the bad row is kept aside, not lost.
@@ -66,9 +66,8 @@ async function register(services: FakeAppServices) {
   );
   return storeLiteUsers(
     {
-      backImageFile: pictureFile(fakeJpeg(1600, 1200), 'file:///back.jpg'),
-      frontImageFile: pictureFile(fakeJpeg(1600, 1200), 'file:///front.jpg'),
-      frontImageBytes: fakeJpeg(40, 30),
+      backPhoto: cardPhoto(fakeJpeg(1600, 1200), 'file:///back.jpg'),
+      frontPhoto: cardPhoto(fakeJpeg(1600, 1200), 'file:///front.jpg'),
       emirateIdModel: EmirateIdModel.fromRecord({ number: dashed(REGISTERED), first_name: 'Hamad', last_name: 'Rashid', dateOfBirth: '14/03/1990', nationality: 'ARE' }),
       emiratesId: REGISTERED,
       countryName: 'United Arab Emirates',

@@ -3,6 +3,7 @@ import { EmirateIdModel } from '../card/emirate-id-model';
 import { LiteUserModel } from '../customers/records';
 import { parseJson } from '../platform/json';
 import { nodeImageCodec } from '../platform/image-codec/node';
+import { cardPhotoOf } from './card-photo';
 import { lookUpCustomer } from './look-up';
 import { storeLiteUsers } from './register';
 import { openNodeServices, scriptedServiceForFile } from './testing/node-harness';
@@ -60,14 +61,13 @@ it('the registration\'s follow-up look-up: refused, so the customer is kept as r
   const jpeg = new Uint8Array(
     await sharp({ create: { width: 64, height: 40, channels: 3, background: { r: 200, g: 180, b: 90 } } }).jpeg().toBuffer(),
   );
-  const file = (uri: string) => ({ uri, readAsBytes: async () => jpeg });
+  const photo = (path: string) => cardPhotoOf({ path, bytes: jpeg });
   scripted().control?.script({ path: 'lite-customer/register-user', json: { data: { corvanaId: 'CZ-SERVICE' } } });
   answerSearch('Pending');
   const end = await storeLiteUsers(
     {
-      backImageFile: file('file:///back.jpg'),
-      frontImageFile: file('file:///front.jpg'),
-      frontImageBytes: jpeg,
+      backPhoto: photo('file:///back.jpg'),
+      frontPhoto: photo('file:///front.jpg'),
       emirateIdModel: card(),
       emiratesId: NUMBER,
       countryName: 'United Arab Emirates',

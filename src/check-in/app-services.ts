@@ -2,6 +2,7 @@ import { ConnectivityMonitor } from '../connectivity/connectivity-monitor';
 import { CustomerCache } from '../customers/customer-cache';
 import { StoreUserData } from '../customers/store-user-data';
 import type { Services } from '../platform/services';
+import { PhotoHolder } from './card-photo';
 import { Api } from '../service/api';
 import { ApiService } from '../service/api-service';
 
@@ -13,6 +14,8 @@ export interface AppServices extends Services {
   apiService: ApiService;
   api: Api;
   monitor: ConnectivityMonitor;
+  /** The check-in's photos, which screens hand each other by reference. */
+  cardPhotos: PhotoHolder;
 }
 
 export interface ComposeOptions {
@@ -34,5 +37,5 @@ export function composeServices<P extends Services>(ports: P, options: ComposeOp
   const apiService = new ApiService({ settings, http, clock, log, connectTimeoutMs: options.connectTimeoutMs });
   const api = new Api({ settings, http, log });
   const monitor = new ConnectivityMonitor({ network, log, cache, store, apiService });
-  return { ...ports, store, cache, apiService, api, monitor };
+  return { ...ports, store, cache, apiService, api, monitor, cardPhotos: new PhotoHolder() };
 }

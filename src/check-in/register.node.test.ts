@@ -8,7 +8,8 @@ import { closedPort, openNodeServices, startScriptedService } from './testing/no
 import type { NodeServices, TestService } from './testing/node-harness';
 import type { RecordedRequest } from '../../licensing-service/test-control';
 import { withCheckDigit } from '../../licensing-service/emirates-id';
-import type { PictureFile } from './picture-file';
+import { cardPhotoOf } from './card-photo';
+import type { CardPhoto } from './card-photo';
 import { NO_DATA_FOUND, storeLiteUsers } from './register';
 import type { RegistrationInput, SubmissionDependencies, SubmissionEnd } from './register';
 
@@ -26,7 +27,7 @@ async function photo(width: number, height: number, orientation?: number): Promi
   return new Uint8Array(await image.toBuffer());
 }
 
-const pictureFile = (bytes: Uint8Array, uri: string): PictureFile => ({ uri, readAsBytes: async () => bytes });
+const cardPhoto = (bytes: Uint8Array, uri: string): CardPhoto => cardPhotoOf({ path: uri, bytes });
 
 function card(): EmirateIdModel {
   return EmirateIdModel.fromRecord({
@@ -40,9 +41,8 @@ function card(): EmirateIdModel {
 
 function input(overrides: Partial<RegistrationInput> = {}): RegistrationInput {
   return {
-    backImageFile: pictureFile(photos.back, 'file:///back.jpg'),
-    frontImageFile: pictureFile(photos.front, 'file:///front.jpg'),
-    frontImageBytes: new Uint8Array([0xff, 0xd8, 1]),
+    backPhoto: cardPhoto(photos.back, 'file:///back.jpg'),
+    frontPhoto: cardPhoto(photos.front, 'file:///front.jpg'),
     emirateIdModel: card(),
     emiratesId: EMIRATES_ID,
     countryName: 'United Arab Emirates',
@@ -232,8 +232,11 @@ describe('the registration submission against the stand-in service', () => {
     expect(fakes.log.lines).toContain('storeLiteUsers No internet connection available.');
   });
 
-  it('sends nothing when a photo cannot be decoded', async () => {
-    const end = await submit({ backImageFile: pictureFile(new Uint8Array([1, 2, 3]), 'file:///bad.jpg') });
+  it.each<[string, Partial<RegistrationInput>]>([
+    ['a photo cannot be decoded', { backPhoto: cardPhoto(new Uint8Array([1, 2, 3]), 'file:///bad.jpg') }],
+    ['a photo is no longer held', { frontPhoto: undefined }],
+  ])('sends nothing when %s', async (_, over) => {
+    const end = await submit(over);
     expect(end.end).toBe('unreadable');
     expect(registrations()).toHaveLength(0);
   });

@@ -9,7 +9,7 @@ import type { ImageCodec } from '../platform/image-codec/types';
 import type { Clock } from '../platform/clock/types';
 import type { DebugLog } from '../platform/log/types';
 import type { ApiResponse, ApiService } from '../service/api-service';
-import type { PictureFile } from './picture-file';
+import type { CardPhoto } from './card-photo';
 
 export const RENEWAL_PATTERN = "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'";
 export const DATE_OF_BIRTH_PATTERN = 'yyyy-MM-dd';
@@ -21,9 +21,9 @@ const CREATED_OFFSET_MS = 4 * 60 * 60 * 1000;
 
 /** What the form holds when the operator confirms. */
 export interface RegistrationInput {
-  backImageFile: PictureFile;
-  frontImageFile: PictureFile;
-  frontImageBytes: Uint8Array;
+  /** Undefined when the photo is no longer held: the registration then cannot be sent. */
+  frontPhoto: CardPhoto | undefined;
+  backPhoto: CardPhoto | undefined;
   emirateIdModel: EmirateIdModel;
   emiratesId: string;
   countryName: string;
@@ -111,9 +111,9 @@ async function lookUpAgain(deps: SubmissionDependencies, emiratesId: string): Pr
   }
 }
 
-async function reencode(deps: SubmissionDependencies, file: PictureFile): Promise<Uint8Array> {
-  const bytes = await file.readAsBytes();
-  return deps.codec.reencodeJpeg({ bytes, uri: file.uri }, REGISTRATION_PICTURE);
+async function reencode(deps: SubmissionDependencies, photo: CardPhoto | undefined): Promise<Uint8Array> {
+  if (!photo) throw new Error('The card photo is no longer held');
+  return deps.codec.reencodeJpeg({ bytes: photo.bytes, uri: photo.uri }, REGISTRATION_PICTURE);
 }
 
 /** Sends the new customer with both card photos, caches the customer and waits before the hand-over. */
@@ -121,8 +121,8 @@ export async function storeLiteUsers(input: RegistrationInput, deps: SubmissionD
   let backImageJpeg: Uint8Array;
   let frontImageJpeg: Uint8Array;
   try {
-    backImageJpeg = await reencode(deps, input.backImageFile);
-    frontImageJpeg = await reencode(deps, input.frontImageFile);
+    backImageJpeg = await reencode(deps, input.backPhoto);
+    frontImageJpeg = await reencode(deps, input.frontPhoto);
   } catch (error) {
     deps.log.line(`storeLiteUsers cannot read the card photos: ${String(error)}`);
     return { end: 'unreadable', error };

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { DEV_API_TOKEN, DEV_VERSION_CREDENTIAL } from '../../licensing-service/dev-defaults';
 import { EIDScanner } from '../card/eid-scanner';
 import { mrzLines, sampleCardPeople } from '../card/testing/sample-people';
+import { cardPhotoOf } from '../check-in/card-photo';
 import { composeServices } from '../check-in/app-services';
 import { lookUpCustomer } from '../check-in/look-up';
 import type { LookupDeps } from '../check-in/look-up';
@@ -120,10 +121,10 @@ describe('what the debug log carries', () => {
     // A whole registration of the holder: the photos re-encoded and sent, the customer looked up again and cached.
     if (!card) throw new Error('the back side was not read');
     const jpeg = new Uint8Array(await sharp({ create: { width: 64, height: 40, channels: 3, background: '#c8b45a' } }).jpeg().toBuffer());
-    const file = (uri: string) => ({ uri, readAsBytes: async () => jpeg });
+    const photo = (path: string) => cardPhotoOf({ path, bytes: jpeg });
     const registration = await storeLiteUsers(
       {
-        backImageFile: file('file:///back.jpg'), frontImageFile: file('file:///front.jpg'), frontImageBytes: jpeg,
+        backPhoto: photo('file:///back.jpg'), frontPhoto: photo('file:///front.jpg'),
         emirateIdModel: card, emiratesId: person.emiratesId, countryName: 'Jordan',
         selectedDateOfBirth: new Date(1990, 3, 12), mobileText: '501234567',
       },

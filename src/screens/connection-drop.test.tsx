@@ -10,7 +10,7 @@ import type { FakeAnswer } from '../platform/http/fake-http';
 import type { ConnectionKind } from '../platform/network/types';
 import { SERVICE_UNREACHABLE } from '../check-in/look-up';
 import { NOT_SENT_MESSAGE, NewRegistrationScreen } from './registration/registration-screen';
-import { backLines, frontLines, layla } from './scan/scan-fixtures';
+import { backLines, frontLines, layla } from '../check-in/testing/card-readings';
 import { NewFlowScanEmiratesIdScreen } from './scan/scan-screen';
 import { HOLDER_EMIRATES_ID, registrationProps } from './testing/registration-props';
 import { cachedCustomer, renderScreens, stackNames, startWithFakes } from './testing/render-screens';
@@ -176,7 +176,7 @@ describe('the connection drops and returns while the registration waits', () => 
     );
     renderScreens(
       services,
-      screenOf('NewRegistrationScreen', registrationProps()),
+      screenOf('NewRegistrationScreen', registrationProps(services.cardPhotos)),
       { NewRegistrationScreen, NewFlowDataDisplayScreen: () => <Text>licence details</Text> },
     );
     fireEvent.changeText(screen.getByTestId('mobile'), '501234567');

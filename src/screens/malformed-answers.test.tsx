@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { screenOf } from '../navigation/routes';
+import { cardPhotoOf } from '../check-in/card-photo';
 import { LiteUserData } from '../customers/records';
 import { setLoadedCountryTable } from '../platform/countries/loaded';
 import { buildCountryTable } from '../platform/countries/table';
@@ -108,7 +109,7 @@ describe('licence details: the front photo upload meets a bad answer', () => {
     services.http.script({ method: 'PUT', path: 'lite-customer/CZ-9/update-emiratesid', ...answer });
     renderScreens(
       services,
-      screenOf('NewFlowDataDisplayScreen', { data: customer(), frontImageBytes: JPEG, isFrontImage: true }),
+      screenOf('NewFlowDataDisplayScreen', { data: customer(), frontPhoto: services.cardPhotos.keep(cardPhotoOf({ path: 'file:///front.jpg', bytes: JPEG })), isFrontImage: true }),
       { NewFlowDataDisplayScreen },
     );
     await act(async () => undefined);
@@ -140,7 +141,7 @@ describe('registration: the submission meets a bad answer', () => {
     services.http.script({ method: 'HEAD', status: 200, times: 10 }, { method: 'POST', path: 'lite-customer/register-user', ...answer });
     renderScreens(
       services,
-      screenOf('NewRegistrationScreen', registrationProps()),
+      screenOf('NewRegistrationScreen', registrationProps(services.cardPhotos)),
       {
         NewRegistrationScreen,
         NewFlowDataDisplayScreen: () => <Text>licence details</Text>,

@@ -3,6 +3,7 @@ import { BackHandler, Dimensions, StyleSheet, Text } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { navigation } from '../../navigation/navigation';
 import { screenOf } from '../../navigation/routes';
+import { cardPhotoOf } from '../../check-in/card-photo';
 import { LiteUserData } from '../../customers/records';
 import type { LiteUserDataFields } from '../../customers/records';
 import type { FakeServices } from '../../platform/fake-services';
@@ -27,12 +28,16 @@ const customer = (over: Partial<LiteUserDataFields> = {}) =>
     ...over,
   });
 
-async function openDetails(props: Partial<NewFlowDataDisplayScreenProps> = {}, ...answers: FakeAnswer[]) {
+/** The screen's props, with the front photo's bytes in place of the reference the screen gets. */
+type DetailsFixture = Partial<NewFlowDataDisplayScreenProps> & { frontImageBytes?: Uint8Array };
+
+async function openDetails({ frontImageBytes, ...props }: DetailsFixture = {}, ...answers: FakeAnswer[]) {
   const services = await startWithFakes();
   services.http.script(...answers);
+  const frontPhoto = frontImageBytes && services.cardPhotos.keep(cardPhotoOf({ path: 'file:///front.jpg', bytes: frontImageBytes }));
   renderScreens(
     services,
-    screenOf('NewFlowDataDisplayScreen', { data: customer(), isFrontImage: false, ...props }),
+    screenOf('NewFlowDataDisplayScreen', { data: customer(), isFrontImage: false, frontPhoto, ...props }),
     { NewFlowDataDisplayScreen, CorvanaInfoScreen },
   );
   // Lets a started upload reach its answer.

@@ -4,7 +4,7 @@ import { BackHandler, Image, Pressable, ScrollView, StyleSheet, useWindowDimensi
 import QRCode from 'react-native-qrcode-svg';
 import { navigation } from '../../navigation/navigation';
 import { screenOf } from '../../navigation/routes';
-import type { EmirateIdModel } from '../../card/emirate-id-model';
+import type { PhotoRef } from '../../check-in/card-photo';
 import { NOT_KEPT } from '../../customers/customer-cache';
 import type { LiteUserData } from '../../customers/records';
 import type { DebugLog } from '../../platform/log/types';
@@ -35,12 +35,11 @@ import {
 
 export interface NewFlowDataDisplayScreenProps {
   data: LiteUserData;
-  frontImageBytes?: Uint8Array;
+  /** The card's front as just photographed. */
+  frontPhoto?: PhotoRef;
   /** A stored front photo (the cached licence), read from the device when the screen opens. */
   frontImageRef?: string;
-  /** The card as scanned; carried along, nothing on the screen depends on it. */
-  emirateIdModel?: EmirateIdModel;
-  /** The service has no front photo of this customer yet: send `frontImageBytes`. */
+  /** The service has no front photo of this customer yet: send `frontPhoto`. */
   isFrontImage: boolean;
   /** The device could not keep the customer for offline use (out of storage): the operator is told. */
   notKept?: boolean;
@@ -126,13 +125,14 @@ function useBackStartsNewCheckIn(): void {
 /** One customer's licence: status, name, mobile number, the card's front and, when approved, the QR code. */
 export function NewFlowDataDisplayScreen({
   data,
-  frontImageBytes,
+  frontPhoto,
   frontImageRef,
   isFrontImage,
   notKept,
   offline,
 }: NewFlowDataDisplayScreenProps) {
-  const { log, apiService, cache, clock } = useServices();
+  const { log, apiService, cache, clock, cardPhotos } = useServices();
+  const [frontImageBytes] = useState(() => cardPhotos.photoOf(frontPhoto)?.bytes);
   const stillShown = useStillShown();
   const { width } = useWindowDimensions();
   const [nameController] = useState(() => new TextEditingController(nameText(data.name)));

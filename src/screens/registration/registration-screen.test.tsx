@@ -9,7 +9,8 @@ import type { FakeAnswer } from '../../platform/http/fake-http';
 import { fakeJpeg } from '../../platform/image-codec/fake-image-codec';
 import { readJpegInfo } from '../../platform/image-codec/jpeg-info';
 import type { MultipartBody } from '../../platform/http/types';
-import { holderCard, pictureFile, registrationProps } from '../testing/registration-props';
+import { cardPhoto, holderCard, registrationProps } from '../testing/registration-props';
+import type { RegistrationFixture } from '../testing/registration-props';
 import { renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
 import { CountryPickerScreen } from './country-picker-screen';
 import { NEED_DATE_OF_BIRTH, NEED_EMIRATES_ID, NEED_MOBILE, NEED_NAME, NEED_NATIONALITY } from './registration-form';
@@ -24,7 +25,7 @@ function Stub({ label }: { label: string }) {
   return <Text>{label}</Text>;
 }
 
-async function openForm(props: Partial<NewRegistrationScreenProps> = {}, ...answers: FakeAnswer[]): Promise<FakeAppServices> {
+async function openForm(props: RegistrationFixture = {}, ...answers: FakeAnswer[]): Promise<FakeAppServices> {
   const services = await startWithFakes();
   setLoadedCountryTable(buildCountryTable('en', 'AE'));
   services.http.script(...answers);
@@ -33,9 +34,9 @@ async function openForm(props: Partial<NewRegistrationScreenProps> = {}, ...answ
     screenOf(
       'NewRegistrationScreen',
       // Camera-sized pictures, the back turned by its orientation tag, as a phone takes them.
-      registrationProps({
-        backImageFile: pictureFile(fakeJpeg(4000, 3000, 6), 'file:///back.jpg'),
-        frontImageFile: pictureFile(fakeJpeg(4000, 3000), 'file:///front.jpg'),
+      registrationProps(services.cardPhotos, {
+        back: cardPhoto(fakeJpeg(4000, 3000, 6), 'file:///back.jpg'),
+        front: cardPhoto(fakeJpeg(4000, 3000), 'file:///front.jpg'),
         ...props,
       }),
     ),
@@ -260,10 +261,10 @@ describe('NewRegistrationScreen, navigation', () => {
 describe('NewRegistrationScreen, each end of a submission shows what it should', () => {
   const upload = (answer: Partial<FakeAnswer>): FakeAnswer => ({ method: 'POST', path: 'lite-customer/register-user', ...answer });
   const noRecord: FakeAnswer = { method: 'GET', path: 'lite-customer/search-user', status: 404, json: { data: null } };
-  const notAPhoto = pictureFile(new TextEncoder().encode('not a photo'), 'file:///front.jpg');
+  const notAPhoto = cardPhoto(new TextEncoder().encode('not a photo'), 'file:///front.jpg');
 
   type Shown = { stack: string[]; alert?: string; snackBar?: string; logged?: string };
-  it.each<[string, Partial<NewRegistrationScreenProps>, FakeAnswer[], Record<string, string>, Shown]>([
+  it.each<[string, RegistrationFixture, FakeAnswer[], Record<string, string>, Shown]>([
     [
       'registered: the licence with "Checked In Successfully"',
       {},
@@ -280,7 +281,7 @@ describe('NewRegistrationScreen, each end of a submission shows what it should',
     ],
     [
       'unreadable: the unreadable-photos alert, nothing sent',
-      { frontImageFile: notAPhoto },
+      { front: notAPhoto },
       [],
       {},
       { stack: ['/NewRegistrationScreen', '/dialog'], alert: 'The card photos could not be read. Please retry the scan.' },

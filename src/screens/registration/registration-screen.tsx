@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, Keyboard, ScrollView, StyleSheet, View, useWi
 import { navigation } from '../../navigation/navigation';
 import { screenOf } from '../../navigation/routes';
 import type { EmirateIdModel } from '../../card/emirate-id-model';
-import type { PictureFile } from '../../check-in/picture-file';
+import type { PhotoRef } from '../../check-in/card-photo';
 import { CHECKED_IN, UNREADABLE_PHOTOS, storeLiteUsers } from '../../check-in/register';
 import type { SubmissionEnd } from '../../check-in/register';
 import { internetConnect } from '../../connectivity/internet-connect';
@@ -35,9 +35,8 @@ import { createSwipeAction } from './swipe-action';
 import { SwipeBar } from './swipe-switch';
 
 export interface NewRegistrationScreenProps {
-  backImageFile: PictureFile;
-  frontImageFile: PictureFile;
-  frontImageBytes: Uint8Array;
+  frontPhoto: PhotoRef;
+  backPhoto: PhotoRef;
   emirateIdModel: EmirateIdModel;
   /** Dashes removed. */
   emiratesId: string;
@@ -62,8 +61,12 @@ export const SENDING = 'Sending the registration\u2026';
 
 /** The form for a customer the service does not know yet, pre-filled from the card and sent by one swipe. */
 export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
-  const { backImageFile, frontImageFile, frontImageBytes, emirateIdModel, emiratesId } = props;
+  const { frontPhoto, emirateIdModel, emiratesId } = props;
   const services = useServices();
+  const [photos] = useState(() => ({
+    front: services.cardPhotos.photoOf(frontPhoto),
+    back: services.cardPhotos.photoOf(props.backPhoto),
+  }));
   const isShown = useStillShown();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const screenWidth = useWindowDimensions().width;
@@ -112,9 +115,8 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
     }
     void storeLiteUsers(
       {
-        backImageFile,
-        frontImageFile,
-        frontImageBytes,
+        frontPhoto: photos.front,
+        backPhoto: photos.back,
         emirateIdModel,
         emiratesId,
         countryName: country,
@@ -139,7 +141,7 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
     if (!isShown()) return;
     if (end.end === 'registered') {
       navigation.replaceAll(
-        screenOf('NewFlowDataDisplayScreen', { data: end.record, frontImageBytes, emirateIdModel, isFrontImage: false, notKept: !end.kept }),
+        screenOf('NewFlowDataDisplayScreen', { data: end.record, frontPhoto, isFrontImage: false, notKept: !end.kept }),
         'default',
       );
       Utils.showSnackBar(null, CHECKED_IN);
@@ -285,7 +287,7 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
               testID="mobile"
             />
           </View>
-          <PictureCard frontImageBytes={frontImageBytes} />
+          <PictureCard frontImageBytes={photos.front?.bytes ?? new Uint8Array()} />
         </ScrollView>
         {/* Snack bars are shown above the swipe bar. */}
         <View ref={clearance.ref} onLayout={clearance.onLayout}>

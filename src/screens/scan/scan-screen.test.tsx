@@ -10,9 +10,20 @@ import { sampleCardPeople } from '../../card/testing/sample-people';
 import type { RecognizedText } from '../../platform/text-recognition/types';
 import type { FakeAnswer } from '../../platform/http/fake-http';
 import { cachedCustomer, renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
-import { backLines, frontLines, layla, minor } from './scan-fixtures';
+import { backLines, frontLines, layla, minor } from '../../check-in/testing/card-readings';
 import { SERVICE_UNREACHABLE } from '../../check-in/look-up';
-import { BACK_ERROR, FRONT_ERROR, NEEDS_PHOTOS, TYPE_DETAILS, UNDER_AGE_TITLE, underAgeMessage } from './scan-flow';
+import {
+  BACK_ERROR,
+  BACK_INSTEAD_OF_FRONT,
+  FRONT_ERROR,
+  FRONT_INSTEAD_OF_BACK,
+  NEEDS_PHOTOS,
+  TYPE_DETAILS,
+  UNDER_AGE_TITLE,
+  WRONG_SIDE_TITLE,
+  underAgeMessage,
+} from './scan-flow';
+import type { PhotoRef } from '../../check-in/card-photo';
 import { CANCEL_LOOK_UP, NewFlowScanEmiratesIdScreen, STILL_TRYING } from './scan-screen';
 import { ID_CHECK_DIGIT, ID_NOT_784 } from './typed-details';
 
@@ -63,6 +74,11 @@ async function capture(picture: string): Promise<void> {
 async function pressOk(): Promise<void> {
   fireEvent.press(screen.getByText('OK'));
   await act(async () => undefined);
+}
+
+/** The bytes of a photo handed to the next screen by reference. */
+function heldPhoto(ref: unknown): Uint8Array | undefined {
+  return services.cardPhotos.photoOf(ref as PhotoRef)?.bytes;
 }
 
 function step(): string {
@@ -121,9 +137,27 @@ describe('scan screen: capture flow', () => {
       inits: 1,
     },
     {
-      name: 'unreadable back',
+      name: 'the back shown for the front',
+      setup: () => undefined,
+      pictures: ['back.jpg'],
+      title: WRONG_SIDE_TITLE,
+      message: BACK_INSTEAD_OF_FRONT,
+      after: '1/2',
+      inits: 2,
+    },
+    {
+      name: 'the front shown again for the back',
       setup: () => undefined,
       pictures: ['front.jpg', 'front.jpg'],
+      title: WRONG_SIDE_TITLE,
+      message: FRONT_INSTEAD_OF_BACK,
+      after: '2/2',
+      inits: 3,
+    },
+    {
+      name: 'unreadable back',
+      setup: () => undefined,
+      pictures: ['front.jpg', 'blank.jpg'],
       title: 'Sorry, Information is not readable',
       message:
         'Ensure that the entire Emirates ID back side is within the frame and that all data is clearly visible and readable',
@@ -259,6 +293,24 @@ describe('scan screen: capture flow', () => {
     expect(services.camera.initializations).toBe(1);
   });
 
+  it('says which side it is reading while it reads, and nothing once the read ends', async () => {
+    await openScan();
+    const finish: Record<string, () => void> = {};
+    const real = services.textRecognition.recognize.bind(services.textRecognition);
+    // Each picture's first reading waits for the test; a second one (telling the sides apart) does not.
+    services.textRecognition.recognize = (uri, hint, check) =>
+      uri in finish ? real(uri, hint, check) : new Promise<void>((resolve) => (finish[uri] = resolve)).then(() => real(uri, hint, check));
+    await capture('front.jpg');
+    expect(screen.getByTestId('reading').props.children).toBe('Reading the front\u2026');
+    await act(async () => finish['front.jpg']?.());
+    expect(screen.queryByTestId('reading')).toBeNull();
+    await capture('blank.jpg');
+    expect(screen.getByTestId('reading').props.children).toBe('Reading the back\u2026');
+    await act(async () => finish['blank.jpg']?.());
+    expect(screen.queryByTestId('reading')).toBeNull();
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  });
+
   it('a second tap while the picture is being taken takes no second picture', async () => {
     await openScan();
     let release: () => void = () => undefined;
@@ -283,11 +335,9 @@ describe('scan screen: capture flow', () => {
     await capture('back.jpg');
     await waitFor(() => expect(stackNames()).toEqual(['/NewFlowDataDisplayScreen']));
     expect(services.http.requests[0]?.url).toMatch(new RegExp(`search-user\\?emiratesId=${layla.emiratesId}$`));
-    const model = handedOver.NewFlowDataDisplayScreen?.emirateIdModel as { nationality: string; number: string };
-    // Everything from the back but the nationality, which the front prints in words.
-    expect(model.nationality).toBe('United Arab Emirates');
-    expect(model.number).toBe('784-1988-1234567-0');
-    expect(handedOver.NewFlowDataDisplayScreen?.frontImageBytes).toEqual(new TextEncoder().encode('front.jpg'));
+    // The licence gets the customer and the front photo, not the card record: the merge is read-card's, tested there.
+    expect(handedOver.NewFlowDataDisplayScreen?.emirateIdModel).toBeUndefined();
+    expect(heldPhoto(handedOver.NewFlowDataDisplayScreen?.frontPhoto)).toEqual(new TextEncoder().encode('front.jpg'));
     expect(services.camera.controllers.every((c) => c.disposed)).toBe(true);
   });
 
@@ -470,10 +520,11 @@ describe('scan screen: when the service is slow or down, and typed details', () 
     fireEvent.changeText(screen.getByTestId('typed-date'), layla.dateOfBirth);
     fireEvent.press(screen.getByTestId('typed-submit'));
     await waitFor(() => expect(stackNames()).toEqual(['/CorvanaInfoScreen', '/NewRegistrationScreen']));
-    const props = handedOver.NewRegistrationScreen as { emirateIdModel: { first_name?: string }; frontImageBytes: Uint8Array };
+    const props = handedOver.NewRegistrationScreen as { emirateIdModel: { first_name?: string }; frontPhoto: PhotoRef; backPhoto: PhotoRef };
     // The front side's name is kept for the same card.
     expect(props.emirateIdModel.first_name).toContain(layla.givenNames);
-    expect(props.frontImageBytes).toEqual(new TextEncoder().encode('front.jpg'));
+    expect(heldPhoto(props.frontPhoto)).toEqual(new TextEncoder().encode('front.jpg'));
+    expect(heldPhoto(props.backPhoto)).toEqual(new TextEncoder().encode('blank.jpg'));
   });
 
   it('typed at once for an unknown customer: the card must be photographed to register', async () => {

@@ -7,7 +7,9 @@ import { imageSource } from '../../ui/images';
 import { ScreenBackground } from '../../ui/screen-background';
 import { colors } from '../../ui/theme';
 import { Utils } from '../../ui/utils';
-import { TYPE_DETAILS } from './scan-flow';
+import { TYPE_DETAILS, readingText } from './scan-flow';
+import type { ScanFlow } from './scan-flow';
+import { isBusy } from './scan-state';
 import { useScanFlow } from './use-scan-flow';
 
 export const STILL_TRYING = 'Still trying\u2026';
@@ -28,6 +30,8 @@ export function NewFlowScanEmiratesIdScreen() {
   // Android draws edge to edge: without the inset the status bar covers the back arrow.
   const top = useSafeAreaInsets().top;
   const controller = flow.controller;
+  const { side, cameraGeneration } = flow.state;
+  const isBackSide = side === 'back';
 
   return (
     <ScreenBackground>
@@ -35,7 +39,7 @@ export function NewFlowScanEmiratesIdScreen() {
       <View style={[styles.band, { paddingTop: top }]}>
         {Utils.appBar('Scan Emirates ID', { onTab: () => flow.back() })}
         <View style={styles.label}>
-          {flow.isBackSide ? (
+          {isBackSide ? (
             <LinearGradient
               colors={[colors.gradientStart, colors.actionBlue]}
               start={{ x: 0, y: 0 }}
@@ -48,15 +52,15 @@ export function NewFlowScanEmiratesIdScreen() {
             Utils.scanTextContainer(colors.white, 'Front Side of Emirates ID')
           )}
         </View>
-        <CText text={flow.isBackSide ? '2/2' : '1/2'} color={colors.darkText} fontSize={16} fontWeight="600" textAlign="center" />
+        <CText text={isBackSide ? '2/2' : '1/2'} color={colors.darkText} fontSize={16} fontWeight="600" textAlign="center" />
       </View>
       <View style={[styles.band, styles.previewBand]}>
         {controller ? (
           <View style={styles.preview}>
             <Preview
-              key={controller.description.id + String(flow.cameraGeneration)}
+              key={controller.description.id + String(cameraGeneration)}
               controller={controller}
-              subject={flow.isBackSide ? 'back' : 'front'}
+              subject={side}
               style={styles.fill}
             />
           </View>
@@ -68,7 +72,7 @@ export function NewFlowScanEmiratesIdScreen() {
           testID="capture-button"
           accessibilityRole="button"
           accessibilityLabel="Take photo"
-          onPress={() => void flow.capture()}
+          onPress={() => void flow.shutter()}
           style={styles.captureButton}
         >
           <Image source={imageSource('assets/images/back_camera.png')} style={styles.captureIcon} />
@@ -82,27 +86,36 @@ export function NewFlowScanEmiratesIdScreen() {
           <CText text={TYPE_DETAILS} color={colors.actionBlue} fontSize={16} fontWeight="600" decoration="underline" />
         </Pressable>
       </View>
-      {flow.busy ? (
-        <View style={styles.overlay} pointerEvents="box-none" testID="busy-overlay">
-          <View style={[styles.busyBox, flow.stillTrying && styles.busyBoxWide]}>
-            <ActivityIndicator color={colors.accentBlue} />
-            {flow.stillTrying ? (
-              <>
-                <CText text={STILL_TRYING} color={colors.darkText} fontSize={16} fontWeight="600" testID="still-trying" />
-                <Pressable
-                  testID="cancel-look-up"
-                  accessibilityRole="button"
-                  onPress={() => flow.cancelLookUp()}
-                  style={styles.cancel}
-                >
-                  <CText text={CANCEL_LOOK_UP} color={colors.actionBlue} fontSize={16} fontWeight="600" />
-                </Pressable>
-              </>
-            ) : null}
-          </View>
-        </View>
-      ) : null}
+      {isBusy(flow.state) ? <BusyBox flow={flow} /> : null}
     </ScreenBackground>
+  );
+}
+
+/** Over everything while a side is read or the customer looked up: what is going on, and Cancel when it drags. */
+function BusyBox({ flow }: { flow: ScanFlow }) {
+  const { side, activity, stillTrying } = flow.state;
+  return (
+    <View style={styles.overlay} pointerEvents="box-none" testID="busy-overlay">
+      <View style={[styles.busyBox, (stillTrying || activity === 'reading') && styles.busyBoxWide]}>
+        <ActivityIndicator color={colors.accentBlue} />
+        {activity === 'reading' ? (
+          <CText text={readingText(side)} color={colors.darkText} fontSize={16} fontWeight="600" testID="reading" />
+        ) : null}
+        {stillTrying ? (
+          <>
+            <CText text={STILL_TRYING} color={colors.darkText} fontSize={16} fontWeight="600" testID="still-trying" />
+            <Pressable
+              testID="cancel-look-up"
+              accessibilityRole="button"
+              onPress={() => flow.cancelLookUp()}
+              style={styles.cancel}
+            >
+              <CText text={CANCEL_LOOK_UP} color={colors.actionBlue} fontSize={16} fontWeight="600" />
+            </Pressable>
+          </>
+        ) : null}
+      </View>
+    </View>
   );
 }
 

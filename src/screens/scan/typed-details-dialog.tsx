@@ -7,7 +7,7 @@ import { FormTextField } from '../../ui/form-text-field';
 import { MaskInput } from '../../ui/mask-input';
 import { TextEditingController } from '../../ui/text-editing-controller';
 import { colors } from '../../ui/theme';
-import type { TypedDetails } from './scan-flow';
+import type { TypedDetails } from '../../check-in/read-card';
 import { TYPED_DATE_MASK, TYPED_ID_MASK, checkTypedDetails } from './typed-details';
 
 export const TYPED_TITLE = 'Type the card details';

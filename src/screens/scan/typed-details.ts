@@ -1,5 +1,5 @@
 import { isLuhnValid } from '../../card/luhn';
-import type { TypedDetails } from './scan-flow';
+import type { TypedDetails } from '../../check-in/read-card';
 
 export const TYPED_ID_MASK = '###-####-#######-#';
 export const TYPED_DATE_MASK = '##/##/####';

@@ -23,6 +23,7 @@ export function useScanFlow(): ScanFlow {
           cache: services.cache,
           api: services.apiService,
           nav: appNavigation,
+          photos: services.cardPhotos,
           showAlert: (message, onOk, title, action) => Utils.showAlert(null, message, onOk, { title, action }),
           showTypedDetails: (onDone) =>
             navigation.openDialog({

@@ -1,5 +1,7 @@
 import { EmirateIdModel } from '../../card/emirate-id-model';
 import type { EmirateIdRecord } from '../../card/emirate-id-model';
+import { cardPhotoOf } from '../../check-in/card-photo';
+import type { CardPhoto, PhotoHolder } from '../../check-in/card-photo';
 import { fakeJpeg } from '../../platform/image-codec/fake-image-codec';
 import type { NewRegistrationScreenProps } from '../registration/registration-screen';
 
@@ -18,19 +20,25 @@ export function holderCard(over: EmirateIdRecord = {}): EmirateIdModel {
   });
 }
 
-/** A captured picture file holding `bytes`. */
-export function pictureFile(bytes: Uint8Array, uri: string): { uri: string; readAsBytes(): Promise<Uint8Array> } {
-  return { uri, readAsBytes: async () => bytes };
+/** A photo the camera took, holding `bytes`. */
+export function cardPhoto(bytes: Uint8Array, uri: string): CardPhoto {
+  return cardPhotoOf({ path: uri, bytes });
 }
 
-/** What the scan screen hands to the registration for the holder: both sides captured, the front's bytes kept. */
-export function registrationProps(over: Partial<NewRegistrationScreenProps> = {}): NewRegistrationScreenProps {
+/** The registration's props, with the photos themselves in place of the references the screen gets. */
+export type RegistrationFixture = Partial<Omit<NewRegistrationScreenProps, 'frontPhoto' | 'backPhoto'>> & {
+  front?: CardPhoto;
+  back?: CardPhoto;
+};
+
+/** What the scan screen hands to the registration for the holder: both sides captured, kept in `photos`. */
+export function registrationProps(photos: PhotoHolder, over: RegistrationFixture = {}): NewRegistrationScreenProps {
+  const { front, back, ...rest } = over;
   return {
-    backImageFile: pictureFile(fakeJpeg(1600, 1200), 'file:///back.jpg'),
-    frontImageFile: pictureFile(fakeJpeg(1600, 1200), 'file:///front.jpg'),
-    frontImageBytes: fakeJpeg(40, 30),
+    frontPhoto: photos.keep(front ?? cardPhoto(fakeJpeg(1600, 1200), 'file:///front.jpg')),
+    backPhoto: photos.keep(back ?? cardPhoto(fakeJpeg(1600, 1200), 'file:///back.jpg')),
     emirateIdModel: holderCard(),
     emiratesId: HOLDER_EMIRATES_ID,
-    ...over,
+    ...rest,
   };
 }
