@@ -157,7 +157,6 @@ export default tseslint.config(
       'src/screens/registration/registration-screen.tsx',
       'src/screens/scan/scan-screen.tsx',
       'src/ui/input-line.tsx',
-      'licensing-service/server.ts',
     ],
     rules: { 'max-lines-per-function': ['warn', { max: 80, skipBlankLines: true, skipComments: true }] },
   },
