@@ -4,21 +4,74 @@ import react from 'eslint-plugin-react';
 import reactHooks from 'eslint-plugin-react-hooks';
 import unicorn from 'eslint-plugin-unicorn';
 import prettier from 'eslint-config-prettier';
+import boundaries from 'eslint-plugin-boundaries';
 
-const domain = ['card', 'customers', 'service', 'connectivity', 'check-in'];
-
-/** Imports of any of these top-level folders of src/, by relative path. */
-const folders = (names, message) => ({ regex: `^(\\.\\.?/)+(src/)?(${names.join('|')})(/|$)`, message });
-
-// A file inside a screen's folder; the screens' shared helpers (services context, test rendering) are not screens.
-const screenFiles = {
-  regex: '(^|/)screens/(?!testing/)[^/]+/',
-  message: 'Only the screen registry imports a screen.',
+// The floors, lowest last: app → screens → check-in → card, customers, service, connectivity → platform;
+// screens → ui → navigation → platform; config below everything. Each layer names what it may import.
+const layers = {
+  app: ['app', 'screens', 'check-in', 'domain', 'ui', 'navigation', 'platform', 'config'],
+  cli: ['cli', 'check-in', 'domain', 'platform', 'config'],
+  screens: ['screens', 'check-in', 'domain', 'ui', 'navigation', 'platform', 'config'],
+  'check-in': ['check-in', 'domain', 'platform', 'config'],
+  domain: ['domain', 'platform', 'config'],
+  ui: ['ui', 'navigation', 'platform', 'config'],
+  navigation: ['navigation', 'platform', 'config'],
+  platform: ['platform', 'config'],
+  config: ['config'],
 };
-const uiLibraries = {
-  regex: '^(react|react-dom|react-native|react-native-[a-z-]+|expo|expo-[a-z-]+|@expo/.*|@react-navigation/.*|@react-native[a-z-]*/.*)$',
-  message: 'The domain imports no UI toolkit or Expo module.',
+const layerFolders = {
+  app: 'src/app',
+  cli: 'src/cli',
+  screens: 'src/screens',
+  'check-in': 'src/check-in',
+  domain: 'src/{card,customers,service,connectivity}',
+  ui: 'src/ui',
+  navigation: 'src/navigation',
+  platform: 'src/platform',
+  config: 'src/config',
+  'test-support': 'test-support',
 };
+const uiToolkits = [
+  'react',
+  'react-dom',
+  'react-native',
+  'react-native-*',
+  'expo',
+  'expo-*',
+  '@expo/**',
+  '@react-navigation/**',
+  '@react-native*/**',
+];
+
+/** The layer rule: which layer may import which, and what no layer's app code may import. */
+const layerPolicies = [
+  ...Object.entries(layers).map(([from, to]) => ({
+    from: { element: { type: from } },
+    allow: { to: { element: { types: to } } },
+  })),
+  // Outside packages and Node's own modules, but no UI toolkit in the domain.
+  { allow: { to: { module: { origin: ['external', 'core'] } } } },
+  {
+    from: { element: { types: ['check-in', 'domain'] } },
+    disallow: { to: { module: { origin: 'external', source: uiToolkits } } },
+    message: 'The domain imports no UI toolkit or Expo module; it returns values and screens show them.',
+  },
+  // A file inside a screen's folder; the screens' shared helpers (services context, test rendering) are not screens.
+  {
+    from: { element: { types: Object.keys(layers).filter((l) => l !== 'screens') } },
+    disallow: { to: { file: { categories: 'screen' } } },
+    message: 'Only the screen registry imports a screen.',
+  },
+  { from: { file: { categories: 'screen-registry' } }, allow: { to: { file: { categories: 'screen' } } } },
+  // App code never imports tests or test support; tests and test support may import anything (a later policy
+  // decides over an earlier one).
+  {
+    disallow: { to: [{ element: { type: 'test-support' } }, { file: { categories: 'test' } }] },
+    message: 'App code never imports tests or test support.',
+  },
+  { from: [{ file: { categories: 'test' } }, { element: { type: 'test-support' } }], allow: { to: { module: { origin: '*' } } } },
+];
+
 const rawText = { name: 'react-native', importNames: ['Text', 'TextInput'], message: 'Use CText / CTextField from src/ui.' };
 
 export default tseslint.config(
@@ -46,18 +99,7 @@ export default tseslint.config(
           message: 'Text must be inside CText.',
         },
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Text', 'TextInput'],
-              message: 'Use CText / CTextField from src/ui.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [rawText] }],
     },
   },
   {
@@ -65,74 +107,28 @@ export default tseslint.config(
     files: ['src/ui/**/*.{ts,tsx}', 'src/app/startup-failure.tsx', '**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
-  // The direction of the arrows: app → screens → check-in → card, customers, service, connectivity → platform;
-  // screens → ui → navigation → platform. Later blocks replace the rule for their folders, so each repeats what
-  // holds everywhere (only the screen registry imports a screen).
   {
-    files: ['**/*.{ts,tsx}'],
-    ignores: ['src/app/screen-registry.ts', 'src/screens/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [screenFiles] }] },
-  },
-  {
-    files: ['src/screens/**/*.{ts,tsx}'],
-    // Tests render screens inside the app's own navigator.
-    ignores: ['**/*.test.{ts,tsx}', 'src/screens/testing/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: [rawText], patterns: [folders(['app'], 'Screens are shown by the app; they do not import it.')] }] },
-  },
-  {
-    files: ['src/card/**', 'src/customers/**', 'src/service/**', 'src/connectivity/**', 'src/check-in/**'].map((f) => `${f}/*.{ts,tsx}`),
-    ignores: ['**/*.test.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'test-support/**/*.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs'] } },
+      'boundaries/elements': Object.entries(layerFolders).map(([type, pattern]) => ({ type, pattern, partialMatch: false })),
+      'boundaries/files': [
+        // A screen test's made-up recognizer lines are test support too, though they sit beside the screen.
+        { category: 'test', pattern: ['**/*.test.{ts,tsx}', '**/testing/**', '**/*-fixtures.ts'] },
+        { category: 'screen', pattern: 'src/screens/!(testing)/**/*' },
+        { category: 'screen-registry', pattern: 'src/app/screen-registry.ts' },
+      ],
+    },
     rules: {
-      'no-restricted-imports': [
+      'boundaries/dependencies': [
         'error',
         {
-          patterns: [
-            screenFiles,
-            uiLibraries,
-            folders(['app', 'screens', 'ui', 'navigation'], 'The domain returns values; screens show them.'),
-          ],
+          default: 'disallow',
+          checkAllOrigins: true,
+          message: 'Imports go down the floors: {{ from.element.types.[0] }} does not import {{ to.element.types.[0] }}.',
+          policies: layerPolicies,
         },
-      ],
-    },
-  },
-  {
-    files: ['src/ui/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [screenFiles, folders([...domain, 'app', 'screens'], 'Shared controls know no domain and no app.')] },
-      ],
-    },
-  },
-  {
-    files: ['src/navigation/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: [rawText], patterns: [folders([...domain, 'app', 'screens', 'ui'], 'Navigation knows no screen, control or domain.')] },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/**/*.{ts,tsx}', 'src/config/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: [rawText], patterns: [folders([...domain, 'app', 'screens', 'ui', 'navigation'], 'Ports and adapters sit below everything else.')] },
-      ],
-    },
-  },
-  {
-    // The deployment settings sit below the ports that read them.
-    files: ['src/config/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [folders([...domain, 'app', 'screens', 'ui', 'navigation', 'platform'], 'Settings import nothing of the app.')] },
       ],
     },
   },
@@ -140,6 +136,25 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', 'src/**/testing/**'],
     rules: { 'max-params': ['error', 4] },
+  },
+  {
+    // Tests and test support apart: a table of cases or a fixture may run long.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**', 'test-support/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }] },
+  },
+  {
+    // Functions their owners are splitting now; this block goes once those changes are in.
+    files: [
+      'src/app/gallery/control-gallery.tsx',
+      'src/customers/store-migration.ts',
+      'src/customers/store-user-data.ts',
+      'src/screens/licence/licence-screen.tsx',
+      'src/screens/registration/registration-screen.tsx',
+      'src/screens/scan/scan-screen.tsx',
+      'src/ui/input-line.tsx',
+    ],
+    rules: { 'max-lines-per-function': ['warn', { max: 80, skipBlankLines: true, skipComments: true }] },
   },
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],

@@ -9,7 +9,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test-support/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
       setupFiles: ['<rootDir>/jest.setup.js'],
     },
@@ -19,6 +19,7 @@ module.exports = {
       transform: babelTransform,
       testMatch: [
         '<rootDir>/src/**/*.node.test.ts',
+        '<rootDir>/test-support/**/*.node.test.ts',
         '<rootDir>/licensing-service/**/*.node.test.ts',
         '<rootDir>/scripts/**/*.node.test.ts',
         '<rootDir>/bin/**/*.node.test.ts',

@@ -8,8 +8,8 @@
  */
 import { FixedClock } from '../src/platform/clock';
 import { httpTransport } from '../src/platform/http/node';
-import { startHostileServer } from '../src/platform/http/testing/hostile-server';
-import type { HostileAnswer } from '../src/platform/http/testing/hostile-server';
+import { startHostileServer } from '../test-support/hostile-server';
+import type { HostileAnswer } from '../test-support/hostile-server';
 import { MemoryLog } from '../src/platform/log/memory-log';
 import { ApiService } from '../src/service/api-service';
 

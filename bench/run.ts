@@ -110,7 +110,10 @@ async function coldStart(browser: Browser, url: string, runs: number): Promise<n
  * The Node store figures need `--expose-gc` for clean heap figures, and a Node holding only the store's code: they
  * run in a Node of their own.
  */
-function customerStoreInChild(rounds: number, sealPhotos = false): { figures: StoreFigures[]; conversion: ConversionFigures; sweep?: SweepFigures } {
+function customerStoreInChild(
+  rounds: number,
+  sealPhotos = false,
+): { figures: StoreFigures[]; conversion: ConversionFigures; sweep?: SweepFigures } {
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
   const flags = ['--json', `--rounds=${rounds}`, ...(sealPhotos ? ['--seal-photos'] : [])];
   const result = spawnSync(tsx, ['--expose-gc', path.join(__dirname, 'customer-store.ts'), ...flags], {
@@ -118,7 +121,8 @@ function customerStoreInChild(rounds: number, sealPhotos = false): { figures: St
     maxBuffer: 1024 * 1024,
   });
   const line = result.stdout.split('\n').find((l) => l.startsWith('{'));
-  if (result.status !== 0 || !line) throw new Error(`customer store failed: ${result.stderr.trim().split('\n').pop()}`);
+  if (result.status !== 0 || !line)
+    throw new Error(`customer store failed: ${result.stderr.trim().split('\n').pop()}`);
   return JSON.parse(line) as { figures: StoreFigures[]; conversion: ConversionFigures; sweep: SweepFigures };
 }
 
@@ -130,7 +134,8 @@ function hostileAnswersInChild(): HostileFigures {
     maxBuffer: 1024 * 1024,
   });
   const line = result.stdout.split('\n').find((l) => l.startsWith('{'));
-  if (result.status !== 0 || !line) throw new Error(`hostile answers failed: ${result.stderr.trim().split('\n').pop()}`);
+  if (result.status !== 0 || !line)
+    throw new Error(`hostile answers failed: ${result.stderr.trim().split('\n').pop()}`);
   return JSON.parse(line) as HostileFigures;
 }
 
@@ -142,9 +147,18 @@ function storeRows(all: StoreFigures[]): void {
     const heap = Math.max(f.heapStartMB, f.heapAfterCheckInMB);
     const blocked = Math.max(f.firstCheckInMs, f.laterCheckInMaxMs);
     rows.push(
-      { figure: `store start (${at})`, measured: ms(f.startMs), goal: judged ? '≤ 300 ms' : '', met: judged ? f.startMs <= 300 : undefined },
+      {
+        figure: `store start (${at})`,
+        measured: ms(f.startMs),
+        goal: judged ? '≤ 300 ms' : '',
+        met: judged ? f.startMs <= 300 : undefined,
+      },
       // Not a wait of the start: done while the splash shows its two seconds, before anything reads the list.
-      { figure: '  then in the background: unused photos checked, list decoded', measured: ms(f.settleMs), goal: '' },
+      {
+        figure: '  then in the background: unused photos checked, list decoded',
+        measured: ms(f.settleMs),
+        goal: '',
+      },
       {
         figure: '  JS heap after start, after the first check-in',
         measured: `${f.heapStartMB} MB, ${f.heapAfterCheckInMB} MB`,
@@ -173,13 +187,26 @@ function storeRows(all: StoreFigures[]): void {
       });
     }
     if (f.largestValueChars > 0) {
-      rows.push({ figure: '  largest stored value (photos apart)', measured: `${f.largestValueChars.toLocaleString('en')} characters`, goal: '' });
+      rows.push({
+        figure: '  largest stored value (photos apart)',
+        measured: `${f.largestValueChars.toLocaleString('en')} characters`,
+        goal: '',
+      });
     }
   }
 }
 
+interface Rounds {
+  reencode: number;
+  checkIn: number;
+  registration: number;
+  cold: number;
+  store: number;
+  cards: number;
+}
+
 async function main(): Promise<void> {
-  const repeat = quick
+  const repeat: Rounds = quick
     ? { reencode: 3, checkIn: 3, registration: 2, cold: 3, store: 3, cards: 10 }
     : { reencode: 9, checkIn: 7, registration: 5, cold: 9, store: 5, cards: 50 };
 
@@ -195,98 +222,10 @@ async function main(): Promise<void> {
       notMeasured('card read (Node)', '≤ 300 ms', error);
     }
   });
-
-  await step('photo re-encode', async () => {
-    try {
-      const node = await benchNodeReencode(repeat.reencode);
-      const web = await benchWebReencode(repeat.reencode);
-      const ratio = web.medianMs / node.medianMs;
-      rows.push({
-        figure: 'photo re-encode 4000×3000 → 800 (web / sharp)',
-        measured: `${ms(web.medianMs)} / ${ms(node.medianMs)} = ${ratio.toFixed(2)}×`,
-        goal: '≤ 1.5× sharp',
-        met: ratio <= 1.5,
-      });
-    } catch (error) {
-      notMeasured('photo re-encode', '≤ 1.5× sharp', error);
-    }
-  });
-
-  await step('customer store (Node + SQLite)', async () => {
-    try {
-      const { figures, conversion, sweep } = customerStoreInChild(repeat.store);
-      if (!sweep) throw new Error('the plain store gave no sweep figures');
-      storeRows(figures);
-      rows.push(
-        {
-          figure: `older layout converted at first start (${conversion.customers.toLocaleString('en')} customers, ${conversion.oldTextMB} MB)`,
-          measured: `start held ${ms(conversion.startMs)}, done after ${ms(conversion.ms)}, peak ${conversion.peakRssMB} MB`,
-          goal: '≤ 2,000 ms held',
-          met: conversion.startMs <= 2000,
-        },
-        {
-          figure: `photo sweep (${sweep.customers.toLocaleString('en')} customers, ${sweep.heldMB} MB of photos, checked in over 180 days)`,
-          measured: `${ms(sweep.sweepMs)} + save ${ms(sweep.saveMs)}: ${sweep.customersSwept.toLocaleString('en')} customers' photos, ${sweep.freedMB} MB freed, ${sweep.leftMB} MB left`,
-          goal: '≤ 1,024 MB left',
-          met: sweep.leftMB * 1e6 <= 1024 ** 3,
-        },
-      );
-    } catch (error) {
-      notMeasured('customer store (Node + SQLite)', '≤ 300 ms start', error);
-    }
-  });
-
-  await step('hostile answers', async () => {
-    const goal = '< 100 MB above usual, ended by its limit';
-    try {
-      const f = hostileAnswersInChild();
-      rows.push({ figure: `hostile answers to the look-up (usual ${f.usualRssMB} MB resident, limit ${f.limitMs / 1000} s)`, measured: '', goal: '' });
-      for (const h of f.figures) {
-        rows.push({
-          figure: `  ${h.answer}`,
-          measured: `+${h.peakAboveUsualMB} MB, ${ms(h.awaitedMs)}, ${h.ended} (server sent ${sizeText(h.serverSentBytes)})`,
-          goal,
-          // A second's grace past the limit: the timer fires on the event loop.
-          met: h.peakAboveUsualMB < 100 && h.awaitedMs <= f.limitMs + 1000 && h.ended !== 'answered',
-        });
-      }
-    } catch (error) {
-      notMeasured('hostile answers to the look-up', goal, error);
-    }
-  });
-
-  await step('stand-in under load', async () => {
-    try {
-      const f = await benchServiceLoad();
-      const answered = (counts: Record<string, number>) =>
-        Object.entries(counts)
-          .map(([what, count]) => `${count} × ${what}`)
-          .join(', ');
-      for (const load of f.uploads) {
-        rows.push({
-          figure: `stand-in: ${load.uploads} uploads at once, ${load.what}: peak memory`,
-          measured: `${load.peakAfterMB} MB (${load.peakBeforeMB} MB before; ${answered(load.answers)}; ${ms(load.ms)})`,
-          goal: '≤ 300 MB',
-          met: load.peakAfterMB <= 300,
-        });
-      }
-      rows.push({
-        figure: `stand-in: ${f.sockets.count} connections at once, every one answered (200, 429, 503)`,
-        measured: `${answered(f.sockets.answers)} in ${ms(f.sockets.ms)}`,
-        goal: 'all answered, none reset',
-        met: Object.keys(f.sockets.answers).every((k) => ['200 closed', '429 closed', '503 closed'].includes(k)),
-      });
-      rows.push({
-        figure: "stand-in: another address's look-up beside 64 idle connections",
-        measured: ms(f.otherAddressMs),
-        goal: '≤ 1 s',
-        met: f.otherAddressMs <= 1000,
-      });
-    } catch (error) {
-      notMeasured('stand-in under load', '≤ 300 MB', error);
-    }
-  });
-
+  await step('photo re-encode', () => photoReencode(repeat.reencode));
+  await step('customer store (Node + SQLite)', () => customerStore(repeat.store));
+  await step('hostile answers', hostileAnswers);
+  await step('stand-in under load', serviceUnderLoad);
   await step('customer store (Node + SQLite, photos sealed)', async () => {
     try {
       storeRows(customerStoreInChild(repeat.store, true).figures);
@@ -294,90 +233,31 @@ async function main(): Promise<void> {
       notMeasured('customer store (Node + SQLite, photos sealed)', '≤ 300 ms start', error);
     }
   });
+  await step('check-in (own web build)', () => checkInOwnBuild(repeat.checkIn));
+  await webBuildSteps(repeat, cards);
+  printTable();
+}
 
-  await step('check-in (own web build)', async () => {
-    try {
-      const f = await benchCheckIn(repeat.checkIn);
-      rows.push({
-        figure: `check-in: back captured → licence drawn (median of ${f.runs})`,
-        measured: `${ms(f.median.totalMs)}, max ${ms(f.max.totalMs)}`,
-        goal: '≤ 1.0 s',
-        met: f.median.totalMs <= 1000,
-      });
-      rows.push({
-        figure: '  of which picture, recognition, look-up, drawing',
-        measured: [f.median.pictureMs, f.median.recognitionMs, f.median.lookupMs, f.median.drawingMs].map(ms).join(', '),
-        goal: '',
-      });
-    } catch (error) {
-      notMeasured('check-in: back captured → licence drawn', '≤ 1.0 s', error);
-    }
-  });
-
-  // One web build for the remaining figures, made for a stand-in on a port chosen now.
+/** One web build for the remaining figures, made for a stand-in on a port chosen now. */
+async function webBuildSteps(repeat: Rounds, cards: Awaited<ReturnType<typeof benchCards>>): Promise<void> {
   const servicePort = await freePort();
   const site: BenchSite = { url: '', servicePort, token: 'benchToken' + 'y'.repeat(33), credential: 'bench' };
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'zazo-bench-run-'));
   try {
     await step('web build', async () => {
-      exportWebBuild(outDir, { apiBaseUrl: `http://127.0.0.1:${servicePort}/api/`, apiToken: site.token, versionCredential: site.credential });
-    });
-    const js = filesUnder(path.join(outDir, '_expo', 'static', 'js')).filter((f) => f.endsWith('.js'));
-    const raw = js.reduce((sum, f) => sum + statSync(f).size, 0);
-    const gzip = js.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
-    rows.push({
-      figure: `JS bundle (${js.length} file${js.length === 1 ? '' : 's'}, without /tesseract and /opencv)`,
-      measured: `${mb(raw)} (gzip ${mb(gzip)})`,
-      goal: '≤ 1.5 MB',
-      met: raw <= 1.5 * 1024 * 1024,
-    });
-    // Loaded by the scan screen from the app's own origin, not by the first screen.
-    for (const folder of ['tesseract', 'opencv']) {
-      const files = filesUnder(path.join(outDir, folder));
-      rows.push({
-        figure: `  /${folder} assets (${files.length} files), loaded at the scan screen`,
-        measured: `${mb(files.reduce((sum, f) => sum + statSync(f).size, 0))} (gzip ${mb(files.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0))})`,
-        goal: '',
+      exportWebBuild(outDir, {
+        apiBaseUrl: `http://127.0.0.1:${servicePort}/api/`,
+        apiToken: site.token,
+        versionCredential: site.credential,
       });
-    }
-
+    });
+    bundleRows(outDir);
     const server = await serveStatic(outDir);
     site.url = server.url;
     const browser = await launchBrowser();
     try {
-      await step('web cold start', async () => {
-        // The version check is answered, as at a real start; it comes after the splash is drawn.
-        const service = await startService({ port: servicePort, dataDir: mkdtempSync(path.join(os.tmpdir(), 'zazo-bench-cold-')), token: site.token, credential: site.credential });
-        try {
-          const times = await coldStart(browser, site.url, repeat.cold);
-          rows.push({
-            figure: `web cold start: navigation → splash drawn (median of ${times.length})`,
-            measured: `${ms(median(times))}, max ${ms(Math.max(...times))}`,
-            goal: '≤ 1.0 s',
-            met: median(times) <= 1000,
-          });
-        } finally {
-          await service.stop();
-        }
-      });
-      await step('customer store (Chromium + IndexedDB)', async () => {
-        try {
-          storeRows(await benchWebStore(site, browser, STORE_SIZES, repeat.store));
-        } catch (error) {
-          notMeasured('customer store (Chromium + IndexedDB)', '≤ 300 ms start', error);
-        }
-        try {
-          const f = await benchWebAppStart(site, browser, APP_START_CUSTOMERS);
-          rows.push({
-            figure: `web app start with ${f.customers.toLocaleString('en')} customers: last licence shown`,
-            measured: f.started ? `yes, after ${ms(f.licenceMs)} (splash 2 s included)` : 'no: start-up failed',
-            goal: 'starts',
-            met: f.started,
-          });
-        } catch (error) {
-          notMeasured(`web app start with ${APP_START_CUSTOMERS.toLocaleString('en')} customers`, 'starts', error);
-        }
-      });
+      await step('web cold start', () => webColdStart(site, browser, repeat.cold));
+      await step('customer store (Chromium + IndexedDB)', () => webStore(site, browser, repeat.store));
       await step('customer store (Chromium + IndexedDB, sealed)', async () => {
         try {
           storeRows(await benchWebStore(site, browser, STORE_SIZES, repeat.store, true));
@@ -392,23 +272,7 @@ async function main(): Promise<void> {
           notMeasured('card read (Chromium)', '≤ 300 ms', error);
         }
       });
-      await step('registration', async () => {
-        try {
-          const f = await benchRegistration(site, repeat.registration, browser);
-          rows.push({
-            figure: `registration: confirmed → licence drawn (median of ${f.runs})`,
-            measured: `${ms(f.median.totalMs)}, max ${ms(f.max.totalMs)}`,
-            goal: '',
-          });
-          rows.push({
-            figure: '  of which re-encode, upload, follow-up + 100 ms wait + drawing',
-            measured: [f.median.reencodeMs, f.median.uploadMs, f.median.afterMs].map(ms).join(', '),
-            goal: '',
-          });
-        } catch (error) {
-          notMeasured('registration: confirmed → licence drawn', '', error);
-        }
-      });
+      await step('registration', () => registration(site, browser, repeat.registration));
     } finally {
       await browser.close();
       await server.stop();
@@ -418,12 +282,215 @@ async function main(): Promise<void> {
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
+}
 
-  printTable();
+/** The web build's JS bundle, and the assets the scan screen loads. */
+function bundleRows(outDir: string): void {
+  const js = filesUnder(path.join(outDir, '_expo', 'static', 'js')).filter((f) => f.endsWith('.js'));
+  const raw = js.reduce((sum, f) => sum + statSync(f).size, 0);
+  const gzip = js.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
+  rows.push({
+    figure: `JS bundle (${js.length} file${js.length === 1 ? '' : 's'}, without /tesseract and /opencv)`,
+    measured: `${mb(raw)} (gzip ${mb(gzip)})`,
+    goal: '≤ 1.5 MB',
+    met: raw <= 1.5 * 1024 * 1024,
+  });
+  // Loaded by the scan screen from the app's own origin, not by the first screen.
+  for (const folder of ['tesseract', 'opencv']) {
+    const files = filesUnder(path.join(outDir, folder));
+    rows.push({
+      figure: `  /${folder} assets (${files.length} files), loaded at the scan screen`,
+      measured: `${mb(files.reduce((sum, f) => sum + statSync(f).size, 0))} (gzip ${mb(files.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0))})`,
+      goal: '',
+    });
+  }
+}
+
+async function photoReencode(rounds: number): Promise<void> {
+  try {
+    const node = await benchNodeReencode(rounds);
+    const web = await benchWebReencode(rounds);
+    const ratio = web.medianMs / node.medianMs;
+    rows.push({
+      figure: 'photo re-encode 4000×3000 → 800 (web / sharp)',
+      measured: `${ms(web.medianMs)} / ${ms(node.medianMs)} = ${ratio.toFixed(2)}×`,
+      goal: '≤ 1.5× sharp',
+      met: ratio <= 1.5,
+    });
+  } catch (error) {
+    notMeasured('photo re-encode', '≤ 1.5× sharp', error);
+  }
+}
+
+/** The plain store's figures, the older layout's conversion and the photo sweep. */
+async function customerStore(rounds: number): Promise<void> {
+  try {
+    const { figures, conversion, sweep } = customerStoreInChild(rounds);
+    if (!sweep) throw new Error('the plain store gave no sweep figures');
+    storeRows(figures);
+    rows.push(
+      {
+        figure: `older layout converted at first start (${conversion.customers.toLocaleString('en')} customers, ${conversion.oldTextMB} MB)`,
+        measured: `start held ${ms(conversion.startMs)}, done after ${ms(conversion.ms)}, peak ${conversion.peakRssMB} MB`,
+        goal: '≤ 2,000 ms held',
+        met: conversion.startMs <= 2000,
+      },
+      {
+        figure: `photo sweep (${sweep.customers.toLocaleString('en')} customers, ${sweep.heldMB} MB of photos, checked in over 180 days)`,
+        measured: `${ms(sweep.sweepMs)} + save ${ms(sweep.saveMs)}: ${sweep.customersSwept.toLocaleString('en')} customers' photos, ${sweep.freedMB} MB freed, ${sweep.leftMB} MB left`,
+        goal: '≤ 1,024 MB left',
+        met: sweep.leftMB * 1e6 <= 1024 ** 3,
+      },
+    );
+  } catch (error) {
+    notMeasured('customer store (Node + SQLite)', '≤ 300 ms start', error);
+  }
+}
+
+async function hostileAnswers(): Promise<void> {
+  const goal = '< 100 MB above usual, ended by its limit';
+  try {
+    const f = hostileAnswersInChild();
+    rows.push({
+      figure: `hostile answers to the look-up (usual ${f.usualRssMB} MB resident, limit ${f.limitMs / 1000} s)`,
+      measured: '',
+      goal: '',
+    });
+    for (const h of f.figures) {
+      rows.push({
+        figure: `  ${h.answer}`,
+        measured: `+${h.peakAboveUsualMB} MB, ${ms(h.awaitedMs)}, ${h.ended} (server sent ${sizeText(h.serverSentBytes)})`,
+        goal,
+        // A second's grace past the limit: the timer fires on the event loop.
+        met: h.peakAboveUsualMB < 100 && h.awaitedMs <= f.limitMs + 1000 && h.ended !== 'answered',
+      });
+    }
+  } catch (error) {
+    notMeasured('hostile answers to the look-up', goal, error);
+  }
+}
+
+async function serviceUnderLoad(): Promise<void> {
+  try {
+    const f = await benchServiceLoad();
+    const answered = (counts: Record<string, number>) =>
+      Object.entries(counts)
+        .map(([what, count]) => `${count} × ${what}`)
+        .join(', ');
+    for (const load of f.uploads) {
+      rows.push({
+        figure: `stand-in: ${load.uploads} uploads at once, ${load.what}: peak memory`,
+        measured: `${load.peakAfterMB} MB (${load.peakBeforeMB} MB before; ${answered(load.answers)}; ${ms(load.ms)})`,
+        goal: '≤ 300 MB',
+        met: load.peakAfterMB <= 300,
+      });
+    }
+    rows.push({
+      figure: `stand-in: ${f.sockets.count} connections at once, every one answered (200, 429, 503)`,
+      measured: `${answered(f.sockets.answers)} in ${ms(f.sockets.ms)}`,
+      goal: 'all answered, none reset',
+      met: Object.keys(f.sockets.answers).every((k) =>
+        ['200 closed', '429 closed', '503 closed'].includes(k),
+      ),
+    });
+    rows.push({
+      figure: "stand-in: another address's look-up beside 64 idle connections",
+      measured: ms(f.otherAddressMs),
+      goal: '≤ 1 s',
+      met: f.otherAddressMs <= 1000,
+    });
+  } catch (error) {
+    notMeasured('stand-in under load', '≤ 300 MB', error);
+  }
+}
+
+async function checkInOwnBuild(rounds: number): Promise<void> {
+  try {
+    const f = await benchCheckIn(rounds);
+    rows.push({
+      figure: `check-in: back captured → licence drawn (median of ${f.runs})`,
+      measured: `${ms(f.median.totalMs)}, max ${ms(f.max.totalMs)}`,
+      goal: '≤ 1.0 s',
+      met: f.median.totalMs <= 1000,
+    });
+    rows.push({
+      figure: '  of which picture, recognition, look-up, drawing',
+      measured: [f.median.pictureMs, f.median.recognitionMs, f.median.lookupMs, f.median.drawingMs]
+        .map(ms)
+        .join(', '),
+      goal: '',
+    });
+  } catch (error) {
+    notMeasured('check-in: back captured → licence drawn', '≤ 1.0 s', error);
+  }
+}
+
+async function webColdStart(site: BenchSite, browser: Browser, rounds: number): Promise<void> {
+  // The version check is answered, as at a real start; it comes after the splash is drawn.
+  const service = await startService({
+    port: site.servicePort,
+    dataDir: mkdtempSync(path.join(os.tmpdir(), 'zazo-bench-cold-')),
+    token: site.token,
+    credential: site.credential,
+  });
+  try {
+    const times = await coldStart(browser, site.url, rounds);
+    rows.push({
+      figure: `web cold start: navigation → splash drawn (median of ${times.length})`,
+      measured: `${ms(median(times))}, max ${ms(Math.max(...times))}`,
+      goal: '≤ 1.0 s',
+      met: median(times) <= 1000,
+    });
+  } finally {
+    await service.stop();
+  }
+}
+
+async function webStore(site: BenchSite, browser: Browser, rounds: number): Promise<void> {
+  try {
+    storeRows(await benchWebStore(site, browser, STORE_SIZES, rounds));
+  } catch (error) {
+    notMeasured('customer store (Chromium + IndexedDB)', '≤ 300 ms start', error);
+  }
+  try {
+    const f = await benchWebAppStart(site, browser, APP_START_CUSTOMERS);
+    rows.push({
+      figure: `web app start with ${f.customers.toLocaleString('en')} customers: last licence shown`,
+      measured: f.started ? `yes, after ${ms(f.licenceMs)} (splash 2 s included)` : 'no: start-up failed',
+      goal: 'starts',
+      met: f.started,
+    });
+  } catch (error) {
+    notMeasured(`web app start with ${APP_START_CUSTOMERS.toLocaleString('en')} customers`, 'starts', error);
+  }
+}
+
+async function registration(site: BenchSite, browser: Browser, rounds: number): Promise<void> {
+  try {
+    const f = await benchRegistration(site, rounds, browser);
+    rows.push({
+      figure: `registration: confirmed → licence drawn (median of ${f.runs})`,
+      measured: `${ms(f.median.totalMs)}, max ${ms(f.max.totalMs)}`,
+      goal: '',
+    });
+    rows.push({
+      figure: '  of which re-encode, upload, follow-up + 100 ms wait + drawing',
+      measured: [f.median.reencodeMs, f.median.uploadMs, f.median.afterMs].map(ms).join(', '),
+      goal: '',
+    });
+  } catch (error) {
+    notMeasured('registration: confirmed → licence drawn', '', error);
+  }
 }
 
 const percent = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(0)} %`;
-const styleNames = { clean: 'clean', photo: 'degraded', hard: 'hard', turned: 'turned', large: '4000 × 3000, small card' } as const;
+const styleNames = {
+  clean: 'clean',
+  photo: 'degraded',
+  hard: 'hard',
+  turned: 'turned',
+  large: '4000 × 3000, small card',
+} as const;
 
 /** Per engine and photo style: exact card records against their goal, then each side's read time. */
 function cardReadRows(all: CardReadFigures[]): void {
@@ -454,7 +521,15 @@ function cardReadRows(all: CardReadFigures[]): void {
 function printTable(): void {
   const header: Row = { figure: 'Figure', measured: 'Measured', goal: 'Goal', met: undefined };
   const metText = (row: Row) =>
-    row === header ? 'Met' : row.met === undefined ? '' : row.met === 'not measured' ? '—' : row.met ? 'yes' : 'NO';
+    row === header
+      ? 'Met'
+      : row.met === undefined
+        ? ''
+        : row.met === 'not measured'
+          ? '—'
+          : row.met
+            ? 'yes'
+            : 'NO';
   const all = [header, ...rows];
   const widths = [
     Math.max(...all.map((r) => r.figure.length)),
@@ -463,7 +538,9 @@ function printTable(): void {
     3,
   ];
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ')} |`;
-  console.log(`\nCorvana Zazo speed figures${quick ? ' (quick)' : ''}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}`);
+  console.log(
+    `\nCorvana Zazo speed figures${quick ? ' (quick)' : ''}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}`,
+  );
   console.log(line([header.figure, header.measured, header.goal, 'Met']));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const row of rows) console.log(line([row.figure, row.measured, row.goal, metText(row)]));

@@ -2,7 +2,7 @@
 // per property. Usage: npm run fuzz [-- --runs N] [--seed S] [--only TEXT]
 import { parserProperties } from '../src/card/testing/parser-properties';
 import { storeProperties } from '../src/customers/testing/store-properties';
-import type { FuzzProperty } from '../src/testing/fuzz-property';
+import type { FuzzProperty } from '../test-support/fuzz-property';
 import { maskProperties } from '../src/ui/testing/mask-properties';
 
 const all: FuzzProperty[] = [...parserProperties, ...storeProperties, ...maskProperties];

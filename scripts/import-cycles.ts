@@ -57,7 +57,7 @@ export function findCycles(graph: ReadonlyMap<string, readonly string[]>): strin
 
 if (require.main === module) {
   const root = path.resolve(__dirname, '..');
-  const files = ['src', 'licensing-service', 'e2e', 'bench', 'scripts'].flatMap((dir) => sourceFiles(path.join(root, dir)));
+  const files = ['src', 'test-support', 'licensing-service', 'e2e', 'bench', 'scripts'].flatMap((dir) => sourceFiles(path.join(root, dir)));
   const cycles = findCycles(importGraph(files));
   for (const cycle of cycles) {
     console.error(`import circle: ${[...cycle, cycle[0]].map((f) => path.relative(root, f ?? '')).join(' → ')}`);

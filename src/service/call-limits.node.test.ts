@@ -4,8 +4,8 @@ import type { LookupOutcome } from '../check-in/look-up';
 import { fakeAppServices } from '../check-in/testing/fake-app-services';
 import { openNodeServices } from '../check-in/testing/node-harness';
 import type { NodeServices } from '../check-in/testing/node-harness';
-import { startHostileServer } from '../platform/http/testing/hostile-server';
-import type { HostileAnswer, HostileServer } from '../platform/http/testing/hostile-server';
+import { startHostileServer } from '../../test-support/hostile-server';
+import type { HostileAnswer, HostileServer } from '../../test-support/hostile-server';
 import type { ApiResponse } from './api-response';
 
 // The service client's limits as its callers meet them: every call bounded as a whole, a caller's own limit and

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { isWrittenAsInteger, parseJson } from '../../platform/json';
-import { ensure, fuzzProperty } from '../../testing/fuzz-property';
-import type { FuzzProperty } from '../../testing/fuzz-property';
+import { ensure, fuzzProperty } from '../../../test-support/fuzz-property';
+import type { FuzzProperty } from '../../../test-support/fuzz-property';
 import { CustomerStoreModel, LiteUserData, LiteUserModel, RecordFormatError, RegisterModel, liteUserFromJson } from '../records';
 import { StoreKeys } from '../store-user-data';
 import { openStore } from './store-fixtures';

@@ -87,9 +87,12 @@ function bodyStream(response: Response): BodyStream | null {
 async function readCapped(response: Response, limit: number, method: string): Promise<Uint8Array> {
   // A HEAD answer declares the length of a body it does not send.
   const declared = method === 'HEAD' ? NaN : Number(response.headers.get('content-length') ?? NaN);
-  const encoded = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase() !== 'identity';
+  const encoded =
+    (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase() !== 'identity';
   if (!encoded && declared > limit) {
-    void bodyStream(response)?.cancel().catch(() => undefined);
+    void bodyStream(response)
+      ?.cancel()
+      .catch(() => undefined);
     throw new TooLarge();
   }
   const reader = bodyStream(response)?.getReader();
@@ -128,6 +131,33 @@ function lowerCaseHeaders(headers: Headers): Record<string, string> {
   return out;
 }
 
+/** One call's cancellation: the first reason to stop is the one reported. */
+class CallAbort {
+  readonly controller = new AbortController();
+  reason: Classified | undefined;
+
+  constructor(private readonly platform: FetchPlatform) {}
+
+  abort(kind: RequestFailureKind, message: string): void {
+    if (this.reason) return;
+    this.reason = { kind, message };
+    this.controller.abort();
+  }
+
+  fail(error: unknown, phase: FetchPhase): RequestFailure {
+    const c = this.reason ?? this.platform.classify(error, phase);
+    return new RequestFailure(c.kind, c.message, undefined, error);
+  }
+}
+
+/** An answer whose address is not the one asked is not the service's. */
+function isRedirected(response: Response, url: string): boolean {
+  return (
+    response.redirected ||
+    (response.url !== '' && response.url !== undefined && response.url !== new URL(url).href)
+  );
+}
+
 class FetchClient implements HttpClient {
   constructor(
     readonly options: Readonly<HttpClientOptions>,
@@ -135,102 +165,107 @@ class FetchClient implements HttpClient {
   ) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
-    const { options, platform } = this;
-    const url = buildUrl(options.baseUrl, request.path, request.query);
-    const controller = new AbortController();
-    let aborted: Classified | undefined;
-    const abort = (kind: RequestFailureKind, message: string) => {
-      if (aborted) return;
-      aborted = { kind, message };
-      controller.abort();
-    };
-    const fail = (error: unknown, phase: FetchPhase): RequestFailure => {
-      const c = aborted ?? platform.classify(error, phase);
-      return new RequestFailure(c.kind, c.message, undefined, error);
-    };
-    const onCancel = () => abort('cancel', 'The request was cancelled.');
+    const url = buildUrl(this.options.baseUrl, request.path, request.query);
+    const call = new CallAbort(this.platform);
+    const onCancel = () => call.abort('cancel', 'The request was cancelled.');
     if (request.signal?.aborted) onCancel();
     request.signal?.addEventListener('abort', onCancel);
     const totalTimer =
       request.timeoutMs === undefined
         ? undefined
         : setTimeout(
-            () => abort('receiveTimeout', `No complete answer within ${request.timeoutMs} ms`),
+            () => call.abort('receiveTimeout', `No complete answer within ${request.timeoutMs} ms`),
             request.timeoutMs,
           );
     let cleanup: (() => void) | undefined;
     try {
       let body: FormData | string | undefined;
       if (typeof request.body === 'string') body = request.body;
-      else if (request.body) ({ body, cleanup } = await platform.encodeMultipart(request.body));
-
-      // fetch cannot separate connecting from waiting for the server, so the connect limit covers everything up
-      // to the answer's headers; after them only the request's whole-call limit applies.
-      const connectMs = options.connectTimeoutMs;
-      const connectTimer =
-        connectMs === undefined
-          ? undefined
-          : setTimeout(() => abort('connectionTimeout', `No answer within ${connectMs} ms`), connectMs);
-      let response: Response;
-      try {
-        if (aborted) throw new Error(aborted.message);
-        response = await (platform.fetch ?? fetch)(url, {
-          method: request.method,
-          headers: platform.prepareHeaders({ ...options.headers, ...request.headers }),
-          body,
-          signal: controller.signal,
-          // A redirect is the service's answer, not an order to send the card's data elsewhere.
-          redirect: 'manual',
-        });
-      } catch (error) {
-        throw fail(error, 'connect');
-      } finally {
-        clearTimeout(connectTimer);
-      }
+      else if (request.body) ({ body, cleanup } = await this.platform.encodeMultipart(request.body));
+      const response = await this.send(url, request, body, call);
       // React Native's fetch follows redirects whatever it is told: an answer from another address is not the
       // service's, so it is refused rather than reported as the service's success.
-      if (
-        response.redirected ||
-        (response.url !== '' && response.url !== undefined && response.url !== new URL(url).href)
-      ) {
+      if (isRedirected(response, url)) {
         throw new RequestFailure('badResponse', 'The service redirected the request elsewhere.');
       }
-
-      const limit = request.maxBodyBytes ?? options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
-      let bytes: Uint8Array;
-      try {
-        bytes = await readCapped(response, limit, request.method);
-      } catch (error) {
-        if (error instanceof TooLarge) {
-          abort('tooLarge', `The answer is larger than ${limit} bytes.`);
-          throw new RequestFailure('tooLarge', `The answer is larger than ${limit} bytes.`);
-        }
-        throw fail(error, 'body');
-      }
-      const headers = lowerCaseHeaders(response.headers);
-      let data: unknown;
-      if ((options.responseType ?? 'json') === 'json') {
-        try {
-          data = decodeJsonResponseBody(bytes, headers['content-type']);
-        } catch (error) {
-          throw new RequestFailure(
-            'undecodable',
-            `The answer could not be decoded: ${errorText(error)}`,
-            undefined,
-            error,
-          );
-        }
-      }
-      const answer: HttpResponse = { status: response.status, headers, bytes, data, url };
-      if (options.acceptStatus && !options.acceptStatus(answer.status)) {
-        throw new RequestFailure('badResponse', `The service answered with status ${answer.status}.`, answer);
-      }
-      return answer;
+      return await this.answer(response, url, request, call);
     } finally {
       clearTimeout(totalTimer);
       request.signal?.removeEventListener('abort', onCancel);
       cleanup?.();
     }
+  }
+
+  /** Up to the answer's headers. */
+  private async send(
+    url: string,
+    request: HttpRequest,
+    body: FormData | string | undefined,
+    call: CallAbort,
+  ): Promise<Response> {
+    const { options, platform } = this;
+    // fetch cannot separate connecting from waiting for the server, so the connect limit covers everything up
+    // to the answer's headers; after them only the request's whole-call limit applies.
+    const connectMs = options.connectTimeoutMs;
+    const connectTimer =
+      connectMs === undefined
+        ? undefined
+        : setTimeout(() => call.abort('connectionTimeout', `No answer within ${connectMs} ms`), connectMs);
+    try {
+      if (call.reason) throw new Error(call.reason.message);
+      return await (platform.fetch ?? fetch)(url, {
+        method: request.method,
+        headers: platform.prepareHeaders({ ...options.headers, ...request.headers }),
+        body,
+        signal: call.controller.signal,
+        // A redirect is the service's answer, not an order to send the card's data elsewhere.
+        redirect: 'manual',
+      });
+    } catch (error) {
+      throw call.fail(error, 'connect');
+    } finally {
+      clearTimeout(connectTimer);
+    }
+  }
+
+  /** The body, capped, decoded as the client asks, and its status accepted. */
+  private async answer(
+    response: Response,
+    url: string,
+    request: HttpRequest,
+    call: CallAbort,
+  ): Promise<HttpResponse> {
+    const { options } = this;
+    const limit = request.maxBodyBytes ?? options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    let bytes: Uint8Array;
+    try {
+      bytes = await readCapped(response, limit, request.method);
+    } catch (error) {
+      if (error instanceof TooLarge) {
+        call.abort('tooLarge', `The answer is larger than ${limit} bytes.`);
+        throw new RequestFailure('tooLarge', `The answer is larger than ${limit} bytes.`);
+      }
+      throw call.fail(error, 'body');
+    }
+    const headers = lowerCaseHeaders(response.headers);
+    let data: unknown;
+    if ((options.responseType ?? 'json') === 'json') {
+      try {
+        data = decodeJsonResponseBody(bytes, headers['content-type']);
+      } catch (error) {
+        throw new RequestFailure(
+          'undecodable',
+          `The answer could not be decoded: ${errorText(error)}`,
+          undefined,
+          error,
+        );
+      }
+    }
+    const answer: HttpResponse = { status: response.status, headers, bytes, data, url };
+    if (options.acceptStatus && !options.acceptStatus(answer.status)) {
+      throw new RequestFailure('badResponse', `The service answered with status ${answer.status}.`, answer);
+    }
+    return answer;
   }
 }
 

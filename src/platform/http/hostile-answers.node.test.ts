@@ -1,7 +1,7 @@
 import { httpTransport as webTransport } from './index';
 import { httpTransport as nodeTransport } from './node';
-import { startHostileServer } from './testing/hostile-server';
-import type { HostileAnswer, HostileServer } from './testing/hostile-server';
+import { startHostileServer } from '../../../test-support/hostile-server';
+import type { HostileAnswer, HostileServer } from '../../../test-support/hostile-server';
 import type { HttpTransport } from './types';
 
 // Answers a broken or hostile service might give, over real sockets; each is cut short and the server sees the

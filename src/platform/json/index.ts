@@ -22,30 +22,49 @@ export function isWrittenAsInteger(holder: object, key: string): boolean {
   return typeof value === 'number' && Number.isSafeInteger(value) && !nonIntegerKeys.get(holder)?.has(key);
 }
 
-export function parseJson(text: string): unknown {
-  let i = 0;
+/** Marks in the holder's tables how the number under `key` was written. */
+function noteNumber(holder: object, key: string, m: RegExpExecArray, number: number): void {
+  const literal = m[0];
+  let keys = nonIntegerKeys.get(holder);
+  if (m[1] !== undefined || m[2] !== undefined) {
+    if (!keys) nonIntegerKeys.set(holder, (keys = new Set()));
+    keys.add(key);
+  } else keys?.delete(key); // a repeated key: the last value counts
+  let written = literals.get(holder);
+  if (String(number) !== literal) {
+    if (!written) literals.set(holder, (written = new Map()));
+    written.set(key, literal);
+  } else written?.delete(key);
+}
 
-  const fail = (what: string): never => {
-    throw new SyntaxError(`${what} in JSON at position ${i}`);
-  };
+/** One pass over one text; `i` is where it stands. */
+class JsonReader {
+  i = 0;
 
-  const skip = () => {
+  constructor(private readonly text: string) {}
+
+  fail(what: string): never {
+    throw new SyntaxError(`${what} in JSON at position ${this.i}`);
+  }
+
+  skip(): void {
     for (;;) {
-      const c = text.charCodeAt(i);
-      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i += 1;
+      const c = this.text.charCodeAt(this.i);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) this.i += 1;
       else return;
     }
-  };
+  }
 
-  const readString = (): string => {
-    const start = i;
-    let end = text.indexOf('"', i + 1);
-    if (end < 0) fail('Unterminated string');
+  readString(): string {
+    const { text } = this;
+    const start = this.i;
+    let end = text.indexOf('"', start + 1);
+    if (end < 0) this.fail('Unterminated string');
     const body = text.slice(start + 1, end);
     // Searching only this string's own text keeps a long value with many strings linear.
     if (!body.includes('\\')) {
-      if (CONTROL.test(body)) fail('Bad control character in string');
-      i = end + 1;
+      if (CONTROL.test(body)) this.fail('Bad control character in string');
+      this.i = end + 1;
       return body;
     }
     // An escaped quote does not end the string: skip quotes preceded by an odd number of backslashes.
@@ -54,101 +73,109 @@ export function parseJson(text: string): unknown {
       while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes += 1;
       if (slashes % 2 === 0) break;
       end = text.indexOf('"', end + 1);
-      if (end < 0) fail('Unterminated string');
+      if (end < 0) this.fail('Unterminated string');
     }
-    i = end + 1;
+    this.i = end + 1;
     try {
       return JSON.parse(text.slice(start, end + 1)) as string;
     } catch {
-      i = start;
-      return fail('Bad escape in string');
+      this.i = start;
+      return this.fail('Bad escape in string');
     }
-  };
+  }
 
-  const readValue = (holder: object | undefined, key: string): unknown => {
-    skip();
-    const c = text[i];
-    if (c === '"') return readString();
-    if (c === '{') {
-      i += 1;
-      const obj: Record<string, unknown> = {};
-      skip();
-      if (text[i] === '}') {
-        i += 1;
+  readObject(): Record<string, unknown> {
+    const { text } = this;
+    this.i += 1;
+    const obj: Record<string, unknown> = {};
+    this.skip();
+    if (text[this.i] === '}') {
+      this.i += 1;
+      return obj;
+    }
+    for (;;) {
+      this.skip();
+      if (text[this.i] !== '"') this.fail('Expected a key');
+      const k = this.readString();
+      this.skip();
+      if (text[this.i] !== ':') this.fail('Expected ":"');
+      this.i += 1;
+      const v = this.readValue(obj, k);
+      // Own property even for "__proto__", as JSON.parse does; plain assignment would change the prototype.
+      if (k === '__proto__')
+        Object.defineProperty(obj, k, { value: v, writable: true, enumerable: true, configurable: true });
+      else obj[k] = v;
+      this.skip();
+      if (text[this.i] === ',') this.i += 1;
+      else if (text[this.i] === '}') {
+        this.i += 1;
         return obj;
-      }
-      for (;;) {
-        skip();
-        if (text[i] !== '"') fail('Expected a key');
-        const k = readString();
-        skip();
-        if (text[i] !== ':') fail('Expected ":"');
-        i += 1;
-        const v = readValue(obj, k);
-        // Own property even for "__proto__", as JSON.parse does; plain assignment would change the prototype.
-        if (k === '__proto__') Object.defineProperty(obj, k, { value: v, writable: true, enumerable: true, configurable: true });
-        else obj[k] = v;
-        skip();
-        if (text[i] === ',') i += 1;
-        else if (text[i] === '}') {
-          i += 1;
-          return obj;
-        } else fail('Expected "," or "}"');
-      }
+      } else this.fail('Expected "," or "}"');
     }
-    if (c === '[') {
-      i += 1;
-      const arr: unknown[] = [];
-      skip();
-      if (text[i] === ']') {
-        i += 1;
-        return arr;
-      }
-      for (;;) {
-        arr.push(readValue(arr, String(arr.length)));
-        skip();
-        if (text[i] === ',') i += 1;
-        else if (text[i] === ']') {
-          i += 1;
-          return arr;
-        } else fail('Expected "," or "]"');
-      }
-    }
-    if (text.startsWith('true', i)) {
-      i += 4;
-      return true;
-    }
-    if (text.startsWith('false', i)) {
-      i += 5;
-      return false;
-    }
-    if (text.startsWith('null', i)) {
-      i += 4;
-      return null;
-    }
-    NUMBER.lastIndex = i;
-    const m = NUMBER.exec(text);
-    if (!m) return fail('Unexpected token');
-    i = NUMBER.lastIndex;
-    const number = Number(m[0]);
-    if (holder) {
-      let keys = nonIntegerKeys.get(holder);
-      if (m[1] !== undefined || m[2] !== undefined) {
-        if (!keys) nonIntegerKeys.set(holder, (keys = new Set()));
-        keys.add(key);
-      } else keys?.delete(key); // a repeated key: the last value counts
-      let written = literals.get(holder);
-      if (String(number) !== m[0]) {
-        if (!written) literals.set(holder, (written = new Map()));
-        written.set(key, m[0]);
-      } else written?.delete(key);
-    }
-    return number;
-  };
+  }
 
-  const value = readValue(undefined, '');
-  skip();
-  if (i < text.length) fail('Unexpected text after the value');
+  readArray(): unknown[] {
+    const { text } = this;
+    this.i += 1;
+    const arr: unknown[] = [];
+    this.skip();
+    if (text[this.i] === ']') {
+      this.i += 1;
+      return arr;
+    }
+    for (;;) {
+      arr.push(this.readValue(arr, String(arr.length)));
+      this.skip();
+      if (text[this.i] === ',') this.i += 1;
+      else if (text[this.i] === ']') {
+        this.i += 1;
+        return arr;
+      } else this.fail('Expected "," or "]"');
+    }
+  }
+
+  readWord(): boolean | null | undefined {
+    for (const [word, value] of WORDS) {
+      if (this.text.startsWith(word, this.i)) {
+        this.i += word.length;
+        return value;
+      }
+    }
+    return undefined;
+  }
+
+  readNumber(holder: object | undefined, key: string): number {
+    NUMBER.lastIndex = this.i;
+    const m = NUMBER.exec(this.text);
+    if (!m) return this.fail('Unexpected token');
+    this.i = NUMBER.lastIndex;
+    const number = Number(m[0]);
+    if (holder) noteNumber(holder, key, m, number);
+    return number;
+  }
+
+  readValue(holder: object | undefined, key: string): unknown {
+    this.skip();
+    const c = this.text[this.i];
+    if (c === '"') return this.readString();
+    if (c === '{') return this.readObject();
+    if (c === '[') return this.readArray();
+    const word = this.readWord();
+    return word === undefined ? this.readNumber(holder, key) : word;
+  }
+}
+
+const WORDS: readonly (readonly [string, boolean | null])[] = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
+];
+
+export function parseJson(text: string): unknown {
+  const reader = new JsonReader(text);
+  const value = reader.readValue(undefined, '');
+  reader.skip();
+  if (reader.i < text.length) reader.fail('Unexpected text after the value');
   return value;
 }
 

@@ -10,14 +10,18 @@ function same(actual: unknown, expected: unknown, what: string): void {
   if (actual !== expected) throw new Error(`${what}: expected ${String(expected)}, got ${String(actual)}`);
 }
 
-function change(values: Record<string, StoredValue | null>, lists: Record<string, Partial<ListChange>> = {}): StoreChange {
+function change(
+  values: Record<string, StoredValue | null>,
+  lists: Record<string, Partial<ListChange>> = {},
+): StoreChange {
   return {
     values: new Map(Object.entries(values)),
     lists: new Map(Object.entries(lists).map(([k, c]) => [k, { put: c.put ?? [], remove: c.remove ?? [] }])),
   };
 }
 
-const listed = (entries: readonly ListEntry[] | undefined) => JSON.stringify(entries?.map((e) => [e.id, e.text]) ?? null);
+const listed = (entries: readonly ListEntry[] | undefined) =>
+  JSON.stringify(entries?.map((e) => [e.id, e.text]) ?? null);
 
 async function joined(pieces: AsyncIterable<string>, size: number): Promise<string> {
   const parts: string[] = [];
@@ -29,6 +33,9 @@ async function joined(pieces: AsyncIterable<string>, size: number): Promise<stri
   return parts.join('');
 }
 
+type Check = (name: string, body: (backend: KeyValueBackend) => Promise<void>) => ContractCheck;
+type Reopen = (backend: KeyValueBackend) => KeyValueBackend | Promise<KeyValueBackend>;
+
 /**
  * What every key-value backend must do, as plain checks that throw on failure, so that jest and the browser tests
  * can run them alike. `makeBackend` gives an empty backend; `reopen` (default: the same object) gives a second
@@ -36,12 +43,13 @@ async function joined(pieces: AsyncIterable<string>, size: number): Promise<stri
  */
 export function keyValueContract(
   makeBackend: () => KeyValueBackend | Promise<KeyValueBackend>,
-  reopen: (backend: KeyValueBackend) => KeyValueBackend | Promise<KeyValueBackend> = (b) => b,
+  reopen: Reopen = (b) => b,
 ): ContractCheck[] {
-  const check = (name: string, body: (backend: KeyValueBackend) => Promise<void>): ContractCheck => ({
-    name,
-    run: async () => body(await makeBackend()),
-  });
+  const check: Check = (name, body) => ({ name, run: async () => body(await makeBackend()) });
+  return [...valueChecks(check, reopen), ...listChecks(check, reopen), ...commitChecks(check, reopen)];
+}
+
+function valueChecks(check: Check, reopen: Reopen): ContractCheck[] {
   return [
     check('starts empty', async (backend) => {
       const all = await backend.loadAll();
@@ -93,39 +101,91 @@ export function keyValueContract(
       await backend.commit(change({ L: null }));
       same((await (await reopen(backend)).loadAll()).long.size, 0, 'removed');
     }),
+  ];
+}
+
+function listChecks(check: Check, reopen: Reopen): ContractCheck[] {
+  return [
     check('keeps list entries by id, in id order, each replaced or removed alone', async (backend) => {
       await backend.commit(
-        change({}, { A: { put: [{ id: 2, text: 'two' }, { id: 0, text: 'zero' }, { id: 10, text: 'ten' }] }, B: { put: [{ id: 0, text: 'b' }] } }),
+        change(
+          {},
+          {
+            A: {
+              put: [
+                { id: 2, text: 'two' },
+                { id: 0, text: 'zero' },
+                { id: 10, text: 'ten' },
+              ],
+            },
+            B: { put: [{ id: 0, text: 'b' }] },
+          },
+        ),
       );
-      await backend.commit(change({}, { A: { put: [{ id: 2, text: 'TWO' }, { id: 11, text: 'eleven' }], remove: [0, 99] } }));
+      await backend.commit(
+        change(
+          {},
+          {
+            A: {
+              put: [
+                { id: 2, text: 'TWO' },
+                { id: 11, text: 'eleven' },
+              ],
+              remove: [0, 99],
+            },
+          },
+        ),
+      );
       const all = await (await reopen(backend)).loadAll();
       same(listed(all.lists.get('A')), '[[2,"TWO"],[10,"ten"],[11,"eleven"]]', 'list A');
       same(listed(all.lists.get('B')), '[[0,"b"]]', 'list B untouched');
       same(all.values.size, 0, 'no plain values');
     }),
-    check('keeps a list through hundreds of saves of single entries, removals included, across reopens', async (backend) => {
-      await backend.loadAll();
-      const expected = new Map<number, string>();
-      for (let id = 0; id < 700; id += 1) {
-        const text = `{"n":${id}}`;
-        await backend.commit(change({}, { C: { put: [{ id, text }] } }));
-        expected.set(id, text);
-        if (id % 7 === 3) {
-          await backend.commit(change({}, { C: { put: [{ id: id - 1, text: `{"again":${id}}` }], remove: [id - 3] } }));
-          expected.set(id - 1, `{"again":${id}}`);
-          expected.delete(id - 3);
+    check(
+      'keeps a list through hundreds of saves of single entries, removals included, across reopens',
+      async (backend) => {
+        await backend.loadAll();
+        const expected = new Map<number, string>();
+        for (let id = 0; id < 700; id += 1) {
+          const text = `{"n":${id}}`;
+          await backend.commit(change({}, { C: { put: [{ id, text }] } }));
+          expected.set(id, text);
+          if (id % 7 === 3) {
+            await backend.commit(
+              change({}, { C: { put: [{ id: id - 1, text: `{"again":${id}}` }], remove: [id - 3] } }),
+            );
+            expected.set(id - 1, `{"again":${id}}`);
+            expected.delete(id - 3);
+          }
+          if (id === 350) await (await reopen(backend)).loadAll();
         }
-        if (id === 350) await (await reopen(backend)).loadAll();
-      }
-      const want = JSON.stringify([...expected].sort((a, b) => a[0] - b[0]));
-      same(listed((await (await reopen(backend)).loadAll()).lists.get('C')), want, 'list after a reopen');
-      same(listed((await backend.loadAll()).lists.get('C')), want, 'list on the same handle');
-    }),
+        const want = JSON.stringify([...expected].sort((a, b) => a[0] - b[0]));
+        same(listed((await (await reopen(backend)).loadAll()).lists.get('C')), want, 'list after a reopen');
+        same(listed((await backend.loadAll()).lists.get('C')), want, 'list on the same handle');
+      },
+    ),
+  ];
+}
+
+function commitChecks(check: Check, reopen: Reopen): ContractCheck[] {
+  return [
     check('a commit that fails leaves the old state whole', async (backend) => {
       await backend.commit(change({ K: 'old' }, { A: { put: [{ id: 1, text: 'old' }] } }));
       let failed = false;
       try {
-        await backend.commit(change({ K: 'new' }, { A: { put: [{ id: 1, text: 'new' }, { id: Number.NaN, text: 'x' }] } }));
+        await backend.commit(
+          change(
+            { K: 'new' },
+            {
+              A: {
+                put: [
+                  { id: 1, text: 'new' },
+                  { id: Number.NaN, text: 'x' },
+                ],
+              },
+            },
+          ),
+        );
       } catch {
         failed = true;
       }

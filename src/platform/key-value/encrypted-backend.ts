@@ -70,10 +70,13 @@ const entryContext = (list: string, id: number) => encoder.encode(`entry\u0000${
 interface NativeBase64 {
   fromBase64?: (text: string) => Uint8Array;
 }
-const fromBase64 = (text: string): Uint8Array => (Uint8Array as NativeBase64).fromBase64?.(text) ?? decodeBase64(text);
-const toBase64 = (bytes: Uint8Array): string => (bytes as { toBase64?: () => string }).toBase64?.() ?? encodeBase64(bytes);
+const fromBase64 = (text: string): Uint8Array =>
+  (Uint8Array as NativeBase64).fromBase64?.(text) ?? decodeBase64(text);
+const toBase64 = (bytes: Uint8Array): string =>
+  (bytes as { toBase64?: () => string }).toBase64?.() ?? encodeBase64(bytes);
 
-const isSealed = (stored: StoredValue): stored is string => typeof stored === 'string' && stored.startsWith(SEALED_PREFIX);
+const isSealed = (stored: StoredValue): stored is string =>
+  typeof stored === 'string' && stored.startsWith(SEALED_PREFIX);
 
 async function seal(sealer: Sealer, value: StoredValue, context: Uint8Array): Promise<string> {
   return SEALED_PREFIX + toBase64(await sealer.seal(plainBytes(value), context));
@@ -133,7 +136,8 @@ function isPart(value: unknown, key: string): value is SnapshotPart {
     typeof part.tags === 'string' &&
     part.tags.length === part.ids.length * TAG_CHARS &&
     typeof part.text === 'string' &&
-    part.lengths.reduce((sum: number, n) => sum + (Number.isSafeInteger(n) && n >= 0 ? n : Number.NaN), 0) === part.text.length
+    part.lengths.reduce((sum: number, n) => sum + (Number.isSafeInteger(n) && n >= 0 ? n : Number.NaN), 0) ===
+      part.text.length
   );
 }
 
@@ -164,7 +168,10 @@ function snapshotEntries(parts: readonly (SnapshotPart | undefined)[]): KnownEnt
     let at = 0;
     for (let i = 0; i < part.ids.length; i += 1) {
       const length = part.lengths[i]!;
-      list.set(part.ids[i]!, { tag: part.tags.slice(i * TAG_CHARS, (i + 1) * TAG_CHARS), text: part.text.slice(at, at + length) });
+      list.set(part.ids[i]!, {
+        tag: part.tags.slice(i * TAG_CHARS, (i + 1) * TAG_CHARS),
+        text: part.text.slice(at, at + length),
+      });
       at += length;
     }
   }
@@ -192,13 +199,22 @@ async function sealSnapshot(
       const key = partKey(list, index);
       index += 1;
       const header = JSON.stringify({ list, ids: part.ids, lengths: part.lengths, tags: tags.join('') });
-      jobs.push(seal(s, `${header}\n${bodies.join('')}`, valueContext(key)).then((sealed) => void values.set(key, sealed)));
+      jobs.push(
+        seal(s, `${header}\n${bodies.join('')}`, valueContext(key)).then(
+          (sealed) => void values.set(key, sealed),
+        ),
+      );
       part = { list, ids: [], lengths: [], tags: '', text: '' };
       [tags, bodies, chars] = [[], [], 0];
     };
     entries.forEach((entry, i) => {
       const sealed = texts[i];
-      if (sealed === undefined || !sealed.startsWith(SEALED_PREFIX) || entry.text.length > SNAPSHOT_ENTRY_CHARS) return;
+      if (
+        sealed === undefined ||
+        !sealed.startsWith(SEALED_PREFIX) ||
+        entry.text.length > SNAPSHOT_ENTRY_CHARS
+      )
+        return;
       part.ids.push(entry.id);
       part.lengths.push(entry.text.length);
       tags.push(sealed.slice(-TAG_CHARS));
@@ -212,6 +228,129 @@ async function sealSnapshot(
   return { values, lists: new Map() };
 }
 
+async function sealChange(s: Sealer, change: StoreChange): Promise<StoreChange> {
+  const values = new Map<string, StoredValue | null>();
+  const lists = new Map<string, { put: ListEntry[]; remove: number[] }>();
+  const jobs: Promise<void>[] = [];
+  for (const [k, value] of change.values) {
+    values.set(k, null);
+    if (value !== null)
+      jobs.push(seal(s, value, valueContext(k)).then((sealed) => void values.set(k, sealed)));
+  }
+  for (const [list, { put, remove }] of change.lists) {
+    const entries: ListEntry[] = put.map((entry) => ({ id: entry.id, text: '' }));
+    put.forEach((entry, i) => {
+      jobs.push(
+        seal(s, entry.text, entryContext(list, entry.id)).then(
+          (text) => void (entries[i] = { id: entry.id, text }),
+        ),
+      );
+    });
+    lists.set(list, { put: entries, remove: [...remove] });
+  }
+  await Promise.all(jobs);
+  return { values, lists };
+}
+
+/**
+ * One load's opening of what `inner` holds: values and entries opened as they are met, what is still plain sealed
+ * to be written back in place, and the sealed text of each entry for the next snapshot.
+ */
+class Opening {
+  readonly loaded: LoadedStore;
+  readonly conversion = emptyChange();
+  readonly snapshotKeys: string[] = [];
+  /** Per list, the sealed text each loaded entry has on the device (undefined: unreadable, not snapshotted). */
+  readonly sealedTexts = new Map<string, (string | undefined)[]>();
+  /** Entries the snapshot did not hold, opened one by one. */
+  missed = 0;
+  private readonly jobs: Promise<void>[] = [];
+  private readonly started: Promise<void>;
+
+  constructor(
+    private readonly s: Sealer,
+    raw: LoadedStore,
+  ) {
+    const long = [...raw.long].filter(([k]) => !k.startsWith(SNAPSHOT_KEY));
+    this.loaded = { values: new Map(), lists: new Map(), long: new Map(long) };
+    const parts = this.openValues(raw.values);
+    this.started = Promise.all(parts).then((opened) => {
+      const known = snapshotEntries(opened);
+      for (const [list, rows] of raw.lists) this.openList(list, rows, known.get(list));
+    });
+  }
+
+  /** Every job is pushed once the lists are met: sealing and opening start as each value is met. */
+  async done(): Promise<void> {
+    await this.started;
+    await Promise.all(this.jobs);
+    for (const [list, { put }] of this.conversion.lists)
+      if (put.length === 0) this.conversion.lists.delete(list);
+  }
+
+  private openOrKeep(
+    stored: StoredValue,
+    context: Uint8Array,
+    keep: (sealed: string) => void,
+  ): Promise<StoredValue> {
+    if (isSealed(stored)) return open(this.s, stored, context);
+    this.jobs.push(seal(this.s, stored, context).then(keep));
+    return Promise.resolve(stored);
+  }
+
+  /** The plain values opened; the snapshot's parts given back, being opened. */
+  private openValues(values: ReadonlyMap<string, StoredValue>): Promise<SnapshotPart | undefined>[] {
+    const parts: Promise<SnapshotPart | undefined>[] = [];
+    for (const [k, stored] of values) {
+      if (k.startsWith(SNAPSHOT_KEY)) {
+        this.snapshotKeys.push(k);
+        parts.push(isSealed(stored) ? openSnapshotPart(this.s, k, stored) : Promise.resolve(undefined));
+        continue;
+      }
+      // Placed now, so the map keeps the stored order; replaced when opened.
+      this.loaded.values.set(k, stored);
+      const keep = (sealed: string) => void this.conversion.values.set(k, sealed);
+      this.jobs.push(
+        this.openOrKeep(stored, valueContext(k), keep).then((value) => void this.loaded.values.set(k, value)),
+      );
+    }
+    return parts;
+  }
+
+  private openList(
+    list: string,
+    rows: readonly ListEntry[],
+    snapshot: Map<number, { tag: string; text: string }> | undefined,
+  ): void {
+    const entries: ListEntry[] = rows.map((row) => ({ id: row.id, text: row.text }));
+    const texts: (string | undefined)[] = rows.map((row) => row.text);
+    const converted: ListEntry[] = [];
+    rows.forEach((row, i) => {
+      const hit = snapshot?.get(row.id);
+      // The snapshot holds what this very sealed text opens to (the tag is unique to it).
+      if (hit && isSealed(row.text) && row.text.endsWith(hit.tag)) {
+        entries[i] = { id: row.id, text: hit.text };
+        return;
+      }
+      this.missed += 1;
+      const keep = (text: string) => {
+        converted.push({ id: row.id, text });
+        texts[i] = text;
+      };
+      this.jobs.push(
+        this.openOrKeep(row.text, entryContext(list, row.id), keep).then((value) => {
+          // An entry is text; a sealed integer there is not an entry of this list.
+          entries[i] = { id: row.id, text: typeof value === 'string' ? value : row.text };
+          if (value === row.text && isSealed(row.text)) texts[i] = undefined;
+        }),
+      );
+    });
+    this.loaded.lists.set(list, entries);
+    this.sealedTexts.set(list, texts);
+    this.conversion.lists.set(list, { put: converted, remove: [] });
+  }
+}
+
 /**
  * The key-value backend with every value and list entry sealed (AES-GCM) before it reaches `inner`, and opened
  * when loaded. Keys and entry ids stay plain: they name places, not people. A store written before encryption is
@@ -222,7 +361,10 @@ async function sealSnapshot(
  * entries on their own writes a new snapshot of the lists afterwards, in the background (a commit made after the
  * load resolves once it is written).
  */
-export function createEncryptedKeyValueBackend(inner: KeyValueBackend, sealer: () => Promise<Sealer>): KeyValueBackend {
+export function createEncryptedKeyValueBackend(
+  inner: KeyValueBackend,
+  sealer: () => Promise<Sealer>,
+): KeyValueBackend {
   let key: Promise<Sealer> | undefined;
   const sealerOnce = () => {
     key ??= sealer();
@@ -232,96 +374,26 @@ export function createEncryptedKeyValueBackend(inner: KeyValueBackend, sealer: (
   // Commits reach `inner` in the order they were made, though their values are sealed at the same time.
   let order: Promise<unknown> = Promise.resolve();
 
-  async function sealChange(change: StoreChange): Promise<StoreChange> {
-    const s = await sealerOnce();
-    const values = new Map<string, StoredValue | null>();
-    const lists = new Map<string, { put: ListEntry[]; remove: number[] }>();
-    const jobs: Promise<void>[] = [];
-    for (const [k, value] of change.values) {
-      values.set(k, null);
-      if (value !== null) jobs.push(seal(s, value, valueContext(k)).then((sealed) => void values.set(k, sealed)));
-    }
-    for (const [list, { put, remove }] of change.lists) {
-      const entries: ListEntry[] = put.map((entry) => ({ id: entry.id, text: '' }));
-      put.forEach((entry, i) => {
-        jobs.push(seal(s, entry.text, entryContext(list, entry.id)).then((text) => void (entries[i] = { id: entry.id, text })));
-      });
-      lists.set(list, { put: entries, remove: [...remove] });
-    }
-    await Promise.all(jobs);
-    return { values, lists };
-  }
-
   return {
     async loadAll() {
       // The key is fetched while the rows are read.
-      const [key, raw] = await Promise.all([sealerOnce().then((s) => ({ s }), (error: unknown) => ({ error })), inner.loadAll()]);
+      const [key, raw] = await Promise.all([
+        sealerOnce().then(
+          (s) => ({ s }),
+          (error: unknown) => ({ error }),
+        ),
+        inner.loadAll(),
+      ]);
       if ('error' in key) {
         // An empty store needs no key. On a full device a new key cannot be kept yet: the store opens empty and each
         // save asks for the key again (failing as the device is full), rather than the start failing.
-        if (raw.values.size + raw.lists.size + raw.long.size === 0) return { values: new Map(), lists: new Map(), long: new Map() };
+        if (raw.values.size + raw.lists.size + raw.long.size === 0)
+          return { values: new Map(), lists: new Map(), long: new Map() };
         throw key.error;
       }
-      const s = key.s;
-      const long = [...raw.long].filter(([k]) => !k.startsWith(SNAPSHOT_KEY));
-      const loaded: LoadedStore = { values: new Map(), lists: new Map(), long: new Map(long) };
-      // What is still plain (a store written before encryption), sealed to be written back in place.
-      const conversion = emptyChange();
-      const jobs: Promise<void>[] = [];
-      const openOrKeep = (stored: StoredValue, context: Uint8Array, keep: (sealed: string) => void): Promise<StoredValue> => {
-        if (isSealed(stored)) return open(s, stored, context);
-        jobs.push(seal(s, stored, context).then(keep));
-        return Promise.resolve(stored);
-      };
-      const snapshotKeys: string[] = [];
-      const parts: Promise<SnapshotPart | undefined>[] = [];
-      for (const [k, stored] of raw.values) {
-        if (k.startsWith(SNAPSHOT_KEY)) {
-          snapshotKeys.push(k);
-          parts.push(isSealed(stored) ? openSnapshotPart(s, k, stored) : Promise.resolve(undefined));
-          continue;
-        }
-        // Placed now, so the map keeps the stored order; replaced when opened.
-        loaded.values.set(k, stored);
-        const keep = (sealed: string) => void conversion.values.set(k, sealed);
-        jobs.push(openOrKeep(stored, valueContext(k), keep).then((value) => void loaded.values.set(k, value)));
-      }
-      const known = snapshotEntries(await Promise.all(parts));
-      // Per list, the sealed text each loaded entry has on the device (undefined: unreadable, not snapshotted).
-      const sealedTexts = new Map<string, (string | undefined)[]>();
-      let missed = 0;
-      for (const [list, rows] of raw.lists) {
-        const entries: ListEntry[] = rows.map((row) => ({ id: row.id, text: row.text }));
-        const texts: (string | undefined)[] = rows.map((row) => row.text);
-        const converted: ListEntry[] = [];
-        const snapshot = known.get(list);
-        rows.forEach((row, i) => {
-          const hit = snapshot?.get(row.id);
-          // The snapshot holds what this very sealed text opens to (the tag is unique to it).
-          if (hit && isSealed(row.text) && row.text.endsWith(hit.tag)) {
-            entries[i] = { id: row.id, text: hit.text };
-            return;
-          }
-          missed += 1;
-          const keep = (text: string) => {
-            converted.push({ id: row.id, text });
-            texts[i] = text;
-          };
-          jobs.push(
-            openOrKeep(row.text, entryContext(list, row.id), keep).then((value) => {
-              // An entry is text; a sealed integer there is not an entry of this list.
-              entries[i] = { id: row.id, text: typeof value === 'string' ? value : row.text };
-              if (value === row.text && isSealed(row.text)) texts[i] = undefined;
-            }),
-          );
-        });
-        loaded.lists.set(list, entries);
-        sealedTexts.set(list, texts);
-        conversion.lists.set(list, { put: converted, remove: [] });
-      }
-      // Every job is pushed by now: sealing and opening start as each value is met, in the loops above.
-      await Promise.all(jobs);
-      for (const [list, { put }] of conversion.lists) if (put.length === 0) conversion.lists.delete(list);
+      const opening = new Opening(key.s, raw);
+      await opening.done();
+      const { conversion } = opening;
       if (conversion.values.size + conversion.lists.size > 0) {
         const commit = order.then(() => inner.commit(conversion));
         order = commit.catch(() => undefined);
@@ -329,13 +401,13 @@ export function createEncryptedKeyValueBackend(inner: KeyValueBackend, sealer: (
         // runs again at the next load.
         await commit.catch(() => undefined);
       }
-      if (missed >= RESNAPSHOT_AFTER) {
+      if (opening.missed >= RESNAPSHOT_AFTER) {
         // In the background, after the saves made so far; a snapshot that cannot be written costs only time.
-        const snapshot = sealSnapshot(s, loaded.lists, sealedTexts, snapshotKeys);
+        const snapshot = sealSnapshot(key.s, opening.loaded.lists, opening.sealedTexts, opening.snapshotKeys);
         const commit = order.then(async () => inner.commit(await snapshot));
         order = commit.catch(() => undefined);
       }
-      return loaded;
+      return opening.loaded;
     },
 
     async *readPieces(k, size) {
@@ -363,7 +435,7 @@ export function createEncryptedKeyValueBackend(inner: KeyValueBackend, sealer: (
     },
 
     commit(change) {
-      const sealed = sealChange(change);
+      const sealed = sealerOnce().then((s) => sealChange(s, change));
       sealed.catch(() => undefined);
       const commit = order.then(async () => inner.commit(await sealed));
       order = commit.catch(() => undefined);

@@ -1,6 +1,6 @@
 import { textChunks } from './text-chunks';
 import { LONG_TEXT_CHARS } from './types';
-import type { KeyValueBackend, ListEntry, LoadedStore, StoredValue } from './types';
+import type { KeyValueBackend, ListEntry, LoadedStore, StoreChange, StoredValue } from './types';
 
 const DB_NAME = 'corvana-zazo';
 const STORE = 'kv';
@@ -40,7 +40,8 @@ function openDb(): Promise<IDBDatabase> {
   const req = indexedDB.open(DB_NAME, 3);
   req.onupgradeneeded = () => {
     const db = req.result;
-    for (const name of [STORE, PIECES, ENTRIES, SNAPSHOTS]) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+    for (const name of [STORE, PIECES, ENTRIES, SNAPSHOTS])
+      if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
   };
   return request(req);
 }
@@ -82,6 +83,141 @@ function completion(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** What the stores give for one object store: its keys and, in the same order, its values. */
+interface Records {
+  keys: readonly IDBValidKey[];
+  values: readonly unknown[];
+}
+
+/** Each list's snapshot as a handle last read or wrote it, and the stamp it then had. */
+type Bases = Map<string, { entries: Map<number, string>; stamp: string | undefined }>;
+
+/**
+ * Each list's entries by ascending id: its snapshot with the entry records written since folded in. Notes each
+ * list's snapshot in `bases` and counts its entry records in `journals`.
+ */
+function foldLists(
+  snapshots: Records,
+  entryRecords: Records,
+  handle: { journals: Map<string, number>; bases: Bases },
+): Map<string, ListEntry[]> {
+  const lists = new Map<string, Map<number, string>>();
+  const stamps = new Map<string, string>();
+  snapshots.keys.forEach((k, i) => {
+    if (Array.isArray(k)) stamps.set(String(k[1]), String(snapshots.values[i]));
+    else lists.set(String(k), snapshotEntries(snapshots.values[i] as Snapshot));
+  });
+  for (const [key, entries] of lists)
+    handle.bases.set(key, { entries: new Map(entries), stamp: stamps.get(key) });
+  // Entry records come sorted by list, then id; each replaces or removes its snapshot entry.
+  entryRecords.keys.forEach((k, i) => {
+    const [key, id] = k as [string, number];
+    let known = lists.get(key);
+    if (!known) lists.set(key, (known = new Map()));
+    const text = entryRecords.values[i] as string | null;
+    if (text === null) known.delete(id);
+    else known.set(id, text);
+    handle.journals.set(key, (handle.journals.get(key) ?? 0) + 1);
+  });
+  const result = new Map<string, ListEntry[]>();
+  for (const [key, known] of lists) {
+    if (known.size === 0) continue;
+    const rows: ListEntry[] = [...known].map(([id, text]) => ({ id, text }));
+    result.set(
+      key,
+      rows.sort((a, b) => a.id - b.id),
+    );
+  }
+  return result;
+}
+
+/** Writes one change's values and entry records within `tx`. */
+function writeChange(tx: IDBTransaction, change: StoreChange): void {
+  for (const [key, value] of change.values) {
+    if (value === null) {
+      tx.objectStore(STORE).delete(key);
+      tx.objectStore(PIECES).delete(piecesOf(key));
+    } else {
+      putValue(tx, key, value);
+    }
+  }
+  const entries = tx.objectStore(ENTRIES);
+  for (const [list, { put, remove }] of change.lists) {
+    // A removal is recorded as null, since the list's snapshot may still hold the entry.
+    for (const id of remove) entries.put(null, [list, id]);
+    for (const entry of put satisfies readonly ListEntry[]) entries.put(entry.text, [list, entry.id]);
+  }
+}
+
+/**
+ * Folds `list`'s entry records, as the database holds them (another tab's too), into its snapshot, in one
+ * transaction. The snapshot is built on this handle's copy of it while its stamp shows no other tab wrote it since;
+ * otherwise on the stored one, read again.
+ */
+async function writeSnapshot(conn: IDBDatabase, list: string, bases: Bases): Promise<void> {
+  const tx = conn.transaction([ENTRIES, SNAPSHOTS], 'readwrite');
+  const done = completion(tx);
+  const snapshots = tx.objectStore(SNAPSHOTS);
+  const records = tx.objectStore(ENTRIES);
+  const stamp = snapshots.get(stampKey(list));
+  const keys = records.getAllKeys(entriesOf(list));
+  const texts = records.getAll(entriesOf(list));
+  const base = bases.get(list);
+  const next = { entries: new Map<number, string>(), stamp: `${Date.now()}-${Math.random()}` };
+  const fold = (entries: Map<number, string>) => {
+    keys.result.forEach((k, i) => {
+      const id = (k as [string, number])[1];
+      const text = texts.result[i] as string | null;
+      if (text === null) entries.delete(id);
+      else entries.set(id, text);
+    });
+    const ids = [...entries.keys()].sort((x, y) => x - y);
+    const ordered = ids.map((id) => entries.get(id)!);
+    snapshots.put(
+      { ids, lengths: ordered.map((t) => t.length), text: ordered.join('') } satisfies Snapshot,
+      list,
+    );
+    snapshots.put(next.stamp, stampKey(list));
+    records.delete(entriesOf(list));
+    next.entries = entries;
+  };
+  // Requests of one transaction complete in order: the stamp and the keys are read by now.
+  texts.onsuccess = () => {
+    if (base && base.stamp === (stamp.result as string | undefined)) {
+      fold(new Map(base.entries));
+      return;
+    }
+    const stored = snapshots.get(list);
+    stored.onsuccess = () => fold(snapshotEntries(stored.result as Snapshot | undefined));
+  };
+  await done;
+  bases.set(list, next);
+}
+
+/** Puts `key`'s value (in pieces when long), replacing its old pieces, within `tx`. */
+function putValue(tx: IDBTransaction, key: string, value: StoredValue): void {
+  const pieces = tx.objectStore(PIECES);
+  pieces.delete(piecesOf(key));
+  if (typeof value !== 'string' || value.length <= PIECE_CHARS) {
+    tx.objectStore(STORE).put(value, key);
+    return;
+  }
+  tx.objectStore(STORE).put(
+    { pieces: Math.ceil(value.length / PIECE_CHARS), length: value.length } satisfies PiecedText,
+    key,
+  );
+  // Each piece is copied into its request when the previous one is stored, spreading the copying over tasks.
+  const next = textChunks([value], PIECE_CHARS)[Symbol.iterator]();
+  let index = 0;
+  const putNext = () => {
+    const chunk = next.next();
+    if (chunk.done) return;
+    pieces.put(chunk.value, [key, index]).onsuccess = putNext;
+    index += 1;
+  };
+  putNext();
+}
+
 /** Browser backend on IndexedDB: values of hundreds of megabytes fit where localStorage holds 10 MiB. */
 export function createKeyValueBackend(): KeyValueBackend {
   let db: Promise<IDBDatabase> | undefined;
@@ -90,71 +226,8 @@ export function createKeyValueBackend(): KeyValueBackend {
   // decide when to write a new snapshot.
   const journals = new Map<string, number>();
   // Each list's snapshot as this handle last read or wrote it, and the stamp it then had.
-  const bases = new Map<string, { entries: Map<number, string>; stamp: string | undefined }>();
+  const bases: Bases = new Map();
   let loaded = false;
-
-  /**
-   * Folds `list`'s entry records, as the database holds them (another tab's too), into its snapshot, in one
-   * transaction. The snapshot is built on this handle's copy of it while its stamp shows no other tab wrote it since;
-   * otherwise on the stored one, read again.
-   */
-  async function writeSnapshot(list: string): Promise<void> {
-    const tx = (await database()).transaction([ENTRIES, SNAPSHOTS], 'readwrite');
-    const done = completion(tx);
-    const snapshots = tx.objectStore(SNAPSHOTS);
-    const records = tx.objectStore(ENTRIES);
-    const stamp = snapshots.get(stampKey(list));
-    const keys = records.getAllKeys(entriesOf(list));
-    const texts = records.getAll(entriesOf(list));
-    const base = bases.get(list);
-    const next = { entries: new Map<number, string>(), stamp: `${Date.now()}-${Math.random()}` };
-    const fold = (entries: Map<number, string>) => {
-      keys.result.forEach((k, i) => {
-        const id = (k as [string, number])[1];
-        const text = texts.result[i] as string | null;
-        if (text === null) entries.delete(id);
-        else entries.set(id, text);
-      });
-      const ids = [...entries.keys()].sort((x, y) => x - y);
-      const ordered = ids.map((id) => entries.get(id)!);
-      snapshots.put({ ids, lengths: ordered.map((t) => t.length), text: ordered.join('') } satisfies Snapshot, list);
-      snapshots.put(next.stamp, stampKey(list));
-      records.delete(entriesOf(list));
-      next.entries = entries;
-    };
-    // Requests of one transaction complete in order: the stamp and the keys are read by now.
-    texts.onsuccess = () => {
-      if (base && base.stamp === (stamp.result as string | undefined)) {
-        fold(new Map(base.entries));
-        return;
-      }
-      const stored = snapshots.get(list);
-      stored.onsuccess = () => fold(snapshotEntries(stored.result as Snapshot | undefined));
-    };
-    await done;
-    bases.set(list, next);
-  }
-
-  /** Puts `key`'s value (in pieces when long), replacing its old pieces, within `tx`. */
-  function putValue(tx: IDBTransaction, key: string, value: StoredValue): void {
-    const pieces = tx.objectStore(PIECES);
-    pieces.delete(piecesOf(key));
-    if (typeof value !== 'string' || value.length <= PIECE_CHARS) {
-      tx.objectStore(STORE).put(value, key);
-      return;
-    }
-    tx.objectStore(STORE).put({ pieces: Math.ceil(value.length / PIECE_CHARS), length: value.length } satisfies PiecedText, key);
-    // Each piece is copied into its request when the previous one is stored, spreading the copying over tasks.
-    const next = textChunks([value], PIECE_CHARS)[Symbol.iterator]();
-    let index = 0;
-    const putNext = () => {
-      const chunk = next.next();
-      if (chunk.done) return;
-      pieces.put(chunk.value, [key, index]).onsuccess = putNext;
-      index += 1;
-    };
-    putNext();
-  }
 
   return {
     async loadAll() {
@@ -178,28 +251,11 @@ export function createKeyValueBackend(): KeyValueBackend {
       });
       journals.clear();
       bases.clear();
-      const lists = new Map<string, Map<number, string>>();
-      const stamps = new Map<string, string>();
-      snapshotKeys.forEach((k, i) => {
-        if (Array.isArray(k)) stamps.set(String(k[1]), String(snapshotValues[i]));
-        else lists.set(String(k), snapshotEntries(snapshotValues[i] as Snapshot));
-      });
-      for (const [key, entries] of lists) bases.set(key, { entries: new Map(entries), stamp: stamps.get(key) });
-      // Entry records come sorted by list, then id; each replaces or removes its snapshot entry.
-      entryKeys.forEach((k, i) => {
-        const [key, id] = k as [string, number];
-        let known = lists.get(key);
-        if (!known) lists.set(key, (known = new Map()));
-        const text = entryTexts[i] as string | null;
-        if (text === null) known.delete(id);
-        else known.set(id, text);
-        journals.set(key, (journals.get(key) ?? 0) + 1);
-      });
-      for (const [key, known] of lists) {
-        if (known.size === 0) continue;
-        const rows: ListEntry[] = [...known].map(([id, text]) => ({ id, text }));
-        result.lists.set(key, rows.sort((a, b) => a.id - b.id));
-      }
+      result.lists = foldLists(
+        { keys: snapshotKeys, values: snapshotValues },
+        { keys: entryKeys, values: entryTexts },
+        { journals, bases },
+      );
       loaded = true;
       return result;
     },
@@ -216,7 +272,9 @@ export function createKeyValueBackend(): KeyValueBackend {
       let read = 0;
       for (let index = 0; index < parts; index += 1) {
         // One stored piece at a time: the whole text never sits in memory.
-        const piece: unknown = await request(conn.transaction(PIECES, 'readonly').objectStore(PIECES).get([key, index]));
+        const piece: unknown = await request(
+          conn.transaction(PIECES, 'readonly').objectStore(PIECES).get([key, index]),
+        );
         if (typeof piece !== 'string') throw new Error(`IndexedDB: the pieces of "${key}" are incomplete`);
         read += piece.length;
         yield* textChunks([piece], size);
@@ -229,20 +287,7 @@ export function createKeyValueBackend(): KeyValueBackend {
       const tx = (await database()).transaction([STORE, PIECES, ENTRIES], 'readwrite');
       const done = completion(tx);
       try {
-        for (const [key, value] of change.values) {
-          if (value === null) {
-            tx.objectStore(STORE).delete(key);
-            tx.objectStore(PIECES).delete(piecesOf(key));
-          } else {
-            putValue(tx, key, value);
-          }
-        }
-        const entries = tx.objectStore(ENTRIES);
-        for (const [list, { put, remove }] of change.lists) {
-          // A removal is recorded as null, since the list's snapshot may still hold the entry.
-          for (const id of remove) entries.put(null, [list, id]);
-          for (const entry of put satisfies readonly ListEntry[]) entries.put(entry.text, [list, entry.id]);
-        }
+        writeChange(tx, change);
       } catch (error) {
         // A request refused at once (a bad key) would otherwise let the requests before it commit.
         tx.abort();
@@ -251,12 +296,13 @@ export function createKeyValueBackend(): KeyValueBackend {
       }
       await done;
       if (!loaded) return;
-      for (const [key, { put, remove }] of change.lists) journals.set(key, (journals.get(key) ?? 0) + put.length + remove.length);
+      for (const [key, { put, remove }] of change.lists)
+        journals.set(key, (journals.get(key) ?? 0) + put.length + remove.length);
       // At most one snapshot per save, the list with the most entry records first, so no save rewrites two lists.
       const [key, due] = [...journals].sort((a, b) => b[1] - a[1])[0] ?? [];
       if (key === undefined || due === undefined || due < SNAPSHOT_AFTER) return;
       try {
-        await writeSnapshot(key);
+        await writeSnapshot(await database(), key, bases);
         journals.set(key, 0);
       } catch {
         // The entry records still hold every change; the snapshot is tried again at the next save.

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { ensure, fuzzProperty } from '../../testing/fuzz-property';
-import type { FuzzProperty } from '../../testing/fuzz-property';
+import { ensure, fuzzProperty } from '../../../test-support/fuzz-property';
+import type { FuzzProperty } from '../../../test-support/fuzz-property';
 import { MaskInput } from '../mask-input';
 import type { EditValue } from '../mask-input';
 
