@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { EmirateIdModel } from '../card/emirate-id-model';
 import { decodeCustomers } from '../customers/customer-cache';
+import { LIST_KEYS } from '../customers/customer-lists';
 import { StoreKeys } from '../customers/store-user-data';
 import { nodeImageCodec } from '../platform/image-codec/node';
 import { readJpegInfo } from '../platform/image-codec/jpeg-info';
@@ -128,11 +129,11 @@ describe('the registration submission against the stand-in service', () => {
     const record = end.end === 'registered' ? end.record : undefined;
     expect(record?.liteRegistrationId).not.toBe(0);
     expect(record?.emiratesId).toBe(EMIRATES_ID);
-    const synced = JSON.parse(store().getString(StoreKeys.syncDataApi)) as { corvanaId: string }[];
+    const synced = JSON.parse(store().getString(LIST_KEYS.records)) as { corvanaId: string }[];
     expect(synced.map((s) => s.corvanaId)).toEqual([record?.corvanaId]);
     expect(store().getString(StoreKeys.lastViewedEmiratesId)).toBe(EMIRATES_ID);
 
-    const [entry, ...rest] = decodeCustomers(store().getString(StoreKeys.registeredArray));
+    const [entry, ...rest] = decodeCustomers(store().getString(LIST_KEYS.customers));
     expect(rest).toHaveLength(0);
     expect(entry?.register.toJson()).toMatchObject({
       EmiratesId: EMIRATES_ID,
@@ -173,7 +174,7 @@ describe('the registration submission against the stand-in service', () => {
       renewalFrom: '2026-03-01T09:15:00.123Z',
       country: null,
     });
-    const [entry] = decodeCustomers(store().getString(StoreKeys.registeredArray));
+    const [entry] = decodeCustomers(store().getString(LIST_KEYS.customers));
     expect(entry?.register.status).toBe('Approved');
   });
 
@@ -181,7 +182,7 @@ describe('the registration submission against the stand-in service', () => {
     await submit();
     service.control?.script({ path: 'lite-customer/register-user', json: { data: { corvanaId: 77 } } });
     const ids = ['AAAAAAA-AAAAAAA', 'AAAAAAA-AAAAAAA', 'BBBBBBB-BBBBBBB'];
-    const existing = decodeCustomers(store().getString(StoreKeys.registeredArray))[0]!.userId;
+    const existing = decodeCustomers(store().getString(LIST_KEYS.customers))[0]!.userId;
     ids[0] = existing;
     ids[1] = existing;
     let draw = 0;
@@ -198,7 +199,7 @@ describe('the registration submission against the stand-in service', () => {
       },
     }));
     expect(end.end).toBe('registered');
-    const entries = decodeCustomers(store().getString(StoreKeys.registeredArray));
+    const entries = decodeCustomers(store().getString(LIST_KEYS.customers));
     expect(entries).toHaveLength(2);
     expect(entries[1]?.userId).toBe('BBBBBBB-BBBBBBB');
     expect(entries[1]?.corvanaId).toBe('77');
@@ -210,8 +211,8 @@ describe('the registration submission against the stand-in service', () => {
   ])('ends %s as refused with the message, caching nothing', async (_name, answer, message) => {
     service.control?.script({ path: 'lite-customer/register-user', ...answer });
     expect(await submit()).toEqual({ end: 'refused', message });
-    expect(store().getString(StoreKeys.registeredArray)).toBe('');
-    expect(store().getString(StoreKeys.syncDataApi)).toBe('');
+    expect(store().getString(LIST_KEYS.customers)).toBe('');
+    expect(store().getString(LIST_KEYS.records)).toBe('');
   });
 
   it.each<[string, object, SubmissionEnd['end'], string]>([
@@ -223,7 +224,7 @@ describe('the registration submission against the stand-in service', () => {
     service.control?.script({ path: 'lite-customer/register-user', ...answer });
     expect((await submit()).end).toBe(end);
     expect(fakes.log.lines.some((line) => line.startsWith(logged))).toBe(true);
-    expect(store().getString(StoreKeys.registeredArray)).toBe('');
+    expect(store().getString(LIST_KEYS.customers)).toBe('');
   });
 
   it('ends without a network as failed, nothing shown', async () => {

@@ -171,12 +171,12 @@ export class CustomerCache {
 
   /** The entries; throws when any entry cannot be read. */
   entries(): readonly CustomerStoreModel[] {
-    return this.store.customerRows().customers();
+    return this.store.list('customers').customers();
   }
 
   /** The number of cached customers; throws when the stored list is not a JSON array. */
   async count(): Promise<number> {
-    return this.store.customerRows().count();
+    return this.store.list('customers').count();
   }
 
   /** The last entry for `number` (dashes ignored); throws when the list cannot be read. */
@@ -232,7 +232,7 @@ export class CustomerCache {
   ): boolean {
     try {
       const key = withoutDashes(number);
-      const rows = this.store.customerRows();
+      const rows = this.store.list('customers');
       const at = rows.customers().findIndex((entry) => matches(entry, key));
       const stored = rows.customers()[at];
       const confirmed = confirmedAt === null ? null : confirmedAt.toISOString();
@@ -264,7 +264,7 @@ export class CustomerCache {
    * until it is unused) and the last viewed number. Throws when the stored list cannot be read.
    */
   rememberRegistered(customer: RegisteredCustomer, random?: () => number): void {
-    const rows = this.store.customerRows();
+    const rows = this.store.list('customers');
     const taken = new Set(rows.customers().map((entry) => entry.userId));
     this.upsertRecord(customer.record);
     const securityGuardId = String(this.store.getInt(StoreKeys.userId));
@@ -286,7 +286,7 @@ export class CustomerCache {
   /** The records under "SYNCDATA_API"; an empty list (and a log line) when they cannot be read. */
   async storedRecords(): Promise<LiteUserData[]> {
     try {
-      return this.store.recordRows().records();
+      return this.store.list('records').records();
     } catch (e) {
       this.log.line(`Error parsing stored records: ${e instanceof Error ? e.message : String(e)}`);
       return [];
@@ -299,6 +299,6 @@ export class CustomerCache {
    * and a repeated id keeps its first place with its last content.
    */
   upsertRecord(record: LiteUserData): void {
-    this.store.recordRows().upsert(record);
+    this.store.list('records').upsert(record);
   }
 }

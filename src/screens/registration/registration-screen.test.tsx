@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { screenOf } from '../../navigation/routes';
-import { StoreKeys } from '../../customers/store-user-data';
+import { LIST_KEYS } from '../../customers/customer-lists';
 import { setLoadedCountryTable } from '../../platform/countries/loaded';
 import { buildCountryTable } from '../../platform/countries/table';
 import type { FakeAppServices } from '../../check-in/testing/fake-app-services';
@@ -190,7 +190,7 @@ describe('NewRegistrationScreen, confirmation', () => {
       ['EmiratedIdFront', 600],
       ['EmiratedIdBack', 1067],
     ]);
-    const cached = JSON.parse(services.store.getString(StoreKeys.registeredArray)) as { register: { MobileCountryCode: string } }[];
+    const cached = JSON.parse(services.store.getString(LIST_KEYS.customers)) as { register: { MobileCountryCode: string } }[];
     expect(cached.map((c) => c.register.MobileCountryCode)).toEqual(['+971']);
   });
 
