@@ -4,7 +4,7 @@ import { LiteUserModel } from '../customers/records';
 import { parseJson } from '../platform/json';
 import { nodeImageCodec } from '../platform/image-codec/node';
 import { lookUpCustomer } from './look-up';
-import { storeLiteUsers } from './register';
+import { registerCustomer } from './register';
 import { openNodeServices, scriptedServiceForFile } from './testing/node-harness';
 import type { NodeServices } from './testing/node-harness';
 
@@ -63,7 +63,7 @@ it('the registration\'s follow-up look-up: refused, so the customer is kept as r
   const file = (uri: string) => ({ uri, readAsBytes: async () => jpeg });
   scripted().control?.script({ path: 'lite-customer/register-user', json: { data: { corvanaId: 'CZ-SERVICE' } } });
   answerSearch('Pending');
-  const end = await storeLiteUsers(
+  const end = await registerCustomer(
     {
       backImageFile: file('file:///back.jpg'),
       frontImageFile: file('file:///front.jpg'),

@@ -161,7 +161,7 @@ describe('customer look-up after scanning', () => {
 
   it.each([
     { name: 'the service message', response: ApiResponse.error('Token expired', 401), message: 'Token expired' },
-    { name: '"Customer not found." without one', response: new ApiResponse({ success: false, statusCode: 422 }), message: CUSTOMER_NOT_FOUND },
+    { name: '"Customer not found." without one', response: ApiResponse.error('', 422), message: CUSTOMER_NOT_FOUND },
     { name: 'a certificate that fails', response: ApiResponse.error('Certificate verification failed.'), message: 'Certificate verification failed.' },
     { name: 'an HTML page, not shown as it is', response: ApiResponse.error('<html><body>Forbidden</body></html>', 403), message: `${SERVICE_REFUSED} (status 403).` },
   ])('refused by the service: $name, no cache consulted', async ({ response, message }) => {

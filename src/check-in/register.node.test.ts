@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { EmirateIdModel } from '../card/emirate-id-model';
-import { decodeCustomers } from '../customers/customer-cache';
+import { decodeCustomers } from '../customers/testing/store-fixtures';
 import { LIST_KEYS } from '../customers/customer-lists';
 import { StoreKeys } from '../customers/store-user-data';
 import { nodeImageCodec } from '../platform/image-codec/node';
@@ -10,7 +10,7 @@ import type { NodeServices, TestService } from './testing/node-harness';
 import type { RecordedRequest } from '../../licensing-service/test-control';
 import { withCheckDigit } from '../../licensing-service/emirates-id';
 import type { PictureFile } from './picture-file';
-import { NO_DATA_FOUND, storeLiteUsers } from './register';
+import { NO_DATA_FOUND, registerCustomer } from './register';
 import type { RegistrationInput, SubmissionDependencies, SubmissionEnd } from './register';
 
 // Made-up holders with valid check digits, a fresh one per test so the service never knows them yet.
@@ -66,7 +66,7 @@ function deps(over: Partial<SubmissionDependencies> = {}): SubmissionDependencie
 }
 
 function submit(overrides: Partial<RegistrationInput> = {}): Promise<SubmissionEnd> {
-  return storeLiteUsers(input(overrides), deps());
+  return registerCustomer(input(overrides), deps());
 }
 
 const store = () => fakes.store;
@@ -94,7 +94,7 @@ beforeEach(async () => {
 describe('the registration submission against the stand-in service', () => {
   it('registers, caches the service record and waits before the hand-over', async () => {
     const waits: number[] = [];
-    const end = await storeLiteUsers(input(), deps({ wait: async (ms) => void waits.push(ms) }));
+    const end = await registerCustomer(input(), deps({ wait: async (ms) => void waits.push(ms) }));
     expect(end.end).toBe('registered');
     expect(waits).toEqual([100]);
 
@@ -186,7 +186,7 @@ describe('the registration submission against the stand-in service', () => {
     ids[0] = existing;
     ids[1] = existing;
     let draw = 0;
-    const end = await storeLiteUsers(input(), deps({
+    const end = await registerCustomer(input(), deps({
       // Each id takes two draws per character; replay the wanted ids.
       random: () => {
         const id = ids[Math.floor(draw / 28)] ?? 'CCCCCCC-CCCCCCC';

@@ -1,8 +1,7 @@
-import { parseJson } from '../platform/json';
 import type { DebugLog } from '../platform/log/types';
 import { generateCustomId } from './custom-id';
 import { isStoredPhoto } from './photo-refs';
-import { CustomerStoreModel, LiteUserData, RecordFormatError, RegisterModel } from './records';
+import { CustomerStoreModel, LiteUserData, RegisterModel } from './records';
 import type { RegisterModelFields } from './records';
 import { StoreKeys } from './store-user-data';
 import type { StoreUserData } from './store-user-data';
@@ -35,19 +34,6 @@ export interface RegisteredCustomer {
 
 /** What the operator is told when a checked-in customer could not be kept on the device. */
 export const NOT_KEPT = 'This device is out of storage — the customer was checked in but not kept for offline use';
-
-/** Encodes the cache list exactly as JSON.stringify of every entry's JSON would. */
-export function encodeCustomers(entries: readonly CustomerStoreModel[]): string {
-  return JSON.stringify(entries.map((entry) => entry.toJson()));
-}
-
-/** Decodes "REGISTERED_ARRAY" text: a JSON array whose every element is a valid entry, or it throws. */
-export function decodeCustomers(text: string): CustomerStoreModel[] {
-  if (text === '') return [];
-  const json = parseJson(text);
-  if (!Array.isArray(json)) throw new RecordFormatError('REGISTERED_ARRAY: expected a JSON array');
-  return json.map((element) => CustomerStoreModel.fromJson(element));
-}
 
 export const withoutDashes = (number: string) => number.replaceAll('-', '');
 

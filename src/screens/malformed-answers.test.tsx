@@ -9,7 +9,7 @@ import type { FakeAnswer } from '../platform/http/fake-http';
 import { CorvanaInfoScreen } from './info/info-screen';
 import { NewFlowDataDisplayScreen } from './licence/licence-screen';
 import { NOT_FINISHED_MESSAGE, NOT_SENT_MESSAGE, NewRegistrationScreen } from './registration/registration-screen';
-import type { ApiResponse } from '../service/api-response';
+import { ApiResponse } from '../service/api-response';
 import { ApiService } from '../service/api-service';
 import { NewFlowSplashScreen } from './splash/splash-screen';
 import { registrationProps } from './testing/registration-props';
@@ -118,7 +118,8 @@ describe('licence details: the front photo upload meets a bad answer', () => {
       await expect(calls[0]).rejects.toThrow();
       expect(screen.getByTestId('snack-bar')).toHaveTextContent(/^Upload failed: .+/);
     } else {
-      expect((await calls[0])?.toJSON()).toMatchObject({ success: false, data: null, message: outcome });
+      const answered = await calls[0];
+      expect(answered && ApiResponse.printed(answered)).toMatchObject({ success: false, data: null, message: outcome });
       expect(screen.queryByTestId('snack-bar')).toBeNull();
     }
     // The licence stays whole on screen and nothing else is asked or stored.

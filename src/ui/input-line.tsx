@@ -5,8 +5,8 @@ import { CText } from './c-text';
 import { fontStyle } from './fonts';
 import { collapsed, editBetween } from './mask-input';
 import type { EditValue, TextInputFormatter } from './mask-input';
-import { TextEditingController } from './text-editing-controller';
-import type { FocusNode } from './focus-node';
+import { TextFieldState } from './text-field-state';
+import type { FocusHandle } from './focus-handle';
 import { FONT_FAMILY, colors } from './theme';
 
 export type KeyboardKind = 'number' | 'text';
@@ -15,17 +15,17 @@ export type TextInputAction = 'done' | 'go' | 'next' | 'search' | 'send';
 export interface InputLineProps {
   label: string;
   textColor?: string;
-  controller?: TextEditingController;
+  state?: TextFieldState;
   keyboardType?: KeyboardKind;
   inputFormatters?: readonly TextInputFormatter[];
   enabled?: boolean;
   readOnly?: boolean;
   onChange?: (text: string) => void;
-  focusNode?: FocusNode;
+  focus?: FocusHandle;
   textInputAction?: TextInputAction;
   onSubmitted?: (text: string) => void;
   onEditingComplete?: () => void;
-  /** Shown before the text while the label floats; never part of the controller's text. */
+  /** Shown before the text while the label floats; never part of the field's text. */
   prefix?: string;
   testID?: string;
 }
@@ -46,31 +46,31 @@ export function applyEdit(
 }
 
 /**
- * The single-line input both bare input lines are made of: text kept in the controller, every edit passed through
+ * The single-line input both bare input lines are made of: text kept in its state, every edit passed through
  * the formatters, a floating caption, no border and no fill.
  */
 export function InputLine({
   label,
   textColor,
-  controller: given,
+  state: given,
   keyboardType = 'text',
   inputFormatters = [],
   enabled = true,
   readOnly = false,
   onChange,
-  focusNode,
+  focus,
   textInputAction,
   onSubmitted,
   onEditingComplete,
   prefix,
   testID,
 }: InputLineProps) {
-  const [own] = useState(() => new TextEditingController());
-  const controller = given ?? own;
+  const [own] = useState(() => new TextFieldState());
+  const state = given ?? own;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [focused, setFocused] = useState(false);
   // Where the cursor is, as last reported by the platform: tells which characters an edit touched.
-  const lastSelection = useRef(controller.selection);
+  const lastSelection = useRef(state.selection);
   // Set after a formatter moved the text under the cursor, so the platform puts the cursor where it belongs.
   const [forcedSelection, setForcedSelection] = useState<{ start: number; end: number } | undefined>();
   // Where the platform itself put the cursor after that edit; a report of it is stale, not a move by the user.
@@ -80,31 +80,27 @@ export function InputLine({
 
   useEffect(
     () =>
-      controller.addListener(() => {
-        lastSelection.current = controller.selection;
+      state.addListener(() => {
+        lastSelection.current = state.selection;
         redraw();
       }),
-    [controller],
+    [state],
   );
 
   useEffect(() => {
-    if (!focusNode) return undefined;
-    focusNode.attach({
-      focus: () => input.current?.focus(),
-      blur: () => input.current?.blur(),
-      isFocused: () => input.current?.isFocused() ?? false,
-    });
-    return () => focusNode.attach(null);
-  }, [focusNode]);
+    if (!focus) return undefined;
+    focus.attach({ blur: () => input.current?.blur() });
+    return () => focus.attach(null);
+  }, [focus]);
 
   const onChangeText = (typed: string) => {
     if (!editable) return;
-    const old = { text: controller.text, selection: lastSelection.current };
+    const old = { text: state.text, selection: lastSelection.current };
     const next = applyEdit(old, typed, inputFormatters);
     const natural = applyEdit(old, typed, []).selection.start;
     naturalCursor.current = natural;
     setForcedSelection(next.text === typed && next.selection.start === natural ? undefined : next.selection);
-    controller.value = next;
+    state.value = next;
     if (next.text !== old.text) onChange?.(next.text);
   };
 
@@ -116,7 +112,7 @@ export function InputLine({
     if (forcedSelection && !stale) setForcedSelection(undefined);
   };
 
-  const text = controller.text;
+  const text = state.text;
   const floating = focused || text !== '';
   const textStyle = [styles.text, fontStyle(FONT_FAMILY, '500'), { color: textColor }];
 
@@ -157,7 +153,7 @@ export function InputLine({
           onBlur={() => setFocused(false)}
           onSubmitEditing={() => {
             onEditingComplete?.();
-            onSubmitted?.(controller.text);
+            onSubmitted?.(state.text);
           }}
           editable={editable}
           focusable={enabled}

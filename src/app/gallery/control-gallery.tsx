@@ -2,12 +2,12 @@ import { useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { navigation } from '../../navigation/navigation';
 import { CText } from '../../ui/c-text';
-import { FocusNode } from '../../ui/focus-node';
+import { FocusHandle } from '../../ui/focus-handle';
 import { FormTextField, PhoneFormTextField } from '../../ui/form-text-field';
 import { digitsOnly, lengthLimit } from '../../ui/input-formatters';
 import { MaskInput } from '../../ui/mask-input';
 import { ScreenBackground } from '../../ui/screen-background';
-import { TextEditingController } from '../../ui/text-editing-controller';
+import { TextFieldState } from '../../ui/text-field-state';
 import { colors } from '../../ui/theme';
 import { Utils } from '../../ui/utils';
 
@@ -17,14 +17,14 @@ const DIGITS = { '#': /[0-9]/ };
 export function ControlGallery() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => ({
-    emiratesId: new TextEditingController(),
-    prefilledId: new TextEditingController(),
-    name: new TextEditingController('Fatima Al Mansoori'),
-    dateOfBirth: new TextEditingController(
+    emiratesId: new TextFieldState(),
+    prefilledId: new TextFieldState(),
+    name: new TextFieldState('Fatima Al Mansoori'),
+    dateOfBirth: new TextFieldState(
       MaskInput.updateMaskInput('07/03/1990', DIGITS, '##-##-####').text,
     ),
-    mobile: new TextEditingController(),
-    mobileFocus: new FocusNode(),
+    mobile: new TextFieldState(),
+    mobileFocus: new FocusHandle(),
     emiratesIdMask: MaskInput.createMaskInput(DIGITS, '###-####-#######-#'),
   }));
   const [country, setCountry] = useState('');
@@ -60,7 +60,7 @@ export function ControlGallery() {
           label="Enter Emirates ID"
           keyboardType="number"
           iconAsset="assets/images/emirates_card.png"
-          controller={state.emiratesId}
+          state={state.emiratesId}
           inputFormatters={[state.emiratesIdMask]}
           fieldColor="transparent"
           onChange={redraw}
@@ -70,7 +70,7 @@ export function ControlGallery() {
           label="Enter Emirates ID"
           keyboardType="number"
           iconAsset="assets/images/emirates_card.png"
-          controller={state.prefilledId}
+          state={state.prefilledId}
           readOnly
           testID="gallery-emirates-id-read-only"
         />
@@ -78,7 +78,7 @@ export function ControlGallery() {
           label="Name"
           keyboardType="text"
           iconAsset="assets/images/person.png"
-          controller={state.name}
+          state={state.name}
           enabled={false}
           readOnly
           fieldColor="transparent"
@@ -111,12 +111,12 @@ export function ControlGallery() {
           testID="gallery-no-value"
         />
         <PhoneFormTextField
-          controller={state.mobile}
-          focusNode={state.mobileFocus}
+          state={state.mobile}
+          focus={state.mobileFocus}
           inputFormatters={[digitsOnly, lengthLimit(9)]}
           textInputAction="done"
-          onSubmitted={() => state.mobileFocus.unfocus()}
-          onEditingComplete={() => state.mobileFocus.unfocus()}
+          onSubmitted={() => state.mobileFocus.blur()}
+          onEditingComplete={() => state.mobileFocus.blur()}
           onChange={redraw}
           fieldColor="transparent"
           testID="gallery-mobile"

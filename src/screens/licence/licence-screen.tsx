@@ -13,7 +13,7 @@ import { CText } from '../../ui/c-text';
 import { FormTextField, PhoneFormTextField } from '../../ui/form-text-field';
 import { imageSource } from '../../ui/images';
 import { ScreenBackground } from '../../ui/screen-background';
-import { TextEditingController } from '../../ui/text-editing-controller';
+import { TextFieldState } from '../../ui/text-field-state';
 import { colors } from '../../ui/theme';
 import { useSnackBarClearance } from '../../ui/use-snack-bar-clearance';
 import { Utils } from '../../ui/utils';
@@ -135,8 +135,8 @@ export function NewFlowDataDisplayScreen({
   const { log, apiService, cache, clock } = useServices();
   const stillShown = useStillShown();
   const { width } = useWindowDimensions();
-  const [nameController] = useState(() => new TextEditingController(nameText(data.name)));
-  const [phoneController] = useState(() => new TextEditingController(String(data.mobileNumber)));
+  const [nameField] = useState(() => new TextFieldState(nameText(data.name)));
+  const [phoneField] = useState(() => new TextFieldState(String(data.mobileNumber)));
   const [photoUri, setPhotoUri] = useState(() =>
     showsFrontImage(frontImageBytes) ? jpegDataUri(frontImageBytes) : undefined,
   );
@@ -225,7 +225,7 @@ export function NewFlowDataDisplayScreen({
               label="Name"
               keyboardType="text"
               iconAsset="assets/images/person.png"
-              controller={nameController}
+              state={nameField}
               readOnly
               enabled={false}
               onChange={onChange}
@@ -233,7 +233,7 @@ export function NewFlowDataDisplayScreen({
             />
             <View style={{ height: spacing.gapSmall }} />
             <PhoneFormTextField
-              controller={phoneController}
+              state={phoneField}
               enabled={false}
               onChange={onChange}
               testID="phone-field"

@@ -4,17 +4,17 @@ import { navigation } from '../../navigation/navigation';
 import { screenOf } from '../../navigation/routes';
 import type { EmirateIdModel } from '../../card/emirate-id-model';
 import type { PictureFile } from '../../check-in/picture-file';
-import { CHECKED_IN, UNREADABLE_PHOTOS, storeLiteUsers } from '../../check-in/register';
+import { CHECKED_IN, UNREADABLE_PHOTOS, registerCustomer } from '../../check-in/register';
 import type { SubmissionEnd } from '../../check-in/register';
 import { internetConnect } from '../../connectivity/internet-connect';
 import { loadedCountryTable } from '../../platform/countries/loaded';
 import { CText } from '../../ui/c-text';
-import { FocusNode } from '../../ui/focus-node';
+import { FocusHandle } from '../../ui/focus-handle';
 import { FormTextField, PhoneFormTextField } from '../../ui/form-text-field';
 import { digitsOnly, lengthLimit } from '../../ui/input-formatters';
 import { MaskInput } from '../../ui/mask-input';
 import { ScreenBackground } from '../../ui/screen-background';
-import { TextEditingController } from '../../ui/text-editing-controller';
+import { TextFieldState } from '../../ui/text-field-state';
 import { colors, isWideLayout, withOpacity } from '../../ui/theme';
 import { useSnackBarClearance } from '../../ui/use-snack-bar-clearance';
 import { Utils } from '../../ui/utils';
@@ -71,21 +71,21 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
   const spacing = registrationSpacing(wide);
   const clearance = useSnackBarClearance();
 
-  // The opening step: fills the controllers once, before the first frame.
+  // The opening step: fills the fields once, before the first frame.
   const [owned] = useState(() => {
     const opening = openingValues(emiratesId, emirateIdModel, (code) =>
       getCountryNameFro(code, loadedCountryTable(), services.log),
     );
-    const emiratesIdController = new TextEditingController();
-    emiratesIdController.value = opening.emiratesId;
+    const emiratesIdField = new TextFieldState();
+    emiratesIdField.value = opening.emiratesId;
     return {
-      emiratesIdController,
-      nameController: new TextEditingController(opening.name),
-      dateOfBirthController: new TextEditingController(opening.dateOfBirthText),
-      mobileController: new TextEditingController(),
+      emiratesIdField,
+      nameField: new TextFieldState(opening.name),
+      dateOfBirthField: new TextFieldState(opening.dateOfBirthText),
+      mobileField: new TextFieldState(),
       emiratesIdMask: MaskInput.createMaskInput(DIGIT_FILTER, EMIRATES_ID_MASK),
       dateOfBirthMask: MaskInput.createMaskInput(DIGIT_FILTER, DATE_OF_BIRTH_MASK),
-      mobileFocusNode: new FocusNode(),
+      mobileFocus: new FocusHandle(),
       opening,
     };
   });
@@ -110,7 +110,7 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
       endBusy();
       return;
     }
-    void storeLiteUsers(
+    void registerCustomer(
       {
         backImageFile,
         frontImageFile,
@@ -119,9 +119,9 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
         emiratesId,
         countryName: country,
         selectedDateOfBirth: dateOfBirth,
-        mobileText: owned.mobileController.text,
+        mobileText: owned.mobileField.text,
         // The name as read goes whole; a corrected one as the operator typed it.
-        name: owned.nameController.text === owned.opening.name ? undefined : owned.nameController.text.trim(),
+        name: owned.nameField.text === owned.opening.name ? undefined : owned.nameField.text.trim(),
       },
       {
         api: services.apiService,
@@ -165,19 +165,19 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
   const [onSwipe] = useState(() =>
     createSwipeAction({
       readForm: () => ({
-        emiratesIdText: owned.emiratesIdController.text,
-        nameText: owned.nameController.text,
+        emiratesIdText: owned.emiratesIdField.text,
+        nameText: owned.nameField.text,
         selectedDateOfBirth: current.current.selectedDateOfBirth,
         countryName: current.current.countryName,
-        mobileText: owned.mobileController.text,
+        mobileText: owned.mobileField.text,
       }),
       isShown,
       isLoading: () => current.current.isLoading,
       unfocusAll: () => {
-        owned.mobileFocusNode.unfocus();
+        owned.mobileFocus.blur();
         Keyboard.dismiss();
       },
-      unfocusMobile: () => owned.mobileFocusNode.unfocus(),
+      unfocusMobile: () => owned.mobileFocus.blur(),
       showSnackBar: (text) => Utils.showSnackBar(null, text),
       internetConnect: () => internetConnect(services),
       showAlert: (message, onOk, title) => Utils.showAlert(null, message, onOk, { title }),
@@ -228,7 +228,7 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
               label="Enter Emirates ID"
               keyboardType="number"
               iconAsset="assets/images/emirates_card.png"
-              controller={owned.emiratesIdController}
+              state={owned.emiratesIdField}
               inputFormatters={[owned.emiratesIdMask]}
               readOnly={emiratesId !== ''}
               fieldColor="transparent"
@@ -241,7 +241,7 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
               label="Name"
               keyboardType="text"
               iconAsset="assets/images/person.png"
-              controller={owned.nameController}
+              state={owned.nameField}
               fieldColor="transparent"
               onChange={redraw}
               testID="name"
@@ -252,9 +252,9 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
               label="Date Of Birth"
               keyboardType="number"
               iconAsset="assets/images/calendar.png"
-              controller={owned.dateOfBirthController}
+              state={owned.dateOfBirthField}
               inputFormatters={[owned.dateOfBirthMask]}
-              value={owned.dateOfBirthController.text}
+              value={owned.dateOfBirthField.text}
               onTap={() => undefined}
               fieldColor="transparent"
               onChange={redraw}
@@ -274,12 +274,12 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
           </View>
           <View style={{ marginBottom: spacing.beforeCard }}>
             <PhoneFormTextField
-              controller={owned.mobileController}
-              focusNode={owned.mobileFocusNode}
+              state={owned.mobileField}
+              focus={owned.mobileFocus}
               inputFormatters={mobileFormatters}
               textInputAction="done"
-              onSubmitted={() => owned.mobileFocusNode.unfocus()}
-              onEditingComplete={() => owned.mobileFocusNode.unfocus()}
+              onSubmitted={() => owned.mobileFocus.blur()}
+              onEditingComplete={() => owned.mobileFocus.blur()}
               onChange={redraw}
               fieldColor="transparent"
               testID="mobile"
