@@ -85,7 +85,7 @@ describe('customer look-up after scanning', () => {
     services.http.script({ method: 'GET', path: 'lite-customer/search-user', json: { statusCode: 200, data: customerJson } });
     const outcome = await lookUp((path) => services.apiService.get(path));
     expect(services.http.requests[0]?.url).toBe(`http://127.0.0.1:9/api/lite-customer/search-user?emiratesId=${NUMBER}`);
-    expect(outcome).toMatchObject({ kind: 'found', isFrontImage: true, kept: true, customer: { corvanaId: 'CZ10000001' } });
+    expect(outcome).toMatchObject({ kind: 'found', serviceLacksFrontPhoto: true, kept: true, customer: { corvanaId: 'CZ10000001' } });
     expect(stored('LAST_VIEWED_EMIRATES_ID')).toBe(NUMBER);
     const { frontImageBase64: front, backImageBase64: back } = (cache() as { frontImageBase64: string; backImageBase64: string }[])[0]!;
     expect(cache()).toEqual([
@@ -142,7 +142,7 @@ describe('customer look-up after scanning', () => {
   it('found with a front photo on the service: no front photo to send', async () => {
     services = await openFakeAppServices();
     const outcome = await lookUp(async () => ApiResponse.success({ data: { ...customerJson, emiratedIdFront: 'front.jpg' } }, 200));
-    expect(outcome).toMatchObject({ kind: 'found', isFrontImage: false });
+    expect(outcome).toMatchObject({ kind: 'found', serviceLacksFrontPhoto: false });
   });
 
   it('not found (404): unknown, with the number without dashes, storing nothing', async () => {

@@ -7,8 +7,8 @@ import { buildCountryTable } from '../platform/countries/table';
 import type { FakeAppServices } from '../check-in/testing/fake-app-services';
 import type { FakeAnswer } from '../platform/http/fake-http';
 import { CorvanaInfoScreen } from './info/info-screen';
-import { NewFlowDataDisplayScreen } from './licence/licence-screen';
-import { NOT_FINISHED_MESSAGE, NOT_SENT_MESSAGE, NewRegistrationScreen } from './registration/registration-screen';
+import { LicenceScreen } from './licence/licence-screen';
+import { NOT_FINISHED_MESSAGE, NOT_SENT_MESSAGE, RegistrationScreen } from './registration/registration-screen';
 import { ApiResponse } from '../service/api-response';
 import { ApiService } from '../service/api-service';
 import { NewFlowSplashScreen } from './splash/splash-screen';
@@ -52,7 +52,7 @@ describe('splash: a version answer it cannot use hands off as when no update is 
       const view = renderScreens(services, screenOf('NewFlowSplashScreen', {}), {
         NewFlowSplashScreen,
         CorvanaInfoScreen,
-        NewFlowDataDisplayScreen,
+        NewFlowDataDisplayScreen: LicenceScreen,
       });
       await advance(2300);
       expect(services.http.requests).toHaveLength(1);
@@ -108,8 +108,8 @@ describe('licence details: the front photo upload meets a bad answer', () => {
     services.http.script({ method: 'PUT', path: 'lite-customer/CZ-9/update-emiratesid', ...answer });
     renderScreens(
       services,
-      screenOf('NewFlowDataDisplayScreen', { data: customer(), frontImageBytes: JPEG, isFrontImage: true }),
-      { NewFlowDataDisplayScreen },
+      screenOf('NewFlowDataDisplayScreen', { data: customer(), frontImageBytes: JPEG, serviceLacksFrontPhoto: true }),
+      { NewFlowDataDisplayScreen: LicenceScreen },
     );
     await act(async () => undefined);
     expect(services.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['PUT lite-customer/CZ-9/update-emiratesid']);
@@ -143,7 +143,7 @@ describe('registration: the submission meets a bad answer', () => {
       services,
       screenOf('NewRegistrationScreen', registrationProps()),
       {
-        NewRegistrationScreen,
+        NewRegistrationScreen: RegistrationScreen,
         NewFlowDataDisplayScreen: () => <Text>licence details</Text>,
       },
     );

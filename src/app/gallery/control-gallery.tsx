@@ -35,9 +35,9 @@ export function ControlGallery() {
     <ScreenBackground>
       <ScrollView contentContainerStyle={styles.page} testID="control-gallery">
         {Utils.appBar('Registration', {
-          onTab: did('back'),
+          onBack: did('back'),
           suffix: 'Retry Scan',
-          onSuffixTab: did('retry'),
+          onSuffixPress: did('retry'),
         })}
         {Utils.appBar('License Details')}
         <View style={styles.row}>{Utils.scanTextContainer(colors.white, 'Front Side of Emirates ID')}</View>

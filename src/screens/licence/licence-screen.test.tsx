@@ -11,8 +11,8 @@ import { imageSource } from '../../ui/images';
 import { colors } from '../../ui/theme';
 import { CorvanaInfoScreen } from '../info/info-screen';
 import { renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
-import { NewFlowDataDisplayScreen, UPLOAD_FAILED } from './licence-screen';
-import type { NewFlowDataDisplayScreenProps } from './licence-screen';
+import { LicenceScreen, UPLOAD_FAILED } from './licence-screen';
+import type { LicenceScreenProps } from './licence-screen';
 import { ADVICE, licenceSpacing } from './licence-view';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
@@ -27,13 +27,13 @@ const customer = (over: Partial<LiteUserDataFields> = {}) =>
     ...over,
   });
 
-async function openDetails(props: Partial<NewFlowDataDisplayScreenProps> = {}, ...answers: FakeAnswer[]) {
+async function openDetails(props: Partial<LicenceScreenProps> = {}, ...answers: FakeAnswer[]) {
   const services = await startWithFakes();
   services.http.script(...answers);
   renderScreens(
     services,
-    screenOf('NewFlowDataDisplayScreen', { data: customer(), isFrontImage: false, ...props }),
-    { NewFlowDataDisplayScreen, CorvanaInfoScreen },
+    screenOf('NewFlowDataDisplayScreen', { data: customer(), serviceLacksFrontPhoto: false, ...props }),
+    { NewFlowDataDisplayScreen: LicenceScreen, CorvanaInfoScreen },
   );
   // Lets a started upload reach its answer.
   await act(async () => undefined);
@@ -131,8 +131,8 @@ describe('NewFlowDataDisplayScreen', () => {
     await services.photos.put('3-front', JPEG);
     renderScreens(
       services,
-      screenOf('NewFlowDataDisplayScreen', { data: customer(), frontImageRef: 'photo:3-front', isFrontImage: false }),
-      { NewFlowDataDisplayScreen },
+      screenOf('NewFlowDataDisplayScreen', { data: customer(), frontImageRef: 'photo:3-front', serviceLacksFrontPhoto: false }),
+      { NewFlowDataDisplayScreen: LicenceScreen },
     );
     const photo = await screen.findByTestId('front-photo');
     expect(photo.props.source).toEqual({ uri: `data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64')}` });
@@ -162,7 +162,7 @@ describe('NewFlowDataDisplayScreen', () => {
     ['no network', { fail: 'connectionError' as const }],
   ])('uploads the front photo exactly once and shows nothing of %s', async (_, answer) => {
     const services = await openDetails(
-      { isFrontImage: true, frontImageBytes: JPEG },
+      { serviceLacksFrontPhoto: true, frontImageBytes: JPEG },
       { method: 'PUT', ...answer },
     );
     expect(puts(services).map((r) => r.path)).toEqual(['lite-customer/CZ-9/update-emiratesid']);
@@ -177,13 +177,13 @@ describe('NewFlowDataDisplayScreen', () => {
   });
 
   it('sends nothing when the service already has the photo', async () => {
-    const services = await openDetails({ isFrontImage: false, frontImageBytes: JPEG });
+    const services = await openDetails({ serviceLacksFrontPhoto: false, frontImageBytes: JPEG });
     expect(services.http.requests).toEqual([]);
   });
 
   it('shows "Corvana ID not found." instead of uploading without a licence identifier', async () => {
     const services = await openDetails({
-      isFrontImage: true,
+      serviceLacksFrontPhoto: true,
       frontImageBytes: JPEG,
       data: customer({ corvanaId: '' }),
     });
@@ -193,7 +193,7 @@ describe('NewFlowDataDisplayScreen', () => {
 
   it('shows "Upload failed: " with what it means, the error itself only in the log, when the upload itself fails', async () => {
     const services = await openDetails(
-      { isFrontImage: true, frontImageBytes: JPEG },
+      { serviceLacksFrontPhoto: true, frontImageBytes: JPEG },
       { method: 'PUT', status: 500, json: { message: { nested: true } } },
     );
     expect(screen.getByTestId('snack-bar')).toBeTruthy();
@@ -254,10 +254,10 @@ describe('NewFlowDataDisplayScreen', () => {
       const services = await startWithFakes();
       renderScreens(services, screenOf('NewFlowScanEmiratesIdScreen', {}), {
         NewFlowScanEmiratesIdScreen: () => <Text>scan screen</Text>,
-        NewFlowDataDisplayScreen,
+        NewFlowDataDisplayScreen: LicenceScreen,
         CorvanaInfoScreen,
       });
-      act(() => navigation.push(screenOf('NewFlowDataDisplayScreen', { data: customer(), isFrontImage: false })));
+      act(() => navigation.push(screenOf('NewFlowDataDisplayScreen', { data: customer(), serviceLacksFrontPhoto: false })));
       expect(stackNames()).toEqual(['/NewFlowScanEmiratesIdScreen', '/NewFlowDataDisplayScreen']);
       expect(systemBack()).toBe(true);
       await act(async () => undefined);

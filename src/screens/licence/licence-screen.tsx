@@ -21,7 +21,7 @@ import { useServices } from '../services-context';
 import { useStillShown } from '../use-still-shown';
 import { jpegDataUri } from './image-uri';
 import {
-  _barcodeValue,
+  barcodeValue,
   birthText,
   expiryText,
   frontImagePath,
@@ -33,7 +33,7 @@ import {
   statusLine,
 } from './licence-view';
 
-export interface NewFlowDataDisplayScreenProps {
+export interface LicenceScreenProps {
   data: LiteUserData;
   frontImageBytes?: Uint8Array;
   /** A stored front photo (the cached licence), read from the device when the screen opens. */
@@ -41,7 +41,7 @@ export interface NewFlowDataDisplayScreenProps {
   /** The card as scanned; carried along, nothing on the screen depends on it. */
   emirateIdModel?: EmirateIdModel;
   /** The service has no front photo of this customer yet: send `frontImageBytes`. */
-  isFrontImage: boolean;
+  serviceLacksFrontPhoto: boolean;
   /** The device could not keep the customer for offline use (out of storage): the operator is told. */
   notKept?: boolean;
   /** Shown from the cache because the service could not be reached; `confirmedAt` is when it last confirmed it. */
@@ -50,7 +50,7 @@ export interface NewFlowDataDisplayScreenProps {
 
 declare module '../../navigation/routes' {
   interface ScreenParamList {
-    NewFlowDataDisplayScreen: NewFlowDataDisplayScreenProps;
+    NewFlowDataDisplayScreen: LicenceScreenProps;
   }
 }
 
@@ -60,7 +60,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
  * Sends the front photo to a customer whose record lacks it. The answer is not shown: the service keeps the
  * photo or it does not, and the licence on screen is the same either way.
  */
-export async function _uploadFrontImage(
+export async function uploadFrontPhoto(
   data: LiteUserData,
   bytes: Uint8Array | undefined,
   {
@@ -101,7 +101,7 @@ export const NEW_CHECK_IN = 'New check-in';
 
 
 /** Starts the next customer's check-in: the information screen alone, its terms not yet accepted. */
-export function _newCheckIn(): void {
+export function startNewCheckIn(): void {
   navigation.replaceAll(screenOf('CorvanaInfoScreen', {}), 'slide_from_left');
 }
 
@@ -116,7 +116,7 @@ function useBackStartsNewCheckIn(): void {
     if (!focused) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (stack.canGoBack()) return false;
-      _newCheckIn();
+      startNewCheckIn();
       return true;
     });
     return () => subscription.remove();
@@ -124,14 +124,14 @@ function useBackStartsNewCheckIn(): void {
 }
 
 /** One customer's licence: status, name, mobile number, the card's front and, when approved, the QR code. */
-export function NewFlowDataDisplayScreen({
+export function LicenceScreen({
   data,
   frontImageBytes,
   frontImageRef,
-  isFrontImage,
+  serviceLacksFrontPhoto,
   notKept,
   offline,
-}: NewFlowDataDisplayScreenProps) {
+}: LicenceScreenProps) {
   const { log, apiService, cache, clock } = useServices();
   const stillShown = useStillShown();
   const { width } = useWindowDimensions();
@@ -158,10 +158,10 @@ export function NewFlowDataDisplayScreen({
   }, []);
 
   useEffect(() => {
-    if (!isFrontImage) return;
-    log.line(`isFrontImage ${isFrontImage}`);
+    if (!serviceLacksFrontPhoto) return;
+    log.line(`isFrontImage ${serviceLacksFrontPhoto}`);
     // Started after the first frame, so a snack bar it asks for has a screen under it.
-    void _uploadFrontImage(data, frontImageBytes, {
+    void uploadFrontPhoto(data, frontImageBytes, {
       stillShown,
       showSnackBar: (text) => Utils.showSnackBar('NewFlowDataDisplayScreen', text),
       log,
@@ -263,7 +263,7 @@ export function NewFlowDataDisplayScreen({
               <View style={styles.qrRow}>
                 <View testID="licence-qr" style={styles.qrBox}>
                   <QRCode
-                    value={_barcodeValue(data)}
+                    value={barcodeValue(data)}
                     ecl="L"
                     size={100}
                     color={colors.black}
@@ -279,7 +279,7 @@ export function NewFlowDataDisplayScreen({
           <Pressable
             testID="new-check-in"
             accessibilityRole="button"
-            onPress={_newCheckIn}
+            onPress={startNewCheckIn}
             style={({ pressed }) => [styles.newCheckIn, pressed && styles.pressed]}
           >
             <CText text={NEW_CHECK_IN} color={colors.white} fontSize={16} fontWeight="600" />

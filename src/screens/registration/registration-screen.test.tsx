@@ -13,9 +13,9 @@ import { holderCard, pictureFile, registrationProps } from '../testing/registrat
 import { renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
 import { CountryPickerScreen } from './country-picker-screen';
 import { NEED_DATE_OF_BIRTH, NEED_EMIRATES_ID, NEED_MOBILE, NEED_NAME, NEED_NATIONALITY } from './registration-form';
-import { NOT_FINISHED_MESSAGE, NOT_SENT_MESSAGE, NewRegistrationScreen } from './registration-screen';
+import { NOT_FINISHED_MESSAGE, NOT_SENT_MESSAGE, RegistrationScreen } from './registration-screen';
 import { NO_INTERNET_MESSAGE } from './swipe-action';
-import type { NewRegistrationScreenProps } from './registration-screen';
+import type { RegistrationScreenProps } from './registration-screen';
 
 
 const online: FakeAnswer = { method: 'HEAD', status: 200, times: 10 };
@@ -24,7 +24,7 @@ function Stub({ label }: { label: string }) {
   return <Text>{label}</Text>;
 }
 
-async function openForm(props: Partial<NewRegistrationScreenProps> = {}, ...answers: FakeAnswer[]): Promise<FakeAppServices> {
+async function openForm(props: Partial<RegistrationScreenProps> = {}, ...answers: FakeAnswer[]): Promise<FakeAppServices> {
   const services = await startWithFakes();
   setLoadedCountryTable(buildCountryTable('en', 'AE'));
   services.http.script(...answers);
@@ -40,7 +40,7 @@ async function openForm(props: Partial<NewRegistrationScreenProps> = {}, ...answ
       }),
     ),
     {
-      NewRegistrationScreen,
+      NewRegistrationScreen: RegistrationScreen,
       CountryPickerScreen,
       NewFlowScanEmiratesIdScreen: () => <Stub label="scan screen" />,
       NewFlowDataDisplayScreen: ({ data }: { data: { name: string | null } }) => <Stub label={`details of ${data.name}`} />,
@@ -95,7 +95,7 @@ describe('NewRegistrationScreen, opening', () => {
 });
 
 describe('NewRegistrationScreen, checks', () => {
-  it.each<[string, Partial<NewRegistrationScreenProps>, string, string]>([
+  it.each<[string, Partial<RegistrationScreenProps>, string, string]>([
     ['no Emirates ID', { emiratesId: '' }, '501234567', NEED_EMIRATES_ID],
     ['no name', { emirateIdModel: holderCard({ first_name: undefined, last_name: undefined }) }, '501234567', NEED_NAME],
     ['no date of birth', { emirateIdModel: holderCard({ dateOfBirth: undefined }) }, '501234567', NEED_DATE_OF_BIRTH],
@@ -263,7 +263,7 @@ describe('NewRegistrationScreen, each end of a submission shows what it should',
   const notAPhoto = pictureFile(new TextEncoder().encode('not a photo'), 'file:///front.jpg');
 
   type Shown = { stack: string[]; alert?: string; snackBar?: string; logged?: string };
-  it.each<[string, Partial<NewRegistrationScreenProps>, FakeAnswer[], Record<string, string>, Shown]>([
+  it.each<[string, Partial<RegistrationScreenProps>, FakeAnswer[], Record<string, string>, Shown]>([
     [
       'registered: the licence with "Checked In Successfully"',
       {},

@@ -34,7 +34,7 @@ import { registrationSpacing } from './registration-spacing';
 import { createSwipeAction } from './swipe-action';
 import { SwipeBar } from './swipe-switch';
 
-export interface NewRegistrationScreenProps {
+export interface RegistrationScreenProps {
   backImageFile: PictureFile;
   frontImageFile: PictureFile;
   frontImageBytes: Uint8Array;
@@ -45,7 +45,7 @@ export interface NewRegistrationScreenProps {
 
 declare module '../../navigation/routes' {
   interface ScreenParamList {
-    NewRegistrationScreen: NewRegistrationScreenProps;
+    NewRegistrationScreen: RegistrationScreenProps;
   }
 }
 
@@ -61,7 +61,7 @@ export const SENDING = 'Sending the registration\u2026';
 
 
 /** The form for a customer the service does not know yet, pre-filled from the card and sent by one swipe. */
-export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
+export function RegistrationScreen(props: RegistrationScreenProps) {
   const { backImageFile, frontImageFile, frontImageBytes, emirateIdModel, emiratesId } = props;
   const services = useServices();
   const isShown = useStillShown();
@@ -139,7 +139,7 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
     if (!isShown()) return;
     if (end.end === 'registered') {
       navigation.replaceAll(
-        screenOf('NewFlowDataDisplayScreen', { data: end.record, frontImageBytes, emirateIdModel, isFrontImage: false, notKept: !end.kept }),
+        screenOf('NewFlowDataDisplayScreen', { data: end.record, frontImageBytes, emirateIdModel, serviceLacksFrontPhoto: false, notKept: !end.kept }),
         'default',
       );
       Utils.showSnackBar(null, CHECKED_IN);
@@ -210,7 +210,7 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
   return (
     <ScreenBackground>
       <View style={[styles.fill, { paddingTop: spacing.top }]} testID="registration-screen">
-        {Utils.appBar('Registration', { onTab: () => navigation.back(), suffix: 'Retry Scan', onSuffixTab: retryScan })}
+        {Utils.appBar('Registration', { onBack: () => navigation.back(), suffix: 'Retry Scan', onSuffixPress: retryScan })}
         <ScrollView
           style={styles.fill}
           contentContainerStyle={{

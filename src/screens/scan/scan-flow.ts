@@ -410,7 +410,7 @@ export class ScanFlow {
               data: outcome.customer,
               frontImageBytes: this.frontImageBytes,
               emirateIdModel: this.idRecord,
-              isFrontImage: outcome.isFrontImage,
+              serviceLacksFrontPhoto: outcome.serviceLacksFrontPhoto,
               notKept: !outcome.kept,
             },
           },
@@ -427,7 +427,7 @@ export class ScanFlow {
             data: outcome.customer,
             frontImageBytes: this.frontImageBytes,
             emirateIdModel: this.idRecord,
-            isFrontImage: false,
+            serviceLacksFrontPhoto: false,
             offline: { confirmedAt: outcome.confirmedAt },
           },
         });

@@ -1,7 +1,7 @@
 import { EmirateIdModel } from '../../card/emirate-id-model';
 import type { EmirateIdRecord } from '../../card/emirate-id-model';
 import { fakeJpeg } from '../../platform/image-codec/fake-image-codec';
-import type { NewRegistrationScreenProps } from '../registration/registration-screen';
+import type { RegistrationScreenProps } from '../registration/registration-screen';
 
 /** A made-up holder; the check digit is valid. */
 export const HOLDER_EMIRATES_ID = '784199012345674';
@@ -24,7 +24,7 @@ export function pictureFile(bytes: Uint8Array, uri: string): { uri: string; read
 }
 
 /** What the scan screen hands to the registration for the holder: both sides captured, the front's bytes kept. */
-export function registrationProps(over: Partial<NewRegistrationScreenProps> = {}): NewRegistrationScreenProps {
+export function registrationProps(over: Partial<RegistrationScreenProps> = {}): RegistrationScreenProps {
   return {
     backImageFile: pictureFile(fakeJpeg(1600, 1200), 'file:///back.jpg'),
     frontImageFile: pictureFile(fakeJpeg(1600, 1200), 'file:///front.jpg'),
