@@ -60,42 +60,165 @@ export const NOT_FINISHED_MESSAGE =
 export const SENDING = 'Sending the registration\u2026';
 
 
+type Log = ReturnType<typeof useServices>['log'];
+
+/** The form's fields, filled once from the card before the first frame (the opening step). */
+function createFields(emiratesId: string, emirateIdModel: EmirateIdModel, log: Log) {
+  const opening = openingValues(emiratesId, emirateIdModel, (code) => getCountryNameFro(code, loadedCountryTable(), log));
+  const emiratesIdField = new TextFieldState();
+  emiratesIdField.value = opening.emiratesId;
+  return {
+    emiratesIdField,
+    nameField: new TextFieldState(opening.name),
+    dateOfBirthField: new TextFieldState(opening.dateOfBirthText),
+    mobileField: new TextFieldState(),
+    emiratesIdMask: MaskInput.createMaskInput(DIGIT_FILTER, EMIRATES_ID_MASK),
+    dateOfBirthMask: MaskInput.createMaskInput(DIGIT_FILTER, DATE_OF_BIRTH_MASK),
+    mobileFocus: new FocusHandle(),
+    opening,
+  };
+}
+
+type Fields = ReturnType<typeof createFields>;
+
+/** The form is replaced once registered; every other end leaves it usable again (`endBusy`). */
+function showSubmissionEnd(
+  end: SubmissionEnd,
+  shown: { frontImageBytes: Uint8Array; emirateIdModel: EmirateIdModel; endBusy: () => void },
+): void {
+  if (end.end === 'registered') {
+    const { frontImageBytes, emirateIdModel } = shown;
+    navigation.replaceAll(
+      screenOf('NewFlowDataDisplayScreen', { data: end.record, frontImageBytes, emirateIdModel, serviceLacksFrontPhoto: false, notKept: !end.kept }),
+      'default',
+    );
+    Utils.showSnackBar(null, CHECKED_IN);
+    return;
+  }
+  shown.endBusy();
+  switch (end.end) {
+    case 'refused':
+      Utils.showAlert(null, end.message, () => navigation.back());
+      return;
+    case 'unreadable':
+      Utils.showAlert(null, UNREADABLE_PHOTOS, () => navigation.back());
+      return;
+    case 'failed':
+      Utils.showAlert(null, NOT_SENT_MESSAGE, () => navigation.back(), { title: NOT_SENT_TITLE });
+      return;
+    case 'error':
+      Utils.showAlert(null, NOT_FINISHED_MESSAGE, () => navigation.back(), { title: NOT_FINISHED_TITLE });
+      return;
+  }
+}
+
+interface FormState {
+  countryName: string;
+  selectedDateOfBirth: Date | null;
+  isLoading: boolean;
+}
+
+/** What the swipe asks of the screen: the form's values, the dialogs, the busy state and the submission. */
+function swipeEnvironment(
+  owned: Fields,
+  screen: {
+    current: { current: FormState };
+    isShown: () => boolean;
+    services: ReturnType<typeof useServices>;
+    setBusy: (state: { isLoading: boolean; isSwiped: boolean }) => void;
+    startSubmission: () => void;
+  },
+) {
+  const { current, services } = screen;
+  return {
+    readForm: () => ({
+      emiratesIdText: owned.emiratesIdField.text,
+      nameText: owned.nameField.text,
+      selectedDateOfBirth: current.current.selectedDateOfBirth,
+      countryName: current.current.countryName,
+      mobileText: owned.mobileField.text,
+    }),
+    isShown: screen.isShown,
+    isLoading: () => current.current.isLoading,
+    unfocusAll: () => {
+      owned.mobileFocus.blur();
+      Keyboard.dismiss();
+    },
+    unfocusMobile: () => owned.mobileFocus.blur(),
+    showSnackBar: (text: string) => Utils.showSnackBar(null, text),
+    internetConnect: () => internetConnect(services),
+    showAlert: (message: string, onOk: () => void, title?: string) => Utils.showAlert(null, message, onOk, { title }),
+    showYesNoAlert: (onCancel: () => void, onConfirm: () => void) => Utils.showYesNoAlert(null, onCancel, onConfirm),
+    back: () => navigation.back(),
+    setBusy: screen.setBusy,
+    startSubmission: screen.startSubmission,
+  };
+}
+
+const retryScan = () => navigation.replace(screenOf('NewFlowScanEmiratesIdScreen', {}), 'slide_from_left');
+
+/** Opens the country list; the chosen country's name is handed to `onPicked`. */
+function pickCountry(onPicked: (name: string) => void): void {
+  navigation.push(
+    screenOf('CountryPickerScreen', {
+      separatorColor: COUNTRY_SEPARATOR,
+      onSelect: (country) => onPicked(country.name),
+    }),
+  );
+}
+
+/** Sends the form with the card's photos; undefined (nothing sent) without a date of birth. */
+function sendRegistration(
+  props: RegistrationScreenProps,
+  owned: Fields,
+  form: FormState,
+  services: ReturnType<typeof useServices>,
+): Promise<SubmissionEnd> | undefined {
+  const { backImageFile, frontImageFile, frontImageBytes, emirateIdModel, emiratesId } = props;
+  const { selectedDateOfBirth: dateOfBirth, countryName: country } = form;
+  if (!dateOfBirth) return undefined;
+  return registerCustomer(
+    {
+      backImageFile,
+      frontImageFile,
+      frontImageBytes,
+      emirateIdModel,
+      emiratesId,
+      countryName: country,
+      selectedDateOfBirth: dateOfBirth,
+      mobileText: owned.mobileField.text,
+      // The name as read goes whole; a corrected one as the operator typed it.
+      name: owned.nameField.text === owned.opening.name ? undefined : owned.nameField.text.trim(),
+    },
+    {
+      api: services.apiService,
+      cache: services.cache,
+      codec: services.imageCodec,
+      clock: services.clock,
+      log: services.log,
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    },
+  );
+}
+
 /** The form for a customer the service does not know yet, pre-filled from the card and sent by one swipe. */
 export function RegistrationScreen(props: RegistrationScreenProps) {
-  const { backImageFile, frontImageFile, frontImageBytes, emirateIdModel, emiratesId } = props;
+  const { frontImageBytes, emirateIdModel, emiratesId } = props;
   const services = useServices();
   const isShown = useStillShown();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const screenWidth = useWindowDimensions().width;
-  const wide = isWideLayout(screenWidth);
+  const wide = isWideLayout(useWindowDimensions().width);
   const spacing = registrationSpacing(wide);
   const clearance = useSnackBarClearance();
 
-  // The opening step: fills the fields once, before the first frame.
-  const [owned] = useState(() => {
-    const opening = openingValues(emiratesId, emirateIdModel, (code) =>
-      getCountryNameFro(code, loadedCountryTable(), services.log),
-    );
-    const emiratesIdField = new TextFieldState();
-    emiratesIdField.value = opening.emiratesId;
-    return {
-      emiratesIdField,
-      nameField: new TextFieldState(opening.name),
-      dateOfBirthField: new TextFieldState(opening.dateOfBirthText),
-      mobileField: new TextFieldState(),
-      emiratesIdMask: MaskInput.createMaskInput(DIGIT_FILTER, EMIRATES_ID_MASK),
-      dateOfBirthMask: MaskInput.createMaskInput(DIGIT_FILTER, DATE_OF_BIRTH_MASK),
-      mobileFocus: new FocusHandle(),
-      opening,
-    };
-  });
+  const [owned] = useState(() => createFields(emiratesId, emirateIdModel, services.log));
   const [countryName, setCountryName] = useState(owned.opening.countryName);
   const [selectedDateOfBirth] = useState<Date | null>(owned.opening.selectedDateOfBirth);
   const [isLoading, setIsLoading] = useState(false);
   const [isSwiped, setIsSwiped] = useState(false);
 
   // What the swipe and the submission read after they have waited.
-  const current = useRef({ countryName, selectedDateOfBirth, isLoading });
+  const current = useRef<FormState>({ countryName, selectedDateOfBirth, isLoading });
   current.current = { countryName, selectedDateOfBirth, isLoading };
 
   const endBusy = () => {
@@ -104,108 +227,36 @@ export function RegistrationScreen(props: RegistrationScreenProps) {
   };
 
   const startSubmission = () => {
-    const { selectedDateOfBirth: dateOfBirth, countryName: country } = current.current;
+    const submission = sendRegistration(props, owned, current.current, services);
     // The checks let no form through without a date; should one slip by, the form must not stay busy.
-    if (!dateOfBirth) {
+    if (!submission) {
       endBusy();
       return;
     }
-    void registerCustomer(
-      {
-        backImageFile,
-        frontImageFile,
-        frontImageBytes,
-        emirateIdModel,
-        emiratesId,
-        countryName: country,
-        selectedDateOfBirth: dateOfBirth,
-        mobileText: owned.mobileField.text,
-        // The name as read goes whole; a corrected one as the operator typed it.
-        name: owned.nameField.text === owned.opening.name ? undefined : owned.nameField.text.trim(),
-      },
-      {
-        api: services.apiService,
-        cache: services.cache,
-        codec: services.imageCodec,
-        clock: services.clock,
-        log: services.log,
-        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-      },
-    ).then(showSubmissionEnd);
-  };
-
-  /** The form is replaced once registered; every other end leaves it usable again. */
-  const showSubmissionEnd = (end: SubmissionEnd) => {
-    if (!isShown()) return;
-    if (end.end === 'registered') {
-      navigation.replaceAll(
-        screenOf('NewFlowDataDisplayScreen', { data: end.record, frontImageBytes, emirateIdModel, serviceLacksFrontPhoto: false, notKept: !end.kept }),
-        'default',
-      );
-      Utils.showSnackBar(null, CHECKED_IN);
-      return;
-    }
-    endBusy();
-    switch (end.end) {
-      case 'refused':
-        Utils.showAlert(null, end.message, () => navigation.back());
-        return;
-      case 'unreadable':
-        Utils.showAlert(null, UNREADABLE_PHOTOS, () => navigation.back());
-        return;
-      case 'failed':
-        Utils.showAlert(null, NOT_SENT_MESSAGE, () => navigation.back(), { title: NOT_SENT_TITLE });
-        return;
-      case 'error':
-        Utils.showAlert(null, NOT_FINISHED_MESSAGE, () => navigation.back(), { title: NOT_FINISHED_TITLE });
-        return;
-    }
+    void submission.then((end) => {
+      if (isShown()) showSubmissionEnd(end, { frontImageBytes, emirateIdModel, endBusy });
+    });
   };
 
   const [onSwipe] = useState(() =>
-    createSwipeAction({
-      readForm: () => ({
-        emiratesIdText: owned.emiratesIdField.text,
-        nameText: owned.nameField.text,
-        selectedDateOfBirth: current.current.selectedDateOfBirth,
-        countryName: current.current.countryName,
-        mobileText: owned.mobileField.text,
+    createSwipeAction(
+      swipeEnvironment(owned, {
+        current,
+        isShown,
+        services,
+        setBusy: (state) => {
+          setIsLoading(state.isLoading);
+          setIsSwiped(state.isSwiped);
+        },
+        startSubmission: () => startSubmission(),
       }),
-      isShown,
-      isLoading: () => current.current.isLoading,
-      unfocusAll: () => {
-        owned.mobileFocus.blur();
-        Keyboard.dismiss();
-      },
-      unfocusMobile: () => owned.mobileFocus.blur(),
-      showSnackBar: (text) => Utils.showSnackBar(null, text),
-      internetConnect: () => internetConnect(services),
-      showAlert: (message, onOk, title) => Utils.showAlert(null, message, onOk, { title }),
-      showYesNoAlert: (onCancel, onConfirm) => Utils.showYesNoAlert(null, onCancel, onConfirm),
-      back: () => navigation.back(),
-      setBusy: (state) => {
-        setIsLoading(state.isLoading);
-        setIsSwiped(state.isSwiped);
-      },
-      startSubmission: () => startSubmission(),
-    }),
+    ),
   );
 
-  const showCountry = () => {
-    navigation.push(
-      screenOf('CountryPickerScreen', {
-        separatorColor: COUNTRY_SEPARATOR,
-        onSelect: (country) => {
-          if (isShown()) setCountryName(country.name);
-        },
-      }),
-    );
-  };
-
-  const retryScan = () =>
-    navigation.replace(screenOf('NewFlowScanEmiratesIdScreen', {}), 'slide_from_left');
-
-  const field = { marginBottom: spacing.gap };
+  const showCountry = () =>
+    pickCountry((name) => {
+      if (isShown()) setCountryName(name);
+    });
 
   return (
     <ScreenBackground>
@@ -223,68 +274,7 @@ export function RegistrationScreen(props: RegistrationScreenProps) {
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
         >
-          <View style={field}>
-            <FormTextField
-              label="Enter Emirates ID"
-              keyboardType="number"
-              iconAsset="assets/images/emirates_card.png"
-              state={owned.emiratesIdField}
-              inputFormatters={[owned.emiratesIdMask]}
-              readOnly={emiratesId !== ''}
-              fieldColor="transparent"
-              onChange={redraw}
-              testID="emirates-id"
-            />
-          </View>
-          <View style={field}>
-            <FormTextField
-              label="Name"
-              keyboardType="text"
-              iconAsset="assets/images/person.png"
-              state={owned.nameField}
-              fieldColor="transparent"
-              onChange={redraw}
-              testID="name"
-            />
-          </View>
-          <View style={field}>
-            <FormTextField
-              label="Date Of Birth"
-              keyboardType="number"
-              iconAsset="assets/images/calendar.png"
-              state={owned.dateOfBirthField}
-              inputFormatters={[owned.dateOfBirthMask]}
-              value={owned.dateOfBirthField.text}
-              onTap={() => undefined}
-              fieldColor="transparent"
-              onChange={redraw}
-              testID="date-of-birth"
-            />
-          </View>
-          <View style={field}>
-            <FormTextField
-              label="Nationality"
-              keyboardType="text"
-              iconAsset="assets/images/country.png"
-              value={countryName}
-              onTap={showCountry}
-              fieldColor="transparent"
-              testID="nationality"
-            />
-          </View>
-          <View style={{ marginBottom: spacing.beforeCard }}>
-            <PhoneFormTextField
-              state={owned.mobileField}
-              focus={owned.mobileFocus}
-              inputFormatters={mobileFormatters}
-              textInputAction="done"
-              onSubmitted={() => owned.mobileFocus.blur()}
-              onEditingComplete={() => owned.mobileFocus.blur()}
-              onChange={redraw}
-              fieldColor="transparent"
-              testID="mobile"
-            />
-          </View>
+          <RegistrationFields owned={owned} spacing={spacing} readOnlyId={emiratesId !== ''} countryName={countryName} onChange={redraw} onCountry={showCountry} />
           <PictureCard frontImageBytes={frontImageBytes} />
         </ScrollView>
         {/* Snack bars are shown above the swipe bar. */}
@@ -292,15 +282,99 @@ export function RegistrationScreen(props: RegistrationScreenProps) {
           <SwipeBar value={isSwiped} onChanged={(value) => void onSwipe(value)} wide={wide} />
         </View>
       </View>
-      {isLoading ? (
-        <View style={styles.overlay} onStartShouldSetResponder={() => true} testID="busy-overlay">
-          <View style={styles.busyBox}>
-            <ActivityIndicator color={colors.accentBlue} />
-            <CText text={SENDING} color={colors.darkText} fontSize={14} fontWeight="500" testID="sending" />
-          </View>
-        </View>
-      ) : null}
+      {isLoading ? <BusyOverlay /> : null}
     </ScreenBackground>
+  );
+}
+
+interface RegistrationFieldsProps {
+  owned: Fields;
+  spacing: ReturnType<typeof registrationSpacing>;
+  /** The number came from the card: shown, not typed. */
+  readOnlyId: boolean;
+  countryName: string;
+  onChange: () => void;
+  onCountry: () => void;
+}
+
+function RegistrationFields({ owned, spacing, readOnlyId, countryName, onChange, onCountry }: RegistrationFieldsProps) {
+  const field = { marginBottom: spacing.gap };
+  return (
+    <>
+      <View style={field}>
+        <FormTextField
+          label="Enter Emirates ID"
+          keyboardType="number"
+          iconAsset="assets/images/emirates_card.png"
+          state={owned.emiratesIdField}
+          inputFormatters={[owned.emiratesIdMask]}
+          readOnly={readOnlyId}
+          fieldColor="transparent"
+          onChange={onChange}
+          testID="emirates-id"
+        />
+      </View>
+      <View style={field}>
+        <FormTextField
+          label="Name"
+          keyboardType="text"
+          iconAsset="assets/images/person.png"
+          state={owned.nameField}
+          fieldColor="transparent"
+          onChange={onChange}
+          testID="name"
+        />
+      </View>
+      <View style={field}>
+        <FormTextField
+          label="Date Of Birth"
+          keyboardType="number"
+          iconAsset="assets/images/calendar.png"
+          state={owned.dateOfBirthField}
+          inputFormatters={[owned.dateOfBirthMask]}
+          value={owned.dateOfBirthField.text}
+          onTap={() => undefined}
+          fieldColor="transparent"
+          onChange={onChange}
+          testID="date-of-birth"
+        />
+      </View>
+      <View style={field}>
+        <FormTextField
+          label="Nationality"
+          keyboardType="text"
+          iconAsset="assets/images/country.png"
+          value={countryName}
+          onTap={onCountry}
+          fieldColor="transparent"
+          testID="nationality"
+        />
+      </View>
+      <View style={{ marginBottom: spacing.beforeCard }}>
+        <PhoneFormTextField
+          state={owned.mobileField}
+          focus={owned.mobileFocus}
+          inputFormatters={mobileFormatters}
+          textInputAction="done"
+          onSubmitted={() => owned.mobileFocus.blur()}
+          onEditingComplete={() => owned.mobileFocus.blur()}
+          onChange={onChange}
+          fieldColor="transparent"
+          testID="mobile"
+        />
+      </View>
+    </>
+  );
+}
+
+function BusyOverlay() {
+  return (
+    <View style={styles.overlay} onStartShouldSetResponder={() => true} testID="busy-overlay">
+      <View style={styles.busyBox}>
+        <ActivityIndicator color={colors.accentBlue} />
+        <CText text={SENDING} color={colors.darkText} fontSize={14} fontWeight="500" testID="sending" />
+      </View>
+    </View>
   );
 }
 
