@@ -46,25 +46,18 @@ export function applyEdit(
 }
 
 /**
- * The single-line input both bare input lines are made of: text kept in its state, every edit passed through
- * the formatters, a floating caption, no border and no fill.
+ * The line's text editing: every edit through the formatters into `state`, and the cursor the platform is told
+ * to show after a formatter moved the text under it.
  */
-export function InputLine({
-  label,
-  textColor,
-  state: given,
-  keyboardType = 'text',
-  inputFormatters = [],
-  enabled = true,
-  readOnly = false,
-  onChange,
-  focus,
-  textInputAction,
-  onSubmitted,
-  onEditingComplete,
-  prefix,
-  testID,
-}: InputLineProps) {
+function useFormattedEditing(
+  given: TextFieldState | undefined,
+  { editable, inputFormatters, onChange, focus }: {
+    editable: boolean;
+    inputFormatters: readonly TextInputFormatter[];
+    onChange?: (text: string) => void;
+    focus?: FocusHandle;
+  },
+) {
   const [own] = useState(() => new TextFieldState());
   const state = given ?? own;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -76,7 +69,6 @@ export function InputLine({
   // Where the platform itself put the cursor after that edit; a report of it is stale, not a move by the user.
   const naturalCursor = useRef(-1);
   const input = useRef<TextInput>(null);
-  const editable = enabled && !readOnly;
 
   useEffect(
     () =>
@@ -112,24 +104,59 @@ export function InputLine({
     if (forcedSelection && !stale) setForcedSelection(undefined);
   };
 
+  return { state, input, forcedSelection, onChangeText, onSelectionChange, focused, setFocused };
+}
+
+/** The caption: inside the line while it is empty and unfocused, small above the text otherwise. */
+function FloatingLabel({ label, floating }: { label: string; floating: boolean }) {
+  return (
+    <View style={[styles.label, floating ? styles.labelFloating : styles.labelResting]} pointerEvents="none">
+      <CText
+        text={label}
+        color={colors.captionGrey}
+        fontSize={floating ? FLOATING_LABEL_SIZE : TEXT_SIZE}
+        fontWeight="500"
+        maxLines={1}
+      />
+    </View>
+  );
+}
+
+/**
+ * The single-line input both bare input lines are made of: text kept in its state, every edit passed through
+ * the formatters, a floating caption, no border and no fill.
+ */
+export function InputLine({
+  label,
+  textColor,
+  state: given,
+  keyboardType = 'text',
+  inputFormatters = [],
+  enabled = true,
+  readOnly = false,
+  onChange,
+  focus,
+  textInputAction,
+  onSubmitted,
+  onEditingComplete,
+  prefix,
+  testID,
+}: InputLineProps) {
+  const editable = enabled && !readOnly;
+  const { state, input, forcedSelection, onChangeText, onSelectionChange, focused, setFocused } = useFormattedEditing(given, {
+    editable,
+    inputFormatters,
+    onChange,
+    focus,
+  });
+
   const text = state.text;
   const floating = focused || text !== '';
   const textStyle = [styles.text, fontStyle(FONT_FAMILY, '500'), { color: textColor }];
 
   return (
     <View style={styles.line} pointerEvents={enabled ? 'auto' : 'none'}>
-      <View
-        style={[styles.label, floating ? styles.labelFloating : styles.labelResting]}
-        pointerEvents="none"
-      >
-        <CText
-          text={label}
-          color={colors.captionGrey}
-          fontSize={floating ? FLOATING_LABEL_SIZE : TEXT_SIZE}
-          fontWeight="500"
-          maxLines={1}
-        />
-      </View>
+      <FloatingLabel label={label} floating={floating} />
       <View style={styles.row}>
         {prefix !== undefined && floating ? (
           <CText

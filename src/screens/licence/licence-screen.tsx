@@ -123,27 +123,13 @@ function useBackStartsNewCheckIn(): void {
   }, [focused, stack]);
 }
 
-/** One customer's licence: status, name, mobile number, the card's front and, when approved, the QR code. */
-export function LicenceScreen({
-  data,
-  frontImageBytes,
-  frontImageRef,
-  serviceLacksFrontPhoto,
-  notKept,
-  offline,
-}: LicenceScreenProps) {
-  const { log, apiService, cache, clock } = useServices();
+/** The front photo's data URI: the bytes handed in, else the stored photo read once when the screen opens. */
+function useFrontPhoto(frontImageBytes: Uint8Array | undefined, frontImageRef: string | undefined): string | undefined {
+  const { log, cache } = useServices();
   const stillShown = useStillShown();
-  const { width } = useWindowDimensions();
-  const [nameField] = useState(() => new TextFieldState(nameText(data.name)));
-  const [phoneField] = useState(() => new TextFieldState(String(data.mobileNumber)));
   const [photoUri, setPhotoUri] = useState(() =>
     showsFrontImage(frontImageBytes) ? jpegDataUri(frontImageBytes) : undefined,
   );
-  const [, redraw] = useState(0);
-  useBackStartsNewCheckIn();
-  const clearance = useSnackBarClearance();
-
   useEffect(() => {
     if (frontImageRef === undefined || photoUri !== undefined) return;
     // The one photo this screen shows, read when it opens; a photo that cannot be read is left out.
@@ -156,7 +142,13 @@ export function LicenceScreen({
     // Once per opening of the screen; the arguments are fixed for its life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  return photoUri;
+}
 
+/** Sends the front photo once the screen is up, when the service has none of this customer. */
+function useFrontPhotoUpload(data: LiteUserData, frontImageBytes: Uint8Array | undefined, serviceLacksFrontPhoto: boolean): void {
+  const { log, apiService } = useServices();
+  const stillShown = useStillShown();
   useEffect(() => {
     if (!serviceLacksFrontPhoto) return;
     log.line(`isFrontImage ${serviceLacksFrontPhoto}`);
@@ -170,11 +162,129 @@ export function LicenceScreen({
     // Once per opening of the screen; the arguments are fixed for its life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+}
 
-  const spacing = licenceSpacing(width);
+type Spacing = ReturnType<typeof licenceSpacing>;
+
+function StatusBlock({ data }: { data: LiteUserData }) {
   const status = statusLine(data);
-  const today = clock.now();
+  return (
+    <>
+      <View style={styles.statusRow}>
+        <CText text="Status :" color={colors.grey} fontSize={16} fontWeight="500" />
+        <View style={[styles.statusValue, { borderColor: status.color }]} testID={`status-${status.tone}`}>
+          {status.icon !== null ? (
+            <Image testID="status-icon" source={imageSource(status.icon)} style={styles.statusIcon} />
+          ) : null}
+          <CText
+            testID="status-label"
+            text={status.label}
+            color={status.color}
+            fontSize={18}
+            fontWeight="700"
+          />
+        </View>
+      </View>
+      <CText
+        testID="status-advice"
+        text={status.advice}
+        color={status.color}
+        fontSize={14}
+        fontWeight="600"
+        insets={{ top: 8 }}
+      />
+    </>
+  );
+}
+
+/** Name and mobile number (shown in read-only fields), date of birth and the licence's expiry. */
+function CustomerFacts({ data, spacing }: { data: LiteUserData; spacing: Spacing }) {
+  const { clock } = useServices();
+  const [nameField] = useState(() => new TextFieldState(nameText(data.name)));
+  const [phoneField] = useState(() => new TextFieldState(String(data.mobileNumber)));
+  const [, redraw] = useState(0);
   const onChange = () => redraw((n) => n + 1);
+  const today = clock.now();
+  return (
+    <>
+      <FormTextField
+        label="Name"
+        keyboardType="text"
+        iconAsset="assets/images/person.png"
+        state={nameField}
+        readOnly
+        enabled={false}
+        onChange={onChange}
+        testID="name-field"
+      />
+      <View style={{ height: spacing.gapSmall }} />
+      <PhoneFormTextField
+        state={phoneField}
+        enabled={false}
+        onChange={onChange}
+        testID="phone-field"
+      />
+      <View style={{ height: spacing.gapSmall }} />
+      <View style={styles.factRow}>
+        <CText text="Date of birth" color={colors.grey} fontSize={14} fontWeight="500" />
+        <CText testID="birth-date" text={birthText(data.dateOfBirth, today)} color={colors.darkText} fontSize={14} fontWeight="600" />
+      </View>
+      <View style={styles.factRow}>
+        <CText text="Licence expiry" color={colors.grey} fontSize={14} fontWeight="500" />
+        <CText testID="expiry-date" text={expiryText(data.expiryDate, today)} color={colors.darkText} fontSize={14} fontWeight="600" />
+      </View>
+    </>
+  );
+}
+
+/** The card's front, and the licence's QR code when it is approved. */
+function PhotoAndCode({ data, photoUri, spacing }: { data: LiteUserData; photoUri: string | undefined; spacing: Spacing }) {
+  return (
+    <>
+      {photoUri !== undefined && (
+        <>
+          <View style={{ height: spacing.gapPhoto }} />
+          {/* The whole card, letterboxed: a cropped photo would cut off its number and dates. */}
+          <Image
+            testID="front-photo"
+            source={{ uri: photoUri }}
+            resizeMode="contain"
+            style={[styles.photo, { height: spacing.photoHeight }]}
+          />
+        </>
+      )}
+      {showsQrCode(data) && (
+        <View style={styles.qrRow}>
+          <View testID="licence-qr" style={styles.qrBox}>
+            <QRCode
+              value={barcodeValue(data)}
+              ecl="L"
+              size={100}
+              color={colors.black}
+              backgroundColor={colors.white}
+            />
+          </View>
+        </View>
+      )}
+    </>
+  );
+}
+
+/** One customer's licence: status, name, mobile number, the card's front and, when approved, the QR code. */
+export function LicenceScreen({
+  data,
+  frontImageBytes,
+  frontImageRef,
+  serviceLacksFrontPhoto,
+  notKept,
+  offline,
+}: LicenceScreenProps) {
+  const { width } = useWindowDimensions();
+  const photoUri = useFrontPhoto(frontImageBytes, frontImageRef);
+  useFrontPhotoUpload(data, frontImageBytes, serviceLacksFrontPhoto);
+  useBackStartsNewCheckIn();
+  const clearance = useSnackBarClearance();
+  const spacing = licenceSpacing(width);
 
   return (
     <ScreenBackground>
@@ -197,81 +307,10 @@ export function LicenceScreen({
                 <CText text={offlineMark(offline.confirmedAt)} color={colors.darkText} fontSize={14} fontWeight="600" />
               </View>
             ) : null}
-            <View style={styles.statusRow}>
-              <CText text="Status :" color={colors.grey} fontSize={16} fontWeight="500" />
-              <View style={[styles.statusValue, { borderColor: status.color }]} testID={`status-${status.tone}`}>
-                {status.icon !== null ? (
-                  <Image testID="status-icon" source={imageSource(status.icon)} style={styles.statusIcon} />
-                ) : null}
-                <CText
-                  testID="status-label"
-                  text={status.label}
-                  color={status.color}
-                  fontSize={18}
-                  fontWeight="700"
-                />
-              </View>
-            </View>
-            <CText
-              testID="status-advice"
-              text={status.advice}
-              color={status.color}
-              fontSize={14}
-              fontWeight="600"
-              insets={{ top: 8 }}
-            />
+            <StatusBlock data={data} />
             <View style={{ height: spacing.gapLarge }} />
-            <FormTextField
-              label="Name"
-              keyboardType="text"
-              iconAsset="assets/images/person.png"
-              state={nameField}
-              readOnly
-              enabled={false}
-              onChange={onChange}
-              testID="name-field"
-            />
-            <View style={{ height: spacing.gapSmall }} />
-            <PhoneFormTextField
-              state={phoneField}
-              enabled={false}
-              onChange={onChange}
-              testID="phone-field"
-            />
-            <View style={{ height: spacing.gapSmall }} />
-            <View style={styles.factRow}>
-              <CText text="Date of birth" color={colors.grey} fontSize={14} fontWeight="500" />
-              <CText testID="birth-date" text={birthText(data.dateOfBirth, today)} color={colors.darkText} fontSize={14} fontWeight="600" />
-            </View>
-            <View style={styles.factRow}>
-              <CText text="Licence expiry" color={colors.grey} fontSize={14} fontWeight="500" />
-              <CText testID="expiry-date" text={expiryText(data.expiryDate, today)} color={colors.darkText} fontSize={14} fontWeight="600" />
-            </View>
-            {photoUri !== undefined && (
-              <>
-                <View style={{ height: spacing.gapPhoto }} />
-                {/* The whole card, letterboxed: a cropped photo would cut off its number and dates. */}
-                <Image
-                  testID="front-photo"
-                  source={{ uri: photoUri }}
-                  resizeMode="contain"
-                  style={[styles.photo, { height: spacing.photoHeight }]}
-                />
-              </>
-            )}
-            {showsQrCode(data) && (
-              <View style={styles.qrRow}>
-                <View testID="licence-qr" style={styles.qrBox}>
-                  <QRCode
-                    value={barcodeValue(data)}
-                    ecl="L"
-                    size={100}
-                    color={colors.black}
-                    backgroundColor={colors.white}
-                  />
-                </View>
-              </View>
-            )}
+            <CustomerFacts data={data} spacing={spacing} />
+            <PhotoAndCode data={data} photoUri={photoUri} spacing={spacing} />
           </ScrollView>
         </View>
         {/* Snack bars are shown above this row. */}
