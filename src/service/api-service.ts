@@ -61,18 +61,17 @@ export interface PhotoUpload {
 /** The one client of the licensing service's JSON API. */
 export class ApiService {
   readonly authorization: string;
-  private client: HttpClient | undefined;
+  private readonly http: HttpClient;
 
   /** Built once at start: creates the client and sends nothing. */
   constructor(private readonly deps: ApiServiceDeps) {
     this.authorization = `Bearer ${deps.settings.apiToken}`;
-    this.createClient();
+    this.http = deps.http.createClient(this.clientOptions());
   }
 
   /** The client's settings; how far each platform honours them is up to its transport. */
-  private createClient(): void {
-    if (this.client) throw new Error('The HTTP client is already set');
-    const options: HttpClientOptions = {
+  private clientOptions(): HttpClientOptions {
+    return {
       baseUrl: this.deps.settings.apiBaseUrl,
       headers: {
         Accept: 'application/json',
@@ -85,12 +84,6 @@ export class ApiService {
       connectTimeoutMs: this.deps.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       responseType: 'json',
     };
-    this.client = this.deps.http.createClient(options);
-  }
-
-  private get http(): HttpClient {
-    if (!this.client) throw new Error('The HTTP client is not set');
-    return this.client;
   }
 
   get(
