@@ -5,7 +5,7 @@ import { CText } from './c-text';
 import { FormTextField, PhoneFormTextField } from './form-text-field';
 import { digitsOnly, lengthLimit } from './input-formatters';
 import { MaskInput } from './mask-input';
-import type { TextInputFormatter } from './mask-input';
+import type { InputFormatter } from './mask-input';
 import { TextFieldState } from './text-field-state';
 import { colors } from './theme';
 
@@ -27,7 +27,7 @@ function TypingScreen({
   enabled,
 }: {
   state: TextFieldState;
-  formatters?: TextInputFormatter[];
+  formatters?: InputFormatter[];
   readOnly?: boolean;
   enabled?: boolean;
 }) {

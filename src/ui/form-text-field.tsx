@@ -6,7 +6,7 @@ import type { FocusHandle } from './focus-handle';
 import { imageSource } from './images';
 import type { ImageAsset } from './images';
 import type { KeyboardKind, TextInputAction } from './input-line';
-import type { TextInputFormatter } from './mask-input';
+import type { InputFormatter } from './mask-input';
 import type { TextFieldState } from './text-field-state';
 import { colors, isWideLayout, withOpacity } from './theme';
 
@@ -19,7 +19,7 @@ export interface FormTextFieldProps {
   enabled?: boolean;
   /** White when absent. */
   fieldColor?: string;
-  inputFormatters?: readonly TextInputFormatter[];
+  inputFormatters?: readonly InputFormatter[];
   onChange?: (text: string) => void;
   /** Makes this the tap-to-pick variant: no typing line, a tap anywhere on the frame calls it. */
   onTap?: () => void;
@@ -122,7 +122,7 @@ export interface PhoneFormTextFieldProps {
   onChange?: (text: string) => void;
   enabled?: boolean;
   fieldColor?: string;
-  inputFormatters?: readonly TextInputFormatter[];
+  inputFormatters?: readonly InputFormatter[];
   onEditingComplete?: () => void;
   onSubmitted?: (text: string) => void;
   textInputAction?: TextInputAction;

@@ -4,7 +4,7 @@ import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 're
 import { CText } from './c-text';
 import { fontStyle } from './fonts';
 import { collapsed, editBetween } from './mask-input';
-import type { EditValue, TextInputFormatter } from './mask-input';
+import type { EditValue, InputFormatter } from './mask-input';
 import { TextFieldState } from './text-field-state';
 import type { FocusHandle } from './focus-handle';
 import { FONT_FAMILY, colors } from './theme';
@@ -17,7 +17,7 @@ export interface InputLineProps {
   textColor?: string;
   state?: TextFieldState;
   keyboardType?: KeyboardKind;
-  inputFormatters?: readonly TextInputFormatter[];
+  inputFormatters?: readonly InputFormatter[];
   enabled?: boolean;
   readOnly?: boolean;
   onChange?: (text: string) => void;
@@ -37,11 +37,11 @@ const FLOATING_LABEL_SIZE = 12;
 export function applyEdit(
   old: EditValue,
   typed: string,
-  formatters: readonly TextInputFormatter[],
+  formatters: readonly InputFormatter[],
 ): EditValue {
   const edit = editBetween(old.text, typed, old.selection);
   let next: EditValue = { text: typed, selection: collapsed(edit.start + edit.inserted.length) };
-  for (const formatter of formatters) next = formatter.formatEditUpdate(old, next);
+  for (const formatter of formatters) next = formatter.format(old, next);
   return next;
 }
 
@@ -53,7 +53,7 @@ function useFormattedEditing(
   given: TextFieldState | undefined,
   { editable, inputFormatters, onChange, focus }: {
     editable: boolean;
-    inputFormatters: readonly TextInputFormatter[];
+    inputFormatters: readonly InputFormatter[];
     onChange?: (text: string) => void;
     focus?: FocusHandle;
   },
