@@ -2,6 +2,7 @@
 // store on top of them and the customer records, driven from the browser tests through `window.__zazoKv`.
 import { CustomerCache } from '../../src/customers/customer-cache';
 import { CustomerStoreModel, LiteUserData, RegisterModel } from '../../src/customers/records';
+import { LIST_KEYS } from '../../src/customers/customer-lists';
 import { StoreKeys, StoreUserData } from '../../src/customers/store-user-data';
 import type { StoreKey, StoreOptions } from '../../src/customers/store-user-data';
 import { createKeyValueBackend } from '../../src/platform/key-value';
@@ -264,8 +265,8 @@ const bench = {
       await backend.commit({
         values: new Map([[StoreKeys.lastViewedEmiratesId, emiratesIdOf(count - 1)]]),
         lists: new Map([
-          [StoreKeys.registeredArray, { put: rows, remove: [] }],
-          [StoreKeys.syncDataApi, { put: records, remove: [] }],
+          [LIST_KEYS.customers, { put: rows, remove: [] }],
+          [LIST_KEYS.records, { put: records, remove: [] }],
           ['CUSTOMER_PHOTO_TIMES', { put: times, remove: [] }],
         ]),
       });
@@ -388,7 +389,7 @@ const api = {
     }
     cache.setLastViewed(emiratesIdOf(count - 1));
     await store.whenSaved();
-    return { largestValue: store.getString(StoreKeys.registeredArray).length / count };
+    return { largestValue: store.getString(LIST_KEYS.customers).length / count };
   },
 
   /** Opens the store as a start does (another tab may have it open too). */
@@ -522,8 +523,8 @@ const api = {
     const sync = JSON.stringify(Array.from({ length: count }, (_, i) => record(i).toJson()));
     await createKeyValueBackend().commit({
       values: new Map<string, string>([
-        [StoreKeys.registeredArray, text],
-        [StoreKeys.syncDataApi, sync],
+        [LIST_KEYS.customers, text],
+        [LIST_KEYS.records, sync],
         [StoreKeys.lastViewedEmiratesId, emiratesIdOf(count - 1)],
       ]),
       lists: new Map(),
@@ -550,7 +551,7 @@ const api = {
       wrong: await wrongEntries(count),
       lastViewed: store.getString(StoreKeys.lastViewedEmiratesId),
       openMs,
-      oldTextLeft: raw.values.has(StoreKeys.registeredArray) || raw.long.has(StoreKeys.registeredArray),
+      oldTextLeft: raw.values.has(LIST_KEYS.customers) || raw.long.has(LIST_KEYS.customers),
       photos: (await createPhotoStore().names()).length,
     };
   },

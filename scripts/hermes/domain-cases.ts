@@ -9,6 +9,7 @@ import { expectedBack, expectedFront, generatedPeople, mrzLines } from '../../sr
 import { frontLines } from '../../src/card/testing/parser-properties';
 import { CustomerCache } from '../../src/customers/customer-cache';
 import { CustomerStoreModel, LiteUserData, RegisterModel, liteUserFromJson } from '../../src/customers/records';
+import { LIST_KEYS } from '../../src/customers/customer-lists';
 import { StoreKeys, StoreUserData } from '../../src/customers/store-user-data';
 import { storeProperties } from '../../src/customers/testing/store-properties';
 import { buildCountryTable } from '../../src/platform/countries/table';
@@ -178,7 +179,7 @@ async function largeStoreCase(): Promise<unknown> {
     await photos.put(`${i}-front`, new Uint8Array([i & 255, 1]));
     await photos.put(`${i}-back`, new Uint8Array([i & 255, 2]));
   }
-  await backend.commit({ values: new Map([[StoreKeys.userId, 12]]), lists: new Map([[StoreKeys.registeredArray, { put, remove: [] }]]) });
+  await backend.commit({ values: new Map([[StoreKeys.userId, 12]]), lists: new Map([[LIST_KEYS.customers, { put, remove: [] }]]) });
   const log = new MemoryLog();
   const store = new StoreUserData(backend, photos, log, fixedTime);
   await store.init();
@@ -268,7 +269,7 @@ async function migrationCase(): Promise<unknown> {
   push(']');
   pieces.push(piece.join(''));
   const photos = new MemoryPhotoStore();
-  const backend = new PiecedBackend(new MemoryKeyValueBackend(), new Map([[StoreKeys.registeredArray, pieces]]));
+  const backend = new PiecedBackend(new MemoryKeyValueBackend(), new Map([[LIST_KEYS.customers, pieces]]));
   const log = new MemoryLog();
   const store = new StoreUserData(backend, photos, log);
   try {

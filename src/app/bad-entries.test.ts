@@ -1,6 +1,6 @@
 import { EmirateIdModel } from '../card/emirate-id-model';
 import { lookUpCustomer } from '../check-in/look-up';
-import { storeLiteUsers } from '../check-in/register';
+import { registerCustomer } from '../check-in/register';
 import { openFakeAppServices } from '../check-in/testing/fake-app-services';
 import type { FakeAppServices } from '../check-in/testing/fake-app-services';
 import { CustomerStoreModel, RegisterModel } from '../customers/records';
@@ -64,7 +64,7 @@ async function register(services: FakeAppServices) {
     { method: 'POST', path: 'lite-customer/register-user', json: { statusCode: 200, data: { corvanaId: 'CZ-R' } } },
     { method: 'GET', path: 'lite-customer/search-user', status: 404, json: { data: null } },
   );
-  return storeLiteUsers(
+  return registerCustomer(
     {
       backPhoto: cardPhoto(fakeJpeg(1600, 1200), 'file:///back.jpg'),
       frontPhoto: cardPhoto(fakeJpeg(1600, 1200), 'file:///front.jpg'),

@@ -1,7 +1,7 @@
 import { CorvanaInfoScreen } from '../screens/info/info-screen';
-import { NewFlowDataDisplayScreen } from '../screens/licence/licence-screen';
+import { LicenceScreen } from '../screens/licence/licence-screen';
 import { CountryPickerScreen } from '../screens/registration/country-picker-screen';
-import { NewRegistrationScreen } from '../screens/registration/registration-screen';
+import { RegistrationScreen } from '../screens/registration/registration-screen';
 import { NewFlowScanEmiratesIdScreen } from '../screens/scan/scan-screen';
 import { NewFlowSplashScreen } from '../screens/splash/splash-screen';
 import type { ScreenComponents } from '../navigation/app-navigator';
@@ -10,8 +10,8 @@ import type { ScreenComponents } from '../navigation/app-navigator';
 export const screenComponents: ScreenComponents = {
   NewFlowSplashScreen,
   CorvanaInfoScreen,
-  NewFlowDataDisplayScreen,
+  NewFlowDataDisplayScreen: LicenceScreen,
   NewFlowScanEmiratesIdScreen,
-  NewRegistrationScreen,
+  NewRegistrationScreen: RegistrationScreen,
   CountryPickerScreen,
 };

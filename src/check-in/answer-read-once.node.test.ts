@@ -5,7 +5,7 @@ import { parseJson } from '../platform/json';
 import { nodeImageCodec } from '../platform/image-codec/node';
 import { cardPhotoOf } from './card-photo';
 import { lookUpCustomer } from './look-up';
-import { storeLiteUsers } from './register';
+import { registerCustomer } from './register';
 import { openNodeServices, scriptedServiceForFile } from './testing/node-harness';
 import type { NodeServices } from './testing/node-harness';
 
@@ -64,7 +64,7 @@ it('the registration\'s follow-up look-up: refused, so the customer is kept as r
   const photo = (path: string) => cardPhotoOf({ path, bytes: jpeg });
   scripted().control?.script({ path: 'lite-customer/register-user', json: { data: { corvanaId: 'CZ-SERVICE' } } });
   answerSearch('Pending');
-  const end = await storeLiteUsers(
+  const end = await registerCustomer(
     {
       backPhoto: photo('file:///back.jpg'),
       frontPhoto: photo('file:///front.jpg'),

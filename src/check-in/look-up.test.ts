@@ -85,7 +85,7 @@ describe('customer look-up after scanning', () => {
     services.http.script({ method: 'GET', path: 'lite-customer/search-user', json: { statusCode: 200, data: customerJson } });
     const outcome = await lookUp((path) => services.apiService.get(path));
     expect(services.http.requests[0]?.url).toBe(`http://127.0.0.1:9/api/lite-customer/search-user?emiratesId=${NUMBER}`);
-    expect(outcome).toMatchObject({ kind: 'found', isFrontImage: true, kept: true, customer: { corvanaId: 'CZ10000001' } });
+    expect(outcome).toMatchObject({ kind: 'found', serviceLacksFrontPhoto: true, kept: true, customer: { corvanaId: 'CZ10000001' } });
     expect(stored('LAST_VIEWED_EMIRATES_ID')).toBe(NUMBER);
     const { frontImageBase64: front, backImageBase64: back } = (cache() as { frontImageBase64: string; backImageBase64: string }[])[0]!;
     expect(cache()).toEqual([
@@ -142,7 +142,7 @@ describe('customer look-up after scanning', () => {
   it('found with a front photo on the service: no front photo to send', async () => {
     services = await openFakeAppServices();
     const outcome = await lookUp(async () => ApiResponse.success({ data: { ...customerJson, emiratedIdFront: 'front.jpg' } }, 200));
-    expect(outcome).toMatchObject({ kind: 'found', isFrontImage: false });
+    expect(outcome).toMatchObject({ kind: 'found', serviceLacksFrontPhoto: false });
   });
 
   it('not found (404): unknown, with the number without dashes, storing nothing', async () => {
@@ -161,7 +161,7 @@ describe('customer look-up after scanning', () => {
 
   it.each([
     { name: 'the service message', response: ApiResponse.error('Token expired', 401), message: 'Token expired' },
-    { name: '"Customer not found." without one', response: new ApiResponse({ success: false, statusCode: 422 }), message: CUSTOMER_NOT_FOUND },
+    { name: '"Customer not found." without one', response: ApiResponse.error('', 422), message: CUSTOMER_NOT_FOUND },
     { name: 'a certificate that fails', response: ApiResponse.error('Certificate verification failed.'), message: 'Certificate verification failed.' },
     { name: 'an HTML page, not shown as it is', response: ApiResponse.error('<html><body>Forbidden</body></html>', 403), message: `${SERVICE_REFUSED} (status 403).` },
   ])('refused by the service: $name, no cache consulted', async ({ response, message }) => {

@@ -43,7 +43,7 @@ export interface ScannedCard {
 /** How a look-up ended; the scan screen shows each. */
 export type LookupOutcome =
   /** The service knows the customer; `kept` is false when the device could not keep them for offline use. */
-  | { kind: 'found'; customer: LiteUserData; isFrontImage: boolean; kept: boolean }
+  | { kind: 'found'; customer: LiteUserData; serviceLacksFrontPhoto: boolean; kept: boolean }
   /** The service does not know the customer: register them. `emiratesId` has no dashes. */
   | { kind: 'unknown'; emiratesId: string }
   /** As `unknown`, but a photo of a side is missing: the card has to be photographed to register the customer. */
@@ -132,13 +132,13 @@ export async function lookUpCustomer(card: ScannedCard, deps: LookupDeps): Promi
     if (!deps.stillWanted() || waited.kind === 'cancelled') return { kind: 'abandoned' };
     if (waited.kind === 'timeout') {
       deps.log.line(`search-user: no answer within ${LOOKUP_LIMIT_MS / 1000} s`);
-      return _tryCachedData(number, deps);
+      return cachedOutcome(number, deps);
     }
     const result = waited.result;
     if (!result.success) {
       if (serviceRefused(result)) return { kind: 'failed', message: refusalText(result) };
       deps.log.line(`search-user failed (${String(result.statusCode)}): ${result.message ?? ''}`);
-      return _tryCachedData(number, deps);
+      return cachedOutcome(number, deps);
     }
     // The answer as the transport decoded it: a round trip through text would forget how its numbers were written.
     const customer = LiteUserModel.fromJson(result.data ?? {}).data;
@@ -154,18 +154,18 @@ export async function lookUpCustomer(card: ScannedCard, deps: LookupDeps): Promi
     return {
       kind: 'found',
       customer,
-      isFrontImage: customer.emiratedIdFront === null || customer.emiratedIdFront === '',
+      serviceLacksFrontPhoto: customer.emiratedIdFront === null || customer.emiratedIdFront === '',
       kept,
     };
   } catch (e) {
     deps.log.line(' Error come ' + String(e));
     if (!deps.stillWanted()) return { kind: 'abandoned' };
-    return _tryCachedData(number, deps);
+    return cachedOutcome(number, deps);
   }
 }
 
 /** When the service could not be reached: the last cached entry for this number, read and left as it is. */
-export function _tryCachedData(number: string, deps: Pick<LookupDeps, 'cache' | 'log'>): LookupOutcome {
+function cachedOutcome(number: string, deps: Pick<LookupDeps, 'cache' | 'log'>): LookupOutcome {
   const unreachable: LookupOutcome = { kind: 'unreachable', message: SERVICE_UNREACHABLE };
   try {
     // An absent or empty list reads as no entries.

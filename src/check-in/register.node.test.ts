@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { EmirateIdModel } from '../card/emirate-id-model';
-import { decodeCustomers } from '../customers/customer-cache';
+import { decodeCustomers } from '../customers/testing/store-fixtures';
+import { LIST_KEYS } from '../customers/customer-lists';
 import { StoreKeys } from '../customers/store-user-data';
 import { nodeImageCodec } from '../platform/image-codec/node';
 import { readJpegInfo } from '../platform/image-codec/jpeg-info';
@@ -10,7 +11,7 @@ import type { RecordedRequest } from '../../licensing-service/test-control';
 import { withCheckDigit } from '../../licensing-service/emirates-id';
 import { cardPhotoOf } from './card-photo';
 import type { CardPhoto } from './card-photo';
-import { NO_DATA_FOUND, storeLiteUsers } from './register';
+import { NO_DATA_FOUND, registerCustomer } from './register';
 import type { RegistrationInput, SubmissionDependencies, SubmissionEnd } from './register';
 
 // Made-up holders with valid check digits, a fresh one per test so the service never knows them yet.
@@ -65,7 +66,7 @@ function deps(over: Partial<SubmissionDependencies> = {}): SubmissionDependencie
 }
 
 function submit(overrides: Partial<RegistrationInput> = {}): Promise<SubmissionEnd> {
-  return storeLiteUsers(input(overrides), deps());
+  return registerCustomer(input(overrides), deps());
 }
 
 const store = () => fakes.store;
@@ -93,7 +94,7 @@ beforeEach(async () => {
 describe('the registration submission against the stand-in service', () => {
   it('registers, caches the service record and waits before the hand-over', async () => {
     const waits: number[] = [];
-    const end = await storeLiteUsers(input(), deps({ wait: async (ms) => void waits.push(ms) }));
+    const end = await registerCustomer(input(), deps({ wait: async (ms) => void waits.push(ms) }));
     expect(end.end).toBe('registered');
     expect(waits).toEqual([100]);
 
@@ -128,11 +129,11 @@ describe('the registration submission against the stand-in service', () => {
     const record = end.end === 'registered' ? end.record : undefined;
     expect(record?.liteRegistrationId).not.toBe(0);
     expect(record?.emiratesId).toBe(EMIRATES_ID);
-    const synced = JSON.parse(store().getString(StoreKeys.syncDataApi)) as { corvanaId: string }[];
+    const synced = JSON.parse(store().getString(LIST_KEYS.records)) as { corvanaId: string }[];
     expect(synced.map((s) => s.corvanaId)).toEqual([record?.corvanaId]);
     expect(store().getString(StoreKeys.lastViewedEmiratesId)).toBe(EMIRATES_ID);
 
-    const [entry, ...rest] = decodeCustomers(store().getString(StoreKeys.registeredArray));
+    const [entry, ...rest] = decodeCustomers(store().getString(LIST_KEYS.customers));
     expect(rest).toHaveLength(0);
     expect(entry?.register.toJson()).toMatchObject({
       EmiratesId: EMIRATES_ID,
@@ -173,7 +174,7 @@ describe('the registration submission against the stand-in service', () => {
       renewalFrom: '2026-03-01T09:15:00.123Z',
       country: null,
     });
-    const [entry] = decodeCustomers(store().getString(StoreKeys.registeredArray));
+    const [entry] = decodeCustomers(store().getString(LIST_KEYS.customers));
     expect(entry?.register.status).toBe('Approved');
   });
 
@@ -181,11 +182,11 @@ describe('the registration submission against the stand-in service', () => {
     await submit();
     service.control?.script({ path: 'lite-customer/register-user', json: { data: { corvanaId: 77 } } });
     const ids = ['AAAAAAA-AAAAAAA', 'AAAAAAA-AAAAAAA', 'BBBBBBB-BBBBBBB'];
-    const existing = decodeCustomers(store().getString(StoreKeys.registeredArray))[0]!.userId;
+    const existing = decodeCustomers(store().getString(LIST_KEYS.customers))[0]!.userId;
     ids[0] = existing;
     ids[1] = existing;
     let draw = 0;
-    const end = await storeLiteUsers(input(), deps({
+    const end = await registerCustomer(input(), deps({
       // Each id takes two draws per character; replay the wanted ids.
       random: () => {
         const id = ids[Math.floor(draw / 28)] ?? 'CCCCCCC-CCCCCCC';
@@ -198,7 +199,7 @@ describe('the registration submission against the stand-in service', () => {
       },
     }));
     expect(end.end).toBe('registered');
-    const entries = decodeCustomers(store().getString(StoreKeys.registeredArray));
+    const entries = decodeCustomers(store().getString(LIST_KEYS.customers));
     expect(entries).toHaveLength(2);
     expect(entries[1]?.userId).toBe('BBBBBBB-BBBBBBB');
     expect(entries[1]?.corvanaId).toBe('77');
@@ -210,8 +211,8 @@ describe('the registration submission against the stand-in service', () => {
   ])('ends %s as refused with the message, caching nothing', async (_name, answer, message) => {
     service.control?.script({ path: 'lite-customer/register-user', ...answer });
     expect(await submit()).toEqual({ end: 'refused', message });
-    expect(store().getString(StoreKeys.registeredArray)).toBe('');
-    expect(store().getString(StoreKeys.syncDataApi)).toBe('');
+    expect(store().getString(LIST_KEYS.customers)).toBe('');
+    expect(store().getString(LIST_KEYS.records)).toBe('');
   });
 
   it.each<[string, object, SubmissionEnd['end'], string]>([
@@ -223,7 +224,7 @@ describe('the registration submission against the stand-in service', () => {
     service.control?.script({ path: 'lite-customer/register-user', ...answer });
     expect((await submit()).end).toBe(end);
     expect(fakes.log.lines.some((line) => line.startsWith(logged))).toBe(true);
-    expect(store().getString(StoreKeys.registeredArray)).toBe('');
+    expect(store().getString(LIST_KEYS.customers)).toBe('');
   });
 
   it('ends without a network as failed, nothing shown', async () => {

@@ -36,7 +36,7 @@ export interface RegistrationInput {
 const nameOf = (input: RegistrationInput) => input.name ?? fullNameOf(input.emirateIdModel);
 
 export interface SubmissionDependencies {
-  api: Pick<ApiService, 'get' | 'uploadSingleFileFromBytes'>;
+  api: Pick<ApiService, 'get' | 'uploadRegistration'>;
   cache: CustomerCache;
   codec: ImageCodec;
   clock: Clock;
@@ -117,7 +117,7 @@ async function reencode(deps: SubmissionDependencies, photo: CardPhoto | undefin
 }
 
 /** Sends the new customer with both card photos, caches the customer and waits before the hand-over. */
-export async function storeLiteUsers(input: RegistrationInput, deps: SubmissionDependencies): Promise<SubmissionEnd> {
+export async function registerCustomer(input: RegistrationInput, deps: SubmissionDependencies): Promise<SubmissionEnd> {
   let backImageJpeg: Uint8Array;
   let frontImageJpeg: Uint8Array;
   try {
@@ -132,15 +132,10 @@ export async function storeLiteUsers(input: RegistrationInput, deps: SubmissionD
     const emiratesId = withoutDashes(input.emiratesId);
     const fields = registrationFields(input, deps.clock.now());
 
-    const frontFileName = `${deps.clock.now().getTime()}.jpg`;
-    const backFileName = `${deps.clock.now().getTime()}.jpg`;
-    const response = await deps.api.uploadSingleFileFromBytes(
-      fields,
-      frontImageJpeg,
-      backImageJpeg,
-      backFileName,
-      frontFileName,
-    );
+    // Each named by the time it is sent, the front's first.
+    const front = { bytes: frontImageJpeg, fileName: `${deps.clock.now().getTime()}.jpg` };
+    const back = { bytes: backImageJpeg, fileName: `${deps.clock.now().getTime()}.jpg` };
+    const response = await deps.api.uploadRegistration(fields, { front, back });
 
     if (!response.success) {
       deps.log.line(`storeLiteUsers ${response.message ?? ''}`);

@@ -9,7 +9,7 @@ import type { FilePart } from '../platform/http/types';
 import { parseJson, stringifyJson } from '../platform/json';
 import type { DebugLog } from '../platform/log/types';
 import { Api } from '../service/api';
-import { ApiService } from '../service/api-service';
+import { ApiResponse, ApiService } from '../service/api-service';
 import { API_HELP, VERSION_HELP } from './help';
 import { UsageError } from './usage-error';
 
@@ -106,7 +106,7 @@ export async function apiCommand(args: string[]): Promise<number> {
       ? await service.get(options.path, Object.fromEntries(options.fields))
       : await service.sendForm(options.method, options.path, new Map(options.fields), files);
   // Numbers as the service wrote them: an ID above 2^53 must not come out rounded.
-  process.stdout.write(`${stringifyJson(response, 2)}\n`);
+  process.stdout.write(`${stringifyJson(ApiResponse.printed(response), 2)}\n`);
   // A 404 counts as a success to the app and a 201 carries a refusal: neither is the call done.
   return response.statusCode === 200 ? 0 : 1;
 }

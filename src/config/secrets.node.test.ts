@@ -9,7 +9,7 @@ import { cardPhotoOf } from '../check-in/card-photo';
 import { composeServices } from '../check-in/app-services';
 import { lookUpCustomer } from '../check-in/look-up';
 import type { LookupDeps } from '../check-in/look-up';
-import { storeLiteUsers } from '../check-in/register';
+import { registerCustomer } from '../check-in/register';
 import { FixedClock } from '../platform/clock';
 import { buildCountryTable } from '../platform/countries/table';
 import { createFakeServices } from '../platform/fake-services';
@@ -115,14 +115,14 @@ describe('what the debug log carries', () => {
     service.control?.script({ path: 'lite-lookup/salespoint', json: [{ id: 1 }] });
     expect(await services.apiService.warmUp()).toMatchObject({ kind: 'answered' });
     await services.api.getAPI();
-    await services.apiService.uploadSingleFileFromBytes({ EmiratesId: person.emiratesId }, new Uint8Array([1]), new Uint8Array([2]), 'b.jpg', 'f.jpg');
+    await services.apiService.uploadRegistration({ EmiratesId: person.emiratesId }, { front: { bytes: new Uint8Array([1]), fileName: 'f.jpg' }, back: { bytes: new Uint8Array([2]), fileName: 'b.jpg' } });
     await services.apiService.uploadFrontImageOnly('lite-customer/CZ10000001/update-emiratesid', {}, new Uint8Array([1]));
 
     // A whole registration of the holder: the photos re-encoded and sent, the customer looked up again and cached.
     if (!card) throw new Error('the back side was not read');
     const jpeg = new Uint8Array(await sharp({ create: { width: 64, height: 40, channels: 3, background: '#c8b45a' } }).jpeg().toBuffer());
     const photo = (path: string) => cardPhotoOf({ path, bytes: jpeg });
-    const registration = await storeLiteUsers(
+    const registration = await registerCustomer(
       {
         backPhoto: photo('file:///back.jpg'), frontPhoto: photo('file:///front.jpg'),
         emirateIdModel: card, emiratesId: person.emiratesId, countryName: 'Jordan',

@@ -1,8 +1,7 @@
-import { parseJson } from '../platform/json';
 import type { DebugLog } from '../platform/log/types';
 import { generateCustomId } from './custom-id';
 import { isStoredPhoto } from './photo-refs';
-import { CustomerStoreModel, LiteUserData, RecordFormatError, RegisterModel } from './records';
+import { CustomerStoreModel, LiteUserData, RegisterModel } from './records';
 import type { RegisterModelFields } from './records';
 import { StoreKeys } from './store-user-data';
 import type { StoreUserData } from './store-user-data';
@@ -35,19 +34,6 @@ export interface RegisteredCustomer {
 
 /** What the operator is told when a checked-in customer could not be kept on the device. */
 export const NOT_KEPT = 'This device is out of storage — the customer was checked in but not kept for offline use';
-
-/** Encodes the cache list exactly as JSON.stringify of every entry's JSON would. */
-export function encodeCustomers(entries: readonly CustomerStoreModel[]): string {
-  return JSON.stringify(entries.map((entry) => entry.toJson()));
-}
-
-/** Decodes "REGISTERED_ARRAY" text: a JSON array whose every element is a valid entry, or it throws. */
-export function decodeCustomers(text: string): CustomerStoreModel[] {
-  if (text === '') return [];
-  const json = parseJson(text);
-  if (!Array.isArray(json)) throw new RecordFormatError('REGISTERED_ARRAY: expected a JSON array');
-  return json.map((element) => CustomerStoreModel.fromJson(element));
-}
 
 export const withoutDashes = (number: string) => number.replaceAll('-', '');
 
@@ -171,12 +157,12 @@ export class CustomerCache {
 
   /** The entries; throws when any entry cannot be read. */
   entries(): readonly CustomerStoreModel[] {
-    return this.store.customerRows().customers();
+    return this.store.list('customers').customers();
   }
 
   /** The number of cached customers; throws when the stored list is not a JSON array. */
   async count(): Promise<number> {
-    return this.store.customerRows().count();
+    return this.store.list('customers').count();
   }
 
   /** The last entry for `number` (dashes ignored); throws when the list cannot be read. */
@@ -232,7 +218,7 @@ export class CustomerCache {
   ): boolean {
     try {
       const key = withoutDashes(number);
-      const rows = this.store.customerRows();
+      const rows = this.store.list('customers');
       const at = rows.customers().findIndex((entry) => matches(entry, key));
       const stored = rows.customers()[at];
       const confirmed = confirmedAt === null ? null : confirmedAt.toISOString();
@@ -264,7 +250,7 @@ export class CustomerCache {
    * until it is unused) and the last viewed number. Throws when the stored list cannot be read.
    */
   rememberRegistered(customer: RegisteredCustomer, random?: () => number): void {
-    const rows = this.store.customerRows();
+    const rows = this.store.list('customers');
     const taken = new Set(rows.customers().map((entry) => entry.userId));
     this.upsertRecord(customer.record);
     const securityGuardId = String(this.store.getInt(StoreKeys.userId));
@@ -286,7 +272,7 @@ export class CustomerCache {
   /** The records under "SYNCDATA_API"; an empty list (and a log line) when they cannot be read. */
   async storedRecords(): Promise<LiteUserData[]> {
     try {
-      return this.store.recordRows().records();
+      return this.store.list('records').records();
     } catch (e) {
       this.log.line(`Error parsing stored records: ${e instanceof Error ? e.message : String(e)}`);
       return [];
@@ -299,6 +285,6 @@ export class CustomerCache {
    * and a repeated id keeps its first place with its last content.
    */
   upsertRecord(record: LiteUserData): void {
-    this.store.recordRows().upsert(record);
+    this.store.list('records').upsert(record);
   }
 }

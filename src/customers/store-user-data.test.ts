@@ -29,7 +29,7 @@ const customer = cacheEntry;
 
 /** Read-modify-write of the customer list, as the cache makes it. */
 function update(store: StoreUserData, cache: CustomerCache, change: (list: CustomerStoreModel[]) => readonly CustomerStoreModel[]) {
-  store.customerRows().update(change([...cache.entries()]));
+  store.list('customers').update(change([...cache.entries()]));
 }
 
 describe('StoreUserData on a fresh installation', () => {
@@ -188,7 +188,7 @@ describe('REGISTERED_ARRAY', () => {
       events.push(`entries ${[...change.lists.keys()].join()}`);
       return commit(change);
     };
-    const stored = store.customerRows().append(customer('784198022222222'), { front: new Uint8Array([1, 2]), back: new Uint8Array(0) });
+    const stored = store.list('customers').append(customer('784198022222222'), { front: new Uint8Array([1, 2]), back: new Uint8Array(0) });
     expect([stored.frontImageBase64, stored.backImageBase64]).toEqual([`photo:${FIRST_NEW_ID}-front`, '']);
     expect(await store.readPhoto(stored.frontImageBase64)).toEqual(new Uint8Array([1, 2]));
     await saved();
@@ -200,7 +200,7 @@ describe('REGISTERED_ARRAY', () => {
   it('a failed save of an entry and its photo is retried at the next write, and nothing is lost', async () => {
     const { store, backend, photos } = await open();
     photos.failWrites = true;
-    store.customerRows().append(customer('1'), { front: new Uint8Array([7]) });
+    store.list('customers').append(customer('1'), { front: new Uint8Array([7]) });
     await saved();
     expect(log.lines).toEqual([expect.stringContaining(`StoreUserData: saving "${REGISTERED}"`)]);
     expect(backend.lists.size).toBe(0);
@@ -227,7 +227,7 @@ describe('REGISTERED_ARRAY', () => {
     const photo = new Uint8Array(20_000).fill(0xab);
     for (let n = 0; n < 3000; n += 1) {
       const id = `784${String(100_000_000_000 + n)}`;
-      store.customerRows().append(customer(id, `U${n}`, `CZ${n}`), { front: photo, back: photo });
+      store.list('customers').append(customer(id, `U${n}`, `CZ${n}`), { front: photo, back: photo });
       cache.upsertRecord(new LiteUserData({ liteRegistrationId: n + 1, emiratesId: id, name: `Customer ${n}` }));
       store.setString('LAST_VIEWED_EMIRATES_ID', id);
     }
@@ -437,7 +437,7 @@ describe('the older layout: each list stored whole, photos inside', () => {
   it('photos that no entry names are removed at start', async () => {
     const photos = new MemoryPhotoStore();
     const { store, backend } = await open(undefined, photos);
-    store.customerRows().append(customer('1'), { front: new Uint8Array([1]) });
+    store.list('customers').append(customer('1'), { front: new Uint8Array([1]) });
     await saved();
     await photos.put('5-front', new Uint8Array([5]));
     await photos.put('0-back', new Uint8Array([5]));

@@ -1,21 +1,17 @@
 import { emptyChange, LONG_TEXT_CHARS } from '../platform/key-value/types';
-import type { KeyValueBackend, ListChange, StoreChange, StoredValue } from '../platform/key-value/types';
+import type { KeyValueBackend, ListChange, LoadedStore, StoreChange, StoredValue } from '../platform/key-value/types';
 import type { DebugLog } from '../platform/log/types';
 import type { PhotoStore } from '../platform/photo-store/types';
 import { decodeStrictBase64 } from '../platform/image-codec/base64';
+import { CustomerLists, LIST_KEYS, LIST_NAMES } from './customer-lists';
+import type { ListKey, ListName, ListsByName } from './customer-lists';
+import type { ConversionEnd } from './legacy/conversion';
+import { openRecordList, startCustomerConversion } from './legacy/open-lists';
+import type { OpeningStore } from './legacy/open-lists';
 import { photoName } from './photo-refs';
-import { firstIdAt, OLDEST_TIME_ID, rowIdSource } from './row-ids';
+import { firstIdAt, rowIdSource } from './row-ids';
 import type { RowIdSource } from './row-ids';
-import {
-  CONVERSION_KEY,
-  convertCustomerList,
-  convertWholeList,
-  readProgress,
-  removeOrphanPhotos,
-  wholeOrPieces,
-} from './store-migration';
-import type { ConversionEnd } from './store-migration';
-import { CustomerRows, isCleanSyncList, PHOTO_TIMES_KEY, setAsideKey, SyncRows } from './stored-lists';
+import { PHOTO_TIMES_KEY, setAsideKey } from './stored-lists';
 import type { ListWrites } from './stored-lists';
 
 /** How the store keeps photos, converts an older store and holds long values; every part has a default. */
@@ -45,16 +41,37 @@ const CONVERSION_START_MS = 1000;
 export const MAX_VALUE_CHARS = 2 ** 28 - 1;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The store keys. */
+/** The keys of plain values; the two customer lists are reached by name (`StoreUserData.list`). */
 export const StoreKeys = {
-  registeredArray: 'REGISTERED_ARRAY',
-  syncDataApi: 'SYNCDATA_API',
   lastViewedEmiratesId: 'LAST_VIEWED_EMIRATES_ID',
   shopList: 'SHOP_LIST',
   userId: 'USER_ID',
 } as const;
 
-export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
+/** Every key a value is read or written under whole: the plain values and the lists' whole texts. */
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys] | ListKey;
+
+/** Removes photos that no entry names (left by a crash between a photo and its entry, or by a conversion). */
+async function removeOrphanPhotos(
+  photos: PhotoStore,
+  named: () => Iterable<string>,
+  keepAlso: (name: string) => boolean,
+): Promise<number> {
+  const stored = await photos.names();
+  if (stored.length === 0) return 0;
+  const keep = new Set(named());
+  const orphans = stored.filter((name) => !keep.has(name) && !keepAlso(name));
+  if (orphans.length > 0) await photos.remove(orphans);
+  return orphans.length;
+}
+
+/** Resolves when `work` ends or after `ms`, whichever comes first. */
+async function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  await Promise.race([work, limit]);
+  clearTimeout(timer);
+}
 
 /** The writes not saved yet: values, list entries and photos, coalesced (only the latest of each is kept). */
 class PendingWrites implements Omit<ListWrites, 'setAside'> {
@@ -152,8 +169,7 @@ export class StoreHandle {
   // The work after the start (a conversion going on, removing unused photos, the first sweep).
   private background: Promise<void> | undefined;
   private setAsideCount = 0;
-  readonly customers: CustomerRows;
-  readonly syncRecords: SyncRows;
+  readonly lists: CustomerLists;
   private readonly rule: { retentionMs: number; budgetBytes: number };
   private readonly now: () => number;
 
@@ -165,8 +181,7 @@ export class StoreHandle {
   ) {
     this.values = values;
     this.now = ids.now;
-    this.customers = new CustomerRows(StoreKeys.registeredArray, this.writes(), ids);
-    this.syncRecords = new SyncRows(StoreKeys.syncDataApi, this.writes(), ids);
+    this.lists = new CustomerLists(this.writes(), ids);
     this.rule = {
       retentionMs: (options.photoRetentionDays ?? DEFAULT_PHOTO_RETENTION_DAYS) * DAY_MS,
       budgetBytes: options.photoBudgetBytes ?? DEFAULT_PHOTO_BUDGET_BYTES,
@@ -218,142 +233,83 @@ export class StoreHandle {
     const openedAt = now();
     const loaded = await backend.loadAll();
     const values = new Map(loaded.values);
-    const ids = rowIdSource(now, options.random ?? Math.random);
-    const handle = new StoreHandle(backend, photos, log, { values, ids, options });
-    const aside = (key: string) => loaded.lists.get(setAsideKey(key)) ?? [];
-    for (const key of [StoreKeys.registeredArray, StoreKeys.syncDataApi]) {
-      handle.setAsideCount += aside(key).length;
-    }
-    handle.customers.loadTimes(loaded.lists.get(PHOTO_TIMES_KEY) ?? []);
+    const handle = new StoreHandle(backend, photos, log, { values, ids: rowIdSource(now, options.random ?? Math.random), options });
+    const opening: OpeningStore = { backend, loaded, values, log: (line) => log.line(line) };
+    for (const name of LIST_NAMES) handle.setAsideCount += (loaded.lists.get(setAsideKey(LIST_KEYS[name])) ?? []).length;
+    const customers = handle.lists.get('customers');
+    customers.loadTimes(loaded.lists.get(PHOTO_TIMES_KEY) ?? []);
 
     // The records: converted at once (they carry no photos).
-    const syncKey = StoreKeys.syncDataApi;
-    const syncRows = loaded.lists.get(syncKey) ?? [];
-    if (!loaded.values.has(syncKey) && !loaded.long.has(syncKey)) {
-      handle.syncRecords.load(syncRows, undefined, aside(syncKey));
-    } else {
-      const whole = loaded.values.get(syncKey);
-      let converted;
-      try {
-        converted = await convertWholeList(syncKey, wholeOrPieces(backend, loaded, syncKey), syncRows.reduce((m, r) => Math.max(m, r.id + 1), 0), {
-          notArray: handle.syncRecords.notArray,
-          wholeText: whole === undefined ? undefined : String(whole),
-          clean: isCleanSyncList,
-        });
-      } catch (e) {
-        log.line(`StoreUserData: reading the stored records failed: ${String(e)}`);
-        converted = { rows: [], raw: { text: undefined, error: e instanceof Error ? e : new Error(String(e)) } };
-      }
-      if (converted.raw) {
-        handle.syncRecords.load(syncRows, converted.raw, aside(syncKey));
-      } else {
-        values.delete(syncKey);
-        handle.syncRecords.load([...syncRows, ...converted.rows], undefined, aside(syncKey));
-        const change = emptyChange();
-        change.values.set(syncKey, null);
-        change.lists.set(syncKey, { put: converted.rows, remove: [] });
-        try {
-          await backend.commit(change);
-        } catch (e) {
-          // The converted list is in memory; the old text stays on the device and is converted again next time.
-          log.line(`StoreUserData: saving the converted lists failed: ${String(e)}`);
-        }
-      }
-    }
+    handle.lists.load('records', loaded, await openRecordList(opening, LIST_KEYS.records, handle.lists.get('records').notArray));
 
     // The customers: converted in batches that each start goes on with.
-    const key = StoreKeys.registeredArray;
-    const rows = loaded.lists.get(key) ?? [];
-    const progress = readProgress(values.get(CONVERSION_KEY));
-    values.delete(CONVERSION_KEY);
-    const whole = values.get(key);
-    values.delete(key);
-    handle.customers.load(rows, undefined, aside(key));
-    let conversion: Promise<ConversionEnd> | undefined;
-    const oldLength = whole !== undefined ? String(whole).length : loaded.long.get(key);
-    if (oldLength !== undefined && !progress?.setAside) {
-      // Rows of an earlier part of the conversion have small ids, below those of every row added since.
-      const legacy = rows.filter((r) => r.id < OLDEST_TIME_ID);
-      conversion = convertCustomerList(
-        {
-          key,
-          pieces: wholeOrPieces(backend, loaded, key),
-          length: oldLength,
-          whole: whole === undefined ? undefined : String(whole),
-          // Below 0 and below the negated fresh ids that texts set aside later get.
-          asideId: -(firstIdAt(openedAt) - 1),
-        },
-        progress ?? { elements: 0, nextId: legacy.reduce((m, r) => Math.max(m, r.id + 1), 0), chars: 0 },
-        {
-          backend,
-          photos,
-          freeBytes: options.freeBytes,
-          now,
-          onRows: (converted, times) => handle.customers.addConverted(converted, times),
-          onSetAside: (error) =>
-            handle.noteSetAside(key, 'the rest of the old text', error, whole === undefined ? 'where it is' : undefined),
-          log: (line) => log.line(line),
-        },
-      );
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      // Counted from the start of the opening: reading the store took part of it already.
-      const left = Math.max(0, (options.conversionStartMs ?? CONVERSION_START_MS) - (now() - openedAt));
-      const startLimit = new Promise<void>((resolve) => (timer = setTimeout(resolve, left)));
-      await Promise.race([conversion, startLimit]);
-      clearTimeout(timer);
-    }
+    handle.lists.load('customers', loaded);
+    const conversion = startCustomerConversion(opening, LIST_KEYS.customers, {
+      photos,
+      freeBytes: options.freeBytes,
+      now,
+      openedAt,
+      onRows: (converted, times) => customers.addConverted(converted, times),
+      onSetAside: (error, where) => handle.noteSetAside(LIST_KEYS.customers, 'the rest of the old text', error, where),
+    });
+    // Counted from the start of the opening: reading the store took part of it already.
+    if (conversion) await waitAtMost(conversion, Math.max(0, (options.conversionStartMs ?? CONVERSION_START_MS) - (now() - openedAt)));
 
-    // Other long texts are needed whole; one too long for the engine is set aside where it is.
-    const maxChars = options.maxValueChars ?? MAX_VALUE_CHARS;
+    await handle.readLongValues(loaded, options.maxValueChars ?? MAX_VALUE_CHARS);
+    handle.background = handle.afterStart(conversion, openedAt, options.sweepAtStart !== false);
+    return handle;
+  }
+
+  /** Other long texts are needed whole; one too long for the engine is set aside where it is. */
+  private async readLongValues(loaded: LoadedStore, maxChars: number): Promise<void> {
     for (const [longKey, length] of loaded.long) {
-      if (longKey === key || longKey === syncKey) continue;
+      if (this.lists.stored(longKey)) continue;
       if (length > maxChars) {
-        handle.noteSetAside(longKey, `a value of ${length} characters`, new RangeError('longer than a string may be'), 'where it is');
+        this.noteSetAside(longKey, `a value of ${length} characters`, new RangeError('longer than a string may be'), 'where it is');
         continue;
       }
       try {
         const parts: string[] = [];
-        for await (const piece of backend.readPieces(longKey, LONG_TEXT_CHARS)) parts.push(piece);
-        values.set(longKey, parts.join(''));
+        for await (const piece of this.backend.readPieces(longKey, LONG_TEXT_CHARS)) parts.push(piece);
+        this.values.set(longKey, parts.join(''));
       } catch (e) {
-        handle.noteSetAside(longKey, `a value of ${length} characters`, e, 'where it is');
+        this.noteSetAside(longKey, `a value of ${length} characters`, e, 'where it is');
       }
     }
+  }
 
-    // After the start, with the saves: listing every photo is not needed for the first screen.
-    handle.background = (async () => {
-      if (conversion) await conversion;
-      try {
-        // A photo of a row another tab or process added since this store loaded is not an orphan.
-        const floor = firstIdAt(openedAt);
-        await removeOrphanPhotos(
-          photos,
-          () => [...handle.customers.photoNames(), ...handle.unsavedPhotos.keys()],
-          (name) => Number(name.split('-')[0]) >= floor,
-        );
-      } catch (e) {
-        log.line(`StoreUserData: removing unused photos failed: ${String(e)}`);
-      }
-      handle.customers.warm();
-      handle.syncRecords.warm();
-      if (options.sweepAtStart !== false) await handle.sweep();
-      handle.background = undefined;
-    })();
-    return handle;
+  /** After the start, with the saves: listing every photo is not needed for the first screen. */
+  private async afterStart(conversion: Promise<ConversionEnd> | undefined, openedAt: number, sweep: boolean): Promise<void> {
+    if (conversion) await conversion;
+    const customers = this.lists.get('customers');
+    try {
+      // A photo of a row another tab or process added since this store loaded is not an orphan.
+      const floor = firstIdAt(openedAt);
+      await removeOrphanPhotos(
+        this.photos,
+        () => [...customers.photoNames(), ...this.unsavedPhotos.keys()],
+        (name) => Number(name.split('-')[0]) >= floor,
+      );
+    } catch (e) {
+      this.log.line(`StoreUserData: removing unused photos failed: ${String(e)}`);
+    }
+    customers.warm();
+    this.lists.get('records').warm();
+    if (sweep) await this.sweep();
+    this.background = undefined;
   }
 
   get(key: string): StoredValue | undefined {
-    if (key === StoreKeys.registeredArray || key === StoreKeys.syncDataApi) {
-      const list = key === StoreKeys.registeredArray ? this.customers : this.syncRecords;
-      const text = list.text();
-      return text === '' && !this.values.has(key) ? undefined : text;
-    }
-    return this.values.get(key);
+    const list = this.lists.stored(key);
+    if (!list) return this.values.get(key);
+    const text = list.text();
+    return text === '' && !this.values.has(key) ? undefined : text;
   }
 
   set(key: string, value: StoredValue): void {
-    if (typeof value === 'string' && (key === StoreKeys.registeredArray || key === StoreKeys.syncDataApi)) {
-      (key === StoreKeys.registeredArray ? this.customers : this.syncRecords).replaceText(value);
+    const list = this.lists.stored(key);
+    if (list && typeof value === 'string') {
+      list.replaceText(value);
       return;
     }
     this.values.set(key, value);
@@ -379,7 +335,7 @@ export class StoreHandle {
   /** Removes the photos past their keeping (see `CustomerRows.sweepPhotos`); never throws. */
   async sweep(): Promise<{ customers: number; bytes: number }> {
     try {
-      const freed = await this.customers.sweepPhotos(this.rule, async (name) => (await this.photos.get(name))?.length ?? 0);
+      const freed = await this.lists.get('customers').sweepPhotos(this.rule, async (name) => (await this.photos.get(name))?.length ?? 0);
       if (freed.customers > 0) this.log.line(`StoreUserData: removed the photos of ${freed.customers} customers (${freed.bytes} bytes) past their keeping`);
       return freed;
     } catch (e) {
@@ -390,7 +346,7 @@ export class StoreHandle {
 
   /** After adding photos: the oldest go when the budget is passed. */
   keepWithinBudget(): void {
-    const freed = this.customers.evictPhotos(this.rule);
+    const freed = this.lists.get('customers').evictPhotos(this.rule);
     if (freed.customers > 0) this.log.line(`StoreUserData: removed the photos of ${freed.customers} customers (${freed.bytes} bytes) past the budget`);
   }
 
@@ -509,14 +465,9 @@ export class StoreUserData {
     return -1;
   }
 
-  /** "REGISTERED_ARRAY" as rows, for the customer cache (its one reader and writer). */
-  customerRows(): CustomerRows {
-    return this.opened().customers;
-  }
-
-  /** "SYNCDATA_API" as rows, for the customer cache. */
-  recordRows(): SyncRows {
-    return this.opened().syncRecords;
+  /** A customer list as rows, for the customer cache (its one reader and writer). */
+  list<N extends ListName>(name: N): ListsByName[N] {
+    return this.opened().lists.get(name);
   }
 
   /** The bytes of the photo an entry's photo field names (or holds inline, in an older entry); undefined if none. */

@@ -1,6 +1,8 @@
 import { isWrittenAsInteger, parseJson, parseRecordJson } from '../platform/json';
 import type { ListEntry } from '../platform/key-value/types';
-import { splitArray, splitArrayAsFarAsReadable } from './json-array-splitter';
+import { splitArray, splitArrayAsFarAsReadable } from './legacy/json-array-splitter';
+import { cleanedRecords, isCleanSyncList, rawError, rawRecords } from './legacy/raw-list';
+import type { RawList } from './legacy/raw-list';
 import { inlinePhoto, newPhotoName, photoName, photoRef, referencedNames } from './photo-refs';
 import type { PhotoSide } from './photo-refs';
 import { CustomerStoreModel, LiteUserData, RecordFormatError } from './records';
@@ -23,17 +25,10 @@ export interface ListWrites {
 /** Where a list's unreadable entries are kept, by their own ids; whole texts that are not a list by ids below 0. */
 export const setAsideKey = (key: string) => `${key}_SET_ASIDE`;
 
-/** A list key's stored text that is not a JSON array: kept as it is, and every reader fails as on that text. */
-export interface RawList {
-  /** Undefined when the text was too long to hold. */
-  text: string | undefined;
-  error: Error;
-}
-
 const joined = (rows: readonly ListEntry[]) => `[${rows.map((r) => r.text).join(',')}]`;
 
 /** Rows in order, with the last id given. */
-abstract class EntryRows {
+export abstract class EntryRows {
   rows: ListEntry[] = [];
   raw: RawList | undefined;
   /** Entries and texts set aside, as stored under the set-aside key. */
@@ -135,16 +130,6 @@ export const PHOTO_TIMES_KEY = 'CUSTOMER_PHOTO_TIMES';
 /** The stored photos an entry names. */
 function photoNamesOf(entry: CustomerStoreModel): string[] {
   return [photoName(entry.frontImageBase64), photoName(entry.backImageBase64)].filter((n): n is string => n !== undefined);
-}
-
-/** Why a raw list text cannot be read, as decoding it whole says. */
-export function rawError(text: string, notArray: string): Error {
-  try {
-    parseJson(text);
-    return new RecordFormatError(notArray);
-  } catch (e) {
-    return e instanceof Error ? e : new Error(String(e));
-  }
 }
 
 const SIDES: readonly { side: PhotoSide; field: 'frontImageBase64' | 'backImageBase64' }[] = [
@@ -436,28 +421,6 @@ export class CustomerRows extends EntryRows {
   }
 }
 
-/**
- * Whether the elements are a list the upsert would leave as it is: each an object with an integer
- * "liteRegistrationId", no id twice, each in its compact form. Such a list is kept one row per record.
- */
-export function isCleanSyncList(elements: readonly string[]): boolean {
-  const seen = new Set<number>();
-  for (const text of elements) {
-    let element: unknown;
-    try {
-      element = parseJson(text);
-    } catch {
-      return false;
-    }
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) return false;
-    if (!isWrittenAsInteger(element, 'liteRegistrationId')) return false;
-    const id = (element as Record<string, unknown>)['liteRegistrationId'] as number;
-    if (seen.has(id) || JSON.stringify(element) !== text) return false;
-    seen.add(id);
-  }
-  return true;
-}
-
 const LEADING_ID = /^\{"liteRegistrationId":(-?\d+),/;
 
 /**
@@ -516,18 +479,7 @@ export class SyncRows extends EntryRows {
    * text by the first upsert's clean-up).
    */
   records(): LiteUserData[] {
-    if (this.raw) {
-      if (this.raw.text === undefined) throw this.raw.error;
-      const json = parseJson(this.raw.text);
-      if (!Array.isArray(json)) throw new RecordFormatError(this.notArray);
-      return json.flatMap((element) => {
-        try {
-          return [LiteUserData.fromJson(element)];
-        } catch {
-          return [];
-        }
-      });
-    }
+    if (this.raw) return rawRecords(this.raw, this.notArray);
     const records: LiteUserData[] = [];
     for (const row of this.rows) {
       const known = this.decoded.get(row.id);
@@ -599,31 +551,15 @@ export class SyncRows extends EntryRows {
     return byId;
   }
 
-  /**
-   * Drops elements without an integer "liteRegistrationId" and merges repeated ids into the first one's place with
-   * the last one's content, each in its compact form; text that is not an array gives an empty list.
-   */
+  /** A list kept whole, cleaned into rows as the upsert always cleaned it; text that is not an array is set aside. */
   private cleanRaw(): void {
-    let list: unknown[] = [];
     const text = this.raw?.text;
-    try {
-      const json = text === undefined ? [] : parseJson(text);
-      if (Array.isArray(json)) list = json;
-      else if (text !== undefined) this.setAsideText(text, this.raw?.error);
-    } catch (e) {
-      // Unreadable text is kept aside and replaced by a clean list.
-      if (text !== undefined) this.setAsideText(text, e);
-    }
-    const byId = new Map<number, unknown>();
-    for (const element of list) {
-      if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
-      if (!isWrittenAsInteger(element, 'liteRegistrationId')) continue;
-      byId.set((element as Record<string, unknown>)['liteRegistrationId'] as number, element);
-    }
+    const { elements, unreadable } = this.raw ? cleanedRecords(this.raw) : { elements: [] };
+    if (unreadable !== undefined && text !== undefined) this.setAsideText(text, unreadable);
     this.raw = undefined;
     this.writes.setRaw(this.key, null);
     this.rows = [];
     this.touch();
-    for (const element of byId.values()) this.appendText(JSON.stringify(element));
+    for (const element of elements) this.appendText(element);
   }
 }

@@ -9,7 +9,7 @@ import { buildCountryTable } from '../platform/countries/table';
 import type { FakeAnswer } from '../platform/http/fake-http';
 import type { ConnectionKind } from '../platform/network/types';
 import { SERVICE_UNREACHABLE } from '../check-in/look-up';
-import { NOT_SENT_MESSAGE, NewRegistrationScreen } from './registration/registration-screen';
+import { NOT_SENT_MESSAGE, RegistrationScreen } from './registration/registration-screen';
 import { backLines, frontLines, layla } from '../check-in/testing/card-readings';
 import { NewFlowScanEmiratesIdScreen } from './scan/scan-screen';
 import { HOLDER_EMIRATES_ID, registrationProps } from './testing/registration-props';
@@ -177,7 +177,7 @@ describe('the connection drops and returns while the registration waits', () => 
     renderScreens(
       services,
       screenOf('NewRegistrationScreen', registrationProps(services.cardPhotos)),
-      { NewRegistrationScreen, NewFlowDataDisplayScreen: () => <Text>licence details</Text> },
+      { NewRegistrationScreen: RegistrationScreen, NewFlowDataDisplayScreen: () => <Text>licence details</Text> },
     );
     fireEvent.changeText(screen.getByTestId('mobile'), '501234567');
     fireEvent.press(screen.getByTestId('swipe-switch'));

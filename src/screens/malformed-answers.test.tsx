@@ -8,9 +8,9 @@ import { buildCountryTable } from '../platform/countries/table';
 import type { FakeAppServices } from '../check-in/testing/fake-app-services';
 import type { FakeAnswer } from '../platform/http/fake-http';
 import { CorvanaInfoScreen } from './info/info-screen';
-import { NewFlowDataDisplayScreen } from './licence/licence-screen';
-import { NOT_FINISHED_MESSAGE, NOT_SENT_MESSAGE, NewRegistrationScreen } from './registration/registration-screen';
-import type { ApiResponse } from '../service/api-response';
+import { LicenceScreen } from './licence/licence-screen';
+import { NOT_FINISHED_MESSAGE, NOT_SENT_MESSAGE, RegistrationScreen } from './registration/registration-screen';
+import { ApiResponse } from '../service/api-response';
 import { ApiService } from '../service/api-service';
 import { NewFlowSplashScreen } from './splash/splash-screen';
 import { registrationProps } from './testing/registration-props';
@@ -53,7 +53,7 @@ describe('splash: a version answer it cannot use hands off as when no update is 
       const view = renderScreens(services, screenOf('NewFlowSplashScreen', {}), {
         NewFlowSplashScreen,
         CorvanaInfoScreen,
-        NewFlowDataDisplayScreen,
+        NewFlowDataDisplayScreen: LicenceScreen,
       });
       await advance(2300);
       expect(services.http.requests).toHaveLength(1);
@@ -109,8 +109,8 @@ describe('licence details: the front photo upload meets a bad answer', () => {
     services.http.script({ method: 'PUT', path: 'lite-customer/CZ-9/update-emiratesid', ...answer });
     renderScreens(
       services,
-      screenOf('NewFlowDataDisplayScreen', { data: customer(), frontPhoto: services.cardPhotos.keep(cardPhotoOf({ path: 'file:///front.jpg', bytes: JPEG })), isFrontImage: true }),
-      { NewFlowDataDisplayScreen },
+      screenOf('NewFlowDataDisplayScreen', { data: customer(), frontPhoto: services.cardPhotos.keep(cardPhotoOf({ path: 'file:///front.jpg', bytes: JPEG })), serviceLacksFrontPhoto: true }),
+      { NewFlowDataDisplayScreen: LicenceScreen },
     );
     await act(async () => undefined);
     expect(services.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['PUT lite-customer/CZ-9/update-emiratesid']);
@@ -119,7 +119,8 @@ describe('licence details: the front photo upload meets a bad answer', () => {
       await expect(calls[0]).rejects.toThrow();
       expect(screen.getByTestId('snack-bar')).toHaveTextContent(/^Upload failed: .+/);
     } else {
-      expect((await calls[0])?.toJSON()).toMatchObject({ success: false, data: null, message: outcome });
+      const answered = await calls[0];
+      expect(answered && ApiResponse.printed(answered)).toMatchObject({ success: false, data: null, message: outcome });
       expect(screen.queryByTestId('snack-bar')).toBeNull();
     }
     // The licence stays whole on screen and nothing else is asked or stored.
@@ -143,7 +144,7 @@ describe('registration: the submission meets a bad answer', () => {
       services,
       screenOf('NewRegistrationScreen', registrationProps(services.cardPhotos)),
       {
-        NewRegistrationScreen,
+        NewRegistrationScreen: RegistrationScreen,
         NewFlowDataDisplayScreen: () => <Text>licence details</Text>,
       },
     );

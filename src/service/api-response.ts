@@ -23,46 +23,48 @@ export type ApiFailureKind =
   /** A fault on our side while sending or reading ("Unexpected error: …", "Upload failed: …"). */
   | 'unexpectedError';
 
-/** The outcome of every call of the licensing service: screens read this instead of handling transport errors. */
-export class ApiResponse<T = unknown> {
-  readonly success: boolean;
-  /** The decoded body of a successful answer; null for a 404 and for every failure. */
+/** A call the service answered as meant: 2xx (its decoded JSON body, null when it had none) or 404 (null). */
+export interface ApiSuccess<T = unknown> {
+  readonly success: true;
   readonly data: T | null;
-  /** For the operator: why the call failed; null on success. */
-  readonly message: string | null;
+  /** The HTTP status; null when there is none. */
+  readonly statusCode: number | null;
+  readonly message: null;
+  readonly failure: null;
+}
+
+/** A call that failed: why, for the operator (`message`) and for code (`failure`). */
+export interface ApiFailure {
+  readonly success: false;
+  readonly data: null;
+  readonly message: string;
   /** The HTTP status or its substitute; null when there is none. */
   readonly statusCode: number | null;
-  /** Why it failed; null on success. */
-  readonly failure: ApiFailureKind | null;
-
-  constructor(fields: {
-    success: boolean;
-    data?: T | null;
-    message?: string | null;
-    statusCode?: number | null;
-    failure?: ApiFailureKind | null;
-  }) {
-    this.success = fields.success;
-    this.data = fields.data ?? null;
-    this.message = fields.message ?? null;
-    this.statusCode = fields.statusCode ?? null;
-    this.failure = fields.success ? null : (fields.failure ?? 'unexpectedError');
-  }
-
-  static success<T = unknown>(data: T | null | undefined, statusCode?: number | null): ApiResponse<T> {
-    return new ApiResponse<T>({ success: true, data, statusCode });
-  }
-
-  static error<T = unknown>(
-    message: string,
-    statusCode?: number | null,
-    failure: ApiFailureKind = 'unexpectedError',
-  ): ApiResponse<T> {
-    return new ApiResponse<T>({ success: false, message, statusCode, failure });
-  }
-
-  /** The four fields the command line prints and older callers compare; `failure` is for code, not output. */
-  toJSON(): { success: boolean; data: T | null; message: string | null; statusCode: number | null } {
-    return { success: this.success, data: this.data, message: this.message, statusCode: this.statusCode };
-  }
+  readonly failure: ApiFailureKind;
 }
+
+/** The outcome of every call of the licensing service: screens read this instead of handling transport errors. */
+export type ApiResponse<T = unknown> = ApiSuccess<T> | ApiFailure;
+
+/** The four fields the command line prints; `failure` is for code, not output. */
+export interface PrintedResponse {
+  success: boolean;
+  data: unknown;
+  message: string | null;
+  statusCode: number | null;
+}
+
+export const ApiResponse = {
+  success<T = unknown>(data: T | null | undefined, statusCode: number | null = null): ApiSuccess<T> {
+    return { success: true, data: data ?? null, statusCode, message: null, failure: null };
+  },
+
+  error(message: string, statusCode: number | null = null, failure: ApiFailureKind = 'unexpectedError'): ApiFailure {
+    return { success: false, data: null, message, statusCode, failure };
+  },
+
+  printed(response: ApiResponse): PrintedResponse {
+    const { success, data, message, statusCode } = response;
+    return { success, data, message, statusCode };
+  },
+};

@@ -2,6 +2,7 @@ import { gzipSync } from 'node:zlib';
 import type { ScriptedAnswer } from '../../licensing-service/test-control';
 import { closedPort, openNodeServices, scriptedServiceForFile, startScriptedService, TEST_TOKEN } from '../check-in/testing/node-harness';
 import type { NodeServices } from '../check-in/testing/node-harness';
+import { ApiResponse } from './api-response';
 
 let services: NodeServices;
 const scripted = scriptedServiceForFile(async ({ baseUrl }) => {
@@ -12,7 +13,7 @@ function script(answer: Omit<ScriptedAnswer, 'path'> & { path?: string }): void 
   scripted().control?.script({ path: 'probe', ...answer });
 }
 
-const plain = (response: object) => JSON.parse(JSON.stringify(response)) as unknown;
+const plain = (response: ApiResponse) => JSON.parse(JSON.stringify(ApiResponse.printed(response))) as unknown;
 
 describe('answers', () => {
   it.each<[string, Omit<ScriptedAnswer, 'path'>, object]>([

@@ -52,21 +52,26 @@ function fieldEntries(fields: FormFields): [string, string][] {
   return fields instanceof Map ? [...fields.entries()] : Object.entries(fields);
 }
 
+/** One card photo of an upload: its JPEG bytes and the file name it is sent under. */
+export interface PhotoUpload {
+  bytes: Uint8Array;
+  fileName: string;
+}
+
 /** The one client of the licensing service's JSON API. */
 export class ApiService {
   readonly authorization: string;
-  private client: HttpClient | undefined;
+  private readonly http: HttpClient;
 
   /** Built once at start: creates the client and sends nothing. */
   constructor(private readonly deps: ApiServiceDeps) {
     this.authorization = `Bearer ${deps.settings.apiToken}`;
-    this._initializeHttpClient();
+    this.http = deps.http.createClient(this.clientOptions());
   }
 
   /** The client's settings; how far each platform honours them is up to its transport. */
-  _initializeHttpClient(): void {
-    if (this.client) throw new Error('The HTTP client is already set');
-    const options: HttpClientOptions = {
+  private clientOptions(): HttpClientOptions {
+    return {
       baseUrl: this.deps.settings.apiBaseUrl,
       headers: {
         Accept: 'application/json',
@@ -79,12 +84,6 @@ export class ApiService {
       connectTimeoutMs: this.deps.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       responseType: 'json',
     };
-    this.client = this.deps.http.createClient(options);
-  }
-
-  private get http(): HttpClient {
-    if (!this.client) throw new Error('The HTTP client is not set');
-    return this.client;
   }
 
   get(
@@ -92,7 +91,7 @@ export class ApiService {
     queryParameters?: Readonly<Record<string, string | number | boolean>>,
     options: CallOptions = {},
   ): Promise<ApiResponse> {
-    return this._request(() =>
+    return this.request(() =>
       this.http.request({
         method: 'GET',
         path,
@@ -132,23 +131,22 @@ export class ApiService {
   }
 
   /** POST "lite-customer/register-user": the registration fields, then the front and back photos. */
-  // eslint-disable-next-line max-params -- the registration's long-standing call: fields, both photos, their names
-  uploadSingleFileFromBytes(
-    fields: FormFields,
-    frontBytes: Uint8Array,
-    backBytes: Uint8Array,
-    backFileName: string,
-    frontFileName: string,
-  ): Promise<ApiResponse> {
-    return this._upload('POST', 'lite-customer/register-user', fields, () => [
-      { name: 'EmiratedIdFront', filename: frontFileName, contentType: contentTypeForFileName(frontFileName), bytes: frontBytes },
-      { name: 'EmiratedIdBack', filename: backFileName, contentType: contentTypeForFileName(backFileName), bytes: backBytes },
+  uploadRegistration(fields: FormFields, photos: { front: PhotoUpload; back: PhotoUpload }): Promise<ApiResponse> {
+    const part = (name: string, { bytes, fileName }: PhotoUpload): FilePart => ({
+      name,
+      filename: fileName,
+      contentType: contentTypeForFileName(fileName),
+      bytes,
+    });
+    return this.upload('POST', 'lite-customer/register-user', fields, () => [
+      part('EmiratedIdFront', photos.front),
+      part('EmiratedIdBack', photos.back),
     ]);
   }
 
   /** PUT to `path`: the fields handed in, then the photo as "emiratedId" named by the current time. */
   uploadFrontImageOnly(path: string, fields: FormFields, bytes: Uint8Array): Promise<ApiResponse> {
-    return this._upload('PUT', path, fields, () => {
+    return this.upload('PUT', path, fields, () => {
       const filename = `${this.deps.clock.now().getTime()}.jpg`;
       return [{ name: 'emiratedId', filename, contentType: contentTypeForFileName(filename), bytes }];
     });
@@ -159,11 +157,11 @@ export class ApiService {
    * support command line sends its forms through it.
    */
   sendForm(method: 'POST' | 'PUT', path: string, fields: FormFields, files: readonly FilePart[]): Promise<ApiResponse> {
-    return this._upload(method, path, fields, () => [...files]);
+    return this.upload(method, path, fields, () => [...files]);
   }
 
-  private _upload(method: HttpMethod, path: string, fields: FormFields, files: () => FilePart[]): Promise<ApiResponse> {
-    return this._request(
+  private upload(method: HttpMethod, path: string, fields: FormFields, files: () => FilePart[]): Promise<ApiResponse> {
+    return this.request(
       () =>
         this.http.request({
           method,
@@ -176,23 +174,23 @@ export class ApiService {
   }
 
   /** Runs one call and turns every outcome into an `ApiResponse`; a fault of our own is reported as `failure: …`. */
-  async _request(send: () => Promise<HttpResponse>, failure = 'Unexpected error'): Promise<ApiResponse> {
+  private async request(send: () => Promise<HttpResponse>, failure = 'Unexpected error'): Promise<ApiResponse> {
     let response: HttpResponse;
     try {
       response = await send();
     } catch (error) {
       // A failure's own mapping may throw (a message under 500+ that is not text): that reaches the caller.
-      if (isRequestFailure(error)) return this._handleError(error);
+      if (isRequestFailure(error)) return this.failed(error);
       return ApiResponse.error(`${failure}: ${errorText(error)}`, null, 'unexpectedError');
     }
     try {
-      return this._handleResponse(response);
+      return this.answered(response);
     } catch (error) {
       return ApiResponse.error(`${failure}: ${errorText(error)}`, null, 'unexpectedError');
     }
   }
 
-  _handleResponse(response: HttpResponse): ApiResponse {
+  private answered(response: HttpResponse): ApiResponse {
     const status = response.status;
     if (status >= 200 && status <= 299) {
       // The service answers JSON; a page of text (a proxy's or a portal's HTML) is not its answer, even with 200.
@@ -201,10 +199,10 @@ export class ApiService {
       return ApiResponse.success(json ? response.data : null, status);
     }
     if (status === 404) return ApiResponse.success(null, 404);
-    return ApiResponse.error(this._extractErrorMessage(response.data), status, 'refused');
+    return ApiResponse.error(this.errorMessage(response.data), status, 'refused');
   }
 
-  _handleError(error: RequestFailure): ApiResponse {
+  private failed(error: RequestFailure): ApiResponse {
     switch (error.kind) {
       case 'connectionTimeout':
       case 'sendTimeout':
@@ -214,7 +212,7 @@ export class ApiService {
         return ApiResponse.error('Certificate verification failed.', null, 'badCertificate');
       case 'badResponse':
         return ApiResponse.error(
-          this._extractErrorMessage(error.response?.data),
+          this.errorMessage(error.response?.data),
           error.response?.status ?? 0,
           'serverError',
         );
@@ -232,7 +230,7 @@ export class ApiService {
   }
 
   /** The operator's message from an error body. Throws when the chosen value is present but not text. */
-  _extractErrorMessage(body: unknown): string {
+  private errorMessage(body: unknown): string {
     if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
       const record = body as Record<string, unknown>;
       for (const key of ['message', 'error', 'detail']) {

@@ -57,7 +57,7 @@ export class Api {
     const log = this.deps.log;
     const started = Date.now();
     try {
-      this._buildUri();
+      this.logUri();
       // The client appends the endpoint to the base URL itself; it sends nothing outside it.
       const response = await this.sharedClient().request({
         method: 'GET',
@@ -66,7 +66,7 @@ export class Api {
         timeoutMs: CALL_LIMIT_MS,
       });
       log.line(`GET ${ENDPOINT} → ${Date.now() - started}ms`);
-      return { result: this._handleResponse(response), status: response.status };
+      return { result: this.resultOf(response), status: response.status };
     } catch (error) {
       const text = errorText(error);
       log.line(`API Error in GET ${ENDPOINT}: ${text}`);
@@ -74,7 +74,7 @@ export class Api {
     }
   }
 
-  _buildUri(): string {
+  private logUri(): string {
     this.baseUri ??= new URL(this.deps.settings.apiBaseUrl);
     const uri = new URL(ENDPOINT, this.baseUri).toString();
     this.deps.log.line(`URI: ${uri}`);
@@ -82,7 +82,7 @@ export class Api {
   }
 
   /** Decodes the body (UTF-8 for bare JSON, else the named charset, else Latin-1) and maps the status. */
-  _handleResponse(response: HttpResponse): ApiResult {
+  private resultOf(response: HttpResponse): ApiResult {
     const { mimeType, charset } = parseContentType(response.headers['content-type']);
     const decode =
       charset !== undefined
@@ -93,14 +93,14 @@ export class Api {
     const body = decode(response.bytes);
     const status = response.status;
     this.deps.log.line(`Response: ${status} ${body}`);
-    if (status === 200 || status === 400) return this._tryJsonDecode(body);
+    if (status === 200 || status === 400) return bodyText(body);
     if (status === 500) return { message: 'Internal Server Error' };
-    if (body !== '') return this._tryJsonDecode(body);
+    if (body !== '') return bodyText(body);
     return { message: 'Unknown Error', status };
   }
+}
 
-  /** The caller decodes the JSON itself. */
-  _tryJsonDecode(body: string): string | null {
-    return body === '' ? null : body;
-  }
+/** The body as the caller decodes it (it reads the JSON itself); null when empty. */
+function bodyText(body: string): string | null {
+  return body === '' ? null : body;
 }

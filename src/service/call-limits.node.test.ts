@@ -29,7 +29,7 @@ describe('limits of a call', () => {
     const signal = new AbortController().signal;
     await fakes.apiService.get('lite-customer/search-user', { emiratesId: '784' });
     await fakes.apiService.get('lite-customer/search-user?emiratesId=784', undefined, { timeoutMs: 10_000, signal });
-    await fakes.apiService.uploadSingleFileFromBytes({}, new Uint8Array([1]), new Uint8Array([2]), 'b.jpg', 'f.jpg');
+    await fakes.apiService.uploadRegistration({}, { front: { bytes: new Uint8Array([1]), fileName: 'f.jpg' }, back: { bytes: new Uint8Array([2]), fileName: 'b.jpg' } });
     await fakes.apiService.warmUp();
     expect(fakes.http.requests.map((r) => [r.path, r.timeoutMs, r.signal])).toEqual([
       ['lite-customer/search-user', 120_000, undefined],

@@ -2,7 +2,7 @@ import { EmirateIdModel } from '../card/emirate-id-model';
 import { SERVICE_UNREACHABLE, lookUpCustomer, searchUserPath } from '../check-in/look-up';
 import type { LookupOutcome } from '../check-in/look-up';
 import { Api } from './api';
-import { ApiService } from './api-service';
+import { ApiResponse, ApiService } from './api-service';
 import { closedPort, openNodeServices, startScriptedService } from '../check-in/testing/node-harness';
 import type { NodeServices, TestService } from '../check-in/testing/node-harness';
 import { startTestService } from '../../licensing-service/test-support';
@@ -23,13 +23,7 @@ let fakes: NodeServices;
 
 /** The registration upload of the holder, with two tiny JPEG starts for photos. */
 const registerHolder = () =>
-  fakes.apiService.uploadSingleFileFromBytes(
-    { EmiratesId: NUMBER },
-    new Uint8Array([0xff, 0xd8]),
-    new Uint8Array([0xff, 0xd8]),
-    '2.jpg',
-    '1.jpg',
-  );
+  fakes.apiService.uploadRegistration({ EmiratesId: NUMBER }, { front: { bytes: new Uint8Array([0xff, 0xd8]), fileName: '1.jpg' }, back: { bytes: new Uint8Array([0xff, 0xd8]), fileName: '2.jpg' } });
 const running: TestService[] = [];
 
 async function serviceOn(port?: number, https = false): Promise<TestService> {
@@ -116,7 +110,7 @@ describe('after a fault the next call works and nothing is cached in part', () =
     expect(upload.success).toBe(true);
     await first.stop();
     const lookup = await fakes.apiService.get('lite-customer/search-user', { emiratesId: NUMBER });
-    expect(lookup.toJSON()).toEqual({ success: false, data: null, message: 'No internet connection available.', statusCode: null });
+    expect(ApiResponse.printed(lookup)).toEqual({ success: false, data: null, message: 'No internet connection available.', statusCode: null });
     expect(failure(await scanLookup())).toBe(SERVICE_UNREACHABLE);
     expect(await cached()).toEqual({});
     const back = await serviceOn(first.port);
@@ -161,7 +155,7 @@ describe('after a certificate failure a good service is reached', () => {
     const good = await serviceOn();
     await useService(secure.baseUrl);
     const client = fakes.apiService;
-    expect((await client.get(searchUserPath(NUMBER))).toJSON()).toEqual({
+    expect(ApiResponse.printed(await client.get(searchUserPath(NUMBER)))).toEqual({
       success: false,
       data: null,
       message: 'Certificate verification failed.',
@@ -170,7 +164,7 @@ describe('after a certificate failure a good service is reached', () => {
     // A failed call leaves no state that would let the next one go elsewhere with the token.
     good.control?.script({ path: 'lite-customer/search-user', json: FOUND });
     const response = await client.get(`${good.baseUrl}${searchUserPath(NUMBER)}`);
-    expect(response.toJSON()).toMatchObject({ success: false, data: null, statusCode: null });
+    expect(ApiResponse.printed(response)).toMatchObject({ success: false, data: null, statusCode: null });
     expect(good.control?.requests()).toEqual([]);
   });
 });
@@ -186,7 +180,7 @@ describe('a redirect is the answer, and nothing goes to the address it names', (
       service.control?.script({ path, ...moved });
     }
     const upload = await registerHolder();
-    expect(upload.toJSON()).toEqual({ success: false, data: null, message: 'Moved', statusCode: status });
+    expect(ApiResponse.printed(upload)).toEqual({ success: false, data: null, message: 'Moved', statusCode: status });
     // A redirect is not followed: the service counts as not reached, and its page text stays off the screen.
     expect(failure(await scanLookup())).toBe(SERVICE_UNREACHABLE);
     expect(await fakes.api.getAPI()).toBe('Moved');

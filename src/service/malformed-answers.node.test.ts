@@ -1,7 +1,7 @@
 import type { ScriptedAnswer } from '../../licensing-service/test-control';
 import { EmirateIdModel } from '../card/emirate-id-model';
 import { SERVICE_REFUSED, SERVICE_UNREACHABLE, lookUpCustomer, searchUserPath } from '../check-in/look-up';
-import type { ApiResponse } from './api-response';
+import { ApiResponse } from './api-response';
 import { openNodeServices, scriptedServiceForFile } from '../check-in/testing/node-harness';
 import type { NodeServices } from '../check-in/testing/node-harness';
 
@@ -86,14 +86,14 @@ function script(path: string, status: Status, body: Body): void {
   scripted().control?.script({ path, ...body.answer, ...drop });
 }
 
-const plain = (response: ApiResponse) => JSON.parse(JSON.stringify(response)) as unknown;
+const plain = (response: ApiResponse) => JSON.parse(JSON.stringify(ApiResponse.printed(response))) as unknown;
 const cases = statuses.flatMap((status) => bodies.map((body) => [String(status), body.name, status, body] as const));
 const NUMBER = '784-1988-1234567-0';
 
 /** The calls of the HTTP service, each with the path the stand-in sees. */
 const calls: [string, string, () => Promise<ApiResponse>][] = [
   ['registration upload', 'lite-customer/register-user', () =>
-    fakes.apiService.uploadSingleFileFromBytes({ EmiratesId: '784198812345670' }, new Uint8Array([0xff, 0xd8]), new Uint8Array([0xff, 0xd8]), '2.jpg', '1.jpg')],
+    fakes.apiService.uploadRegistration({ EmiratesId: '784198812345670' }, { front: { bytes: new Uint8Array([0xff, 0xd8]), fileName: '1.jpg' }, back: { bytes: new Uint8Array([0xff, 0xd8]), fileName: '2.jpg' } })],
   ['front upload', 'lite-customer/CZ1/update-emiratesid', () =>
     fakes.apiService.uploadFrontImageOnly('lite-customer/CZ1/update-emiratesid', {}, new Uint8Array([0xff, 0xd8]))],
 ];

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { RecordedPart } from '../../licensing-service/test-control';
 import { openNodeServices, scriptedServiceForFile } from '../check-in/testing/node-harness';
 import type { NodeServices } from '../check-in/testing/node-harness';
+import { ApiResponse } from './api-response';
 
 let services: NodeServices;
 const scripted = scriptedServiceForFile(async ({ baseUrl }) => {
@@ -30,10 +31,10 @@ function lastParts(): RecordedPart[] {
   return requests[requests.length - 1]?.parts ?? [];
 }
 
-describe('uploadSingleFileFromBytes', () => {
+describe('uploadRegistration', () => {
   it('posts the text parts in order, then the front and back photos', async () => {
     scripted().control?.script({ path: 'lite-customer/register-user', method: 'POST', json: { data: { corvanaId: 77 } } });
-    const response = await services.apiService.uploadSingleFileFromBytes(registration, front, back, '2.jpg', '1.jpg');
+    const response = await services.apiService.uploadRegistration(registration, { front: { bytes: front, fileName: '1.jpg' }, back: { bytes: back, fileName: '2.jpg' } });
     expect(response.success).toBe(true);
     expect(response.data).toEqual({ data: { corvanaId: 77 } });
     const request = scripted().control?.requests()[0];
@@ -54,7 +55,7 @@ describe('uploadSingleFileFromBytes', () => {
   it('sends a subarray view as exactly its own bytes and text values as UTF-8', async () => {
     scripted().control?.script({ path: 'lite-customer/register-user', json: {} });
     const view = front.subarray(100, 110);
-    await services.apiService.uploadSingleFileFromBytes(new Map([['Name', 'Zoë Ñúñez']]), view, back, 'b.jpg', 'f.jpg');
+    await services.apiService.uploadRegistration(new Map([['Name', 'Zoë Ñúñez']]), { front: { bytes: view, fileName: 'f.jpg' }, back: { bytes: back, fileName: 'b.jpg' } });
     const parts = lastParts();
     expect(parts[0]?.value).toBe('Zoë Ñúñez');
     expect(parts[1]?.sha256).toBe(sha(view));
@@ -66,17 +67,17 @@ describe('uploadSingleFileFromBytes', () => {
     [422, { message: { code: 1 } }, { success: false, data: null, message: 'Upload failed: The value under "message" is not text: {"code":1}', statusCode: null }],
   ])('maps a %i answer', async (status, json, expected) => {
     scripted().control?.script({ path: 'lite-customer/register-user', status, json });
-    const response = await services.apiService.uploadSingleFileFromBytes(registration, front, back, 'b.jpg', 'f.jpg');
-    expect(JSON.parse(JSON.stringify(response))).toEqual(expected);
+    const response = await services.apiService.uploadRegistration(registration, { front: { bytes: front, fileName: 'f.jpg' }, back: { bytes: back, fileName: 'b.jpg' } });
+    expect(JSON.parse(JSON.stringify(ApiResponse.printed(response)))).toEqual(expected);
   });
 
   it('lets a non-text message under 500 or more fail the call', async () => {
     scripted().control?.script({ path: 'lite-customer/register-user', status: 500, json: { message: [1] } });
-    await expect(services.apiService.uploadSingleFileFromBytes(registration, front, back, 'b.jpg', 'f.jpg')).rejects.toThrow(TypeError);
+    await expect(services.apiService.uploadRegistration(registration, { front: { bytes: front, fileName: 'f.jpg' }, back: { bytes: back, fileName: 'b.jpg' } })).rejects.toThrow(TypeError);
   });
 
   it('reaches the real registration endpoint', async () => {
-    const response = await services.apiService.uploadSingleFileFromBytes(registration, front, back, 'b.jpg', 'f.jpg');
+    const response = await services.apiService.uploadRegistration(registration, { front: { bytes: front, fileName: 'f.jpg' }, back: { bytes: back, fileName: 'b.jpg' } });
     // The stand-in refuses these made-up photos (not JPEGs) with 201 and the reason under "errors".
     expect(response.success).toBe(true);
     expect(response.statusCode).toBe(201);

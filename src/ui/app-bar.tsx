@@ -6,22 +6,22 @@ import { colors } from './theme';
 export interface AppBarProps {
   title: string;
   /** The back action; without it there is no back icon and no gap after it. */
-  onTab?: () => void;
+  onBack?: () => void;
   /** Underlined text at the right end; nothing there without it. */
   suffix?: string;
-  onSuffixTab?: () => void;
+  onSuffixPress?: () => void;
 }
 
 /** The title row the screens use as their app bar: the two ends apart, across the full width. */
-export function AppBar({ title, onTab, suffix, onSuffixTab }: AppBarProps) {
+export function AppBar({ title, onBack, suffix, onSuffixPress }: AppBarProps) {
   return (
     <View style={styles.row} testID="app-bar">
       <View style={styles.start}>
         <View style={styles.lead} />
-        {onTab ? (
+        {onBack ? (
           <>
             <Pressable
-              onPress={onTab}
+              onPress={onBack}
               testID="app-bar-back"
               accessibilityRole="button"
               accessibilityLabel="Back"
@@ -40,8 +40,8 @@ export function AppBar({ title, onTab, suffix, onSuffixTab }: AppBarProps) {
       </View>
       {suffix !== undefined ? (
         <Pressable
-          onPress={onSuffixTab}
-          disabled={!onSuffixTab}
+          onPress={onSuffixPress}
+          disabled={!onSuffixPress}
           testID="app-bar-suffix"
           accessibilityRole="button"
           style={styles.suffix}

@@ -6,7 +6,7 @@ export type CTextFieldProps = Pick<
   InputLineProps,
   | 'label'
   | 'textColor'
-  | 'controller'
+  | 'state'
   | 'keyboardType'
   | 'inputFormatters'
   | 'enabled'

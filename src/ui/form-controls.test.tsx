@@ -5,8 +5,8 @@ import { CText } from './c-text';
 import { FormTextField, PhoneFormTextField } from './form-text-field';
 import { digitsOnly, lengthLimit } from './input-formatters';
 import { MaskInput } from './mask-input';
-import type { TextInputFormatter } from './mask-input';
-import { TextEditingController } from './text-editing-controller';
+import type { InputFormatter } from './mask-input';
+import { TextFieldState } from './text-field-state';
 import { colors } from './theme';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
@@ -19,15 +19,15 @@ function setWindowWidth(width: number) {
   act(() => Dimensions.set({ window: { width, height: 800, scale: 1, fontScale: 1 } }));
 }
 
-/** A screen owning its controller, redrawn after every change as the app's screens are. */
+/** A screen owning its field state, redrawn after every change as the app's screens are. */
 function TypingScreen({
-  controller,
+  state,
   formatters,
   readOnly,
   enabled,
 }: {
-  controller: TextEditingController;
-  formatters?: TextInputFormatter[];
+  state: TextFieldState;
+  formatters?: InputFormatter[];
   readOnly?: boolean;
   enabled?: boolean;
 }) {
@@ -37,7 +37,7 @@ function TypingScreen({
       label="Enter Emirates ID"
       keyboardType="number"
       iconAsset="assets/images/emirates_card.png"
-      controller={controller}
+      state={state}
       inputFormatters={formatters}
       readOnly={readOnly}
       enabled={enabled}
@@ -58,7 +58,7 @@ function edit(at: { start: number; end: number }, typed: string) {
 
 describe('FormTextField, typing variant', () => {
   it('draws an empty field grey and black after one character', () => {
-    render(<TypingScreen controller={new TextEditingController()} />);
+    render(<TypingScreen state={new TextFieldState()} />);
     expect(styleOf(input()).color).toBe(colors.emptyFieldGrey);
     fireEvent.changeText(input(), '7');
     expect(styleOf(input()).color).toBe(colors.black);
@@ -66,46 +66,46 @@ describe('FormTextField, typing variant', () => {
   });
 
   it('formats typing, middle deletions, replacements and pastes through the mask', () => {
-    const controller = new TextEditingController();
+    const state = new TextFieldState();
     const mask = MaskInput.createMaskInput({ '#': /[0-9]/ }, '###-####-#######-#');
-    render(<TypingScreen controller={controller} formatters={[mask]} />);
+    render(<TypingScreen state={state} formatters={[mask]} />);
     for (const typed of ['7', '78', '784', '7841', '784-19']) {
       fireEvent(input(), 'selectionChange', {
-        nativeEvent: { selection: { start: controller.text.length, end: controller.text.length } },
+        nativeEvent: { selection: { start: state.text.length, end: state.text.length } },
       });
       fireEvent.changeText(input(), typed);
     }
-    expect(controller.value).toEqual({ text: '784-19', selection: { start: 6, end: 6 } });
+    expect(state.value).toEqual({ text: '784-19', selection: { start: 6, end: 6 } });
     expect(input().props.value).toBe('784-19');
     edit({ start: 1, end: 1 }, '7-84-19'); // a typed dash is dropped
-    expect(controller.text).toBe('784-19');
+    expect(state.text).toBe('784-19');
     edit({ start: 2, end: 2 }, '74-19'); // backspace over the 8
-    expect(controller.value).toEqual({ text: '741-9', selection: { start: 1, end: 1 } });
+    expect(state.value).toEqual({ text: '741-9', selection: { start: 1, end: 1 } });
     edit({ start: 1, end: 3 }, '756-9'); // "41" replaced by "56"
-    expect(controller.value).toEqual({ text: '756-9', selection: { start: 3, end: 3 } });
+    expect(state.value).toEqual({ text: '756-9', selection: { start: 3, end: 3 } });
     edit({ start: 3, end: 3 }, '7561980-9'); // "1980" pasted before the dash
-    expect(controller.value).toEqual({ text: '756-1980-9', selection: { start: 8, end: 8 } });
+    expect(state.value).toEqual({ text: '756-1980-9', selection: { start: 8, end: 8 } });
     // The cursor is put where the formatter left it, not where the platform would.
     expect(input().props.selection).toEqual({ start: 8, end: 8 });
   });
 
   it('refuses edits when read-only or disabled, showing the text', () => {
     for (const lock of [{ readOnly: true }, { enabled: false }]) {
-      const controller = new TextEditingController('784');
-      const view = render(<TypingScreen controller={controller} {...lock} />);
+      const state = new TextFieldState('784');
+      const view = render(<TypingScreen state={state} {...lock} />);
       expect(input().props.editable).toBe(false);
       fireEvent.changeText(input(), '7845');
-      expect(controller.text).toBe('784');
+      expect(state.text).toBe('784');
       expect(input().props.value).toBe('784');
       view.unmount();
     }
   });
 
-  it('shows a text set on the controller from outside', () => {
-    const controller = new TextEditingController();
-    render(<TypingScreen controller={controller} />);
+  it('shows a text set on the field state from outside', () => {
+    const state = new TextFieldState();
+    render(<TypingScreen state={state} />);
     act(() => {
-      controller.value = MaskInput.updateMaskInput('784198012345674', { '#': /[0-9]/ }, '###-####-#######-#');
+      state.value = MaskInput.updateMaskInput('784198012345674', { '#': /[0-9]/ }, '###-####-#######-#');
     });
     expect(input().props.value).toBe('784-1980-1234567-4');
   });
@@ -158,7 +158,7 @@ describe('the frame', () => {
           fieldColor="transparent"
           testID="name"
         />
-        <PhoneFormTextField controller={new TextEditingController()} testID="phone" />
+        <PhoneFormTextField state={new TextFieldState()} testID="phone" />
       </View>,
     );
     for (const id of ['name', 'phone']) {
@@ -171,13 +171,13 @@ describe('the frame', () => {
 });
 
 describe('PhoneFormTextField', () => {
-  function PhoneScreen({ controller }: { controller: TextEditingController }) {
+  function PhoneScreen({ state }: { state: TextFieldState }) {
     const [, redraw] = useReducer((n: number) => n + 1, 0);
     const [submitted, setSubmitted] = useState('');
     return (
       <View>
         <PhoneFormTextField
-          controller={controller}
+          state={state}
           inputFormatters={[digitsOnly, lengthLimit(9)]}
           onChange={redraw}
           onSubmitted={setSubmitted}
@@ -189,26 +189,26 @@ describe('PhoneFormTextField', () => {
     );
   }
 
-  it('shows "971 " before the digits; the controller holds the digits alone', () => {
-    const controller = new TextEditingController();
-    render(<PhoneScreen controller={controller} />);
+  it('shows "971 " before the digits; the field state holds the digits alone', () => {
+    const state = new TextFieldState();
+    render(<PhoneScreen state={state} />);
     expect(screen.getByText('Mobile No')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('phone'), '50123456');
     expect(screen.getByTestId('phone-prefix').props.children).toBe('971 ');
-    expect(controller.text).toBe('50123456');
+    expect(state.text).toBe('50123456');
     expect(screen.getByTestId('phone').props.value).toBe('50123456');
     expect(screen.getByTestId('phone').props.returnKeyType).toBe('done');
   });
 
   it('keeps digits only and at most nine of them', () => {
-    const controller = new TextEditingController();
-    render(<PhoneScreen controller={controller} />);
+    const state = new TextFieldState();
+    render(<PhoneScreen state={state} />);
     fireEvent.changeText(screen.getByTestId('phone'), '50a12');
-    expect(controller.text).toBe('5012');
+    expect(state.text).toBe('5012');
     fireEvent.changeText(screen.getByTestId('phone'), '5012345678');
-    expect(controller.text).toBe('501234567');
+    expect(state.text).toBe('501234567');
     fireEvent.changeText(screen.getByTestId('phone'), '5012345678');
-    expect(controller.text).toBe('501234567');
+    expect(state.text).toBe('501234567');
     fireEvent(screen.getByTestId('phone'), 'submitEditing');
     expect(screen.getByText('submitted 501234567')).toBeTruthy();
   });

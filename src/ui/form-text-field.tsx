@@ -2,12 +2,12 @@ import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-n
 import type { ViewStyle } from 'react-native';
 import { CText } from './c-text';
 import { CTextField, PhoneCTextField } from './c-text-field';
-import type { FocusNode } from './focus-node';
+import type { FocusHandle } from './focus-handle';
 import { imageSource } from './images';
 import type { ImageAsset } from './images';
 import type { KeyboardKind, TextInputAction } from './input-line';
-import type { TextInputFormatter } from './mask-input';
-import type { TextEditingController } from './text-editing-controller';
+import type { InputFormatter } from './mask-input';
+import type { TextFieldState } from './text-field-state';
 import { colors, isWideLayout, withOpacity } from './theme';
 
 export interface FormTextFieldProps {
@@ -15,11 +15,11 @@ export interface FormTextFieldProps {
   keyboardType: KeyboardKind;
   iconAsset: ImageAsset;
   /** Holds the text; the typing variant needs one. */
-  controller?: TextEditingController;
+  state?: TextFieldState;
   enabled?: boolean;
   /** White when absent. */
   fieldColor?: string;
-  inputFormatters?: readonly TextInputFormatter[];
+  inputFormatters?: readonly InputFormatter[];
   onChange?: (text: string) => void;
   /** Makes this the tap-to-pick variant: no typing line, a tap anywhere on the frame calls it. */
   onTap?: () => void;
@@ -41,8 +41,8 @@ function useFrameStyle(fieldColor: string | undefined): ViewStyle {
   return { ...styles.frame, ...frameMetrics(width), backgroundColor: fieldColor ?? colors.white };
 }
 
-function textColorFor(controller: TextEditingController | undefined): string {
-  return controller && controller.text !== '' ? colors.black : colors.emptyFieldGrey;
+function textColorFor(state: TextFieldState | undefined): string {
+  return state && state.text !== '' ? colors.black : colors.emptyFieldGrey;
 }
 
 /** The rounded box holding a field's leading icon, tinted accent blue. */
@@ -59,7 +59,7 @@ export function FormTextField({
   label,
   keyboardType,
   iconAsset,
-  controller,
+  state,
   enabled = true,
   fieldColor,
   inputFormatters,
@@ -103,12 +103,12 @@ export function FormTextField({
         <CTextField
           label={label}
           keyboardType={keyboardType}
-          controller={controller}
+          state={state}
           enabled={enabled}
           inputFormatters={inputFormatters}
           onChange={onChange}
           readOnly={readOnly}
-          textColor={textColorFor(controller)}
+          textColor={textColorFor(state)}
           testID={testID}
         />
       </View>
@@ -117,12 +117,12 @@ export function FormTextField({
 }
 
 export interface PhoneFormTextFieldProps {
-  controller: TextEditingController;
-  focusNode?: FocusNode;
+  state: TextFieldState;
+  focus?: FocusHandle;
   onChange?: (text: string) => void;
   enabled?: boolean;
   fieldColor?: string;
-  inputFormatters?: readonly TextInputFormatter[];
+  inputFormatters?: readonly InputFormatter[];
   onEditingComplete?: () => void;
   onSubmitted?: (text: string) => void;
   textInputAction?: TextInputAction;
@@ -134,8 +134,8 @@ export const PHONE_ICON: ImageAsset = 'assets/images/iv_phone_call.png';
 
 /** The form field of a UAE mobile number: "Mobile No", number keyboard, phone icon, never read-only. */
 export function PhoneFormTextField({
-  controller,
-  focusNode,
+  state,
+  focus,
   onChange,
   enabled = true,
   fieldColor,
@@ -153,15 +153,15 @@ export function PhoneFormTextField({
         <PhoneCTextField
           label={PHONE_LABEL}
           keyboardType="number"
-          controller={controller}
-          focusNode={focusNode}
+          state={state}
+          focus={focus}
           enabled={enabled}
           inputFormatters={inputFormatters}
           onChange={onChange}
           onSubmitted={onSubmitted}
           onEditingComplete={onEditingComplete}
           textInputAction={textInputAction}
-          textColor={textColorFor(controller)}
+          textColor={textColorFor(state)}
           testID={testID}
         />
       </View>

@@ -4,9 +4,9 @@ import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 're
 import { CText } from './c-text';
 import { fontStyle } from './fonts';
 import { collapsed, editBetween } from './mask-input';
-import type { EditValue, TextInputFormatter } from './mask-input';
-import { TextEditingController } from './text-editing-controller';
-import type { FocusNode } from './focus-node';
+import type { EditValue, InputFormatter } from './mask-input';
+import { TextFieldState } from './text-field-state';
+import type { FocusHandle } from './focus-handle';
 import { FONT_FAMILY, colors } from './theme';
 
 export type KeyboardKind = 'number' | 'text';
@@ -15,17 +15,17 @@ export type TextInputAction = 'done' | 'go' | 'next' | 'search' | 'send';
 export interface InputLineProps {
   label: string;
   textColor?: string;
-  controller?: TextEditingController;
+  state?: TextFieldState;
   keyboardType?: KeyboardKind;
-  inputFormatters?: readonly TextInputFormatter[];
+  inputFormatters?: readonly InputFormatter[];
   enabled?: boolean;
   readOnly?: boolean;
   onChange?: (text: string) => void;
-  focusNode?: FocusNode;
+  focus?: FocusHandle;
   textInputAction?: TextInputAction;
   onSubmitted?: (text: string) => void;
   onEditingComplete?: () => void;
-  /** Shown before the text while the label floats; never part of the controller's text. */
+  /** Shown before the text while the label floats; never part of the field's text. */
   prefix?: string;
   testID?: string;
 }
@@ -37,74 +37,62 @@ const FLOATING_LABEL_SIZE = 12;
 export function applyEdit(
   old: EditValue,
   typed: string,
-  formatters: readonly TextInputFormatter[],
+  formatters: readonly InputFormatter[],
 ): EditValue {
   const edit = editBetween(old.text, typed, old.selection);
   let next: EditValue = { text: typed, selection: collapsed(edit.start + edit.inserted.length) };
-  for (const formatter of formatters) next = formatter.formatEditUpdate(old, next);
+  for (const formatter of formatters) next = formatter.format(old, next);
   return next;
 }
 
 /**
- * The single-line input both bare input lines are made of: text kept in the controller, every edit passed through
- * the formatters, a floating caption, no border and no fill.
+ * The line's text editing: every edit through the formatters into `state`, and the cursor the platform is told
+ * to show after a formatter moved the text under it.
  */
-export function InputLine({
-  label,
-  textColor,
-  controller: given,
-  keyboardType = 'text',
-  inputFormatters = [],
-  enabled = true,
-  readOnly = false,
-  onChange,
-  focusNode,
-  textInputAction,
-  onSubmitted,
-  onEditingComplete,
-  prefix,
-  testID,
-}: InputLineProps) {
-  const [own] = useState(() => new TextEditingController());
-  const controller = given ?? own;
+function useFormattedEditing(
+  given: TextFieldState | undefined,
+  { editable, inputFormatters, onChange, focus }: {
+    editable: boolean;
+    inputFormatters: readonly InputFormatter[];
+    onChange?: (text: string) => void;
+    focus?: FocusHandle;
+  },
+) {
+  const [own] = useState(() => new TextFieldState());
+  const state = given ?? own;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [focused, setFocused] = useState(false);
   // Where the cursor is, as last reported by the platform: tells which characters an edit touched.
-  const lastSelection = useRef(controller.selection);
+  const lastSelection = useRef(state.selection);
   // Set after a formatter moved the text under the cursor, so the platform puts the cursor where it belongs.
   const [forcedSelection, setForcedSelection] = useState<{ start: number; end: number } | undefined>();
   // Where the platform itself put the cursor after that edit; a report of it is stale, not a move by the user.
   const naturalCursor = useRef(-1);
   const input = useRef<TextInput>(null);
-  const editable = enabled && !readOnly;
 
   useEffect(
     () =>
-      controller.addListener(() => {
-        lastSelection.current = controller.selection;
+      state.addListener(() => {
+        lastSelection.current = state.selection;
         redraw();
       }),
-    [controller],
+    [state],
   );
 
   useEffect(() => {
-    if (!focusNode) return undefined;
-    focusNode.attach({
-      focus: () => input.current?.focus(),
-      blur: () => input.current?.blur(),
-      isFocused: () => input.current?.isFocused() ?? false,
-    });
-    return () => focusNode.attach(null);
-  }, [focusNode]);
+    if (!focus) return undefined;
+    focus.attach({ blur: () => input.current?.blur() });
+    return () => focus.attach(null);
+  }, [focus]);
 
   const onChangeText = (typed: string) => {
     if (!editable) return;
-    const old = { text: controller.text, selection: lastSelection.current };
+    const old = { text: state.text, selection: lastSelection.current };
     const next = applyEdit(old, typed, inputFormatters);
     const natural = applyEdit(old, typed, []).selection.start;
     naturalCursor.current = natural;
     setForcedSelection(next.text === typed && next.selection.start === natural ? undefined : next.selection);
-    controller.value = next;
+    state.value = next;
     if (next.text !== old.text) onChange?.(next.text);
   };
 
@@ -116,24 +104,59 @@ export function InputLine({
     if (forcedSelection && !stale) setForcedSelection(undefined);
   };
 
-  const text = controller.text;
+  return { state, input, forcedSelection, onChangeText, onSelectionChange, focused, setFocused };
+}
+
+/** The caption: inside the line while it is empty and unfocused, small above the text otherwise. */
+function FloatingLabel({ label, floating }: { label: string; floating: boolean }) {
+  return (
+    <View style={[styles.label, floating ? styles.labelFloating : styles.labelResting]} pointerEvents="none">
+      <CText
+        text={label}
+        color={colors.captionGrey}
+        fontSize={floating ? FLOATING_LABEL_SIZE : TEXT_SIZE}
+        fontWeight="500"
+        maxLines={1}
+      />
+    </View>
+  );
+}
+
+/**
+ * The single-line input both bare input lines are made of: text kept in its state, every edit passed through
+ * the formatters, a floating caption, no border and no fill.
+ */
+export function InputLine({
+  label,
+  textColor,
+  state: given,
+  keyboardType = 'text',
+  inputFormatters = [],
+  enabled = true,
+  readOnly = false,
+  onChange,
+  focus,
+  textInputAction,
+  onSubmitted,
+  onEditingComplete,
+  prefix,
+  testID,
+}: InputLineProps) {
+  const editable = enabled && !readOnly;
+  const { state, input, forcedSelection, onChangeText, onSelectionChange, focused, setFocused } = useFormattedEditing(given, {
+    editable,
+    inputFormatters,
+    onChange,
+    focus,
+  });
+
+  const text = state.text;
   const floating = focused || text !== '';
   const textStyle = [styles.text, fontStyle(FONT_FAMILY, '500'), { color: textColor }];
 
   return (
     <View style={styles.line} pointerEvents={enabled ? 'auto' : 'none'}>
-      <View
-        style={[styles.label, floating ? styles.labelFloating : styles.labelResting]}
-        pointerEvents="none"
-      >
-        <CText
-          text={label}
-          color={colors.captionGrey}
-          fontSize={floating ? FLOATING_LABEL_SIZE : TEXT_SIZE}
-          fontWeight="500"
-          maxLines={1}
-        />
-      </View>
+      <FloatingLabel label={label} floating={floating} />
       <View style={styles.row}>
         {prefix !== undefined && floating ? (
           <CText
@@ -157,7 +180,7 @@ export function InputLine({
           onBlur={() => setFocused(false)}
           onSubmitEditing={() => {
             onEditingComplete?.();
-            onSubmitted?.(controller.text);
+            onSubmitted?.(state.text);
           }}
           editable={editable}
           focusable={enabled}

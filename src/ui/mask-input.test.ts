@@ -35,13 +35,13 @@ describe('MaskInput.updateMaskInput', () => {
 
   it('uses only the first filter entry; the other placeholders are literals', () => {
     const formatter = MaskInput.createMaskInput({ '#': /[0-9]/, A: /[a-z]/ }, '##A##');
-    expect(formatter.formatEditUpdate(empty(), typed('12b34')).text).toBe('12A34');
+    expect(formatter.format(empty(), typed('12b34')).text).toBe('12A34');
     expect(MaskInput.updateMaskInput('1234', { '#': /[0-9]/, A: /[a-z]/ }, '##A##').text).toBe('12A34');
   });
 
   it('does not touch a formatter the caller holds', () => {
     const held = MaskInput.createMaskInput(DIGITS, EID);
-    held.formatEditUpdate(empty(), typed('12'));
+    held.format(empty(), typed('12'));
     MaskInput.updateMaskInput('999', DIGITS, EID);
     expect(held.getUnmaskedText()).toBe('12');
   });
@@ -62,7 +62,7 @@ function selected(text: string, start: number, end: number): EditValue {
 /** Types `chars` one at a time at the end of the field. */
 function typeInto(formatter: ReturnType<typeof MaskInput.createMaskInput>, chars: string): EditValue {
   let value = empty();
-  for (const ch of chars) value = formatter.formatEditUpdate(value, typed(value.text + ch));
+  for (const ch of chars) value = formatter.format(value, typed(value.text + ch));
   return value;
 }
 
@@ -70,7 +70,7 @@ describe('a mask formatter applied to edits', () => {
   it('completes lazily: the dash appears with the fourth digit', () => {
     const formatter = MaskInput.createMaskInput(DIGITS, EID);
     expect(typeInto(formatter, '784').text).toBe('784');
-    expect(formatter.formatEditUpdate(typed('784'), typed('7841'))).toEqual(typed('784-1'));
+    expect(formatter.format(typed('784'), typed('7841'))).toEqual(typed('784-1'));
   });
 
   it('never doubles a typed "-" and never grows past the mask', () => {
@@ -94,13 +94,13 @@ describe('a mask formatter applied to edits', () => {
     const formatter = MaskInput.createMaskInput(DIGITS, EID);
     // Bring the formatter to `before` first, as typing would.
     typeInto(formatter, before.text.replace(/-/g, ''));
-    expect(formatter.formatEditUpdate(before, after)).toEqual(expected);
+    expect(formatter.format(before, after)).toEqual(expected);
   });
 
   it('drops a digit pushed past the end by an insertion into a full field', () => {
     const formatter = MaskInput.createMaskInput(DIGITS, DATE);
     const full = typeInto(formatter, '07031990');
-    expect(formatter.formatEditUpdate(typed(full.text, 0), typed(`1${full.text}`, 1))).toEqual(
+    expect(formatter.format(typed(full.text, 0), typed(`1${full.text}`, 1))).toEqual(
       typed('10-70-3199', 1),
     );
   });
@@ -108,7 +108,7 @@ describe('a mask formatter applied to edits', () => {
   it('keeps a text set from outside instead of starting from empty', () => {
     const formatter = MaskInput.createMaskInput(DIGITS, EID);
     const prefilled = MaskInput.updateMaskInput('7841980', DIGITS, EID);
-    expect(formatter.formatEditUpdate(prefilled, typed(`${prefilled.text}1`))).toEqual(typed('784-1980-1'));
+    expect(formatter.format(prefilled, typed(`${prefilled.text}1`))).toEqual(typed('784-1980-1'));
   });
 });
 

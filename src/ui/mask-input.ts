@@ -8,8 +8,8 @@ export interface EditValue {
 export type MaskFilter = Readonly<Record<string, RegExp | string>>;
 
 /** Turns the field's old value and the value the user's edit produced into the value to show. */
-export interface TextInputFormatter {
-  formatEditUpdate(oldValue: EditValue, newValue: EditValue): EditValue;
+export interface InputFormatter {
+  format(oldValue: EditValue, newValue: EditValue): EditValue;
 }
 
 /** One edit of a text: `text.slice(start, end)` was replaced by `inserted`. */
@@ -67,7 +67,7 @@ function classOf(pattern: RegExp | string): RegExp {
  * An input mask formatter: keeps the characters entered so far, applies every edit to them at its position and
  * rebuilds the shown text from the mask. One placeholder character; every other mask character is a literal.
  */
-export class MaskTextInputFormatter implements TextInputFormatter {
+export class MaskFormatter implements InputFormatter {
   readonly mask: string;
   readonly placeholder: string | undefined;
   private readonly accepts: RegExp | undefined;
@@ -109,7 +109,7 @@ export class MaskTextInputFormatter implements TextInputFormatter {
     return chars;
   }
 
-  formatEditUpdate(oldValue: EditValue, newValue: EditValue): EditValue {
+  format(oldValue: EditValue, newValue: EditValue): EditValue {
     // A field whose text was set from outside keeps what it shows instead of losing it at the next edit.
     if (oldValue.text !== this.shown) this.kept = this.keptFrom(oldValue.text);
     const edit = editBetween(oldValue.text, newValue.text, oldValue.selection);
@@ -167,8 +167,8 @@ export class MaskTextInputFormatter implements TextInputFormatter {
 
 export const MaskInput = {
   /** A new formatter for `mask` whose placeholder is the first entry of `filter`; further entries are ignored. */
-  createMaskInput(filter: MaskFilter, mask: string): MaskTextInputFormatter {
-    return new MaskTextInputFormatter(filter, mask);
+  createMaskInput(filter: MaskFilter, mask: string): MaskFormatter {
+    return new MaskFormatter(filter, mask);
   },
 
   /**
@@ -176,6 +176,6 @@ export const MaskInput = {
    * character produced. No formatter the caller holds is touched.
    */
   updateMaskInput(text: string, filter: MaskFilter, mask: string): EditValue {
-    return new MaskTextInputFormatter(filter, mask).apply({ start: 0, end: 0, inserted: text });
+    return new MaskFormatter(filter, mask).apply({ start: 0, end: 0, inserted: text });
   },
 };

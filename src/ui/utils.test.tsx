@@ -201,7 +201,7 @@ describe('the snack bar clearance', () => {
 });
 
 describe('Utils.appBar and Utils.scanTextContainer', () => {
-  it('has the back icon and its gap only with onTab, the underlined suffix only with suffix', () => {
+  it('has the back icon and its gap only with onBack, the underlined suffix only with suffix', () => {
     const back = jest.fn();
     const retry = jest.fn();
     const view = render(Utils.appBar('License Details'));
@@ -212,7 +212,7 @@ describe('Utils.appBar and Utils.scanTextContainer', () => {
       fontSize: 20,
       color: colors.darkText,
     });
-    view.rerender(Utils.appBar('Registration', { onTab: back, suffix: 'Retry Scan', onSuffixTab: retry }));
+    view.rerender(Utils.appBar('Registration', { onBack: back, suffix: 'Retry Scan', onSuffixPress: retry }));
     fireEvent.press(screen.getByTestId('app-bar-back'));
     fireEvent.press(screen.getByText('Retry Scan'));
     expect([back.mock.calls.length, retry.mock.calls.length]).toEqual([1, 1]);

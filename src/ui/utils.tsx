@@ -66,7 +66,7 @@ export const Utils = {
 
   appBar(
     title: string,
-    options: { onTab?: () => void; suffix?: string; onSuffixTab?: () => void } = {},
+    options: { onBack?: () => void; suffix?: string; onSuffixPress?: () => void } = {},
   ): ReactElement {
     return <AppBar title={title} {...options} />;
   },

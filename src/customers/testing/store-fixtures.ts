@@ -1,9 +1,10 @@
+import { parseJson } from '../../platform/json';
 import { MemoryKeyValueBackend } from '../../platform/key-value/memory-backend';
 import type { StoredValue } from '../../platform/key-value/types';
 import { MemoryLog } from '../../platform/log/memory-log';
 import { MemoryPhotoStore } from '../../platform/photo-store/memory-photo-store';
 import { CustomerCache } from '../customer-cache';
-import { CustomerStoreModel, RegisterModel } from '../records';
+import { CustomerStoreModel, RecordFormatError, RegisterModel } from '../records';
 import { firstIdAt } from '../row-ids';
 import { StoreUserData } from '../store-user-data';
 import type { StoreOptions } from '../store-user-data';
@@ -39,3 +40,11 @@ export const cacheEntry = (emiratesId: string, userId = 'AAAAAAA-0000000', corva
     userId,
     corvanaId,
   });
+
+/** Decodes a customer list's whole text: a JSON array whose every element is a valid entry, or it throws. */
+export function decodeCustomers(text: string): CustomerStoreModel[] {
+  if (text === '') return [];
+  const json = parseJson(text);
+  if (!Array.isArray(json)) throw new RecordFormatError('REGISTERED_ARRAY: expected a JSON array');
+  return json.map((element) => CustomerStoreModel.fromJson(element));
+}

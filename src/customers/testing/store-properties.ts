@@ -3,6 +3,7 @@ import { isWrittenAsInteger, parseJson } from '../../platform/json';
 import { ensure, fuzzProperty } from '../../../test-support/fuzz-property';
 import type { FuzzProperty } from '../../../test-support/fuzz-property';
 import { CustomerStoreModel, LiteUserData, LiteUserModel, RecordFormatError, RegisterModel, liteUserFromJson } from '../records';
+import { LIST_KEYS } from '../customer-lists';
 import { StoreKeys } from '../store-user-data';
 import { openStore } from './store-fixtures';
 
@@ -144,7 +145,7 @@ export const storeProperties: FuzzProperty[] = [
   ),
   fuzzProperty('cache: storedRecords of random stored text never fails', () =>
     fc.asyncProperty(storedText(liteJson), async (text) => {
-      const { cache, log } = await openStore({ [StoreKeys.syncDataApi]: text });
+      const { cache, log } = await openStore({ [LIST_KEYS.records]: text });
       const records = await cache.storedRecords();
       ensure(Array.isArray(records), 'a list');
       let isArray = false;
@@ -161,7 +162,7 @@ export const storeProperties: FuzzProperty[] = [
   ),
   fuzzProperty('cache: upsertRecord over random stored text keeps every valid entry and adds the record', () =>
     fc.asyncProperty(storedText(liteJson), newRecord, async (text, fields) => {
-      const { store, cache } = await openStore({ [StoreKeys.syncDataApi]: text });
+      const { store, cache } = await openStore({ [LIST_KEYS.records]: text });
       let before: unknown[] = [];
       try {
         const json = parseJson(text);
@@ -171,7 +172,7 @@ export const storeProperties: FuzzProperty[] = [
       }
       const record = new LiteUserData(fields);
       cache.upsertRecord(record);
-      const after = parseJson(store.getString(StoreKeys.syncDataApi));
+      const after = parseJson(store.getString(LIST_KEYS.records));
       ensure(Array.isArray(after), 'an array is stored');
       const ids = after.map(integerIdOf);
       ensure(ids.every((id) => id !== undefined), 'every stored entry has an integer id');
@@ -191,7 +192,7 @@ export const storeProperties: FuzzProperty[] = [
   ),
   fuzzProperty('cache: count counts the readable entries of any stored text and never fails', () =>
     fc.asyncProperty(storedText(customerJson), async (text) => {
-      const { cache, log } = await openStore({ [StoreKeys.registeredArray]: text });
+      const { cache, log } = await openStore({ [LIST_KEYS.customers]: text });
       let expected = 0;
       try {
         const json: unknown = text === '' ? [] : JSON.parse(text);
@@ -219,7 +220,7 @@ export const storeProperties: FuzzProperty[] = [
       storedText(customerJson),
       fc.oneof(fc.constantFrom('', '784198812345670', '784-1988-1234567-0'), fc.string({ maxLength: 10 })),
       async (text, lastViewed) => {
-        const { cache } = await openStore({ [StoreKeys.registeredArray]: text, [StoreKeys.lastViewedEmiratesId]: lastViewed });
+        const { cache } = await openStore({ [LIST_KEYS.customers]: text, [StoreKeys.lastViewedEmiratesId]: lastViewed });
         const found = cache.lastViewedLicence();
         if (!found) return;
         ensure(lastViewed !== '', 'nothing without a last viewed ID');

@@ -9,7 +9,7 @@ import type {
   CameraDescription,
   CameraPreviewProps,
   CapturedPicture,
-  ResolutionPreset,
+  PictureResolution,
 } from './types';
 import { CameraError } from './types';
 
@@ -26,7 +26,7 @@ export interface ExpoCameraPlatform {
 const START_LIMIT_MS = 20_000;
 
 // The short side each preset aims at.
-const presetHeights: Record<ResolutionPreset, number> = {
+const presetHeights: Record<PictureResolution, number> = {
   low: 240,
   medium: 480,
   high: 720,
@@ -36,7 +36,7 @@ const presetHeights: Record<ResolutionPreset, number> = {
 };
 
 /** The listed size ("WxH") whose short side is nearest to the preset's; undefined when none parses. */
-export function pictureSizeFor(preset: ResolutionPreset, sizes: readonly string[]): string | undefined {
+export function pictureSizeFor(preset: PictureResolution, sizes: readonly string[]): string | undefined {
   const target = presetHeights[preset];
   let best: { size: string; distance: number; area: number } | undefined;
   for (const size of sizes) {

@@ -2,8 +2,8 @@ import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import type { CardSide } from '../text-recognition/types';
 
-/** Picture sizes a controller asks for; each camera serves the nearest it has. */
-export type ResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh' | 'ultraHigh' | 'max';
+/** The picture size a controller asks for, by its short side; each camera serves the nearest it has. */
+export type PictureResolution = 'low' | 'medium' | 'high' | 'veryHigh' | 'ultraHigh' | 'max';
 
 export type LensFacing = 'back' | 'front' | 'external';
 
@@ -15,7 +15,7 @@ export interface CameraDescription {
 }
 
 export interface CameraControllerOptions {
-  resolutionPreset: ResolutionPreset;
+  resolutionPreset: PictureResolution;
 }
 
 /** A picture as the camera took it: the JPEG file, untouched. */

@@ -12,8 +12,8 @@ import { imageSource } from '../../ui/images';
 import { colors } from '../../ui/theme';
 import { CorvanaInfoScreen } from '../info/info-screen';
 import { renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
-import { NewFlowDataDisplayScreen, UPLOAD_FAILED } from './licence-screen';
-import type { NewFlowDataDisplayScreenProps } from './licence-screen';
+import { LicenceScreen, UPLOAD_FAILED } from './licence-screen';
+import type { LicenceScreenProps } from './licence-screen';
 import { ADVICE, licenceSpacing } from './licence-view';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
@@ -29,7 +29,7 @@ const customer = (over: Partial<LiteUserDataFields> = {}) =>
   });
 
 /** The screen's props, with the front photo's bytes in place of the reference the screen gets. */
-type DetailsFixture = Partial<NewFlowDataDisplayScreenProps> & { frontImageBytes?: Uint8Array };
+type DetailsFixture = Partial<LicenceScreenProps> & { frontImageBytes?: Uint8Array };
 
 async function openDetails({ frontImageBytes, ...props }: DetailsFixture = {}, ...answers: FakeAnswer[]) {
   const services = await startWithFakes();
@@ -37,8 +37,8 @@ async function openDetails({ frontImageBytes, ...props }: DetailsFixture = {}, .
   const frontPhoto = frontImageBytes && services.cardPhotos.keep(cardPhotoOf({ path: 'file:///front.jpg', bytes: frontImageBytes }));
   renderScreens(
     services,
-    screenOf('NewFlowDataDisplayScreen', { data: customer(), isFrontImage: false, frontPhoto, ...props }),
-    { NewFlowDataDisplayScreen, CorvanaInfoScreen },
+    screenOf('NewFlowDataDisplayScreen', { data: customer(), serviceLacksFrontPhoto: false, frontPhoto, ...props }),
+    { NewFlowDataDisplayScreen: LicenceScreen, CorvanaInfoScreen },
   );
   // Lets a started upload reach its answer.
   await act(async () => undefined);
@@ -136,8 +136,8 @@ describe('NewFlowDataDisplayScreen', () => {
     await services.photos.put('3-front', JPEG);
     renderScreens(
       services,
-      screenOf('NewFlowDataDisplayScreen', { data: customer(), frontImageRef: 'photo:3-front', isFrontImage: false }),
-      { NewFlowDataDisplayScreen },
+      screenOf('NewFlowDataDisplayScreen', { data: customer(), frontImageRef: 'photo:3-front', serviceLacksFrontPhoto: false }),
+      { NewFlowDataDisplayScreen: LicenceScreen },
     );
     const photo = await screen.findByTestId('front-photo');
     expect(photo.props.source).toEqual({ uri: `data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64')}` });
@@ -167,7 +167,7 @@ describe('NewFlowDataDisplayScreen', () => {
     ['no network', { fail: 'connectionError' as const }],
   ])('uploads the front photo exactly once and shows nothing of %s', async (_, answer) => {
     const services = await openDetails(
-      { isFrontImage: true, frontImageBytes: JPEG },
+      { serviceLacksFrontPhoto: true, frontImageBytes: JPEG },
       { method: 'PUT', ...answer },
     );
     expect(puts(services).map((r) => r.path)).toEqual(['lite-customer/CZ-9/update-emiratesid']);
@@ -182,13 +182,13 @@ describe('NewFlowDataDisplayScreen', () => {
   });
 
   it('sends nothing when the service already has the photo', async () => {
-    const services = await openDetails({ isFrontImage: false, frontImageBytes: JPEG });
+    const services = await openDetails({ serviceLacksFrontPhoto: false, frontImageBytes: JPEG });
     expect(services.http.requests).toEqual([]);
   });
 
   it('shows "Corvana ID not found." instead of uploading without a licence identifier', async () => {
     const services = await openDetails({
-      isFrontImage: true,
+      serviceLacksFrontPhoto: true,
       frontImageBytes: JPEG,
       data: customer({ corvanaId: '' }),
     });
@@ -198,7 +198,7 @@ describe('NewFlowDataDisplayScreen', () => {
 
   it('shows "Upload failed: " with what it means, the error itself only in the log, when the upload itself fails', async () => {
     const services = await openDetails(
-      { isFrontImage: true, frontImageBytes: JPEG },
+      { serviceLacksFrontPhoto: true, frontImageBytes: JPEG },
       { method: 'PUT', status: 500, json: { message: { nested: true } } },
     );
     expect(screen.getByTestId('snack-bar')).toBeTruthy();
@@ -259,10 +259,10 @@ describe('NewFlowDataDisplayScreen', () => {
       const services = await startWithFakes();
       renderScreens(services, screenOf('NewFlowScanEmiratesIdScreen', {}), {
         NewFlowScanEmiratesIdScreen: () => <Text>scan screen</Text>,
-        NewFlowDataDisplayScreen,
+        NewFlowDataDisplayScreen: LicenceScreen,
         CorvanaInfoScreen,
       });
-      act(() => navigation.push(screenOf('NewFlowDataDisplayScreen', { data: customer(), isFrontImage: false })));
+      act(() => navigation.push(screenOf('NewFlowDataDisplayScreen', { data: customer(), serviceLacksFrontPhoto: false })));
       expect(stackNames()).toEqual(['/NewFlowScanEmiratesIdScreen', '/NewFlowDataDisplayScreen']);
       expect(systemBack()).toBe(true);
       await act(async () => undefined);

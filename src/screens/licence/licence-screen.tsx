@@ -13,7 +13,7 @@ import { CText } from '../../ui/c-text';
 import { FormTextField, PhoneFormTextField } from '../../ui/form-text-field';
 import { imageSource } from '../../ui/images';
 import { ScreenBackground } from '../../ui/screen-background';
-import { TextEditingController } from '../../ui/text-editing-controller';
+import { TextFieldState } from '../../ui/text-field-state';
 import { colors } from '../../ui/theme';
 import { useSnackBarClearance } from '../../ui/use-snack-bar-clearance';
 import { Utils } from '../../ui/utils';
@@ -21,7 +21,7 @@ import { useServices } from '../services-context';
 import { useStillShown } from '../use-still-shown';
 import { jpegDataUri } from './image-uri';
 import {
-  _barcodeValue,
+  barcodeValue,
   birthText,
   expiryText,
   frontImagePath,
@@ -33,14 +33,14 @@ import {
   statusLine,
 } from './licence-view';
 
-export interface NewFlowDataDisplayScreenProps {
+export interface LicenceScreenProps {
   data: LiteUserData;
   /** The card's front as just photographed. */
   frontPhoto?: PhotoRef;
   /** A stored front photo (the cached licence), read from the device when the screen opens. */
   frontImageRef?: string;
   /** The service has no front photo of this customer yet: send `frontPhoto`. */
-  isFrontImage: boolean;
+  serviceLacksFrontPhoto: boolean;
   /** The device could not keep the customer for offline use (out of storage): the operator is told. */
   notKept?: boolean;
   /** Shown from the cache because the service could not be reached; `confirmedAt` is when it last confirmed it. */
@@ -49,7 +49,7 @@ export interface NewFlowDataDisplayScreenProps {
 
 declare module '../../navigation/routes' {
   interface ScreenParamList {
-    NewFlowDataDisplayScreen: NewFlowDataDisplayScreenProps;
+    NewFlowDataDisplayScreen: LicenceScreenProps;
   }
 }
 
@@ -59,7 +59,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
  * Sends the front photo to a customer whose record lacks it. The answer is not shown: the service keeps the
  * photo or it does not, and the licence on screen is the same either way.
  */
-export async function _uploadFrontImage(
+export async function uploadFrontPhoto(
   data: LiteUserData,
   bytes: Uint8Array | undefined,
   {
@@ -100,7 +100,7 @@ export const NEW_CHECK_IN = 'New check-in';
 
 
 /** Starts the next customer's check-in: the information screen alone, its terms not yet accepted. */
-export function _newCheckIn(): void {
+export function startNewCheckIn(): void {
   navigation.replaceAll(screenOf('CorvanaInfoScreen', {}), 'slide_from_left');
 }
 
@@ -115,35 +115,20 @@ function useBackStartsNewCheckIn(): void {
     if (!focused) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (stack.canGoBack()) return false;
-      _newCheckIn();
+      startNewCheckIn();
       return true;
     });
     return () => subscription.remove();
   }, [focused, stack]);
 }
 
-/** One customer's licence: status, name, mobile number, the card's front and, when approved, the QR code. */
-export function NewFlowDataDisplayScreen({
-  data,
-  frontPhoto,
-  frontImageRef,
-  isFrontImage,
-  notKept,
-  offline,
-}: NewFlowDataDisplayScreenProps) {
-  const { log, apiService, cache, clock, cardPhotos } = useServices();
-  const [frontImageBytes] = useState(() => cardPhotos.photoOf(frontPhoto)?.bytes);
+/** The front photo's data URI: the bytes handed in, else the stored photo read once when the screen opens. */
+function useFrontPhoto(frontImageBytes: Uint8Array | undefined, frontImageRef: string | undefined): string | undefined {
+  const { log, cache } = useServices();
   const stillShown = useStillShown();
-  const { width } = useWindowDimensions();
-  const [nameController] = useState(() => new TextEditingController(nameText(data.name)));
-  const [phoneController] = useState(() => new TextEditingController(String(data.mobileNumber)));
   const [photoUri, setPhotoUri] = useState(() =>
     showsFrontImage(frontImageBytes) ? jpegDataUri(frontImageBytes) : undefined,
   );
-  const [, redraw] = useState(0);
-  useBackStartsNewCheckIn();
-  const clearance = useSnackBarClearance();
-
   useEffect(() => {
     if (frontImageRef === undefined || photoUri !== undefined) return;
     // The one photo this screen shows, read when it opens; a photo that cannot be read is left out.
@@ -156,12 +141,18 @@ export function NewFlowDataDisplayScreen({
     // Once per opening of the screen; the arguments are fixed for its life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  return photoUri;
+}
 
+/** Sends the front photo once the screen is up, when the service has none of this customer. */
+function useFrontPhotoUpload(data: LiteUserData, frontImageBytes: Uint8Array | undefined, serviceLacksFrontPhoto: boolean): void {
+  const { log, apiService } = useServices();
+  const stillShown = useStillShown();
   useEffect(() => {
-    if (!isFrontImage) return;
-    log.line(`isFrontImage ${isFrontImage}`);
+    if (!serviceLacksFrontPhoto) return;
+    log.line(`isFrontImage ${serviceLacksFrontPhoto}`);
     // Started after the first frame, so a snack bar it asks for has a screen under it.
-    void _uploadFrontImage(data, frontImageBytes, {
+    void uploadFrontPhoto(data, frontImageBytes, {
       stillShown,
       showSnackBar: (text) => Utils.showSnackBar('NewFlowDataDisplayScreen', text),
       log,
@@ -170,11 +161,131 @@ export function NewFlowDataDisplayScreen({
     // Once per opening of the screen; the arguments are fixed for its life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+}
 
-  const spacing = licenceSpacing(width);
+type Spacing = ReturnType<typeof licenceSpacing>;
+
+function StatusBlock({ data }: { data: LiteUserData }) {
   const status = statusLine(data);
-  const today = clock.now();
+  return (
+    <>
+      <View style={styles.statusRow}>
+        <CText text="Status :" color={colors.grey} fontSize={16} fontWeight="500" />
+        <View style={[styles.statusValue, { borderColor: status.color }]} testID={`status-${status.tone}`}>
+          {status.icon !== null ? (
+            <Image testID="status-icon" source={imageSource(status.icon)} style={styles.statusIcon} />
+          ) : null}
+          <CText
+            testID="status-label"
+            text={status.label}
+            color={status.color}
+            fontSize={18}
+            fontWeight="700"
+          />
+        </View>
+      </View>
+      <CText
+        testID="status-advice"
+        text={status.advice}
+        color={status.color}
+        fontSize={14}
+        fontWeight="600"
+        insets={{ top: 8 }}
+      />
+    </>
+  );
+}
+
+/** Name and mobile number (shown in read-only fields), date of birth and the licence's expiry. */
+function CustomerFacts({ data, spacing }: { data: LiteUserData; spacing: Spacing }) {
+  const { clock } = useServices();
+  const [nameField] = useState(() => new TextFieldState(nameText(data.name)));
+  const [phoneField] = useState(() => new TextFieldState(String(data.mobileNumber)));
+  const [, redraw] = useState(0);
   const onChange = () => redraw((n) => n + 1);
+  const today = clock.now();
+  return (
+    <>
+      <FormTextField
+        label="Name"
+        keyboardType="text"
+        iconAsset="assets/images/person.png"
+        state={nameField}
+        readOnly
+        enabled={false}
+        onChange={onChange}
+        testID="name-field"
+      />
+      <View style={{ height: spacing.gapSmall }} />
+      <PhoneFormTextField
+        state={phoneField}
+        enabled={false}
+        onChange={onChange}
+        testID="phone-field"
+      />
+      <View style={{ height: spacing.gapSmall }} />
+      <View style={styles.factRow}>
+        <CText text="Date of birth" color={colors.grey} fontSize={14} fontWeight="500" />
+        <CText testID="birth-date" text={birthText(data.dateOfBirth, today)} color={colors.darkText} fontSize={14} fontWeight="600" />
+      </View>
+      <View style={styles.factRow}>
+        <CText text="Licence expiry" color={colors.grey} fontSize={14} fontWeight="500" />
+        <CText testID="expiry-date" text={expiryText(data.expiryDate, today)} color={colors.darkText} fontSize={14} fontWeight="600" />
+      </View>
+    </>
+  );
+}
+
+/** The card's front, and the licence's QR code when it is approved. */
+function PhotoAndCode({ data, photoUri, spacing }: { data: LiteUserData; photoUri: string | undefined; spacing: Spacing }) {
+  return (
+    <>
+      {photoUri !== undefined && (
+        <>
+          <View style={{ height: spacing.gapPhoto }} />
+          {/* The whole card, letterboxed: a cropped photo would cut off its number and dates. */}
+          <Image
+            testID="front-photo"
+            source={{ uri: photoUri }}
+            resizeMode="contain"
+            style={[styles.photo, { height: spacing.photoHeight }]}
+          />
+        </>
+      )}
+      {showsQrCode(data) && (
+        <View style={styles.qrRow}>
+          <View testID="licence-qr" style={styles.qrBox}>
+            <QRCode
+              value={barcodeValue(data)}
+              ecl="L"
+              size={100}
+              color={colors.black}
+              backgroundColor={colors.white}
+            />
+          </View>
+        </View>
+      )}
+    </>
+  );
+}
+
+/** One customer's licence: status, name, mobile number, the card's front and, when approved, the QR code. */
+export function LicenceScreen({
+  data,
+  frontPhoto,
+  frontImageRef,
+  serviceLacksFrontPhoto,
+  notKept,
+  offline,
+}: LicenceScreenProps) {
+  const { cardPhotos } = useServices();
+  const [frontImageBytes] = useState(() => cardPhotos.photoOf(frontPhoto)?.bytes);
+  const { width } = useWindowDimensions();
+  const photoUri = useFrontPhoto(frontImageBytes, frontImageRef);
+  useFrontPhotoUpload(data, frontImageBytes, serviceLacksFrontPhoto);
+  useBackStartsNewCheckIn();
+  const clearance = useSnackBarClearance();
+  const spacing = licenceSpacing(width);
 
   return (
     <ScreenBackground>
@@ -197,81 +308,10 @@ export function NewFlowDataDisplayScreen({
                 <CText text={offlineMark(offline.confirmedAt)} color={colors.darkText} fontSize={14} fontWeight="600" />
               </View>
             ) : null}
-            <View style={styles.statusRow}>
-              <CText text="Status :" color={colors.grey} fontSize={16} fontWeight="500" />
-              <View style={[styles.statusValue, { borderColor: status.color }]} testID={`status-${status.tone}`}>
-                {status.icon !== null ? (
-                  <Image testID="status-icon" source={imageSource(status.icon)} style={styles.statusIcon} />
-                ) : null}
-                <CText
-                  testID="status-label"
-                  text={status.label}
-                  color={status.color}
-                  fontSize={18}
-                  fontWeight="700"
-                />
-              </View>
-            </View>
-            <CText
-              testID="status-advice"
-              text={status.advice}
-              color={status.color}
-              fontSize={14}
-              fontWeight="600"
-              insets={{ top: 8 }}
-            />
+            <StatusBlock data={data} />
             <View style={{ height: spacing.gapLarge }} />
-            <FormTextField
-              label="Name"
-              keyboardType="text"
-              iconAsset="assets/images/person.png"
-              controller={nameController}
-              readOnly
-              enabled={false}
-              onChange={onChange}
-              testID="name-field"
-            />
-            <View style={{ height: spacing.gapSmall }} />
-            <PhoneFormTextField
-              controller={phoneController}
-              enabled={false}
-              onChange={onChange}
-              testID="phone-field"
-            />
-            <View style={{ height: spacing.gapSmall }} />
-            <View style={styles.factRow}>
-              <CText text="Date of birth" color={colors.grey} fontSize={14} fontWeight="500" />
-              <CText testID="birth-date" text={birthText(data.dateOfBirth, today)} color={colors.darkText} fontSize={14} fontWeight="600" />
-            </View>
-            <View style={styles.factRow}>
-              <CText text="Licence expiry" color={colors.grey} fontSize={14} fontWeight="500" />
-              <CText testID="expiry-date" text={expiryText(data.expiryDate, today)} color={colors.darkText} fontSize={14} fontWeight="600" />
-            </View>
-            {photoUri !== undefined && (
-              <>
-                <View style={{ height: spacing.gapPhoto }} />
-                {/* The whole card, letterboxed: a cropped photo would cut off its number and dates. */}
-                <Image
-                  testID="front-photo"
-                  source={{ uri: photoUri }}
-                  resizeMode="contain"
-                  style={[styles.photo, { height: spacing.photoHeight }]}
-                />
-              </>
-            )}
-            {showsQrCode(data) && (
-              <View style={styles.qrRow}>
-                <View testID="licence-qr" style={styles.qrBox}>
-                  <QRCode
-                    value={_barcodeValue(data)}
-                    ecl="L"
-                    size={100}
-                    color={colors.black}
-                    backgroundColor={colors.white}
-                  />
-                </View>
-              </View>
-            )}
+            <CustomerFacts data={data} spacing={spacing} />
+            <PhotoAndCode data={data} photoUri={photoUri} spacing={spacing} />
           </ScrollView>
         </View>
         {/* Snack bars are shown above this row. */}
@@ -279,7 +319,7 @@ export function NewFlowDataDisplayScreen({
           <Pressable
             testID="new-check-in"
             accessibilityRole="button"
-            onPress={_newCheckIn}
+            onPress={startNewCheckIn}
             style={({ pressed }) => [styles.newCheckIn, pressed && styles.pressed]}
           >
             <CText text={NEW_CHECK_IN} color={colors.white} fontSize={16} fontWeight="600" />

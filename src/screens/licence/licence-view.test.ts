@@ -1,6 +1,6 @@
 import { LiteUserData } from '../../customers/records';
 import { jpegDataUri } from './image-uri';
-import { _barcodeValue, licenceSpacing, nameText } from './licence-view';
+import { barcodeValue, licenceSpacing, nameText } from './licence-view';
 
 describe('licence view', () => {
   it.each([
@@ -16,8 +16,8 @@ describe('licence view', () => {
   });
 
   it('encodes the QR value from the licence identifier only', () => {
-    expect(_barcodeValue(new LiteUserData({ corvanaId: 'CZ-1' }))).toBe('CZ-1');
-    expect(_barcodeValue(new LiteUserData())).toBe('');
+    expect(barcodeValue(new LiteUserData({ corvanaId: 'CZ-1' }))).toBe('CZ-1');
+    expect(barcodeValue(new LiteUserData())).toBe('');
   });
 
   it('cuts names by characters, never inside one', () => {

@@ -12,7 +12,7 @@ export function nameText(name: string | null): string {
 }
 
 /** What the QR code encodes: the licence identifier, or "" when there is none. */
-export function _barcodeValue(data: LiteUserData): string {
+export function barcodeValue(data: LiteUserData): string {
   return data.corvanaId ?? '';
 }
 
@@ -129,7 +129,7 @@ export function offlineMark(confirmedAt: string | null): string {
 }
 
 export function showsQrCode(data: LiteUserData): boolean {
-  return _barcodeValue(data) !== '' && isApproved(data);
+  return barcodeValue(data) !== '' && isApproved(data);
 }
 
 export function showsFrontImage(bytes: Uint8Array | undefined): bytes is Uint8Array {

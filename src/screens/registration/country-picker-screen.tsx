@@ -6,7 +6,7 @@ import { loadedCountryTable } from '../../platform/countries/loaded';
 import { CText } from '../../ui/c-text';
 import { CTextField } from '../../ui/c-text-field';
 import { imageSource } from '../../ui/images';
-import { TextEditingController } from '../../ui/text-editing-controller';
+import { TextFieldState } from '../../ui/text-field-state';
 import { colors, withOpacity } from '../../ui/theme';
 import { pickerCountries, searchCountries } from './country-lookup';
 
@@ -28,7 +28,7 @@ export const COUNTRY_SEPARATOR = withOpacity(colors.captionGrey, 0.1);
 
 /** The full-screen country list with a search line; back leaves without a choice. */
 export function CountryPickerScreen({ onSelect, separatorColor }: CountryPickerScreenProps) {
-  const [search] = useState(() => new TextEditingController());
+  const [search] = useState(() => new TextFieldState());
   const [query, setQuery] = useState('');
   const all = useMemo(() => pickerCountries(loadedCountryTable()), []);
   const shown = useMemo(() => searchCountries(all, query), [all, query]);
@@ -47,7 +47,7 @@ export function CountryPickerScreen({ onSelect, separatorColor }: CountryPickerS
         <CText text={COUNTRY_PICKER_TITLE} color={colors.darkText} fontSize={20} fontWeight="500" insets={{ left: 12 }} />
       </View>
       <View style={styles.search}>
-        <CTextField label="Search" controller={search} keyboardType="text" onChange={setQuery} testID="country-search" />
+        <CTextField label="Search" state={search} keyboardType="text" onChange={setQuery} testID="country-search" />
       </View>
       <FlatList
         data={shown}

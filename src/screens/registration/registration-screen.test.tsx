@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { screenOf } from '../../navigation/routes';
-import { StoreKeys } from '../../customers/store-user-data';
+import { LIST_KEYS } from '../../customers/customer-lists';
 import { setLoadedCountryTable } from '../../platform/countries/loaded';
 import { buildCountryTable } from '../../platform/countries/table';
 import type { FakeAppServices } from '../../check-in/testing/fake-app-services';
@@ -14,9 +14,9 @@ import type { RegistrationFixture } from '../testing/registration-props';
 import { renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
 import { CountryPickerScreen } from './country-picker-screen';
 import { NEED_DATE_OF_BIRTH, NEED_EMIRATES_ID, NEED_MOBILE, NEED_NAME, NEED_NATIONALITY } from './registration-form';
-import { NOT_FINISHED_MESSAGE, NOT_SENT_MESSAGE, NewRegistrationScreen } from './registration-screen';
+import { NOT_FINISHED_MESSAGE, NOT_SENT_MESSAGE, RegistrationScreen } from './registration-screen';
 import { NO_INTERNET_MESSAGE } from './swipe-action';
-import type { NewRegistrationScreenProps } from './registration-screen';
+import type { RegistrationScreenProps } from './registration-screen';
 
 
 const online: FakeAnswer = { method: 'HEAD', status: 200, times: 10 };
@@ -41,7 +41,7 @@ async function openForm(props: RegistrationFixture = {}, ...answers: FakeAnswer[
       }),
     ),
     {
-      NewRegistrationScreen,
+      NewRegistrationScreen: RegistrationScreen,
       CountryPickerScreen,
       NewFlowScanEmiratesIdScreen: () => <Stub label="scan screen" />,
       NewFlowDataDisplayScreen: ({ data }: { data: { name: string | null } }) => <Stub label={`details of ${data.name}`} />,
@@ -96,7 +96,7 @@ describe('NewRegistrationScreen, opening', () => {
 });
 
 describe('NewRegistrationScreen, checks', () => {
-  it.each<[string, Partial<NewRegistrationScreenProps>, string, string]>([
+  it.each<[string, Partial<RegistrationScreenProps>, string, string]>([
     ['no Emirates ID', { emiratesId: '' }, '501234567', NEED_EMIRATES_ID],
     ['no name', { emirateIdModel: holderCard({ first_name: undefined, last_name: undefined }) }, '501234567', NEED_NAME],
     ['no date of birth', { emirateIdModel: holderCard({ dateOfBirth: undefined }) }, '501234567', NEED_DATE_OF_BIRTH],
@@ -191,7 +191,7 @@ describe('NewRegistrationScreen, confirmation', () => {
       ['EmiratedIdFront', 600],
       ['EmiratedIdBack', 1067],
     ]);
-    const cached = JSON.parse(services.store.getString(StoreKeys.registeredArray)) as { register: { MobileCountryCode: string } }[];
+    const cached = JSON.parse(services.store.getString(LIST_KEYS.customers)) as { register: { MobileCountryCode: string } }[];
     expect(cached.map((c) => c.register.MobileCountryCode)).toEqual(['+971']);
   });
 

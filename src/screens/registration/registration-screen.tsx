@@ -3,18 +3,18 @@ import { ActivityIndicator, Image, Keyboard, ScrollView, StyleSheet, View, useWi
 import { navigation } from '../../navigation/navigation';
 import { screenOf } from '../../navigation/routes';
 import type { EmirateIdModel } from '../../card/emirate-id-model';
-import type { PhotoRef } from '../../check-in/card-photo';
-import { CHECKED_IN, UNREADABLE_PHOTOS, storeLiteUsers } from '../../check-in/register';
+import type { CardPhoto, PhotoRef } from '../../check-in/card-photo';
+import { CHECKED_IN, UNREADABLE_PHOTOS, registerCustomer } from '../../check-in/register';
 import type { SubmissionEnd } from '../../check-in/register';
 import { internetConnect } from '../../connectivity/internet-connect';
 import { loadedCountryTable } from '../../platform/countries/loaded';
 import { CText } from '../../ui/c-text';
-import { FocusNode } from '../../ui/focus-node';
+import { FocusHandle } from '../../ui/focus-handle';
 import { FormTextField, PhoneFormTextField } from '../../ui/form-text-field';
 import { digitsOnly, lengthLimit } from '../../ui/input-formatters';
 import { MaskInput } from '../../ui/mask-input';
 import { ScreenBackground } from '../../ui/screen-background';
-import { TextEditingController } from '../../ui/text-editing-controller';
+import { TextFieldState } from '../../ui/text-field-state';
 import { colors, isWideLayout, withOpacity } from '../../ui/theme';
 import { useSnackBarClearance } from '../../ui/use-snack-bar-clearance';
 import { Utils } from '../../ui/utils';
@@ -34,7 +34,7 @@ import { registrationSpacing } from './registration-spacing';
 import { createSwipeAction } from './swipe-action';
 import { SwipeBar } from './swipe-switch';
 
-export interface NewRegistrationScreenProps {
+export interface RegistrationScreenProps {
   frontPhoto: PhotoRef;
   backPhoto: PhotoRef;
   emirateIdModel: EmirateIdModel;
@@ -44,7 +44,7 @@ export interface NewRegistrationScreenProps {
 
 declare module '../../navigation/routes' {
   interface ScreenParamList {
-    NewRegistrationScreen: NewRegistrationScreenProps;
+    NewRegistrationScreen: RegistrationScreenProps;
   }
 }
 
@@ -59,8 +59,148 @@ export const NOT_FINISHED_MESSAGE =
 export const SENDING = 'Sending the registration\u2026';
 
 
+type Log = ReturnType<typeof useServices>['log'];
+
+/** The form's fields, filled once from the card before the first frame (the opening step). */
+function createFields(emiratesId: string, emirateIdModel: EmirateIdModel, log: Log) {
+  const opening = openingValues(emiratesId, emirateIdModel, (code) => getCountryNameFro(code, loadedCountryTable(), log));
+  const emiratesIdField = new TextFieldState();
+  emiratesIdField.value = opening.emiratesId;
+  return {
+    emiratesIdField,
+    nameField: new TextFieldState(opening.name),
+    dateOfBirthField: new TextFieldState(opening.dateOfBirthText),
+    mobileField: new TextFieldState(),
+    emiratesIdMask: MaskInput.createMaskInput(DIGIT_FILTER, EMIRATES_ID_MASK),
+    dateOfBirthMask: MaskInput.createMaskInput(DIGIT_FILTER, DATE_OF_BIRTH_MASK),
+    mobileFocus: new FocusHandle(),
+    opening,
+  };
+}
+
+type Fields = ReturnType<typeof createFields>;
+
+/** The form is replaced once registered; every other end leaves it usable again (`endBusy`). */
+function showSubmissionEnd(
+  end: SubmissionEnd,
+  shown: { frontPhoto: PhotoRef; endBusy: () => void },
+): void {
+  if (end.end === 'registered') {
+    const { frontPhoto } = shown;
+    navigation.replaceAll(
+      screenOf('NewFlowDataDisplayScreen', { data: end.record, frontPhoto, serviceLacksFrontPhoto: false, notKept: !end.kept }),
+      'default',
+    );
+    Utils.showSnackBar(null, CHECKED_IN);
+    return;
+  }
+  shown.endBusy();
+  switch (end.end) {
+    case 'refused':
+      Utils.showAlert(null, end.message, () => navigation.back());
+      return;
+    case 'unreadable':
+      Utils.showAlert(null, UNREADABLE_PHOTOS, () => navigation.back());
+      return;
+    case 'failed':
+      Utils.showAlert(null, NOT_SENT_MESSAGE, () => navigation.back(), { title: NOT_SENT_TITLE });
+      return;
+    case 'error':
+      Utils.showAlert(null, NOT_FINISHED_MESSAGE, () => navigation.back(), { title: NOT_FINISHED_TITLE });
+      return;
+  }
+}
+
+interface FormState {
+  countryName: string;
+  selectedDateOfBirth: Date | null;
+  isLoading: boolean;
+}
+
+/** What the swipe asks of the screen: the form's values, the dialogs, the busy state and the submission. */
+function swipeEnvironment(
+  owned: Fields,
+  screen: {
+    current: { current: FormState };
+    isShown: () => boolean;
+    services: ReturnType<typeof useServices>;
+    setBusy: (state: { isLoading: boolean; isSwiped: boolean }) => void;
+    startSubmission: () => void;
+  },
+) {
+  const { current, services } = screen;
+  return {
+    readForm: () => ({
+      emiratesIdText: owned.emiratesIdField.text,
+      nameText: owned.nameField.text,
+      selectedDateOfBirth: current.current.selectedDateOfBirth,
+      countryName: current.current.countryName,
+      mobileText: owned.mobileField.text,
+    }),
+    isShown: screen.isShown,
+    isLoading: () => current.current.isLoading,
+    unfocusAll: () => {
+      owned.mobileFocus.blur();
+      Keyboard.dismiss();
+    },
+    unfocusMobile: () => owned.mobileFocus.blur(),
+    showSnackBar: (text: string) => Utils.showSnackBar(null, text),
+    internetConnect: () => internetConnect(services),
+    showAlert: (message: string, onOk: () => void, title?: string) => Utils.showAlert(null, message, onOk, { title }),
+    showYesNoAlert: (onCancel: () => void, onConfirm: () => void) => Utils.showYesNoAlert(null, onCancel, onConfirm),
+    back: () => navigation.back(),
+    setBusy: screen.setBusy,
+    startSubmission: screen.startSubmission,
+  };
+}
+
+const retryScan = () => navigation.replace(screenOf('NewFlowScanEmiratesIdScreen', {}), 'slide_from_left');
+
+/** Opens the country list; the chosen country's name is handed to `onPicked`. */
+function pickCountry(onPicked: (name: string) => void): void {
+  navigation.push(
+    screenOf('CountryPickerScreen', {
+      separatorColor: COUNTRY_SEPARATOR,
+      onSelect: (country) => onPicked(country.name),
+    }),
+  );
+}
+
+/** Sends the form with the card's photos; undefined (nothing sent) without a date of birth. */
+function sendRegistration(
+  card: Pick<RegistrationScreenProps, 'emirateIdModel' | 'emiratesId'> & { front: CardPhoto | undefined; back: CardPhoto | undefined },
+  owned: Fields,
+  form: FormState,
+  services: ReturnType<typeof useServices>,
+): Promise<SubmissionEnd> | undefined {
+  const { emirateIdModel, emiratesId } = card;
+  const { selectedDateOfBirth: dateOfBirth, countryName: country } = form;
+  if (!dateOfBirth) return undefined;
+  return registerCustomer(
+    {
+      frontPhoto: card.front,
+      backPhoto: card.back,
+      emirateIdModel,
+      emiratesId,
+      countryName: country,
+      selectedDateOfBirth: dateOfBirth,
+      mobileText: owned.mobileField.text,
+      // The name as read goes whole; a corrected one as the operator typed it.
+      name: owned.nameField.text === owned.opening.name ? undefined : owned.nameField.text.trim(),
+    },
+    {
+      api: services.apiService,
+      cache: services.cache,
+      codec: services.imageCodec,
+      clock: services.clock,
+      log: services.log,
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    },
+  );
+}
+
 /** The form for a customer the service does not know yet, pre-filled from the card and sent by one swipe. */
-export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
+export function RegistrationScreen(props: RegistrationScreenProps) {
   const { frontPhoto, emirateIdModel, emiratesId } = props;
   const services = useServices();
   const [photos] = useState(() => ({
@@ -69,36 +209,18 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
   }));
   const isShown = useStillShown();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const screenWidth = useWindowDimensions().width;
-  const wide = isWideLayout(screenWidth);
+  const wide = isWideLayout(useWindowDimensions().width);
   const spacing = registrationSpacing(wide);
   const clearance = useSnackBarClearance();
 
-  // The opening step: fills the controllers once, before the first frame.
-  const [owned] = useState(() => {
-    const opening = openingValues(emiratesId, emirateIdModel, (code) =>
-      getCountryNameFro(code, loadedCountryTable(), services.log),
-    );
-    const emiratesIdController = new TextEditingController();
-    emiratesIdController.value = opening.emiratesId;
-    return {
-      emiratesIdController,
-      nameController: new TextEditingController(opening.name),
-      dateOfBirthController: new TextEditingController(opening.dateOfBirthText),
-      mobileController: new TextEditingController(),
-      emiratesIdMask: MaskInput.createMaskInput(DIGIT_FILTER, EMIRATES_ID_MASK),
-      dateOfBirthMask: MaskInput.createMaskInput(DIGIT_FILTER, DATE_OF_BIRTH_MASK),
-      mobileFocusNode: new FocusNode(),
-      opening,
-    };
-  });
+  const [owned] = useState(() => createFields(emiratesId, emirateIdModel, services.log));
   const [countryName, setCountryName] = useState(owned.opening.countryName);
   const [selectedDateOfBirth] = useState<Date | null>(owned.opening.selectedDateOfBirth);
   const [isLoading, setIsLoading] = useState(false);
   const [isSwiped, setIsSwiped] = useState(false);
 
   // What the swipe and the submission read after they have waited.
-  const current = useRef({ countryName, selectedDateOfBirth, isLoading });
+  const current = useRef<FormState>({ countryName, selectedDateOfBirth, isLoading });
   current.current = { countryName, selectedDateOfBirth, isLoading };
 
   const endBusy = () => {
@@ -107,112 +229,41 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
   };
 
   const startSubmission = () => {
-    const { selectedDateOfBirth: dateOfBirth, countryName: country } = current.current;
+    const submission = sendRegistration({ emirateIdModel, emiratesId, ...photos }, owned, current.current, services);
     // The checks let no form through without a date; should one slip by, the form must not stay busy.
-    if (!dateOfBirth) {
+    if (!submission) {
       endBusy();
       return;
     }
-    void storeLiteUsers(
-      {
-        frontPhoto: photos.front,
-        backPhoto: photos.back,
-        emirateIdModel,
-        emiratesId,
-        countryName: country,
-        selectedDateOfBirth: dateOfBirth,
-        mobileText: owned.mobileController.text,
-        // The name as read goes whole; a corrected one as the operator typed it.
-        name: owned.nameController.text === owned.opening.name ? undefined : owned.nameController.text.trim(),
-      },
-      {
-        api: services.apiService,
-        cache: services.cache,
-        codec: services.imageCodec,
-        clock: services.clock,
-        log: services.log,
-        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-      },
-    ).then(showSubmissionEnd);
-  };
-
-  /** The form is replaced once registered; every other end leaves it usable again. */
-  const showSubmissionEnd = (end: SubmissionEnd) => {
-    if (!isShown()) return;
-    if (end.end === 'registered') {
-      navigation.replaceAll(
-        screenOf('NewFlowDataDisplayScreen', { data: end.record, frontPhoto, isFrontImage: false, notKept: !end.kept }),
-        'default',
-      );
-      Utils.showSnackBar(null, CHECKED_IN);
-      return;
-    }
-    endBusy();
-    switch (end.end) {
-      case 'refused':
-        Utils.showAlert(null, end.message, () => navigation.back());
-        return;
-      case 'unreadable':
-        Utils.showAlert(null, UNREADABLE_PHOTOS, () => navigation.back());
-        return;
-      case 'failed':
-        Utils.showAlert(null, NOT_SENT_MESSAGE, () => navigation.back(), { title: NOT_SENT_TITLE });
-        return;
-      case 'error':
-        Utils.showAlert(null, NOT_FINISHED_MESSAGE, () => navigation.back(), { title: NOT_FINISHED_TITLE });
-        return;
-    }
+    void submission.then((end) => {
+      if (isShown()) showSubmissionEnd(end, { frontPhoto, endBusy });
+    });
   };
 
   const [onSwipe] = useState(() =>
-    createSwipeAction({
-      readForm: () => ({
-        emiratesIdText: owned.emiratesIdController.text,
-        nameText: owned.nameController.text,
-        selectedDateOfBirth: current.current.selectedDateOfBirth,
-        countryName: current.current.countryName,
-        mobileText: owned.mobileController.text,
+    createSwipeAction(
+      swipeEnvironment(owned, {
+        current,
+        isShown,
+        services,
+        setBusy: (state) => {
+          setIsLoading(state.isLoading);
+          setIsSwiped(state.isSwiped);
+        },
+        startSubmission: () => startSubmission(),
       }),
-      isShown,
-      isLoading: () => current.current.isLoading,
-      unfocusAll: () => {
-        owned.mobileFocusNode.unfocus();
-        Keyboard.dismiss();
-      },
-      unfocusMobile: () => owned.mobileFocusNode.unfocus(),
-      showSnackBar: (text) => Utils.showSnackBar(null, text),
-      internetConnect: () => internetConnect(services),
-      showAlert: (message, onOk, title) => Utils.showAlert(null, message, onOk, { title }),
-      showYesNoAlert: (onCancel, onConfirm) => Utils.showYesNoAlert(null, onCancel, onConfirm),
-      back: () => navigation.back(),
-      setBusy: (state) => {
-        setIsLoading(state.isLoading);
-        setIsSwiped(state.isSwiped);
-      },
-      startSubmission: () => startSubmission(),
-    }),
+    ),
   );
 
-  const showCountry = () => {
-    navigation.push(
-      screenOf('CountryPickerScreen', {
-        separatorColor: COUNTRY_SEPARATOR,
-        onSelect: (country) => {
-          if (isShown()) setCountryName(country.name);
-        },
-      }),
-    );
-  };
-
-  const retryScan = () =>
-    navigation.replace(screenOf('NewFlowScanEmiratesIdScreen', {}), 'slide_from_left');
-
-  const field = { marginBottom: spacing.gap };
+  const showCountry = () =>
+    pickCountry((name) => {
+      if (isShown()) setCountryName(name);
+    });
 
   return (
     <ScreenBackground>
       <View style={[styles.fill, { paddingTop: spacing.top }]} testID="registration-screen">
-        {Utils.appBar('Registration', { onTab: () => navigation.back(), suffix: 'Retry Scan', onSuffixTab: retryScan })}
+        {Utils.appBar('Registration', { onBack: () => navigation.back(), suffix: 'Retry Scan', onSuffixPress: retryScan })}
         <ScrollView
           style={styles.fill}
           contentContainerStyle={{
@@ -225,68 +276,7 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
         >
-          <View style={field}>
-            <FormTextField
-              label="Enter Emirates ID"
-              keyboardType="number"
-              iconAsset="assets/images/emirates_card.png"
-              controller={owned.emiratesIdController}
-              inputFormatters={[owned.emiratesIdMask]}
-              readOnly={emiratesId !== ''}
-              fieldColor="transparent"
-              onChange={redraw}
-              testID="emirates-id"
-            />
-          </View>
-          <View style={field}>
-            <FormTextField
-              label="Name"
-              keyboardType="text"
-              iconAsset="assets/images/person.png"
-              controller={owned.nameController}
-              fieldColor="transparent"
-              onChange={redraw}
-              testID="name"
-            />
-          </View>
-          <View style={field}>
-            <FormTextField
-              label="Date Of Birth"
-              keyboardType="number"
-              iconAsset="assets/images/calendar.png"
-              controller={owned.dateOfBirthController}
-              inputFormatters={[owned.dateOfBirthMask]}
-              value={owned.dateOfBirthController.text}
-              onTap={() => undefined}
-              fieldColor="transparent"
-              onChange={redraw}
-              testID="date-of-birth"
-            />
-          </View>
-          <View style={field}>
-            <FormTextField
-              label="Nationality"
-              keyboardType="text"
-              iconAsset="assets/images/country.png"
-              value={countryName}
-              onTap={showCountry}
-              fieldColor="transparent"
-              testID="nationality"
-            />
-          </View>
-          <View style={{ marginBottom: spacing.beforeCard }}>
-            <PhoneFormTextField
-              controller={owned.mobileController}
-              focusNode={owned.mobileFocusNode}
-              inputFormatters={mobileFormatters}
-              textInputAction="done"
-              onSubmitted={() => owned.mobileFocusNode.unfocus()}
-              onEditingComplete={() => owned.mobileFocusNode.unfocus()}
-              onChange={redraw}
-              fieldColor="transparent"
-              testID="mobile"
-            />
-          </View>
+          <RegistrationFields owned={owned} spacing={spacing} readOnlyId={emiratesId !== ''} countryName={countryName} onChange={redraw} onCountry={showCountry} />
           <PictureCard frontImageBytes={photos.front?.bytes ?? new Uint8Array()} />
         </ScrollView>
         {/* Snack bars are shown above the swipe bar. */}
@@ -294,15 +284,99 @@ export function NewRegistrationScreen(props: NewRegistrationScreenProps) {
           <SwipeBar value={isSwiped} onChanged={(value) => void onSwipe(value)} wide={wide} />
         </View>
       </View>
-      {isLoading ? (
-        <View style={styles.overlay} onStartShouldSetResponder={() => true} testID="busy-overlay">
-          <View style={styles.busyBox}>
-            <ActivityIndicator color={colors.accentBlue} />
-            <CText text={SENDING} color={colors.darkText} fontSize={14} fontWeight="500" testID="sending" />
-          </View>
-        </View>
-      ) : null}
+      {isLoading ? <BusyOverlay /> : null}
     </ScreenBackground>
+  );
+}
+
+interface RegistrationFieldsProps {
+  owned: Fields;
+  spacing: ReturnType<typeof registrationSpacing>;
+  /** The number came from the card: shown, not typed. */
+  readOnlyId: boolean;
+  countryName: string;
+  onChange: () => void;
+  onCountry: () => void;
+}
+
+function RegistrationFields({ owned, spacing, readOnlyId, countryName, onChange, onCountry }: RegistrationFieldsProps) {
+  const field = { marginBottom: spacing.gap };
+  return (
+    <>
+      <View style={field}>
+        <FormTextField
+          label="Enter Emirates ID"
+          keyboardType="number"
+          iconAsset="assets/images/emirates_card.png"
+          state={owned.emiratesIdField}
+          inputFormatters={[owned.emiratesIdMask]}
+          readOnly={readOnlyId}
+          fieldColor="transparent"
+          onChange={onChange}
+          testID="emirates-id"
+        />
+      </View>
+      <View style={field}>
+        <FormTextField
+          label="Name"
+          keyboardType="text"
+          iconAsset="assets/images/person.png"
+          state={owned.nameField}
+          fieldColor="transparent"
+          onChange={onChange}
+          testID="name"
+        />
+      </View>
+      <View style={field}>
+        <FormTextField
+          label="Date Of Birth"
+          keyboardType="number"
+          iconAsset="assets/images/calendar.png"
+          state={owned.dateOfBirthField}
+          inputFormatters={[owned.dateOfBirthMask]}
+          value={owned.dateOfBirthField.text}
+          onTap={() => undefined}
+          fieldColor="transparent"
+          onChange={onChange}
+          testID="date-of-birth"
+        />
+      </View>
+      <View style={field}>
+        <FormTextField
+          label="Nationality"
+          keyboardType="text"
+          iconAsset="assets/images/country.png"
+          value={countryName}
+          onTap={onCountry}
+          fieldColor="transparent"
+          testID="nationality"
+        />
+      </View>
+      <View style={{ marginBottom: spacing.beforeCard }}>
+        <PhoneFormTextField
+          state={owned.mobileField}
+          focus={owned.mobileFocus}
+          inputFormatters={mobileFormatters}
+          textInputAction="done"
+          onSubmitted={() => owned.mobileFocus.blur()}
+          onEditingComplete={() => owned.mobileFocus.blur()}
+          onChange={onChange}
+          fieldColor="transparent"
+          testID="mobile"
+        />
+      </View>
+    </>
+  );
+}
+
+function BusyOverlay() {
+  return (
+    <View style={styles.overlay} onStartShouldSetResponder={() => true} testID="busy-overlay">
+      <View style={styles.busyBox}>
+        <ActivityIndicator color={colors.accentBlue} />
+        <CText text={SENDING} color={colors.darkText} fontSize={14} fontWeight="500" testID="sending" />
+      </View>
+    </View>
   );
 }
 

@@ -299,7 +299,7 @@ export class ScanFlow {
         nav.replaceAll(
           {
             name: 'NewFlowDataDisplayScreen',
-            props: { data: outcome.customer, frontPhoto, isFrontImage: outcome.isFrontImage, notKept: !outcome.kept },
+            props: { data: outcome.customer, frontPhoto, serviceLacksFrontPhoto: outcome.serviceLacksFrontPhoto, notKept: !outcome.kept },
           },
           'slide_from_right',
         );
@@ -310,7 +310,7 @@ export class ScanFlow {
       case 'cached':
         nav.push({
           name: 'NewFlowDataDisplayScreen',
-          props: { data: outcome.customer, frontPhoto, isFrontImage: false, offline: { confirmedAt: outcome.confirmedAt } },
+          props: { data: outcome.customer, frontPhoto, serviceLacksFrontPhoto: false, offline: { confirmedAt: outcome.confirmedAt } },
         });
         return;
       case 'failed':

@@ -37,7 +37,7 @@ export function NewFlowScanEmiratesIdScreen() {
     <ScreenBackground>
       {/* Three equal bands of the app's frame, which on the web demo is shorter than the window. */}
       <View style={[styles.band, { paddingTop: top }]}>
-        {Utils.appBar('Scan Emirates ID', { onTab: () => flow.back() })}
+        {Utils.appBar('Scan Emirates ID', { onBack: () => flow.back() })}
         <View style={styles.label}>
           {isBackSide ? (
             <LinearGradient

@@ -5,7 +5,7 @@ import { dialogSurface } from '../../ui/custom-dialog';
 import { DialogButton } from '../../ui/dialog-button';
 import { FormTextField } from '../../ui/form-text-field';
 import { MaskInput } from '../../ui/mask-input';
-import { TextEditingController } from '../../ui/text-editing-controller';
+import { TextFieldState } from '../../ui/text-field-state';
 import { colors } from '../../ui/theme';
 import type { TypedDetails } from '../../check-in/read-card';
 import { TYPED_DATE_MASK, TYPED_ID_MASK, checkTypedDetails } from './typed-details';
@@ -28,8 +28,8 @@ export function TypedDetailsDialog({
   onCancel: () => void;
 }) {
   const [owned] = useState(() => ({
-    number: new TextEditingController(),
-    date: new TextEditingController(),
+    number: new TextFieldState(),
+    date: new TextFieldState(),
     numberMask: MaskInput.createMaskInput(DIGIT, TYPED_ID_MASK),
     dateMask: MaskInput.createMaskInput(DIGIT, TYPED_DATE_MASK),
   }));
@@ -60,7 +60,7 @@ export function TypedDetailsDialog({
           label="Emirates ID number (784-…)"
           keyboardType="number"
           iconAsset="assets/images/emirates_card.png"
-          controller={owned.number}
+          state={owned.number}
           inputFormatters={[owned.numberMask]}
           onChange={edited}
           testID="typed-number"
@@ -74,7 +74,7 @@ export function TypedDetailsDialog({
           label="Date of birth (DD/MM/YYYY)"
           keyboardType="number"
           iconAsset="assets/images/calendar.png"
-          controller={owned.date}
+          state={owned.date}
           inputFormatters={[owned.dateMask]}
           onChange={edited}
           testID="typed-date"

@@ -3,11 +3,11 @@ import { navigation } from '../../navigation/navigation';
 import { screenOf } from '../../navigation/routes';
 import type { FakeAnswer } from '../../platform/http/fake-http';
 import { CorvanaInfoScreen } from '../info/info-screen';
-import { NewFlowDataDisplayScreen } from '../licence/licence-screen';
+import { LicenceScreen } from '../licence/licence-screen';
 import { cachedCustomer, renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
 import { NewFlowSplashScreen } from './splash-screen';
 
-const components = { NewFlowSplashScreen, CorvanaInfoScreen, NewFlowDataDisplayScreen };
+const components = { NewFlowSplashScreen, CorvanaInfoScreen, NewFlowDataDisplayScreen: LicenceScreen };
 const UPDATE = '{"androidVersion":"1.2.0","androidUrl":"market://details?id=zazo"}';
 const OPTIONAL_UPDATE = '{"androidVersion":"0.9.0","androidUrl":"market://details?id=zazo"}';
 

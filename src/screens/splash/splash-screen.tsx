@@ -68,7 +68,7 @@ function handOff(cache: SplashContext['cache']): void {
       screenOf('NewFlowDataDisplayScreen', {
         data: cached.userData,
         frontImageRef: cached.frontImageRef,
-        isFrontImage: false,
+        serviceLacksFrontPhoto: false,
       }),
       'slide_from_right',
     );

@@ -3,7 +3,7 @@ import type { EmirateIdRecord } from '../../card/emirate-id-model';
 import { cardPhotoOf } from '../../check-in/card-photo';
 import type { CardPhoto, PhotoHolder } from '../../check-in/card-photo';
 import { fakeJpeg } from '../../platform/image-codec/fake-image-codec';
-import type { NewRegistrationScreenProps } from '../registration/registration-screen';
+import type { RegistrationScreenProps } from '../registration/registration-screen';
 
 /** A made-up holder; the check digit is valid. */
 export const HOLDER_EMIRATES_ID = '784199012345674';
@@ -26,13 +26,13 @@ export function cardPhoto(bytes: Uint8Array, uri: string): CardPhoto {
 }
 
 /** The registration's props, with the photos themselves in place of the references the screen gets. */
-export type RegistrationFixture = Partial<Omit<NewRegistrationScreenProps, 'frontPhoto' | 'backPhoto'>> & {
+export type RegistrationFixture = Partial<Omit<RegistrationScreenProps, 'frontPhoto' | 'backPhoto'>> & {
   front?: CardPhoto;
   back?: CardPhoto;
 };
 
 /** What the scan screen hands to the registration for the holder: both sides captured, kept in `photos`. */
-export function registrationProps(photos: PhotoHolder, over: RegistrationFixture = {}): NewRegistrationScreenProps {
+export function registrationProps(photos: PhotoHolder, over: RegistrationFixture = {}): RegistrationScreenProps {
   const { front, back, ...rest } = over;
   return {
     frontPhoto: photos.keep(front ?? cardPhoto(fakeJpeg(1600, 1200), 'file:///front.jpg')),

@@ -57,7 +57,7 @@ export const maskProperties: FuzzProperty[] = [
         const edited = shown.text.slice(0, a) + s.inserted + shown.text.slice(b);
         const cursor = a + s.inserted.length;
         const keptBefore = formatter.getUnmaskedText();
-        const next = formatter.formatEditUpdate(old, { text: edited, selection: { start: cursor, end: cursor } });
+        const next = formatter.format(old, { text: edited, selection: { start: cursor, end: cursor } });
         const kept = formatter.getUnmaskedText();
         ensure(/^\d*$/.test(kept), () => `kept ${JSON.stringify(kept)}`);
         ensure(next.text.length <= mask.length, () => `longer than the mask: ${next.text}`);

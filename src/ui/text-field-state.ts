@@ -6,7 +6,7 @@ type Listener = () => void;
  * Holds a field's text and cursor. The screen owns it for as long as it is shown; fields show its current value
  * and write every accepted edit back into it.
  */
-export class TextEditingController {
+export class TextFieldState {
   private current: EditValue;
   private readonly listeners = new Set<Listener>();
 

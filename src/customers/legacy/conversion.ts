@@ -1,11 +1,12 @@
-import { parseJson } from '../platform/json';
-import { emptyChange, LONG_TEXT_CHARS } from '../platform/key-value/types';
-import type { KeyValueBackend, ListEntry, LoadedStore, StoredValue } from '../platform/key-value/types';
-import type { PhotoStore } from '../platform/photo-store/types';
+import { parseJson } from '../../platform/json';
+import { emptyChange, LONG_TEXT_CHARS } from '../../platform/key-value/types';
+import type { KeyValueBackend, ListEntry, LoadedStore, StoredValue } from '../../platform/key-value/types';
+import type { PhotoStore } from '../../platform/photo-store/types';
+import { inlinePhoto, photoRef } from '../photo-refs';
+import { PHOTO_TIMES_KEY, setAsideKey } from '../stored-lists';
 import { ArraySplitter, topLevelStrings } from './json-array-splitter';
-import { inlinePhoto, photoRef } from './photo-refs';
-import { PHOTO_TIMES_KEY, rawError, setAsideKey } from './stored-lists';
-import type { RawList } from './stored-lists';
+import { rawError } from './raw-list';
+import type { RawList } from './raw-list';
 
 /** A list key as it comes out of the conversion: rows, or its old text when that is not a JSON array. */
 export interface ConvertedList {
@@ -105,20 +106,6 @@ export function wholeOrPieces(backend: KeyValueBackend, loaded: LoadedStore, key
   return value !== undefined ? onePiece(String(value)) : backend.readPieces(key, CONVERSION_PIECE_CHARS);
 }
 
-/** Removes photos that no entry names (left by a crash between a photo and its entry, or by a conversion). */
-export async function removeOrphanPhotos(
-  photos: PhotoStore,
-  named: () => Iterable<string>,
-  keepAlso: (name: string) => boolean = () => false,
-): Promise<number> {
-  const stored = await photos.names();
-  if (stored.length === 0) return 0;
-  const keep = new Set(named());
-  const orphans = stored.filter((name) => !keep.has(name) && !keepAlso(name));
-  if (orphans.length > 0) await photos.remove(orphans);
-  return orphans.length;
-}
-
 /** Where the conversion of the customer list stands: kept with each batch it commits. */
 export const CONVERSION_KEY = 'STORE_CONVERSION';
 
@@ -176,6 +163,135 @@ export interface CustomerConversionDeps {
 
 class NotEnoughSpace extends Error {}
 
+interface OldText {
+  key: string;
+  pieces: AsyncIterable<string>;
+  length: number;
+  whole?: string;
+  asideId: number;
+}
+
+/** One run of the customer list's conversion: the batch being gathered and what is committed so far. */
+class CustomerConversion {
+  private readonly splitter = new ArraySplitter();
+  private seen = 0;
+  private read = 0;
+  private nextId: number;
+  private committed: ConversionProgress;
+  private batch: ListEntry[] = [];
+  private times: ListEntry[] = [];
+  private written: string[] = [];
+  private readonly inFlight: Promise<void>[] = [];
+
+  constructor(
+    private readonly text: OldText,
+    private readonly progress: ConversionProgress,
+    private readonly deps: CustomerConversionDeps,
+  ) {
+    this.nextId = progress.nextId;
+    this.committed = progress;
+  }
+
+  private async enoughSpace(): Promise<void> {
+    const free = await this.deps.freeBytes?.();
+    if (free === undefined) return;
+    // Photos take three quarters of their Base64 text; the rows are small beside them.
+    const need = Math.ceil((Math.max(0, this.text.length - this.committed.chars) * 3) / 4) + CONVERSION_RESERVE_BYTES;
+    if (free < need) {
+      throw new NotEnoughSpace(
+        `not enough free space (${Math.round(free / 2 ** 20)} MB free, ${Math.round(need / 2 ** 20)} MB needed)`,
+      );
+    }
+  }
+
+  private async commit(end: 'batch' | 'converted' | 'set-aside'): Promise<void> {
+    const { key, whole, asideId } = this.text;
+    await Promise.all(this.inFlight.splice(0));
+    const change = emptyChange();
+    change.lists.set(key, { put: this.batch, remove: [] });
+    change.lists.set(PHOTO_TIMES_KEY, { put: this.times, remove: [] });
+    const next: ConversionProgress = {
+      elements: this.seen,
+      nextId: this.nextId,
+      chars: this.read,
+      ...(end === 'set-aside' ? { setAside: true } : {}),
+    };
+    if (end === 'converted' || (end === 'set-aside' && whole !== undefined)) {
+      change.values.set(key, null);
+      change.values.set(CONVERSION_KEY, null);
+    } else {
+      change.values.set(CONVERSION_KEY, JSON.stringify(next));
+    }
+    // A text short enough to hold is kept with the entries set aside; a longer one stays where it is.
+    if (end === 'set-aside' && whole !== undefined) {
+      change.lists.set(setAsideKey(key), { put: [{ id: asideId, text: whole }], remove: [] });
+    }
+    await this.deps.backend.commit(change);
+    this.committed = next;
+    const [rows, rowTimes] = [this.batch, this.times];
+    this.batch = [];
+    this.times = [];
+    this.written = [];
+    this.deps.onRows(rows, rowTimes);
+  }
+
+  /** One element of the old text: a row of the batch, its photos written; the batch committed when full. */
+  private async take(element: string): Promise<void> {
+    this.seen += 1;
+    if (this.seen <= this.progress.elements) return;
+    if (this.batch.length === 0) await this.enoughSpace();
+    const id = this.nextId;
+    this.nextId += 1;
+    // An element that is not a readable entry becomes a row all the same, and is set aside when read.
+    const bytes: number[] = [];
+    const text = withoutInlinePhotos(element, id, this.deps.photos, { inFlight: this.inFlight, names: this.written, bytes });
+    this.batch.push({ id, text });
+    this.times.push({ id, text: JSON.stringify({ at: this.deps.now(), bytes: bytes.reduce((a, b) => a + b, 0) }) });
+    if (this.inFlight.length >= PHOTOS_IN_FLIGHT) await Promise.all(this.inFlight.splice(0));
+    if (this.batch.length >= CONVERSION_BATCH) await this.commit('batch');
+  }
+
+  /** Feeds the old text through; the elements before a fault are kept and the fault returned. */
+  private async split(): Promise<SyntaxError | undefined> {
+    const feed = (next: () => string[]): { elements: string[]; malformed?: SyntaxError } => {
+      try {
+        return { elements: next() };
+      } catch (e) {
+        if (!(e instanceof SyntaxError)) throw e;
+        return { elements: this.splitter.completedBeforeError, malformed: e };
+      }
+    };
+    for await (const piece of this.text.pieces) {
+      this.read += piece.length;
+      const { elements, malformed } = feed(() => this.splitter.push(piece));
+      for (const element of elements) await this.take(element);
+      if (malformed) return malformed;
+    }
+    return feed(() => (this.splitter.end(), [])).malformed;
+  }
+
+  async run(): Promise<ConversionEnd> {
+    try {
+      const malformed = await this.split();
+      if (malformed) {
+        // The rest is not readable: the elements before it are kept, and the text set aside.
+        await this.commit('set-aside');
+        this.deps.onSetAside(malformed);
+        return 'set-aside';
+      }
+      await this.commit('converted');
+      return 'converted';
+    } catch (error) {
+      await Promise.allSettled(this.inFlight.splice(0));
+      // The batch that did not commit leaves nothing behind.
+      await this.deps.photos.remove(this.written).catch(() => undefined);
+      const reason = error instanceof Error ? error.message : String(error);
+      this.deps.log(`StoreUserData: converting the stored customer list stopped, going on at the next start: ${reason}`);
+      return 'stopped';
+    }
+  }
+}
+
 /**
  * Converts the customer list stored whole (the older layout) to rows, a batch at a time: a batch's photos are
  * written, then its rows and the progress are committed together, so an interrupted conversion goes on where it
@@ -184,102 +300,9 @@ class NotEnoughSpace extends Error {}
  * have room for the rest of the conversion (estimated from the text still to convert).
  */
 export async function convertCustomerList(
-  text: { key: string; pieces: AsyncIterable<string>; length: number; whole?: string; asideId: number },
+  text: OldText,
   progress: ConversionProgress,
   deps: CustomerConversionDeps,
 ): Promise<ConversionEnd> {
-  const { key, pieces } = text;
-  const { backend, photos } = deps;
-  const splitter = new ArraySplitter();
-  let seen = 0;
-  let read = 0;
-  let nextId = progress.nextId;
-  let committed = progress;
-  let batch: ListEntry[] = [];
-  let times: ListEntry[] = [];
-  let written: string[] = [];
-  const inFlight: Promise<void>[] = [];
-
-  const enoughSpace = async () => {
-    const free = await deps.freeBytes?.();
-    if (free === undefined) return;
-    // Photos take three quarters of their Base64 text; the rows are small beside them.
-    const need = Math.ceil((Math.max(0, text.length - committed.chars) * 3) / 4) + CONVERSION_RESERVE_BYTES;
-    if (free < need) {
-      throw new NotEnoughSpace(
-        `not enough free space (${Math.round(free / 2 ** 20)} MB free, ${Math.round(need / 2 ** 20)} MB needed)`,
-      );
-    }
-  };
-
-  const commit = async (end: 'batch' | 'converted' | 'set-aside') => {
-    await Promise.all(inFlight.splice(0));
-    const change = emptyChange();
-    change.lists.set(key, { put: batch, remove: [] });
-    change.lists.set(PHOTO_TIMES_KEY, { put: times, remove: [] });
-    const next: ConversionProgress = { elements: seen, nextId, chars: read, ...(end === 'set-aside' ? { setAside: true } : {}) };
-    if (end === 'converted' || (end === 'set-aside' && text.whole !== undefined)) {
-      change.values.set(key, null);
-      change.values.set(CONVERSION_KEY, null);
-    } else {
-      change.values.set(CONVERSION_KEY, JSON.stringify(next));
-    }
-    // A text short enough to hold is kept with the entries set aside; a longer one stays where it is.
-    if (end === 'set-aside' && text.whole !== undefined) {
-      change.lists.set(setAsideKey(key), { put: [{ id: text.asideId, text: text.whole }], remove: [] });
-    }
-    await backend.commit(change);
-    committed = next;
-    const [rows, rowTimes] = [batch, times];
-    batch = [];
-    times = [];
-    written = [];
-    deps.onRows(rows, rowTimes);
-  };
-
-  try {
-    let malformed: SyntaxError | undefined;
-    const split = (feed: () => string[]): string[] => {
-      try {
-        return feed();
-      } catch (e) {
-        if (!(e instanceof SyntaxError)) throw e;
-        malformed = e;
-        return splitter.completedBeforeError;
-      }
-    };
-    for await (const piece of pieces) {
-      read += piece.length;
-      for (const element of split(() => splitter.push(piece))) {
-        seen += 1;
-        if (seen <= progress.elements) continue;
-        if (batch.length === 0) await enoughSpace();
-        const id = nextId;
-        nextId += 1;
-        // An element that is not a readable entry becomes a row all the same, and is set aside when read.
-        const bytes: number[] = [];
-        batch.push({ id, text: withoutInlinePhotos(element, id, photos, { inFlight, names: written, bytes }) });
-        times.push({ id, text: JSON.stringify({ at: deps.now(), bytes: bytes.reduce((a, b) => a + b, 0) }) });
-        if (inFlight.length >= PHOTOS_IN_FLIGHT) await Promise.all(inFlight.splice(0));
-        if (batch.length >= CONVERSION_BATCH) await commit('batch');
-      }
-      if (malformed) break;
-    }
-    if (!malformed) split(() => (splitter.end(), []));
-    if (malformed) {
-      // The rest is not readable: the elements before it are kept, and the text set aside.
-      await commit('set-aside');
-      deps.onSetAside(malformed);
-      return 'set-aside';
-    }
-    await commit('converted');
-    return 'converted';
-  } catch (error) {
-    await Promise.allSettled(inFlight.splice(0));
-    // The batch that did not commit leaves nothing behind.
-    await photos.remove(written).catch(() => undefined);
-    deps.log(`StoreUserData: converting the stored customer list stopped, going on at the next start: ${error instanceof Error ? error.message : String(error)}`);
-    return 'stopped';
-  }
+  return new CustomerConversion(text, progress, deps).run();
 }
-

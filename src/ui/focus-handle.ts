@@ -1,12 +1,10 @@
 /** What a focus handle drives: the text input line it is attached to. */
 export interface Focusable {
-  focus(): void;
   blur(): void;
-  isFocused(): boolean;
 }
 
 /** The keyboard focus of one input line; the screen owns it and may take the focus away. */
-export class FocusNode {
+export class FocusHandle {
   private target: Focusable | null = null;
 
   /** Called by the input line it belongs to. */
@@ -14,15 +12,7 @@ export class FocusNode {
     this.target = target;
   }
 
-  get hasFocus(): boolean {
-    return this.target?.isFocused() ?? false;
-  }
-
-  requestFocus(): void {
-    this.target?.focus();
-  }
-
-  unfocus(): void {
+  blur(): void {
     this.target?.blur();
   }
 }
