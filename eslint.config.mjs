@@ -144,19 +144,6 @@ export default tseslint.config(
     rules: { 'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }] },
   },
   {
-    // Functions their owners are splitting now; this block goes once those changes are in.
-    files: [
-      'src/app/gallery/control-gallery.tsx',
-      'src/customers/store-migration.ts',
-      'src/customers/store-user-data.ts',
-      'src/screens/licence/licence-screen.tsx',
-      'src/screens/registration/registration-screen.tsx',
-      'src/screens/scan/scan-screen.tsx',
-      'src/ui/input-line.tsx',
-    ],
-    rules: { 'max-lines-per-function': ['warn', { max: 80, skipBlankLines: true, skipComments: true }] },
-  },
-  {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly', jest: 'readonly', __dirname: 'readonly', console: 'readonly' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
