@@ -58,6 +58,8 @@ export interface CardReadFigures {
   /** a side's record with a field given that differs from the card's (an empty field is unread, not wrong; must stay 0) */
   wrong: number;
   misread: string[];
+  /** both sides exact per card design (front / back) */
+  designs: { name: string; cards: number; exact: number }[];
 }
 
 interface Card {
@@ -120,7 +122,7 @@ type SideReader = (card: Card, side: CardSide) => Promise<{ record: EmirateIdRec
 
 async function figuresOf(engine: Engine, cards: Card[], read: SideReader): Promise<CardReadFigures[]> {
   const all: CardReadFigures[] = [];
-  for (const [group, style] of (['tuning', 'held back'] as const).flatMap((g) => cardStyles.map((s) => [g, s] as const))) {
+  for (const [group, style] of (['held back', 'tuning'] as const).flatMap((g) => cardStyles.map((s) => [g, s] as const))) {
     const ofStyle = cards.filter((card) => card.style === style && card.group === group);
     if (ofStyle.length === 0) continue;
     const times: Record<CardSide, number[]> = { front: [], back: [] };
@@ -129,6 +131,7 @@ async function figuresOf(engine: Engine, cards: Card[], read: SideReader): Promi
     let cardExact = 0;
     let wrong = 0;
     const misread: string[] = [];
+    const designs = new Map<string, { name: string; cards: number; exact: number }>();
     for (const card of ofStyle) {
       const records: Partial<Record<CardSide, EmirateIdRecord | null>> = {};
       let sidesExact = 0;
@@ -147,13 +150,16 @@ async function figuresOf(engine: Engine, cards: Card[], read: SideReader): Promi
       const merged = records.back ? mergeCardSides(front, EmirateIdModel.fromRecord(records.back)).toJSON() : null;
       if (isDeepStrictEqual(merged, expectedMerged(card.person))) mergedExact += 1;
       if (sidesExact === 2) cardExact += 1;
+      const name = `${card.design.front.name} / ${card.design.back.name}`;
+      const ofDesign = designs.get(name) ?? { name, cards: 0, exact: 0 };
+      designs.set(name, { name, cards: ofDesign.cards + 1, exact: ofDesign.exact + (sidesExact === 2 ? 1 : 0) });
     }
     const side = (s: CardSide): SideFigures => ({
       exact: exact[s],
       medianMs: Math.round(percentile(times[s], 0.5)),
       p95Ms: Math.round(percentile(times[s], 0.95)),
     });
-    all.push({ engine, group, style, cards: ofStyle.length, front: side('front'), back: side('back'), cardExact, mergedExact, wrong, misread });
+    all.push({ engine, group, style, cards: ofStyle.length, front: side('front'), back: side('back'), cardExact, mergedExact, wrong, misread, designs: [...designs.values()] });
   }
   return all;
 }

@@ -430,13 +430,14 @@ function cardReadRows(all: CardReadFigures[]): void {
   for (const f of all) {
     const goal = exactRecordGoals[f.style];
     rows.push({
-      figure: `card read, ${f.engine}, ${f.group}, ${cardStyleLabels[f.style]} photos (${f.cards} cards): both sides exact`,
+      figure: `card read, ${f.engine}, ${f.group === 'held back' ? 'held back (the figure that counts)' : 'tuning (not a result)'}, ${cardStyleLabels[f.style]} photos (${f.cards} cards): both sides exact`,
       measured:
         `${percent(f.cardExact, f.cards)} (${f.cardExact}/${f.cards}; front ${f.front.exact}, back ${f.back.exact}, ` +
         `merged ${f.mergedExact}${f.wrong ? `, ${f.wrong} WRONG` : ''})`,
       goal: `${goal === 1 ? '' : '≥ '}${percent(goal, 1)}, no wrong record`,
       met: f.cardExact >= goal * f.cards && f.wrong === 0,
     });
+    rows.push({ figure: '  both sides exact per design (front / back)', measured: f.designs.map((d) => `${d.name} ${d.exact}/${d.cards}`).join('; '), goal: '' });
     for (const side of ['front', 'back'] as const) {
       const { medianMs, p95Ms } = f[side];
       // Photos up to 1600 px wide; a 4000 × 3000 photo has a median goal of its own.

@@ -118,8 +118,8 @@ describe('the design groups', () => {
     const tuning = cardDesignsOf('tuning');
     const heldBack = cardDesignsOf('held back');
     expect(tuning[0]).toMatchObject({ front: { name: 'classic' }, back: { name: 'classic' } });
-    expect(heldBack.length).toBeGreaterThanOrEqual(2);
-    expect(new Set(heldBack.map((d) => d.back.name)).size).toBeGreaterThanOrEqual(1);
+    expect(heldBack.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(heldBack.map((d) => d.back.name)).size).toBeGreaterThanOrEqual(2);
     for (const design of heldBack) expect([design.front.group, design.back.group]).toEqual(['held back', 'held back']);
     for (const design of tuning) expect([design.front.group, design.back.group]).toEqual(['tuning', 'tuning']);
     expect(peopleSeeds['held back']).not.toBe(peopleSeeds.tuning);

@@ -1,3 +1,5 @@
+import type { CardPerson } from './sample-people';
+
 /**
  * The printed layouts of made-up cards, one record per design. A reader's settings are chosen on the "tuning"
  * designs only; the "held back" designs took no part in choosing them and are never looked at while tuning, so
@@ -63,7 +65,7 @@ export interface BackPrint {
   x: number;
   y: number;
   size: number;
-  text: (card: { documentNumber: string }) => string;
+  text: (card: CardPerson) => string;
   title?: boolean;
   anchor?: 'end';
 }
@@ -338,7 +340,26 @@ const wideZone: BackDesign = {
   tint: '#e4ebe4',
 };
 
-export const backDesigns: readonly BackDesign[] = [classicBack, smallZone, wideZone];
+// The card's dates printed above a zone of middle size, a barcode's panel between them, no chip.
+const datesAbove: BackDesign = {
+  name: 'dates above the zone',
+  group: 'held back',
+  font: 'Liberation Sans',
+  lines: [
+    { x: 60, y: 76, size: 24, text: (card) => `Card Number: ${card.documentNumber}`, title: true },
+    { x: 1140, y: 76, size: 22, text: fixedBackWords('رقم البطاقة'), anchor: 'end' },
+    { x: 60, y: 126, size: 24, text: (card) => `Issue Date: ${card.issueDate}` },
+    { x: 480, y: 126, size: 24, text: (card) => `Expiry Date: ${card.expiryDate}` },
+    { x: 60, y: 176, size: 22, text: fixedBackWords('Occupation: Teacher') },
+    { x: 60, y: 216, size: 22, text: fixedBackWords('Employer: Example Schools') },
+  ],
+  panel: { x: 60, y: 250, width: 1080, height: 120 },
+  band: { top: 500, height: 240 },
+  zone: { x: 70, y: 590, pitch: 60, size: 43, spacing: 1.5 },
+  tint: '#f0e9e4',
+};
+
+export const backDesigns: readonly BackDesign[] = [classicBack, smallZone, wideZone, datesAbove];
 
 /** The two sides of one card's design. */
 export interface CardDesign {

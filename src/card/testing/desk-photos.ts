@@ -194,9 +194,9 @@ export async function largePhotoOf(card: Buffer, random: () => number): Promise<
 
 const WEBCAM: Size = { width: 640, height: 480 };
 
-/** A 640 × 480 webcam frame: the card held up filling 60–80 % of its width, soft, noisy, a cool cast, JPEG 70. */
+/** A 640 × 480 webcam frame: the card held up filling 70–88 % of its width, soft, noisy, a cool cast, JPEG 70. */
 export async function webcamPhotoOf(card: Buffer, random: () => number): Promise<Buffer> {
-  const width = Math.round(WEBCAM.width * (0.6 + random() * 0.2));
+  const width = Math.round(WEBCAM.width * (0.7 + random() * 0.18));
   const angle = (random() - 0.5) * 6;
   const placed = await sharp(card)
     .resize(width)
