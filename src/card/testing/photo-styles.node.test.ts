@@ -74,7 +74,7 @@ describe('a shake', () => {
 describe('the photo styles', () => {
   let dir = '';
   const [person, other] = generatedPeople(2, 'photo style test');
-  const design = cardDesignsOf('held back')[0]!;
+  const design = cardDesignsOf('tuning')[1]!;
   const names = { front: design.front.name, back: design.back.name };
   const jobs: RenderJob[] = [
     { person: person!, side: 'front', style: 'webcam', design: names, file: 'webcam' },
