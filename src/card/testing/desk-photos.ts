@@ -135,14 +135,14 @@ export const handShadow: DeskLook = {
   },
 };
 
-/** How far into the card, along a corner's bisector, a thumb on that corner reaches at most (card pixels). */
+/** How far into the card, towards its middle, a thumb on a corner reaches at most (card pixels; its faint shadow a few more). */
 export const THUMB_REACH = 70;
 
 /** A thumb holding the card by one corner, over its margin only: the print stays clear. */
 export const thumbOnCorner: DeskLook = {
   layers: async ({ corners, centre }, random) => {
     const corner = corners[Math.floor(random() * 4)]!;
-    // Along the corner's bisector, into the card.
+    // From outside the corner, towards the card's middle.
     const inward = Math.atan2(centre[1] - corner[1], centre[0] - corner[0]);
     const reach = 45 + random() * (THUMB_REACH - 45);
     const length = 120 + random() * 30;
