@@ -103,9 +103,10 @@ function mutateLines(lines: string[], m: Mutation): string[] {
 }
 
 /** Now and then a huge input: the text repeated, or one very long line. */
-const blowUp = fc.option(
-  fc.record({ repeat: fc.integer({ min: 50, max: 400 }), longLine: fc.boolean() }),
-  { freq: 1000 },
+// fc.option's freq weighs the null, not the value: one run in twenty is blown up.
+const blowUp = fc.oneof(
+  { arbitrary: fc.constant(null), weight: 19 },
+  { arbitrary: fc.record({ repeat: fc.integer({ min: 50, max: 400 }), longLine: fc.boolean() }), weight: 1 },
 );
 
 function applyBlowUp(lines: string[], huge: { repeat: number; longLine: boolean } | null): string[] {
