@@ -85,12 +85,15 @@ const recognition = new TesseractTextRecognition({
   },
 });
 
+// A check that takes nothing: the warm-up read goes through every setting a card's read may use.
+const neverDone = { accepts: () => false, settled: () => false };
+
 // One read of a drawn card after the engine starts: the first real read is then as quick as the next ones.
 let warm: Promise<void> | undefined;
 function warmUp(): Promise<void> {
   if (!warm) {
     const warming = recognition.warmUp().then(async () => {
-      await recognition.recognize(warmUpUri, 'front');
+      await recognition.recognize(warmUpUri, 'front', neverDone);
     });
     warming.catch(() => {
       if (warm === warming) warm = undefined;
