@@ -24,7 +24,7 @@ export interface WebReadingFigures {
   longTasks: number[];
   /** the longest gap between two animation frames of the page while reading */
   longestFrameGapMs: number;
-  /** bytes from the server (headers and bodies, as sent) from opening the app until its recognizer is warm */
+  /** bytes from the server (headers and bodies, as sent) from opening the app to its scan screen, recognizer warm */
   coldBytes: number;
   /** the same for a second visit with the browser's cache kept */
   repeatBytes: number;
@@ -84,7 +84,10 @@ async function visit(context: BrowserContext, url: string, sent: () => number): 
   const before = sent();
   const page = await context.newPage();
   await page.goto(url);
-  await page.getByText('SCAN EMIRATES ID').waitFor({ state: 'visible', timeout: 60_000 });
+  // Up to the scan screen, where the first card would be read.
+  await page.getByText('I agree to all terms and conditions').click({ timeout: 60_000 });
+  await page.getByText('SCAN EMIRATES ID').click();
+  await page.locator('[data-testid="expo-camera-preview"] video').waitFor({ state: 'attached', timeout: 30_000 });
   const after = await settled(sent);
   await page.close();
   return after - before;
