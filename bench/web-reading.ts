@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { FAKE_CAMERA_SCRIPT } from '../e2e/support/fake-camera';
 import type { PictureToRead, RecognitionProbe } from '../e2e/support/recognition-entry';
@@ -16,9 +16,9 @@ import { generatedPeople } from '../src/card/testing/sample-people';
 import type { CardSide } from '../src/platform/text-recognition/types';
 
 export interface WebReadingFigures {
-  /** ms of every read, in order: the first after the warm-up, then the later ones (same pictures again) */
+  /** ms of every read, in order, of each fresh recognizer: the first after its warm-up, then later ones (same pictures) */
   reads: { side: CardSide; ms: number }[];
-  /** the first read of each side against the median of that side's later reads */
+  /** the median first read of each side (one per fresh recognizer) against the median of that side's later reads */
   firstRatio: Record<CardSide, number>;
   /** the page's long tasks (> 50 ms) while reading, ms each */
   longTasks: number[];
@@ -32,7 +32,9 @@ export interface WebReadingFigures {
 
 // A seed of its own: timing, not reading rates, is measured here.
 const benchSeed = 'web reading bench';
-const laterReads = 4;
+const laterReads = 3;
+// Each gives one first read per side: the first read is measured over a few, the machine's load varies.
+const freshRecognizers = 3;
 
 /** A TCP relay in front of the web server that counts what the server sends. */
 async function countingRelay(target: URL): Promise<{ url: string; sent: () => number; stop: () => Promise<void> }> {
@@ -113,30 +115,53 @@ interface PageWatch {
   gaps: { at: number; ms: number }[];
 }
 
-async function timedReads(page: Page, pictures: Record<CardSide, Buffer>): Promise<Pick<WebReadingFigures, 'reads' | 'longTasks' | 'longestFrameGapMs'>> {
-  const reads: { side: CardSide; ms: number }[] = [];
-  const windows: [number, number][] = [];
-  const order: CardSide[] = ['front', 'back'];
-  for (let round = 0; round <= laterReads; round += 1) {
-    for (const side of order) {
-      const picture: PictureToRead = { base64: pictures[side].toString('base64'), mime: 'image/jpeg', as: 'blob', side };
-      const start = await page.evaluate(() => performance.now());
-      const { ms } = await page.evaluate(
-        (args) => (globalThis as { __zazoRecognition?: RecognitionProbe }).__zazoRecognition!.timedRead(args),
-        picture,
-      );
-      windows.push([start, await page.evaluate(() => performance.now())]);
-      reads.push({ side, ms });
-    }
-  }
-  const watch = await page.evaluate(() => (globalThis as { __zazoWatch?: PageWatch }).__zazoWatch!);
-  const within = (at: number) => windows.some(([from, to]) => at >= from && at <= to);
-  return {
-    reads,
-    longTasks: watch.longTasks.filter((task) => within(task.start)).map((task) => task.ms),
-    longestFrameGapMs: Math.max(0, ...watch.gaps.filter((gap) => within(gap.at)).map((gap) => gap.ms)),
-  };
+interface Trial {
+  reads: { side: CardSide; ms: number }[];
+  longTasks: number[];
+  longestFrameGapMs: number;
 }
+
+/** One fresh recognizer (a new page, so a new worker): its warm-up, then both sides read again and again. */
+async function trial(context: BrowserContext, siteUrl: string, probe: string, pictures: Record<CardSide, Buffer>): Promise<Trial> {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript({ content: PAGE_WATCH });
+    const pageUrl = new URL('web-reading-bench.html', siteUrl).href;
+    await page.route(pageUrl, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
+    await page.goto(pageUrl);
+    await page.addScriptTag({ content: probe });
+    await page.evaluate(() => (globalThis as { __zazoRecognition?: RecognitionProbe }).__zazoRecognition!.warmUp());
+    const reads: { side: CardSide; ms: number }[] = [];
+    const windows: [number, number][] = [];
+    for (let round = 0; round <= laterReads; round += 1) {
+      for (const side of ['front', 'back'] as const) {
+        const picture: PictureToRead = { base64: pictures[side].toString('base64'), mime: 'image/jpeg', as: 'blob', side };
+        const start = await page.evaluate(() => performance.now());
+        const { ms } = await page.evaluate(
+          (args) => (globalThis as { __zazoRecognition?: RecognitionProbe }).__zazoRecognition!.timedRead(args),
+          picture,
+        );
+        windows.push([start, await page.evaluate(() => performance.now())]);
+        reads.push({ side, ms });
+      }
+    }
+    const watch = await page.evaluate(() => (globalThis as { __zazoWatch?: PageWatch }).__zazoWatch!);
+    const within = (at: number) => windows.some(([from, to]) => at >= from && at <= to);
+    return {
+      reads,
+      longTasks: watch.longTasks.filter((task) => within(task.start)).map((task) => task.ms),
+      longestFrameGapMs: Math.max(0, ...watch.gaps.filter((gap) => within(gap.at)).map((gap) => gap.ms)),
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  return sorted.length % 2 ? sorted[Math.floor(mid)]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
 
 /**
  * `siteUrl`: a web build served (with the stand-in running for it, so the app reaches its information screen).
@@ -162,21 +187,22 @@ export async function benchWebReading(siteUrl: string): Promise<WebReadingFigure
     const coldBytes = await visit(context, relay.url, relay.sent);
     const repeatBytes = await visit(context, relay.url, relay.sent);
 
-    const page = await context.newPage();
-    await page.addInitScript({ content: PAGE_WATCH });
-    const pageUrl = new URL('web-reading-bench.html', siteUrl).href;
-    await page.route(pageUrl, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
-    await page.goto(pageUrl);
-    await page.addScriptTag({ content: await recognitionProbeScript() });
-    await page.evaluate(() => (globalThis as { __zazoRecognition?: RecognitionProbe }).__zazoRecognition!.warmUp());
-    const timed = await timedReads(page, pictures);
+    const probe = await recognitionProbeScript();
+    const trials: Trial[] = [];
+    for (let n = 0; n < freshRecognizers; n += 1) trials.push(await trial(context, siteUrl, probe, pictures));
+    // Each recognizer's first read of a side against the later reads of that side, over all recognizers.
     const ratio = (side: CardSide) => {
-      const [first, ...later] = timed.reads.filter((read) => read.side === side).map((read) => read.ms);
-      const sorted = later.sort((a, b) => a - b);
-      const mid = sorted.length / 2;
-      return first! / (sorted.length % 2 ? sorted[Math.floor(mid)]! : (sorted[mid - 1]! + sorted[mid]!) / 2);
+      const ofSide = trials.map((t) => t.reads.filter((read) => read.side === side).map((read) => read.ms));
+      return median(ofSide.map(([first]) => first!)) / median(ofSide.flatMap(([, ...later]) => later));
     };
-    return { ...timed, firstRatio: { front: ratio('front'), back: ratio('back') }, coldBytes, repeatBytes };
+    return {
+      reads: trials.flatMap((t) => t.reads),
+      firstRatio: { front: ratio('front'), back: ratio('back') },
+      longTasks: trials.flatMap((t) => t.longTasks),
+      longestFrameGapMs: Math.max(...trials.map((t) => t.longestFrameGapMs)),
+      coldBytes,
+      repeatBytes,
+    };
   } finally {
     await context.close();
     await relay.stop();

@@ -78,7 +78,7 @@ const recognition = new TesseractTextRecognition({
   createWorker: startSharing,
   loadVision,
   loadPixels: async (imageUri) => {
-    if (imageUri === warmUpUri) return warmUpPicture();
+    if (imageUri === warmUpUri) return decode(await warmUpPicture());
     const bytes = pictures.get(imageUri);
     if (!bytes) throw new Error(`Cannot read picture ${imageUri}`);
     return decode(bytes);

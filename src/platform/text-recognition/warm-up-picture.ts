@@ -1,5 +1,3 @@
-import type { RgbaImage } from './card-image';
-
 // A made-up front: enough lines of print that every tesseract worker reads one, and a front's own words, so the
 // warm-up read takes the same path as a card's.
 const lines = [
@@ -14,19 +12,22 @@ const lines = [
   'Sex: M',
 ];
 
-/** The warm-up read's picture, drawn in the worker (no file to fetch). */
-export function warmUpPicture(): RgbaImage {
-  const width = 1000;
-  const height = 631;
+/**
+ * The warm-up read's picture, drawn in the worker (no file to fetch) at a camera's size and encoded as a camera's
+ * JPEG, so the read decodes and sizes it as it will a photo.
+ */
+export async function warmUpPicture(): Promise<Blob> {
+  const width = 1400;
+  const height = 928;
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('No 2D canvas for text recognition');
   context.fillStyle = '#5a6b7a';
   context.fillRect(0, 0, width, height);
   context.fillStyle = '#f6f3ec';
-  context.fillRect(40, 30, width - 80, height - 60);
+  context.fillRect(150, 120, 1100, 694);
   context.fillStyle = '#111111';
-  context.font = '26px sans-serif';
-  lines.forEach((line, i) => context.fillText(line, 80, 90 + i * 56));
-  return context.getImageData(0, 0, width, height);
+  context.font = '30px sans-serif';
+  lines.forEach((line, i) => context.fillText(line, 200, 190 + i * 64));
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
 }
