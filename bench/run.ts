@@ -408,7 +408,7 @@ async function main(): Promise<void> {
           const worst = Math.max(f.firstRatio.front, f.firstRatio.back);
           rows.push({
             figure: 'web reading: first read after the warm-up / later reads (front, back)',
-            measured: `${f.firstRatio.front.toFixed(2)}×, ${f.firstRatio.back.toFixed(2)}× (${f.reads.map((r) => Math.round(r.ms)).join(', ')} ms)`,
+            measured: `${f.firstRatio.front.toFixed(2)}×, ${f.firstRatio.back.toFixed(2)}× (warm-ups ${f.warmUpMs.map(ms).join(', ')}; reads ${f.reads.map((r) => Math.round(r.ms)).join(', ')} ms)`,
             goal: '≤ 1.2×',
             met: worst <= 1.2,
           });

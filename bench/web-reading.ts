@@ -16,6 +16,8 @@ import { generatedPeople } from '../src/card/testing/sample-people';
 import type { CardSide } from '../src/platform/text-recognition/types';
 
 export interface WebReadingFigures {
+  /** each fresh recognizer's warm-up (start and the warm-up reads), ms */
+  warmUpMs: number[];
   /** ms of every read, in order, of each fresh recognizer: the first after its warm-up, then later ones (same pictures) */
   reads: { side: CardSide; ms: number }[];
   /** the median first read of each side (one per fresh recognizer) against the median of that side's later reads */
@@ -116,6 +118,7 @@ interface PageWatch {
 }
 
 interface Trial {
+  warmUpMs: number;
   reads: { side: CardSide; ms: number }[];
   longTasks: number[];
   longestFrameGapMs: number;
@@ -130,7 +133,9 @@ async function trial(context: BrowserContext, siteUrl: string, probe: string, pi
     await page.route(pageUrl, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
     await page.goto(pageUrl);
     await page.addScriptTag({ content: probe });
+    const warming = Date.now();
     await page.evaluate(() => (globalThis as { __zazoRecognition?: RecognitionProbe }).__zazoRecognition!.warmUp());
+    const warmUpMs = Date.now() - warming;
     const reads: { side: CardSide; ms: number }[] = [];
     const windows: [number, number][] = [];
     for (let round = 0; round <= laterReads; round += 1) {
@@ -148,6 +153,7 @@ async function trial(context: BrowserContext, siteUrl: string, probe: string, pi
     const watch = await page.evaluate(() => (globalThis as { __zazoWatch?: PageWatch }).__zazoWatch!);
     const within = (at: number) => windows.some(([from, to]) => at >= from && at <= to);
     return {
+      warmUpMs,
       reads,
       longTasks: watch.longTasks.filter((task) => within(task.start)).map((task) => task.ms),
       longestFrameGapMs: Math.max(0, ...watch.gaps.filter((gap) => within(gap.at)).map((gap) => gap.ms)),
@@ -196,6 +202,7 @@ export async function benchWebReading(siteUrl: string): Promise<WebReadingFigure
       return median(ofSide.map(([first]) => first!)) / median(ofSide.flatMap(([, ...later]) => later));
     };
     return {
+      warmUpMs: trials.map((t) => t.warmUpMs),
       reads: trials.flatMap((t) => t.reads),
       firstRatio: { front: ratio('front'), back: ratio('back') },
       longTasks: trials.flatMap((t) => t.longTasks),

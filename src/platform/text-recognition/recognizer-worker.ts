@@ -8,6 +8,7 @@ import { readyVision } from './card-image';
 import type { MessageEnd } from './recognizer-messages';
 import { serveRecognizer } from './recognizer-messages';
 import { baseWorkerOptions, tesseractLanguage, TesseractTextRecognition } from './tesseract-common';
+import type { CardSide } from './types';
 import { warmUpPicture } from './warm-up-picture';
 
 /** `/tesseract/<version>` and `/opencv/<version>`: set by the build; the files there never change. */
@@ -72,13 +73,15 @@ function startSharing(): Promise<TesseractWorker> {
 
 const pictures = new Map<string, Blob>();
 let nextPicture = 1;
-const warmUpUri = 'warm-up:front';
+const warmUpUri = (side: CardSide) => `warm-up:${side}`;
 
 const recognition = new TesseractTextRecognition({
   createWorker: startSharing,
   loadVision,
   loadPixels: async (imageUri) => {
-    if (imageUri === warmUpUri) return decode(await warmUpPicture());
+    for (const side of ['front', 'back'] as const) {
+      if (imageUri === warmUpUri(side)) return decode(await warmUpPicture(side));
+    }
     const bytes = pictures.get(imageUri);
     if (!bytes) throw new Error(`Cannot read picture ${imageUri}`);
     return decode(bytes);
@@ -88,12 +91,14 @@ const recognition = new TesseractTextRecognition({
 // A check that takes nothing: the warm-up read goes through every setting a card's read may use.
 const neverDone = { accepts: () => false, settled: () => false };
 
-// One read of a drawn card after the engine starts: the first real read is then as quick as the next ones.
+// One read of each side of a drawn card after the engine starts: the first real read is then as quick as the
+// next ones.
 let warm: Promise<void> | undefined;
 function warmUp(): Promise<void> {
   if (!warm) {
     const warming = recognition.warmUp().then(async () => {
-      await recognition.recognize(warmUpUri, 'front', neverDone);
+      await recognition.recognize(warmUpUri('front'), 'front', neverDone);
+      await recognition.recognize(warmUpUri('back'), 'back', neverDone);
     });
     warming.catch(() => {
       if (warm === warming) warm = undefined;
