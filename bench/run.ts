@@ -25,6 +25,7 @@ import { benchCheckIn } from './check-in';
 import { benchNodeReencode, benchWebReencode } from './re-encode';
 import { benchRegistration } from './registration';
 import { benchServiceLoad } from './service-load';
+import { benchWebReading } from './web-reading';
 import type { BenchSite } from './registration';
 
 const quick = process.argv.includes('--quick');
@@ -273,6 +274,7 @@ async function webBuildSteps(repeat: Rounds, cards: Awaited<ReturnType<typeof be
           notMeasured('card read (Chromium)', '≤ 300 ms', error);
         }
       });
+      await step('web reading (worker)', () => webReading(site, servicePort));
       await step('registration', () => registration(site, browser, repeat.registration));
     } finally {
       await browser.close();
@@ -282,6 +284,34 @@ async function webBuildSteps(repeat: Rounds, cards: Awaited<ReturnType<typeof be
     notMeasured('web build, bundle, cold start, registration', '', error);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** The page while the worker reads: its long tasks, the first read against later ones, bytes cold and repeat. */
+async function webReading(site: BenchSite, servicePort: number): Promise<void> {
+  const service = await startService({ port: servicePort, dataDir: mkdtempSync(path.join(os.tmpdir(), 'zazo-bench-reading-')), token: site.token, credential: site.credential });
+  try {
+    const f = await benchWebReading(site.url);
+    const longest = Math.max(0, ...f.longTasks);
+    rows.push({
+      figure: `web reading: the page's longest task while reading (${f.reads.length} reads)`,
+      measured: `${ms(longest)} (${f.longTasks.length} long tasks); longest frame gap ${ms(f.longestFrameGapMs)}`,
+      goal: '≤ 50 ms',
+      met: longest <= 50,
+    });
+    const worst = Math.max(f.firstRatio.front, f.firstRatio.back);
+    rows.push({
+      figure: 'web reading: first read after the warm-up / later reads (front, back)',
+      measured: `${f.firstRatio.front.toFixed(2)}×, ${f.firstRatio.back.toFixed(2)}× (warm-ups ${f.warmUpMs.map(ms).join(', ')}; reads ${f.reads.map((r) => Math.round(r.ms)).join(', ')} ms)`,
+      goal: '≤ 1.2×',
+      met: worst <= 1.2,
+    });
+    rows.push({ figure: 'web reading: transferred on a first visit, until the recognizer is warm', measured: mb(f.coldBytes), goal: '≤ 15 MB', met: f.coldBytes <= 15 * 1024 * 1024 });
+    rows.push({ figure: 'web reading: transferred on a repeat visit', measured: mb(f.repeatBytes), goal: '≤ 1 MB', met: f.repeatBytes <= 1024 * 1024 });
+  } catch (error) {
+    notMeasured('web reading (worker)', '≤ 50 ms, ≤ 1.2×, ≤ 15 MB / 1 MB', error);
+  } finally {
+    await service.stop();
   }
 }
 
@@ -298,7 +328,8 @@ function bundleRows(outDir: string): void {
   });
   // Loaded by the scan screen from the app's own origin, not by the first screen.
   for (const folder of ['tesseract', 'opencv']) {
-    const files = filesUnder(path.join(outDir, folder));
+    // The build's brotli and gzip copies are not counted.
+    const files = filesUnder(path.join(outDir, folder)).filter((f) => !/\.(br|gz|complete)$/.test(f));
     rows.push({
       figure: `  /${folder} assets (${files.length} files), loaded at the scan screen`,
       measured: `${mb(files.reduce((sum, f) => sum + statSync(f).size, 0))} (gzip ${mb(files.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0))})`,

@@ -26,7 +26,7 @@ const session = appSession();
 
 it('is served with the policy, no sniffing and no framing, on the page and on its files', async () => {
   const { appUrl, servicePort } = e2eEnv();
-  for (const file of ['', 'tesseract/worker.min.js', 'licence/CZ1']) {
+  for (const file of ['', 'recognizer.js', 'licence/CZ1']) {
     const res = await fetch(new URL(file, appUrl));
     expect(res.status).toBe(200);
     const policy = res.headers.get('content-security-policy') ?? '';

@@ -134,17 +134,19 @@ it('loads its worker, core and model from the app and nothing from elsewhere', a
       return !['data:', 'blob:'].includes(protocol) && hostname !== '127.0.0.1';
     });
     expect(remote).toEqual([]);
-    const assets = requested
-      .filter((url) => url.startsWith(`${appOrigin}/tesseract/`))
-      .map((url) => new URL(url).pathname);
+    // The files sit in a folder named by their version: /tesseract/<version>/…, /opencv/<version>/….
+    const unversioned = (url: string) => new URL(url).pathname.replace(/^\/(tesseract|opencv)\/[0-9a-f]{12}\//, '/$1/');
+    const assets = requested.filter((url) => url.startsWith(`${appOrigin}/tesseract/`)).map(unversioned);
+    // The recognizer's worker (started by the page) loads the rest; the tesseract workers it starts are not
+    // requests of the context, their core and model are.
+    expect(requested).toContain(`${appOrigin}/recognizer.js`);
     expect(assets).toEqual(
       expect.arrayContaining([
-        '/tesseract/worker.min.js',
         expect.stringMatching(/^\/tesseract\/core\/tesseract-core(-simd|-relaxedsimd)?-lstm\.wasm(\.js)?$/),
         '/tesseract/tessdata/Latin.traineddata',
       ]),
     );
-    expect(requested.filter((url) => url.startsWith(`${appOrigin}/opencv/`)).map((url) => new URL(url).pathname)).toEqual([
+    expect(requested.filter((url) => url.startsWith(`${appOrigin}/opencv/`)).map(unversioned)).toEqual([
       '/opencv/opencv.js',
     ]);
     expect(pageErrors).toEqual([]);

@@ -1,3 +1,4 @@
+import type { Stats } from 'node:fs';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -35,8 +36,10 @@ export function siteHeaders(site: SiteSettings | undefined): Record<string, stri
   const service = site ? ` ${site.serviceOrigin}` : '';
   const policy = [
     "default-src 'self'",
-    // opencv.js, loaded by the page, makes functions from text (its bindings); the recognizer's cores are wasm.
+    // opencv.js, loaded by the recognizer's worker, makes functions from text (its bindings); the cores are wasm.
     "script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval'",
+    // The recognizer's worker and the tesseract.js workers it starts, from the app's own files.
+    "worker-src 'self'",
     // The app reads its own pictures (data:, blob:) through fetch.
     `connect-src 'self' data: blob:${service}`,
     `img-src 'self' data: blob:${service}`,
@@ -61,6 +64,30 @@ function readSite(root: string): SiteSettings | undefined {
   }
 }
 
+// Files whose names change with their contents: kept by the browser for a year and never asked for again.
+const versioned = [/^\/_expo\/static\//, /^\/assets\//, /^\/tesseract\/[0-9a-f]{12}\//, /^\/opencv\/[0-9a-f]{12}\//];
+
+/** Long-lived for versioned files; the rest (the page, the recognizer's worker script) checked at each visit. */
+export function cacheControlOf(pathname: string): string {
+  return versioned.some((pattern) => pattern.test(pathname)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** The build's compressed copy the browser accepts (brotli first), beside the file (see scripts/precompress.mjs). */
+function encodedCopy(file: string, accepted: string | undefined): { file: string; encoding?: 'br' | 'gzip' } {
+  const accepts = (name: string) =>
+    (accepted ?? '').split(',').some((part) => {
+      const [coding, ...params] = part.trim().split(';');
+      return coding?.trim() === name && !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param));
+    });
+  if (accepts('br') && existsSync(`${file}.br`)) return { file: `${file}.br`, encoding: 'br' };
+  if (accepts('gzip') && existsSync(`${file}.gz`)) return { file: `${file}.gz`, encoding: 'gzip' };
+  return { file };
+}
+
+function etagOf(stats: Stats, encoding: string | undefined): string {
+  return `"${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`;
+}
+
 export interface StaticServer {
   url: string;
   port: number;
@@ -69,7 +96,8 @@ export interface StaticServer {
 
 /**
  * Serves an exported web build at the site root; unknown paths get index.html. The headers follow the build's
- * `site.json` (without one, the page may talk to its own origin only).
+ * `site.json` (without one, the page may talk to its own origin only). A file goes out as the build's brotli or
+ * gzip copy when the browser takes it; versioned files are cached for good, the others revalidated (ETag).
  */
 export function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise<StaticServer> {
   const base = path.resolve(root);
@@ -97,11 +125,27 @@ export function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise
       }
       file = path.join(base, 'index.html');
     }
+    const sent = encodedCopy(file, req.headers['accept-encoding']);
+    const stats = statSync(sent.file);
+    const etag = etagOf(stats, sent.encoding);
+    const cacheControl = file.endsWith('index.html') ? 'no-cache' : cacheControlOf(pathname);
+    res.setHeader('Cache-Control', cacheControl);
+    res.setHeader('Vary', 'Accept-Encoding');
+    res.setHeader('ETag', etag);
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304).end();
+      return;
+    }
     res.writeHead(200, {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
+      'Content-Length': stats.size,
+      ...(sent.encoding ? { 'Content-Encoding': sent.encoding } : {}),
     });
-    createReadStream(file).pipe(res);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(sent.file).pipe(res);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { SITE_FILE } from './static-server';
 import type { SiteSettings } from './static-server';
@@ -39,4 +39,18 @@ export function exportWebBuild(outDir: string, settings: WebBuildSettings): void
   // The server of the build allows connections to the service it was made for, and to no other.
   const site: SiteSettings = { serviceOrigin: new URL(settings.apiBaseUrl).origin };
   writeFileSync(path.join(outDir, SITE_FILE), `${JSON.stringify(site)}\n`);
+  // The export's scripts, fonts and page compressed once here (the recognizer's files come compressed).
+  const compress = spawnSync('node', ['scripts/precompress.mjs', ...toCompress(outDir)], { stdio: 'ignore' });
+  if (compress.status !== 0) throw new Error('Compressing the web build failed');
+}
+
+const compressible = /\.(html|js|css|json|ttf|otf|svg|wasm|traineddata|map)$/;
+
+/** The build's files worth compressing that have no compressed copy yet. */
+function toCompress(outDir: string): string[] {
+  const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+  const present = new Set(files);
+  return files.filter((file) => compressible.test(file) && !present.has(`${file}.br`));
 }

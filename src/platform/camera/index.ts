@@ -26,13 +26,16 @@ const LETTERBOX_ID = 'zazo-camera-letterbox';
 
 /**
  * expo-camera's web preview crops its video to fill the box; the operator is asked to get the whole card into the
- * frame, so the whole picture is shown instead, with bars where the box is wider or taller than it.
+ * frame, so the whole picture is shown instead, with bars where the box is wider or taller than it. It also mirrors
+ * the preview of any webcam that names no facing (most desktop ones); the picture is never mirrored, so neither is
+ * the preview: the card shows as it will be read.
  */
 function letterboxPreviewVideo(): void {
   if (typeof document === 'undefined' || document.getElementById(LETTERBOX_ID)) return;
   const rule = document.createElement('style');
   rule.id = LETTERBOX_ID;
-  rule.textContent = '[data-testid="expo-camera-preview"] video { object-fit: contain !important; }';
+  rule.textContent =
+    '[data-testid="expo-camera-preview"] video { object-fit: contain !important; transform: none !important; }';
   document.head.append(rule);
 }
 

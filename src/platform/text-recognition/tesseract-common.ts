@@ -3,7 +3,7 @@ import type { Page, Worker, WorkerOptions } from 'tesseract.js';
 import type { GreyImage, RgbaImage, TextLine } from './card-image';
 import { CardPhoto, frontLineVariants, greyPgm, lineCharHeight, mrzLineVariants } from './card-image';
 import { hocrWords, runnerUpReadings } from './hocr-choices';
-import type { CardSide, ReadingCheck, RecognizedText, TextRecognition } from './types';
+import type { CardSide, RecognizedText, TextRecognition } from './types';
 
 /** The language file under the served tessdata folder: Debian's Latin script model without its word list. */
 export const tesseractLanguage = 'Latin';
@@ -37,6 +37,15 @@ export function toRecognizedText(page: Pick<Page, 'text' | 'blocks'>): Recognize
       ),
     })),
   };
+}
+
+/**
+ * The caller's check as the recognizer asks it: a `ReadingCheck`, or one whose answers come later (a check kept on
+ * the page, asked from the recognizer's worker).
+ */
+export interface PendingCheck {
+  accepts(reading: RecognizedText): boolean | Promise<boolean>;
+  settled?(readings: readonly string[]): boolean | Promise<boolean>;
 }
 
 export interface TesseractHost {
@@ -81,7 +90,7 @@ interface LinePlan {
   first: LineJob[];
   /** when every line is settled but the check still fails, read them all again (their readings must fit together) */
   rereadAll: boolean;
-  check: ReadingCheck | undefined;
+  check: PendingCheck | undefined;
   /** after the first reads: whether the lines are worth reading again (else the read ends with no result) */
   worthReading?: (reading: RecognizedText) => boolean;
 }
@@ -144,7 +153,7 @@ export class TesseractTextRecognition implements TextRecognition {
     return Promise.all([...this.started(), this.visionReady()]).then(() => undefined);
   }
 
-  recognize(imageUri: string, hint?: CardSide, check?: ReadingCheck): Promise<RecognizedText> {
+  recognize(imageUri: string, hint?: CardSide, check?: PendingCheck): Promise<RecognizedText> {
     const run = this.queue.then(async () => {
       const [workers, { cv }, pixels] = await Promise.all([
         Promise.all(this.started()),
@@ -181,7 +190,7 @@ export class TesseractTextRecognition implements TextRecognition {
   private async readFront(
     workers: Worker[],
     photo: CardPhoto,
-    check: ReadingCheck | undefined,
+    check: PendingCheck | undefined,
   ): Promise<RecognizedText> {
     for (const quarters of turnsToTry(photo)) {
       const read = await withTurn(photo, quarters, (turned) => this.readFrontLines(workers, turned, check));
@@ -194,7 +203,7 @@ export class TesseractTextRecognition implements TextRecognition {
   private async readFrontLines(
     workers: Worker[],
     photo: CardPhoto,
-    check: ReadingCheck | undefined,
+    check: PendingCheck | undefined,
   ): Promise<RecognizedText | null> {
     const lines = photo.frontLines();
     if (lines.length === 0) return null;
@@ -225,7 +234,7 @@ export class TesseractTextRecognition implements TextRecognition {
   private async readBack(
     workers: Worker[],
     photo: CardPhoto,
-    check: ReadingCheck | undefined,
+    check: PendingCheck | undefined,
   ): Promise<RecognizedText> {
     const turns = turnsToTry(photo);
     for (const quarters of turns) {
@@ -255,7 +264,7 @@ export class TesseractTextRecognition implements TextRecognition {
     workers: Worker[],
     photo: CardPhoto,
     lines: TextLine[],
-    check: ReadingCheck | undefined,
+    check: PendingCheck | undefined,
   ): Promise<RecognizedText> {
     const read = await this.readLines(workers, {
       cut: (line, variant) => photo.line(lines[line]!, mrzLineVariants[variant]!, lineCharHeight.mrz),
@@ -305,10 +314,11 @@ export class TesseractTextRecognition implements TextRecognition {
         runnerUps[line]!.push(...done[n]!.runnerUps);
       });
       if (jobs === plan.first && plan.worthReading && !plan.worthReading(result())) return null;
-      if (!check || check.accepts(result())) break;
-      const settled = check.settled;
+      if (!check || (await check.accepts(result()))) break;
+      const settled = check.settled?.bind(check);
       const all = reads.map((_, i) => i);
-      const open = all.filter((i) => !settled || !settled(readings(i)));
+      const enough = settled ? await Promise.all(all.map((i) => settled(readings(i)))) : [];
+      const open = all.filter((i) => enough[i] !== true);
       jobs = (open.length > 0 ? open : plan.rereadAll ? all : []).flatMap((line) => {
         const next = reads[line]!.length;
         return [next, next + 1]

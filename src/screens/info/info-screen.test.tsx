@@ -81,6 +81,18 @@ describe('CorvanaInfoScreen', () => {
     expect([checked(), scanDisabled()]).toEqual([true, false]);
   });
 
+  it('warms the recognizer up once while it shows, before any scan, and logs a failed warm-up', async () => {
+    const services = await openInfo();
+    expect(services.textRecognition.warmUps).toBe(1);
+    expect(scanScreensOpened).toBe(0);
+
+    const failing = await startWithFakes();
+    failing.textRecognition.warmUp = () => Promise.reject(new Error('no engine'));
+    renderScreens(failing, screenOf('CorvanaInfoScreen', {}), components);
+    await act(async () => undefined);
+    expect(failing.log.lines).toContain('Text recognition warm-up failed: Error: no engine');
+  });
+
   it.each([
     ['no cached licence', {}, 120],
     ['a cached licence', cachedCustomer(), 180],

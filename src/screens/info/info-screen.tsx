@@ -10,6 +10,7 @@ import { CText } from '../../ui/c-text';
 import { imageSource } from '../../ui/images';
 import { ScreenBackground } from '../../ui/screen-background';
 import { useServices } from '../services-context';
+import { useRecognitionWarmUp } from './use-recognition-warm-up';
 import { colors, FONT_FAMILY, withOpacity } from '../../ui/theme';
 import {
   bottomSpace,
@@ -162,8 +163,9 @@ export function onScanEmiratesId(): void {
 export function CorvanaInfoScreen() {
   const [termsAccepted, setTermsAccepted] = useState(false);
   // The lookup is synchronous, so its answer is part of the first drawing.
-  const { cache } = useServices();
+  const { cache, textRecognition, log } = useServices();
   const [hasCachedLicense] = useState(() => _checkCachedLicense(cache));
+  useRecognitionWarmUp(textRecognition, log);
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const logo = logoBox(width);
