@@ -6,14 +6,20 @@ import { isEmiratesIdNumber } from './check-digits';
 import { formatDate, parseLenient } from './dates';
 import { EmirateIdModel } from './emirate-id-model';
 import {
+  bareLabelOf,
   chosenFrontLines,
   dashedNumberLine,
   dateLine,
+  frontLinePlaces,
   isSettledFront,
   isSettledFrontLine,
+  isUnderLabel,
+  labelTakesShape,
   settledFrontLines,
+  valueShapeOf,
 } from './front-choice';
-import type { FrontReading } from './front-choice';
+import type { FrontLabel, FrontReading } from './front-choice';
+import type { LinePlace } from '../platform/text-recognition/types';
 import { chooseMrzLines, isSettledLine } from './mrz-choice';
 import { mrzCodes } from './mrz-codes';
 import { countryOfNationality } from './nationality';
@@ -128,7 +134,9 @@ export class EIDScanner {
    */
   static readFront(result: FrontReading, countries?: readonly Country[]): EmirateIdModel | null {
     const isNumberLine = (line: string) => dashedNumberLine.test(line) && isEmiratesIdNumber(line);
-    const lower = chosenFrontLines(result).join('\n').toLowerCase();
+    const chosen = chosenFrontLines(result);
+    const places = frontLinePlaces(result);
+    const lower = chosen.join('\n').toLowerCase();
     // Values come from settled lines only; an unsettled one is empty here, so its field stays unread.
     const lines = settledFrontLines(result).map((raw) => raw.trim());
     if (!frontMarkers.some((marker) => lower.includes(marker)) && !lines.some(isNumberLine)) return null;
@@ -138,8 +146,32 @@ export class EIDScanner {
     let sex: string | null = null;
     let number: string | null = null;
     const dates: string[] = [];
+    // Labels printed alone, above their values, waiting for them.
+    const labels: { label: FrontLabel; place: LinePlace | undefined }[] = [];
 
-    for (const line of lines) {
+    for (const [i, line] of lines.entries()) {
+      const label = bareLabelOf(chosen[i]!);
+      if (label !== undefined) {
+        labels.push({ label, place: places[i] });
+        continue;
+      }
+      // A value takes the first waiting label of its kind that it sits under (in reading order, where the
+      // lines carry no places); an unsettled value still takes its label, so no other line is read as it.
+      const shape = valueShapeOf(chosen[i]!);
+      const place = places[i];
+      const taken =
+        shape === undefined
+          ? -1
+          : labels.findIndex(
+              (waiting) =>
+                labelTakesShape(waiting.label, shape) &&
+                (!waiting.place || !place || isUnderLabel(waiting.place, place)),
+            );
+      const under = taken >= 0 ? labels.splice(taken, 1)[0]!.label : undefined;
+      if (line === '') continue;
+      if (under === 'name') name ??= line;
+      if (under === 'nationality') nationality ??= line;
+      if (under === 'sex') sex ??= line;
       if (dateLine.test(line)) {
         dates.push(line);
         continue;

@@ -30,7 +30,7 @@ describe('frontReadingKind', () => {
     ['Nationality: Jordan', 'labelled'],
     ['Name:', 'failed'],
     ['Nme:', 'failed'],
-    ['Sex.', 'failed'],
+    ['Sex:', 'failed'],
     // A label misread by a letter, without its colon or after a speck still names its field.
     ['Nme: Layla', 'labelled'],
     ['Natjonality: Jordan', 'labelled'],
@@ -39,6 +39,16 @@ describe('frontReadingKind', () => {
     ['SName: Layla', 'failed'],
     ['Date of Birth', 'other'],
     ['UNITED ARAB EMIRATES', 'other'],
+    // Labels printed alone above their values, and the values under them, by their shapes.
+    ['Sex.', 'other'],
+    ['Natlonality', 'other'],
+    ['Layla Al Mansoori', 'value'],
+    ['PAKISTAN', 'value'],
+    ['F', 'checked'],
+    ['Female', 'checked'],
+    ['Resident Identity Card', 'other'],
+    ['SokEpss.', 'other'],
+    ['mo n,', 'other'],
   ])('%s is %s', (reading, kind) => {
     expect(frontReadingKind(reading)).toBe(kind);
   });

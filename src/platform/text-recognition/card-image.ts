@@ -236,7 +236,9 @@ export class CardPhoto {
         if (Math.min(a.line.inkHeight, b.line.inkHeight) < h * 0.5) continue;
         const gapY = Math.max(0, Math.max(a.top, b.top) - Math.min(a.bottom, b.bottom));
         const gapX = Math.max(0, Math.max(a.left, b.left) - Math.min(a.right, b.right));
-        if (gapY < h * 2.5 && gapX < h * 4) group[root(i)] = root(j);
+        // Lines one under the other in a column stay together across a line lost under glare.
+        const column = gapX === 0 && Math.abs(a.line.angle - b.line.angle) < 1.5;
+        if (gapY < h * (column ? 4 : 2.5) && gapX < h * 4) group[root(i)] = root(j);
       }
     }
     const weight = new Map<number, number>();

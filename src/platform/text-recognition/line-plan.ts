@@ -1,7 +1,7 @@
 import type { CV } from '@techstark/opencv-js';
 import type { GreyImage, LineVariant, RgbaImage, TextLine } from './card-image';
 import { CardPhoto, frontLineVariants, lineCharHeight, mrzLineVariants } from './card-image';
-import type { CardSide, ReadingCheck, RecognizedText, TextRecognition } from './types';
+import type { CardSide, LinePlace, ReadingCheck, RecognizedText, TextRecognition } from './types';
 
 /** What a line holds: the zone's characters, or the front's printed words. */
 export type LineKind = 'mrz' | 'front';
@@ -47,6 +47,26 @@ interface SidePlan {
   check: ReadingCheck | undefined;
   /** after the first reads: whether the lines are worth reading again (else the read ends with no result) */
   worthReading?: (reading: RecognizedText) => boolean;
+}
+
+/** A line's place in the frame of the print's slant, so that lines one under the other stay so. */
+function placeOf(line: TextLine, slant: number): LinePlace {
+  const rad = (slant * Math.PI) / 180;
+  const [x, y] = [
+    line.x * Math.cos(rad) + line.y * Math.sin(rad),
+    -line.x * Math.sin(rad) + line.y * Math.cos(rad),
+  ];
+  return {
+    left: x - line.length / 2,
+    top: y - line.inkHeight / 2,
+    width: line.length,
+    height: line.inkHeight,
+  };
+}
+
+function medianSlant(lines: readonly TextLine[]): number {
+  const sorted = lines.map((line) => line.angle).sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 const variantsOf: Record<LineKind, readonly LineVariant[]> = {
@@ -107,10 +127,12 @@ async function readLines(engine: LineEngine, plan: SidePlan): Promise<Recognized
   const reads: string[][] = plan.lines.map(() => []);
   const runnerUps: string[][] = plan.lines.map(() => []);
   const readings = (line: number) => [...reads[line]!, ...runnerUps[line]!];
+  const slant = medianSlant(plan.lines);
+  const places = plan.lines.map((line) => placeOf(line, slant));
   const result = (): RecognizedText => {
     const lines = reads.map((_, line) => {
       const [text = '', ...alternatives] = readings(line);
-      return { text, alternatives };
+      return { text, alternatives, place: places[line]! };
     });
     return { text: lines.map((line) => line.text).join('\n'), blocks: [{ lines }] };
   };

@@ -206,9 +206,17 @@ export function cardReadingOfPhoto(readings: readonly PhotoReading[], hint?: Car
     const zone = zoneLinesAtBottom(ordered);
     ordered = ordered.filter((line) => zone.has(line) || !isZoneShaped(line));
   }
-  const recognized: RecognizedLine[] = ordered.map((line) =>
-    line.alternatives.length > 0 ? { text: line.text, alternatives: line.alternatives } : { text: line.text },
-  );
+  const recognized: RecognizedLine[] = ordered.map((line) => {
+    const place = {
+      left: line.u - line.length / 2,
+      top: line.v - line.height / 2,
+      width: line.length,
+      height: line.height,
+    };
+    return line.alternatives.length > 0
+      ? { text: line.text, alternatives: line.alternatives, place }
+      : { text: line.text, place };
+  });
   return { text: recognized.map((line) => line.text).join('\n'), blocks: [{ lines: recognized }] };
 }
 
