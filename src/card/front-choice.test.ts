@@ -121,6 +121,31 @@ describe('isSettledFrontLine', () => {
       ['Name: Leila Nair', 'Name: Leila Nir', 'Name: Leila Nair', 'Name: Leila Nair', 'Name: Leija Nair'],
       true,
     ],
+    [
+      'a name read five times among many spellings, each at most half as often',
+      [
+        'Fernando',
+        'Fernando',
+        'Fernmando',
+        'Fernando',
+        'Femando',
+        'Fernando',
+        'Fernmando',
+        'Fennando',
+        'Fernando',
+      ].map((word) => `Name: Daniel ${word}`),
+      true,
+    ],
+    [
+      'a name read five times, another spelling three times and others',
+      ['Omar', 'Omar', 'Umar', 'Omar', 'Umar', 'Omar', 'Umar', 'Omar', 'Onar', 'Ornar'].map(
+        (word) => `Name: ${word}`,
+      ),
+      false,
+    ],
+    ['a name under its label read once', ['Layla Al Mansoori'], false],
+    ['a name under its label read twice alike', ['Layla Al Mansoori', 'Layla Al Mansoori'], true],
+    ['a sex under its label', ['F'], true],
     ['a label or the title', ['Date of Birth'], true],
     ['a misread field label', ['Sex. Female'], false],
   ])('%s: %s', (_case, readings, settled) => {
