@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
@@ -9,8 +9,12 @@ import { EIDScanner } from '../src/card/eid-scanner';
 import { EmirateIdModel } from '../src/card/emirate-id-model';
 import type { EmirateIdRecord } from '../src/card/emirate-id-model';
 import { mergeCardSides } from '../src/card/merge-sides';
+import type { CardDesign, DesignGroup } from '../src/card/testing/card-designs';
+import { cardDesignsOf, peopleSeeds } from '../src/card/testing/card-designs';
 import type { CardStyle } from '../src/card/testing/render-card';
-import { cardStyles, renderCard } from '../src/card/testing/render-card';
+import { cardStyles } from '../src/card/testing/render-card';
+import type { RenderJob } from '../src/card/testing/render-cards';
+import { renderCardsToFiles } from '../src/card/testing/render-cards';
 import type { CardPerson } from '../src/card/testing/sample-people';
 import {
   expectedBack,
@@ -33,17 +37,13 @@ export interface SideFigures {
   p95Ms: number;
 }
 
-/** One engine over one photo style: exact records per side and for the whole card, and read times per side. */
 /**
- * "tuning": the seed the reading's settings were chosen on. "held back": a seed that took no part in choosing
- * them, never looked at while tuning: its figures are the ones that count.
+ * "tuning": the tuning designs on the tuning seed, where the reading's settings are chosen. "held back": the
+ * held-back designs on the held-back seed, never looked at while tuning: its figures are the ones that count.
  */
-export type CardGroup = 'tuning' | 'held back';
+export type CardGroup = DesignGroup;
 
-// The first held-back seed ("bench, held back") was looked at once its figures were taken, and a fix made from
-// it: it counts as tuning now, and a fresh seed is held back.
-const groupSeeds: Record<CardGroup, string> = { tuning: 'bench', 'held back': 'bench, held back 2' };
-
+/** One engine over one photo style and group: exact records per side and for the whole card, read times per side. */
 export interface CardReadFigures {
   engine: Engine;
   group: CardGroup;
@@ -58,12 +58,15 @@ export interface CardReadFigures {
   /** a side's record with a field given that differs from the card's (an empty field is unread, not wrong; must stay 0) */
   wrong: number;
   misread: string[];
+  /** both sides exact per card design (front / back) */
+  designs: { name: string; cards: number; exact: number }[];
 }
 
 interface Card {
   name: string;
   group: CardGroup;
   person: CardPerson;
+  design: CardDesign;
   style: CardStyle;
   pictures: Record<CardSide, Buffer>;
 }
@@ -77,35 +80,49 @@ function percentile(values: number[], share: number): number {
 }
 
 /**
- * About `count` generated people's cards in every style, both sides: half from the tuning seed, half held back,
- * each half with a one-name holder and a long name among them.
+ * About `count` generated people's cards in every style, both sides: half from the tuning seed in the tuning
+ * designs, half held back, each half with a one-name holder and a long name among them. Drawn by a few plain Node
+ * processes side by side.
  */
 export async function benchCards(count: number): Promise<Card[]> {
-  const cards: Card[] = [];
+  const cards: Omit<Card, 'pictures'>[] = [];
   const half = Math.max(1, Math.round(count / 2));
   for (const group of ['tuning', 'held back'] as const) {
-    const seed = groupSeeds[group];
+    const seed = peopleSeeds[group];
+    const designs = cardDesignsOf(group);
     const people = [...generatedPeople(Math.max(0, half - 2), seed), ...unusualNamePeople(`${seed}, names`)];
     for (const [i, person] of people.entries()) {
-      for (const style of cardStyles) {
-        cards.push({
-          name: `${group === 'tuning' ? 't' : 'h'}-${style}-${i}`,
-          group,
-          person,
-          style,
-          pictures: { front: await renderCard(person, 'front', style), back: await renderCard(person, 'back', style) },
-        });
-      }
+      const design = designs[i % designs.length]!;
+      for (const style of cardStyles) cards.push({ name: `${group === 'tuning' ? 't' : 'h'}-${style}-${i}`, group, person, design, style });
     }
   }
-  return cards;
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-pictures-'));
+  try {
+    const file = (card: (typeof cards)[number], side: CardSide) => path.join(dir, `${card.name}-${side}`);
+    const jobs = cards.flatMap((card) =>
+      (['front', 'back'] as const).map<RenderJob>((side) => ({
+        person: card.person,
+        side,
+        style: card.style,
+        design: { front: card.design.front.name, back: card.design.back.name },
+        file: file(card, side),
+      })),
+    );
+    const processes = 4;
+    await Promise.all(
+      Array.from({ length: processes }, (_, p) => renderCardsToFiles(jobs.filter((_job, i) => i % processes === p), dir)),
+    );
+    return cards.map((card) => ({ ...card, pictures: { front: readFileSync(file(card, 'front')), back: readFileSync(file(card, 'back')) } }));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 type SideReader = (card: Card, side: CardSide) => Promise<{ record: EmirateIdRecord | null; ms: number }>;
 
 async function figuresOf(engine: Engine, cards: Card[], read: SideReader): Promise<CardReadFigures[]> {
   const all: CardReadFigures[] = [];
-  for (const [group, style] of (['tuning', 'held back'] as const).flatMap((g) => cardStyles.map((s) => [g, s] as const))) {
+  for (const [group, style] of (['held back', 'tuning'] as const).flatMap((g) => cardStyles.map((s) => [g, s] as const))) {
     const ofStyle = cards.filter((card) => card.style === style && card.group === group);
     if (ofStyle.length === 0) continue;
     const times: Record<CardSide, number[]> = { front: [], back: [] };
@@ -114,6 +131,7 @@ async function figuresOf(engine: Engine, cards: Card[], read: SideReader): Promi
     let cardExact = 0;
     let wrong = 0;
     const misread: string[] = [];
+    const designs = new Map<string, { name: string; cards: number; exact: number }>();
     for (const card of ofStyle) {
       const records: Partial<Record<CardSide, EmirateIdRecord | null>> = {};
       let sidesExact = 0;
@@ -125,20 +143,23 @@ async function figuresOf(engine: Engine, cards: Card[], read: SideReader): Promi
         if (isDeepStrictEqual(record, wanted)) {
           exact[side] += 1;
           sidesExact += 1;
-        } else misread.push(`${card.name}-${side}`);
+        } else misread.push(`${card.name}-${side} (${card.design[side].name})`);
         if (record && Object.entries(record).some(([field, value]) => value && value !== wanted[field])) wrong += 1;
       }
       const front = records.front ? EmirateIdModel.fromRecord(records.front) : null;
       const merged = records.back ? mergeCardSides(front, EmirateIdModel.fromRecord(records.back)).toJSON() : null;
       if (isDeepStrictEqual(merged, expectedMerged(card.person))) mergedExact += 1;
       if (sidesExact === 2) cardExact += 1;
+      const name = `${card.design.front.name} / ${card.design.back.name}`;
+      const ofDesign = designs.get(name) ?? { name, cards: 0, exact: 0 };
+      designs.set(name, { name, cards: ofDesign.cards + 1, exact: ofDesign.exact + (sidesExact === 2 ? 1 : 0) });
     }
     const side = (s: CardSide): SideFigures => ({
       exact: exact[s],
       medianMs: Math.round(percentile(times[s], 0.5)),
       p95Ms: Math.round(percentile(times[s], 0.95)),
     });
-    all.push({ engine, group, style, cards: ofStyle.length, front: side('front'), back: side('back'), cardExact, mergedExact, wrong, misread });
+    all.push({ engine, group, style, cards: ofStyle.length, front: side('front'), back: side('back'), cardExact, mergedExact, wrong, misread, designs: [...designs.values()] });
   }
   return all;
 }

@@ -18,6 +18,7 @@ import { sizeText } from './hostile-answers';
 import type { HostileFigures } from './hostile-answers';
 import { benchWebAppStart, benchWebStore } from './customer-store-web';
 import { exactRecordGoals } from '../src/card/testing/reading-goals';
+import { cardStyleLabels } from '../src/card/testing/render-card';
 import { benchCardReadChromium, benchCardReadNode, benchCards } from './card-read';
 import type { CardReadFigures } from './card-read';
 import { benchCheckIn } from './check-in';
@@ -423,20 +424,20 @@ async function main(): Promise<void> {
 }
 
 const percent = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(0)} %`;
-const styleNames = { clean: 'clean', photo: 'degraded', hard: 'hard', turned: 'turned', large: '4000 × 3000, small card' } as const;
 
 /** Per engine and photo style: exact card records against their goal, then each side's read time. */
 function cardReadRows(all: CardReadFigures[]): void {
   for (const f of all) {
     const goal = exactRecordGoals[f.style];
     rows.push({
-      figure: `card read, ${f.engine}, ${f.group}, ${styleNames[f.style]} photos (${f.cards} cards): both sides exact`,
+      figure: `card read, ${f.engine}, ${f.group === 'held back' ? 'held back (the figure that counts)' : 'tuning (not a result)'}, ${cardStyleLabels[f.style]} photos (${f.cards} cards): both sides exact`,
       measured:
         `${percent(f.cardExact, f.cards)} (${f.cardExact}/${f.cards}; front ${f.front.exact}, back ${f.back.exact}, ` +
         `merged ${f.mergedExact}${f.wrong ? `, ${f.wrong} WRONG` : ''})`,
       goal: `${goal === 1 ? '' : '≥ '}${percent(goal, 1)}, no wrong record`,
       met: f.cardExact >= goal * f.cards && f.wrong === 0,
     });
+    rows.push({ figure: '  both sides exact per design (front / back)', measured: f.designs.map((d) => `${d.name} ${d.exact}/${d.cards}`).join('; '), goal: '' });
     for (const side of ['front', 'back'] as const) {
       const { medianMs, p95Ms } = f[side];
       // Photos up to 1600 px wide; a 4000 × 3000 photo has a median goal of its own.

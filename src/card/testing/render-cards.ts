@@ -10,13 +10,15 @@ export interface RenderJob {
   person: CardPerson;
   side: CardSide;
   style: CardStyle;
+  /** the names of the card's front and back designs; the first ones when absent */
+  design?: { front: string; back: string };
   /** where the picture goes */
   file: string;
 }
 
 /** Draws the pictures of `jobs` into their files in a plain Node process (see render-cards-script.ts). */
 export async function renderCardsToFiles(jobs: readonly RenderJob[], dir: string): Promise<void> {
-  const list = path.join(dir, `render-jobs-${process.pid}-${Date.now()}.json`);
+  const list = path.join(dir, `render-jobs-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.json`);
   writeFileSync(list, JSON.stringify(jobs));
   const root = path.resolve(__dirname, '../../..');
   await promisify(execFile)(
