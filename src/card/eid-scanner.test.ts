@@ -93,7 +93,8 @@ describe('EIDScanner.readFront', () => {
       expiryDate: '13/03/2027',
       dateOfBirth: '12/04/1988',
       nationality: 'Jordan',
-      sex: 'F',
+      // printed as its letter
+      sex: 'Female',
     };
     const read = (lines: typeof stacked) =>
       EIDScanner.readFront(
@@ -167,9 +168,9 @@ describe('EIDScanner.readFront', () => {
     ['a lower-case label yields no name', ['name: Layla', 'sex: F'], { first_name: '', number: '', sex: '' }],
     ['a label not at the line start', ['Full Name: Layla'], { first_name: '', number: '', sex: '' }],
     [
-      'the first matching line wins',
+      'the first matching line wins, a sex printed as its letter given as its word',
       ['Name: Layla', 'Name: Omar', 'Nationality: India', 'Nationality: Jordan', 'Sex: F', 'Sex: M'],
-      { first_name: 'Layla', number: '', nationality: 'India', sex: 'F' },
+      { first_name: 'Layla', number: '', nationality: 'India', sex: 'Female' },
     ],
     [
       'three dates in any order, one with blanks, assigned by time',

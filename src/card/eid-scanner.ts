@@ -37,6 +37,7 @@ export interface EIDScannerDeps {
   countries: readonly Country[];
 }
 
+const sexWords: Record<string, string> = { M: 'Male', F: 'Female' };
 const frontMarkers = ['resident identity card', 'united arab emirates'];
 const twoDigits = /^\d+$/;
 
@@ -197,7 +198,8 @@ export class EIDScanner {
     const named =
       nationality !== null && (!countries || countryOfNationality(nationality, countries) !== undefined);
     model.nationality = named ? nationality : null;
-    model.sex = sex ?? '';
+    // Printed as a word or its letter; the record holds the word.
+    model.sex = sex === null ? '' : (sexWords[sex] ?? sex);
     return model;
   }
 

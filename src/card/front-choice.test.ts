@@ -41,6 +41,10 @@ describe('frontReadingKind', () => {
     ['UNITED ARAB EMIRATES', 'other'],
     // Labels printed alone above their values, and the values under them, by their shapes.
     ['Sex.', 'other'],
+    // A number or a date beside its label, in two-language designs.
+    [`ID Number: ${NUMBER}`, 'checked'],
+    ['Date of Birth: 12/04/1988', 'checked'],
+    ['Expiry Date: 12/04/198', 'failed'],
     ['Natlonality', 'other'],
     ['Layla Al Mansoori', 'value'],
     ['PAKISTAN', 'value'],

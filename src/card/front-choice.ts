@@ -118,6 +118,11 @@ function withoutStrayMarks(reading: string): string {
  */
 function fieldReading(reading: string): string {
   const text = withoutStrayMarks(reading);
+  // A number or a date beside its label ("Date of Birth: 04/09/1955"): the value by its own rules.
+  const colon = text.indexOf(':');
+  const beside = colon > 0 ? bareLabelOf(text.slice(0, colon)) : undefined;
+  if (beside !== undefined && labelTakes[beside] !== 'words' && labelTakes[beside] !== 'sex')
+    return withoutStrayMarks(text.slice(colon + 1));
   const words = text.split(' ');
   const candidates =
     words.length > 1 && words[0]!.length <= 3 ? [text, words.slice(1).join(' ').trim()] : [text];
