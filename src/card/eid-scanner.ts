@@ -149,6 +149,7 @@ export class EIDScanner {
     const dates: string[] = [];
     // Labels printed alone, above their values, waiting for them.
     const labels: { label: FrontLabel; place: LinePlace | undefined }[] = [];
+    const unlabelled: string[] = [];
 
     for (const [i, line] of lines.entries()) {
       const label = bareLabelOf(chosen[i]!);
@@ -170,6 +171,7 @@ export class EIDScanner {
             );
       const under = taken >= 0 ? labels.splice(taken, 1)[0]!.label : undefined;
       if (line === '') continue;
+      if (under === undefined && shape === 'words') unlabelled.push(line);
       if (under === 'name') name ??= line;
       if (under === 'nationality') nationality ??= line;
       if (under === 'sex') sex ??= line;
@@ -194,6 +196,11 @@ export class EIDScanner {
       model.issueDate = issue;
       model.expiryDate = expiry;
     }
+    // A value whose label was misread past knowing: the one line alone that names a country is the nationality.
+    const countryLines = countries
+      ? unlabelled.filter((line) => countryOfNationality(line, countries) !== undefined)
+      : [];
+    if (nationality === null && countryLines.length === 1) nationality = countryLines[0]!;
     // A misread country ("Knya") can be read alike again: with the table, a nationality must name one of it.
     const named =
       nationality !== null && (!countries || countryOfNationality(nationality, countries) !== undefined);

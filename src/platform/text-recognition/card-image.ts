@@ -349,7 +349,9 @@ export class CardPhoto {
     try {
       const pad = line.inkHeight * 0.5;
       const padY = Math.max(line.inkHeight * 0.1, Math.min(pad, line.room ?? pad));
-      const width = Math.round(line.length + 2 * pad);
+      // A letter alone needs room beside it to be read as one.
+      const padX = line.length < line.inkHeight * 2.5 ? line.inkHeight : pad;
+      const width = Math.round(line.length + 2 * padX);
       const height = Math.round(line.inkHeight + 2 * padY);
       // Turn about the line's centre by its slant, and move the centre to the middle of the cut.
       const turn = mats.add(
