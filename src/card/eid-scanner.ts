@@ -150,9 +150,11 @@ export class EIDScanner {
     // Labels printed alone, above their values, waiting for them.
     const labels: { label: FrontLabel; place: LinePlace | undefined }[] = [];
     const unlabelled: string[] = [];
+    let labelSeen = false;
 
     for (const [i, line] of lines.entries()) {
       const label = bareLabelOf(chosen[i]!);
+      if (label !== undefined || /^[A-Za-z ]+:/.test(line)) labelSeen = true;
       if (label !== undefined) {
         labels.push({ label, place: places[i] });
         continue;
@@ -171,7 +173,8 @@ export class EIDScanner {
             );
       const under = taken >= 0 ? labels.splice(taken, 1)[0]!.label : undefined;
       if (line === '') continue;
-      if (under === undefined && shape === 'words') unlabelled.push(line);
+      // Below the card's title: the first label has been read.
+      if (under === undefined && shape === 'words' && labelSeen) unlabelled.push(line);
       if (under === 'name') name ??= line;
       if (under === 'nationality') nationality ??= line;
       if (under === 'sex') sex ??= line;

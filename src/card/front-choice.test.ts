@@ -38,7 +38,7 @@ describe('frontReadingKind', () => {
     ['i Nam: Layla', 'labelled'],
     ['SName: Layla', 'failed'],
     ['Date of Birth', 'other'],
-    ['UNITED ARAB EMIRATES', 'other'],
+    ['UNITED ARAB EMIRATES', 'checked'],
     // Labels printed alone above their values, and the values under them, by their shapes.
     ['Sex.', 'other'],
     // A number or a date beside its label, in two-language designs.
@@ -51,6 +51,7 @@ describe('frontReadingKind', () => {
     ['F', 'checked'],
     ['Female', 'checked'],
     ['Resident Identity Card', 'other'],
+    ['United Arab Emirates', 'checked'],
     ['SokEpss.', 'other'],
     ['mo n,', 'other'],
   ])('%s is %s', (reading, kind) => {
@@ -144,6 +145,13 @@ describe('isSettledFrontLine', () => {
       'a name read five times, another spelling three times and others',
       ['Omar', 'Omar', 'Umar', 'Omar', 'Umar', 'Omar', 'Umar', 'Omar', 'Onar', 'Ornar'].map(
         (word) => `Name: ${word}`,
+      ),
+      false,
+    ],
+    [
+      'a misread four times against the right name three times',
+      ['Fotima', 'Fotima', 'Fotima', 'Fatima', 'Fatima', 'Fotima', 'Fatima'].map(
+        (word) => `Name: ${word} Nasser`,
       ),
       false,
     ],

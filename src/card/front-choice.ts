@@ -32,7 +32,7 @@ const labelWords: Record<FrontLabel, string> = {
   expiryDate: 'Expiry Date',
 };
 // The card's own titles: fixed print, not a value.
-const fixedPrint = /united|arab|emirates|identity|resident|card/i;
+const fixedPrint = /identity|resident/i;
 
 const labels = ['Name', 'Nationality', 'Sex'];
 // A name or country as cards print it: capitalised words, or all capitals. "lyer", "jJoseph" or "AI" are misreads.
@@ -141,7 +141,8 @@ export function frontReadingKind(reading: string): FrontReadingKind {
   if (text.startsWith('Sex:')) return sexValues.includes(afterColon(text)) ? 'checked' : 'failed';
   if (text.startsWith('Name:') || text.startsWith('Nationality:'))
     return afterColon(text) === '' ? 'failed' : 'labelled';
-  if (isSexValue(text)) return 'checked';
+  // The card's title, or the nationality of a citizen: words no misread gives.
+  if (isSexValue(text) || /^united arab emirates$/i.test(text)) return 'checked';
   if (isFiguresAttempt(text)) return 'failed';
   if (bareLabelOf(reading) !== undefined || fixedPrint.test(text)) return 'other';
   if (isLabelAttempt(text)) return 'failed';
@@ -188,15 +189,17 @@ function agreed(texts: readonly string[]): string | undefined {
 }
 
 /**
- * As `agreed`, or, among many readings of words (a name misread a letter apart in many ways: "Fernmando",
- * "Femando", …), read at least five times and more than twice as often as any other spelling.
+ * The most read spelling of a name or country when it is read at least twice, at least twice as often as any
+ * other spelling ("Fotima" four times against "Fatima" three is no answer), and more often than all others
+ * together, or at least five times among many spellings a letter apart ("Fernmando", "Femando", …).
  */
 function agreedWords(texts: readonly string[]): string | undefined {
   const [best, second] = byVotes(texts);
   if (best === undefined) return undefined;
   const votes = votesFor(texts, best);
-  const many = votes >= 5 && votes > 2 * (second === undefined ? 0 : votesFor(texts, second));
-  return agreed(texts) ?? (many ? best : undefined);
+  const next = second === undefined ? 0 : votesFor(texts, second);
+  const majority = votes > texts.length - votes;
+  return votes >= 2 && votes >= 2 * next && (majority || votes >= 5) ? best : undefined;
 }
 
 /**
@@ -245,7 +248,7 @@ export function valueShapeOf(reading: string): ValueShape | undefined {
   if (dateLine.test(text)) return 'date';
   if (isFiguresAttempt(text)) return /\//.test(text) ? 'date' : 'number';
   if (isSexValue(text)) return 'sex';
-  return frontReadingKind(text) === 'value' ? 'words' : undefined;
+  return frontReadingKind(text) === 'value' || /^united arab emirates$/i.test(text) ? 'words' : undefined;
 }
 
 const labelTakes: Record<FrontLabel, ValueShape> = {
