@@ -108,6 +108,11 @@ describe('isSettledFrontLine', () => {
     ['a real date read once', ['12/04/1988'], false],
     ['two agreeing dates', ['12/04/1988', '12/04/1986', '12/04/1988'], true],
     [
+      'a date read three times against one rival and three misread tries at it',
+      ['12701/2028', '12/01/2026.', '12701/2028', '12/01/2028', '12701/2028', '12/01/2026.', '12/01/2026.'],
+      false,
+    ],
+    [
       'two real dates that disagree, as often each',
       ['12/04/1988', '12/04/1986', '12/04/1986', '12/04/1988'],
       false,

@@ -213,7 +213,15 @@ export function isSettledFrontLine(readings: readonly string[]): boolean {
   const kinds = texts.map(frontReadingKind);
   const checked = texts.filter((_, i) => kinds[i] === 'checked');
   const figures = checked.filter((text) => dashedNumberLine.test(text) || dateLine.test(text));
-  if (figures.length > 0) return agreed(figures) !== undefined;
+  if (figures.length > 0) {
+    // Misread tries at a date ("12701/2028") count against a rival date (a date has no check digit; a number's
+    // Luhn digit tells a cut-short reading from a rival).
+    const best = agreed(figures);
+    const isDateTry = (text: string, i: number) =>
+      kinds[i] === 'failed' && isFiguresAttempt(text) && text.includes('/');
+    const tries = best !== undefined && dateLine.test(best) ? texts.filter(isDateTry).length : 0;
+    return best !== undefined && votesFor(figures, best) > figures.length + tries - votesFor(figures, best);
+  }
   if (checked.length > 0) return true;
   const wellFormed = texts.filter(isWellFormed);
   if (wellFormed.length > 0) return agreedWords(wellFormed) !== undefined;

@@ -25,6 +25,8 @@ export interface LineVariant {
   stretch: number;
   /** read as a raw line (no word layout): some lines the usual layout splits wrongly read whole this way */
   rawLine?: boolean;
+  /** print just above or below the line (a label close over its value) blanked out */
+  clearAround?: boolean;
 }
 
 // Drawn wider than tall: the recognizer reads the MRZ's narrow fillers ("<<") far more reliably with room
@@ -45,13 +47,13 @@ export const mrzLineVariants: readonly LineVariant[] = [
 // The front's printed lines: the usual read, then re-reads as a raw line, smaller, slightly turned, larger.
 export const frontLineVariants: readonly LineVariant[] = [
   { scale: 1, rotate: 0, binarise: false, stretch: 1 },
-  { scale: 1, rotate: 0, binarise: false, stretch: 1, rawLine: true },
+  { scale: 1, rotate: 0, binarise: false, stretch: 1, rawLine: true, clearAround: true },
   { scale: 0.85, rotate: 0, binarise: false, stretch: 1.1 },
-  { scale: 1.1, rotate: 0.6, binarise: false, stretch: 1 },
+  { scale: 1.1, rotate: 0.6, binarise: false, stretch: 1, clearAround: true },
   { scale: 1.2, rotate: 0, binarise: false, stretch: 1 },
-  { scale: 1.1, rotate: -0.6, binarise: false, stretch: 1, rawLine: true },
+  { scale: 1.1, rotate: -0.6, binarise: false, stretch: 1, rawLine: true, clearAround: true },
   { scale: 1.2, rotate: 0, binarise: false, stretch: 1, rawLine: true },
-  { scale: 0.75, rotate: 0, binarise: false, stretch: 1, rawLine: true },
+  { scale: 0.75, rotate: 0, binarise: false, stretch: 1, rawLine: true, clearAround: true },
 ];
 
 /** How tall the characters of a kind of line are drawn for the recognizer (ink height, px, at scale 1). */
@@ -348,11 +350,10 @@ export class CardPhoto {
     const mats = new Mats();
     try {
       const pad = line.inkHeight * 0.5;
-      const padY = Math.max(line.inkHeight * 0.1, Math.min(pad, line.room ?? pad));
       // A letter alone needs room beside it to be read as one.
       const padX = line.length < line.inkHeight * 2.5 ? line.inkHeight : pad;
       const width = Math.round(line.length + 2 * padX);
-      const height = Math.round(line.inkHeight + 2 * padY);
+      const height = Math.round(line.inkHeight + 2 * pad);
       // Turn about the line's centre by its slant, and move the centre to the middle of the cut.
       const turn = mats.add(
         cv.getRotationMatrix2D(new cv.Point(line.x, line.y), line.angle + variant.rotate, 1),
@@ -367,6 +368,21 @@ export class CardPhoto {
       const size = new cv.Size(Math.round(cut.cols * scale * variant.stretch), Math.round(cut.rows * scale));
       cv.resize(cut, sized, size, 0, 0, scale < 1 ? cv.INTER_AREA : cv.INTER_CUBIC);
       const even = mats.add(evenLighting(cv, sized, Math.round(charHeight * 0.7)));
+      // Print just above or below (a label close over its value) is blanked, short of the neighbour's own ink.
+      const clear = variant.clearAround
+        ? Math.round((pad - Math.min(pad, (line.room ?? pad) * 1.5)) * scale)
+        : 0;
+      if (clear > 0) {
+        const white = new cv.Scalar(255, 255, 255, 255);
+        cv.rectangle(even, new cv.Point(0, 0), new cv.Point(even.cols - 1, clear - 1), white, -1);
+        cv.rectangle(
+          even,
+          new cv.Point(0, even.rows - clear),
+          new cv.Point(even.cols - 1, even.rows - 1),
+          white,
+          -1,
+        );
+      }
       cv.GaussianBlur(even, even, new cv.Size(3, 3), 0);
       if (variant.binarise) cv.threshold(even, even, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
       const padded = mats.add(new cv.Mat());
