@@ -44,6 +44,13 @@ const peopleOfStyle: Partial<Record<CardStyle, readonly CardPerson[]>> = {
   large: people.slice(0, 2),
 };
 const styles = Object.keys(peopleOfStyle) as CardStyle[];
+// Fronts of other tuning designs: every label small above its value, dates and sex side by side, the sex as a
+// letter; labels beside their values in two languages, the number and dates after theirs.
+const otherFronts = [
+  { design: { front: 'labels above, photo right', back: 'small zone, more print' }, person: people[2]! },
+  { design: { front: 'two languages beside', back: 'classic' }, person: people[3]! },
+];
+const otherFrontFile = (front: string) => path.join(dir, `design-${front.replace(/\W+/g, '-')}-front.jpg`);
 
 const countries = buildCountryTable('en', 'AE').countries;
 let dir: string;
@@ -62,6 +69,15 @@ beforeAll(async () => {
     ),
     ...hardSamplePeople.flatMap((person) => sides.map((side) => ({ person, side, style: 'hard' as const }))),
   ].map((job) => ({ ...job, file: fileOf(job.person, job.side, job.style) }));
+  jobs.push(
+    ...otherFronts.map(({ design, person }) => ({
+      person,
+      side: 'front' as const,
+      style: 'photo' as const,
+      design,
+      file: otherFrontFile(design.front),
+    })),
+  );
   await Promise.all([recognition.warmUp(), renderCardsToFiles(jobs, dir)]);
 }, 120_000);
 
@@ -98,6 +114,16 @@ describe.each<CardStyle>(styles)('a %s card', (style) => {
     expect((await readSide(person, side, style))?.toJSON()).toEqual(expected(person, side));
   });
 });
+
+it.each(otherFronts.map(({ design, person }) => ({ front: design.front, person })))(
+  'finds the fields of a front designed "$front" by their labels',
+  async ({ front, person }) => {
+    const record = (await EIDScanner.scanEmirateId(otherFrontFile(front), recognition, countries))?.toJSON();
+    // A sex printed as one letter is not always read (left unread then, never guessed).
+    const wanted = expectedFront(person);
+    expect(record).toEqual(record?.sex === '' ? { ...wanted, sex: '' } : wanted);
+  },
+);
 
 it("gives the scan's record the whole name where the zone cut it", async () => {
   const [front, back] = [

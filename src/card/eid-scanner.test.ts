@@ -59,6 +59,74 @@ describe('EIDScanner.readFront', () => {
     expect(EIDScanner.readFront(front(...lines), countries)?.toJSON().nationality).toBe(nationality);
   });
 
+  describe('with each label printed alone above its value', () => {
+    // A line read twice alike, at a place on the card (left, top, width, height): what a recognizer that reads
+    // again gives; the order is the reading order, top to bottom and left to right.
+    const at = (text: string, left: number, top: number, width = 200, height = 20) => ({
+      text,
+      alternatives: [text],
+      place: { left, top, width, height },
+    });
+    const stacked = [
+      at('UNITED ARAB EMIRATES', 60, 40, 600, 34),
+      at('ID Number', 60, 150, 110, 14),
+      at(NUMBER, 60, 180, 520, 34),
+      at('Name', 60, 240, 60, 14),
+      // The label's Arabic words at the row's end, read as Latin letters of a name's shape.
+      at('Jl', 700, 240, 40, 14),
+      at('Layla Al Mansoori', 60, 265, 300, 22),
+      at('Date of Birth', 60, 330, 130, 14),
+      at('Sex', 460, 330, 40, 14),
+      at('12/04/1988', 60, 355, 150, 22),
+      at('F', 460, 355, 16, 22),
+      at('Nationality', 60, 420, 110, 14),
+      at('Jordan', 60, 445, 100, 22),
+      at('Issuing Date', 60, 510, 120, 14),
+      at('Expiry Date', 460, 510, 110, 14),
+      at('14/03/2022', 60, 535, 150, 22),
+      at('13/03/2027', 460, 535, 150, 22),
+    ];
+    const record = {
+      first_name: 'Layla Al Mansoori',
+      number: NUMBER,
+      issueDate: '14/03/2022',
+      expiryDate: '13/03/2027',
+      dateOfBirth: '12/04/1988',
+      nationality: 'Jordan',
+      // printed as its letter
+      sex: 'Female',
+    };
+    const read = (lines: typeof stacked) =>
+      EIDScanner.readFront(
+        { text: lines.map((line) => line.text).join('\n'), blocks: [{ lines }] },
+        countries,
+      );
+
+    it('finds each value under its label, dates and sex side by side', () => {
+      expect(read(stacked)?.toJSON()).toEqual(record);
+      // Without places, in reading order: the first waiting label of the value's kind.
+      const unplaced = stacked
+        .filter((line) => line.text !== 'Jl')
+        .map(({ text, alternatives }) => ({ text, alternatives }));
+      expect(read(unplaced as typeof stacked)?.toJSON()).toEqual(record);
+    });
+
+    it('takes no line beside a label for its value, and leaves a value unread that its readings do not settle', () => {
+      // The name's line read three ways: the name stays unread, and no other line is taken for it.
+      const unsettled = stacked.map((line) =>
+        line.text === 'Layla Al Mansoori'
+          ? { ...line, alternatives: ['Leila Al Mansoori', 'Layla Al Mansouri'] }
+          : line,
+      );
+      expect(read(unsettled)?.toJSON()).toEqual({ ...record, first_name: '' });
+      // A name's line far from its label is not its value.
+      const apart = stacked.map((line) =>
+        line.text === 'Layla Al Mansoori' ? { ...line, place: { ...line.place, left: 700 } } : line,
+      );
+      expect(read(apart)?.toJSON()).toEqual({ ...record, first_name: '' });
+    });
+  });
+
   it('is null without either card marker or a valid ID number', () => {
     expect(EIDScanner.readFront(front('Name: Layla', '784-1988-1234567-1', 'UNITED ARAB'))).toBeNull();
   });
@@ -100,9 +168,9 @@ describe('EIDScanner.readFront', () => {
     ['a lower-case label yields no name', ['name: Layla', 'sex: F'], { first_name: '', number: '', sex: '' }],
     ['a label not at the line start', ['Full Name: Layla'], { first_name: '', number: '', sex: '' }],
     [
-      'the first matching line wins',
+      'the first matching line wins, a sex printed as its letter given as its word',
       ['Name: Layla', 'Name: Omar', 'Nationality: India', 'Nationality: Jordan', 'Sex: F', 'Sex: M'],
-      { first_name: 'Layla', number: '', nationality: 'India', sex: 'F' },
+      { first_name: 'Layla', number: '', nationality: 'India', sex: 'Female' },
     ],
     [
       'three dates in any order, one with blanks, assigned by time',

@@ -6,14 +6,20 @@ import { isEmiratesIdNumber } from './check-digits';
 import { formatDate, parseLenient } from './dates';
 import { EmirateIdModel } from './emirate-id-model';
 import {
+  bareLabelOf,
   chosenFrontLines,
   dashedNumberLine,
   dateLine,
+  frontLinePlaces,
   isSettledFront,
   isSettledFrontLine,
+  isUnderLabel,
+  labelTakesShape,
   settledFrontLines,
+  valueShapeOf,
 } from './front-choice';
-import type { FrontReading } from './front-choice';
+import type { FrontLabel, FrontReading } from './front-choice';
+import type { LinePlace } from '../platform/text-recognition/types';
 import { chooseMrzLines, isSettledLine } from './mrz-choice';
 import { mrzCodes } from './mrz-codes';
 import { countryOfNationality } from './nationality';
@@ -31,6 +37,7 @@ export interface EIDScannerDeps {
   countries: readonly Country[];
 }
 
+const sexWords: Record<string, string> = { M: 'Male', F: 'Female' };
 const frontMarkers = ['resident identity card', 'united arab emirates'];
 const twoDigits = /^\d+$/;
 
@@ -128,7 +135,9 @@ export class EIDScanner {
    */
   static readFront(result: FrontReading, countries?: readonly Country[]): EmirateIdModel | null {
     const isNumberLine = (line: string) => dashedNumberLine.test(line) && isEmiratesIdNumber(line);
-    const lower = chosenFrontLines(result).join('\n').toLowerCase();
+    const chosen = chosenFrontLines(result);
+    const places = frontLinePlaces(result);
+    const lower = chosen.join('\n').toLowerCase();
     // Values come from settled lines only; an unsettled one is empty here, so its field stays unread.
     const lines = settledFrontLines(result).map((raw) => raw.trim());
     if (!frontMarkers.some((marker) => lower.includes(marker)) && !lines.some(isNumberLine)) return null;
@@ -138,8 +147,37 @@ export class EIDScanner {
     let sex: string | null = null;
     let number: string | null = null;
     const dates: string[] = [];
+    // Labels printed alone, above their values, waiting for them.
+    const labels: { label: FrontLabel; place: LinePlace | undefined }[] = [];
+    const unlabelled: string[] = [];
+    let labelSeen = false;
 
-    for (const line of lines) {
+    for (const [i, line] of lines.entries()) {
+      const label = bareLabelOf(chosen[i]!);
+      if (label !== undefined || /^[A-Za-z ]+:/.test(line)) labelSeen = true;
+      if (label !== undefined) {
+        labels.push({ label, place: places[i] });
+        continue;
+      }
+      // A value takes the first waiting label of its kind that it sits under (in reading order, where the
+      // lines carry no places); an unsettled value still takes its label, so no other line is read as it.
+      const shape = valueShapeOf(chosen[i]!);
+      const place = places[i];
+      const taken =
+        shape === undefined
+          ? -1
+          : labels.findIndex(
+              (waiting) =>
+                labelTakesShape(waiting.label, shape) &&
+                (!waiting.place || !place || isUnderLabel(waiting.place, place)),
+            );
+      const under = taken >= 0 ? labels.splice(taken, 1)[0]!.label : undefined;
+      if (line === '') continue;
+      // Below the card's title: the first label has been read.
+      if (under === undefined && shape === 'words' && labelSeen) unlabelled.push(line);
+      if (under === 'name') name ??= line;
+      if (under === 'nationality') nationality ??= line;
+      if (under === 'sex') sex ??= line;
       if (dateLine.test(line)) {
         dates.push(line);
         continue;
@@ -161,11 +199,17 @@ export class EIDScanner {
       model.issueDate = issue;
       model.expiryDate = expiry;
     }
+    // A value whose label was misread past knowing: the one line alone that names a country is the nationality.
+    const countryLines = countries
+      ? unlabelled.filter((line) => countryOfNationality(line, countries) !== undefined)
+      : [];
+    if (nationality === null && countryLines.length === 1) nationality = countryLines[0]!;
     // A misread country ("Knya") can be read alike again: with the table, a nationality must name one of it.
     const named =
       nationality !== null && (!countries || countryOfNationality(nationality, countries) !== undefined);
     model.nationality = named ? nationality : null;
-    model.sex = sex ?? '';
+    // Printed as a word or its letter; the record holds the word.
+    model.sex = sex === null ? '' : (sexWords[sex] ?? sex);
     return model;
   }
 

@@ -66,5 +66,7 @@ export class EmirateIdModel {
 
 /** First name and last name joined by a blank; a missing part is left out rather than written as text. */
 export function fullNameOf(model: EmirateIdModel | null | undefined): string {
-  return [model?.first_name, model?.last_name].filter((part): part is string => !!part && part.trim() !== '').join(' ');
+  return [model?.first_name, model?.last_name]
+    .filter((part): part is string => !!part && part.trim() !== '')
+    .join(' ');
 }

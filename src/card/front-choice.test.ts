@@ -30,7 +30,7 @@ describe('frontReadingKind', () => {
     ['Nationality: Jordan', 'labelled'],
     ['Name:', 'failed'],
     ['Nme:', 'failed'],
-    ['Sex.', 'failed'],
+    ['Sex:', 'failed'],
     // A label misread by a letter, without its colon or after a speck still names its field.
     ['Nme: Layla', 'labelled'],
     ['Natjonality: Jordan', 'labelled'],
@@ -38,7 +38,22 @@ describe('frontReadingKind', () => {
     ['i Nam: Layla', 'labelled'],
     ['SName: Layla', 'failed'],
     ['Date of Birth', 'other'],
-    ['UNITED ARAB EMIRATES', 'other'],
+    ['UNITED ARAB EMIRATES', 'checked'],
+    // Labels printed alone above their values, and the values under them, by their shapes.
+    ['Sex.', 'other'],
+    // A number or a date beside its label, in two-language designs.
+    [`ID Number: ${NUMBER}`, 'checked'],
+    ['Date of Birth: 12/04/1988', 'checked'],
+    ['Expiry Date: 12/04/198', 'failed'],
+    ['Natlonality', 'other'],
+    ['Layla Al Mansoori', 'value'],
+    ['PAKISTAN', 'value'],
+    ['F', 'checked'],
+    ['Female', 'checked'],
+    ['Resident Identity Card', 'other'],
+    ['United Arab Emirates', 'checked'],
+    ['SokEpss.', 'other'],
+    ['mo n,', 'other'],
   ])('%s is %s', (reading, kind) => {
     expect(frontReadingKind(reading)).toBe(kind);
   });
@@ -93,6 +108,11 @@ describe('isSettledFrontLine', () => {
     ['a real date read once', ['12/04/1988'], false],
     ['two agreeing dates', ['12/04/1988', '12/04/1986', '12/04/1988'], true],
     [
+      'a date read three times against one rival and three misread tries at it',
+      ['12701/2028', '12/01/2026.', '12701/2028', '12/01/2028', '12701/2028', '12/01/2026.', '12/01/2026.'],
+      false,
+    ],
+    [
       'two real dates that disagree, as often each',
       ['12/04/1988', '12/04/1986', '12/04/1986', '12/04/1988'],
       false,
@@ -111,6 +131,38 @@ describe('isSettledFrontLine', () => {
       ['Name: Leila Nair', 'Name: Leila Nir', 'Name: Leila Nair', 'Name: Leila Nair', 'Name: Leija Nair'],
       true,
     ],
+    [
+      'a name read five times among many spellings, each at most half as often',
+      [
+        'Fernando',
+        'Fernando',
+        'Fernmando',
+        'Fernando',
+        'Femando',
+        'Fernando',
+        'Fernmando',
+        'Fennando',
+        'Fernando',
+      ].map((word) => `Name: Daniel ${word}`),
+      true,
+    ],
+    [
+      'a name read five times, another spelling three times and others',
+      ['Omar', 'Omar', 'Umar', 'Omar', 'Umar', 'Omar', 'Umar', 'Omar', 'Onar', 'Ornar'].map(
+        (word) => `Name: ${word}`,
+      ),
+      false,
+    ],
+    [
+      'a misread four times against the right name three times',
+      ['Fotima', 'Fotima', 'Fotima', 'Fatima', 'Fatima', 'Fotima', 'Fatima'].map(
+        (word) => `Name: ${word} Nasser`,
+      ),
+      false,
+    ],
+    ['a name under its label read once', ['Layla Al Mansoori'], false],
+    ['a name under its label read twice alike', ['Layla Al Mansoori', 'Layla Al Mansoori'], true],
+    ['a sex under its label', ['F'], true],
     ['a label or the title', ['Date of Birth'], true],
     ['a misread field label', ['Sex. Female'], false],
   ])('%s: %s', (_case, readings, settled) => {

@@ -1,4 +1,4 @@
-import type { RecognizedText } from '../platform/text-recognition/types';
+import type { LinePlace, RecognizedText } from '../platform/text-recognition/types';
 import { isEmiratesIdNumber } from './check-digits';
 import { byVotes, votesFor } from './votes';
 
@@ -17,7 +17,22 @@ function isFiguresAttempt(text: string): boolean {
  * date, a sex), a try at such a field that fails them, a labelled name or nationality (no rule to check them), or
  * anything else (labels, the title, print around the fields).
  */
-export type FrontReadingKind = 'checked' | 'failed' | 'labelled' | 'other';
+export type FrontReadingKind = 'checked' | 'failed' | 'labelled' | 'value' | 'other';
+
+/** The fields a front prints a label for, by the label's words. */
+export type FrontLabel =
+  'idNumber' | 'name' | 'dateOfBirth' | 'nationality' | 'sex' | 'issueDate' | 'expiryDate';
+const labelWords: Record<FrontLabel, string> = {
+  idNumber: 'ID Number',
+  name: 'Name',
+  dateOfBirth: 'Date of Birth',
+  nationality: 'Nationality',
+  sex: 'Sex',
+  issueDate: 'Issuing Date',
+  expiryDate: 'Expiry Date',
+};
+// The card's own titles: fixed print, not a value.
+const fixedPrint = /identity|resident/i;
 
 const labels = ['Name', 'Nationality', 'Sex'];
 // A name or country as cards print it: capitalised words, or all capitals. "lyer", "jJoseph" or "AI" are misreads.
@@ -58,6 +73,25 @@ function isLabelAttempt(text: string): boolean {
   return head !== '' && labels.some((label) => isNearLabel(head, label));
 }
 
+/**
+ * The field a line names when it holds only its label ("Date of Birth", "Nationality:", a letter or two
+ * misread): a label printed above (or below) its value.
+ */
+export function bareLabelOf(reading: string): FrontLabel | undefined {
+  // "Name:" is a label beside its value whose value was lost, not a label above one.
+  const text = withoutStrayMarks(reading).toLowerCase();
+  if (text === '' || reading.includes(':')) return undefined;
+  return (Object.keys(labelWords) as FrontLabel[]).find((field) => {
+    const words = labelWords[field].toLowerCase();
+    return editDistance(text, words) <= (words.length > 4 ? 2 : 1);
+  });
+}
+
+/** A sex as printed alone under its label: a word or its letter. */
+export function isSexValue(text: string): boolean {
+  return sexValues.includes(text);
+}
+
 function afterColon(text: string): string {
   return text.slice(text.lastIndexOf(':') + 1).trim();
 }
@@ -84,6 +118,11 @@ function withoutStrayMarks(reading: string): string {
  */
 function fieldReading(reading: string): string {
   const text = withoutStrayMarks(reading);
+  // A number or a date beside its label ("Date of Birth: 04/09/1955"): the value by its own rules.
+  const colon = text.indexOf(':');
+  const beside = colon > 0 ? bareLabelOf(text.slice(0, colon)) : undefined;
+  if (beside !== undefined && labelTakes[beside] !== 'words' && labelTakes[beside] !== 'sex')
+    return withoutStrayMarks(text.slice(colon + 1));
   const words = text.split(' ');
   const candidates =
     words.length > 1 && words[0]!.length <= 3 ? [text, words.slice(1).join(' ').trim()] : [text];
@@ -102,13 +141,21 @@ export function frontReadingKind(reading: string): FrontReadingKind {
   if (text.startsWith('Sex:')) return sexValues.includes(afterColon(text)) ? 'checked' : 'failed';
   if (text.startsWith('Name:') || text.startsWith('Nationality:'))
     return afterColon(text) === '' ? 'failed' : 'labelled';
-  return isFiguresAttempt(text) || isLabelAttempt(text) ? 'failed' : 'other';
+  // The card's title, or the nationality of a citizen: words no misread gives.
+  if (isSexValue(text) || /^united arab emirates$/i.test(text)) return 'checked';
+  if (isFiguresAttempt(text)) return 'failed';
+  if (bareLabelOf(reading) !== undefined || fixedPrint.test(text)) return 'other';
+  if (isLabelAttempt(text)) return 'failed';
+  // A value printed without its label beside it (a name under "Name"): words of a name's shape.
+  return wellFormedValue.test(text) && /[A-Za-z]{2}/.test(text) ? 'value' : 'other';
 }
 
 /** A labelled name or nationality whose value has the shape printed names have. */
 function isWellFormed(text: string): boolean {
   return frontReadingKind(text) === 'labelled' && wellFormedValue.test(afterColon(text));
 }
+
+const isValue = (text: string) => frontReadingKind(text) === 'value';
 
 /**
  * The reading of one line to go on with: the one read most often among those whose rules hold, else among the
@@ -121,6 +168,7 @@ export function chosenFrontReading(readings: readonly string[]): string {
     (text: string) => frontReadingKind(text) === 'checked',
     isWellFormed,
     (text: string) => frontReadingKind(text) === 'labelled',
+    isValue,
   ];
   for (const tier of tiers) {
     const best = byVotes(texts.filter(tier))[0];
@@ -141,6 +189,20 @@ function agreed(texts: readonly string[]): string | undefined {
 }
 
 /**
+ * The most read spelling of a name or country when it is read at least twice, at least twice as often as any
+ * other spelling ("Fotima" four times against "Fatima" three is no answer), and more often than all others
+ * together, or at least five times among many spellings a letter apart ("Fernmando", "Femando", …).
+ */
+function agreedWords(texts: readonly string[]): string | undefined {
+  const [best, second] = byVotes(texts);
+  if (best === undefined) return undefined;
+  const votes = votesFor(texts, best);
+  const next = second === undefined ? 0 : votesFor(texts, second);
+  const majority = votes > texts.length - votes;
+  return votes >= 2 && votes >= 2 * next && (majority || votes >= 5) ? best : undefined;
+}
+
+/**
  * The readings of one line are enough: readings agree on an ID number or a date whose rules hold (a Luhn digit
  * misses one double misread in ten, and a misread date is often still a date), see `agreed`; or one holds the
  * sex's rules; or readings agree on a well-formed name or nationality (which have no check digit); or none of
@@ -151,11 +213,21 @@ export function isSettledFrontLine(readings: readonly string[]): boolean {
   const kinds = texts.map(frontReadingKind);
   const checked = texts.filter((_, i) => kinds[i] === 'checked');
   const figures = checked.filter((text) => dashedNumberLine.test(text) || dateLine.test(text));
-  if (figures.length > 0) return agreed(figures) !== undefined;
+  if (figures.length > 0) {
+    // Misread tries at a date ("12701/2028") count against a rival date (a date has no check digit; a number's
+    // Luhn digit tells a cut-short reading from a rival).
+    const best = agreed(figures);
+    const isDateTry = (text: string, i: number) =>
+      kinds[i] === 'failed' && isFiguresAttempt(text) && text.includes('/');
+    const tries = best !== undefined && dateLine.test(best) ? texts.filter(isDateTry).length : 0;
+    return best !== undefined && votesFor(figures, best) > figures.length + tries - votesFor(figures, best);
+  }
   if (checked.length > 0) return true;
   const wellFormed = texts.filter(isWellFormed);
-  if (wellFormed.length > 0) return agreed(wellFormed) !== undefined;
-  return !kinds.includes('failed') && !kinds.includes('labelled');
+  if (wellFormed.length > 0) return agreedWords(wellFormed) !== undefined;
+  const values = texts.filter(isValue);
+  if (values.length > 0 && !kinds.includes('labelled')) return agreedWords(values) !== undefined;
+  return !kinds.includes('failed') && !kinds.includes('labelled') && !kinds.includes('value');
 }
 
 /** A recognizer result, or just its text (a result written down, a test's fixture). */
@@ -166,6 +238,55 @@ function lineReadings(result: FrontReading): string[][] {
   const lines = (result.blocks ?? []).flatMap((block) => block.lines);
   if (lines.length === 0) return result.text.split('\n').map((text) => [text]);
   return lines.map((line) => [line.text, ...(line.alternatives ?? [])]);
+}
+
+/** Where each line of a result sits, when the recognizer gave it (in the order of `chosenFrontLines`). */
+export function frontLinePlaces(result: FrontReading): (LinePlace | undefined)[] {
+  const lines = (result.blocks ?? []).flatMap((block) => block.lines);
+  if (lines.length === 0) return result.text.split('\n').map(() => undefined);
+  return lines.map((line) => line.place);
+}
+
+/** What a line's value is by its shape alone, for the label it may stand under. */
+export type ValueShape = 'date' | 'number' | 'sex' | 'words';
+
+export function valueShapeOf(reading: string): ValueShape | undefined {
+  const text = fieldReading(reading);
+  if (dashedNumberLine.test(text)) return 'number';
+  if (dateLine.test(text)) return 'date';
+  if (isFiguresAttempt(text)) return /\//.test(text) ? 'date' : 'number';
+  if (isSexValue(text)) return 'sex';
+  return frontReadingKind(text) === 'value' || /^united arab emirates$/i.test(text) ? 'words' : undefined;
+}
+
+const labelTakes: Record<FrontLabel, ValueShape> = {
+  idNumber: 'number',
+  name: 'words',
+  dateOfBirth: 'date',
+  nationality: 'words',
+  sex: 'sex',
+  issueDate: 'date',
+  expiryDate: 'date',
+};
+
+/** Whether a label takes a value of this shape. */
+export function labelTakesShape(label: FrontLabel, shape: ValueShape): boolean {
+  return labelTakes[label] === shape;
+}
+
+/**
+ * Whether a value sits under its label: below it within a few line heights, starting about where the label
+ * starts (a label is printed small over the start of its value).
+ */
+export function isUnderLabel(label: LinePlace, value: LinePlace): boolean {
+  const height = Math.max(label.height, value.height);
+  const gap = value.top - (label.top + label.height);
+  return (
+    value.top > label.top + label.height * 0.5 &&
+    gap < height * 2.5 &&
+    value.left > label.left - height * 1.5 &&
+    value.left < label.left + Math.max(label.width, height * 1.5)
+  );
 }
 
 /** The front's lines as chosen among their readings, in reading order. */

@@ -25,6 +25,8 @@ export interface LineVariant {
   stretch: number;
   /** read as a raw line (no word layout): some lines the usual layout splits wrongly read whole this way */
   rawLine?: boolean;
+  /** print just above or below the line (a label close over its value) blanked out */
+  clearAround?: boolean;
 }
 
 // Drawn wider than tall: the recognizer reads the MRZ's narrow fillers ("<<") far more reliably with room
@@ -45,13 +47,13 @@ export const mrzLineVariants: readonly LineVariant[] = [
 // The front's printed lines: the usual read, then re-reads as a raw line, smaller, slightly turned, larger.
 export const frontLineVariants: readonly LineVariant[] = [
   { scale: 1, rotate: 0, binarise: false, stretch: 1 },
-  { scale: 1, rotate: 0, binarise: false, stretch: 1, rawLine: true },
+  { scale: 1, rotate: 0, binarise: false, stretch: 1, rawLine: true, clearAround: true },
   { scale: 0.85, rotate: 0, binarise: false, stretch: 1.1 },
-  { scale: 1.1, rotate: 0.6, binarise: false, stretch: 1 },
+  { scale: 1.1, rotate: 0.6, binarise: false, stretch: 1, clearAround: true },
   { scale: 1.2, rotate: 0, binarise: false, stretch: 1 },
-  { scale: 1.1, rotate: -0.6, binarise: false, stretch: 1, rawLine: true },
+  { scale: 1.1, rotate: -0.6, binarise: false, stretch: 1, rawLine: true, clearAround: true },
   { scale: 1.2, rotate: 0, binarise: false, stretch: 1, rawLine: true },
-  { scale: 0.75, rotate: 0, binarise: false, stretch: 1, rawLine: true },
+  { scale: 0.75, rotate: 0, binarise: false, stretch: 1, rawLine: true, clearAround: true },
 ];
 
 /** How tall the characters of a kind of line are drawn for the recognizer (ink height, px, at scale 1). */
@@ -82,6 +84,8 @@ export interface TextLine {
   inkHeight: number;
   /** degrees; positive when the line runs down to the right */
   angle: number;
+  /** clear space above and below the ink, when other print is near */
+  room?: number;
 }
 
 /** The Mats of one step, freed together (opencv.js memory is not garbage-collected). */
@@ -214,18 +218,7 @@ export class CardPhoto {
     const [cos, sin] = [Math.cos((angle * Math.PI) / 180), Math.sin((angle * Math.PI) / 180)];
     const boxes = lines
       .filter((line) => Math.abs(line.angle - angle) < maxSlantApart)
-      .map((line) => {
-        const x = line.x * cos + line.y * sin;
-        const y = -line.x * sin + line.y * cos;
-        return {
-          line,
-          left: x - line.length / 2,
-          right: x + line.length / 2,
-          top: y - line.inkHeight / 2,
-          bottom: y + line.inkHeight / 2,
-          y,
-        };
-      });
+      .map((line) => levelBox(line, cos, sin));
     // Group lines that sit near one another (a few line heights apart) and are of a like size.
     const group = boxes.map((_, i) => i);
     const root = (i: number): number => (group[i] === i ? i : (group[i] = root(group[i]!)));
@@ -233,16 +226,26 @@ export class CardPhoto {
       for (let j = i + 1; j < boxes.length; j += 1) {
         const [a, b] = [boxes[i]!, boxes[j]!];
         const h = Math.max(a.line.inkHeight, b.line.inkHeight);
-        if (Math.min(a.line.inkHeight, b.line.inkHeight) < h * 0.5) continue;
+        // Labels are printed small over their values, the ID number large: a third of the size at the least.
+        if (Math.min(a.line.inkHeight, b.line.inkHeight) < h * 0.35) continue;
         const gapY = Math.max(0, Math.max(a.top, b.top) - Math.min(a.bottom, b.bottom));
         const gapX = Math.max(0, Math.max(a.left, b.left) - Math.min(a.right, b.right));
-        if (gapY < h * 2.5 && gapX < h * 4) group[root(i)] = root(j);
+        const alike = Math.abs(a.line.angle - b.line.angle) < 1.5;
+        // Lines one under the other in a column stay together across a line lost under glare; fields side by
+        // side on one row (a second column) are the same card's.
+        const column = gapX === 0 && alike;
+        const row = alike && Math.abs(a.y - b.y) < h * 0.6;
+        if ((gapY < h * (column ? 4 : 2.5) && gapX < h * 4) || (row && gapX < h * 20))
+          group[root(i)] = root(j);
       }
     }
     const weight = new Map<number, number>();
     boxes.forEach((box, i) => weight.set(root(i), (weight.get(root(i)) ?? 0) + box.line.length));
     const best = [...weight.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
-    const members = boxes.filter((_, i) => root(i) === best).sort((a, b) => a.left - b.left);
+    const grouped = boxes.filter((_, i) => root(i) === best);
+    const members = [...grouped, ...shortValuesUnder(grouped, this.shortMarks(angle), cos, sin)].sort(
+      (a, b) => a.left - b.left,
+    );
     // Pieces on one row, a word gap or so apart, are one line.
     const rows: (typeof members)[] = [];
     for (const box of members) {
@@ -255,7 +258,15 @@ export class CardPhoto {
       if (row) row.push(box);
       else rows.push([box]);
     }
-    return rows.map(joinedLine).sort((a, b) => -a.x * sin + a.y * cos - (-b.x * sin + b.y * cos));
+    const found = rows.map(joinedLine).sort((a, b) => -a.x * sin + a.y * cos - (-b.x * sin + b.y * cos));
+    return withRoom(found, cos, sin);
+  }
+
+  /** Short marks of print (a letter or two: "M" under "Sex"), which the line search leaves out, at the print's slant. */
+  private shortMarks(slant: number): TextLine[] {
+    return this.textLinesAt(this.lineFindRatio(), 0, frontInkLevels)
+      .filter((line) => line.length < line.inkHeight * 2.5)
+      .map((line) => ({ ...line, angle: slant }));
   }
 
   /**
@@ -339,7 +350,9 @@ export class CardPhoto {
     const mats = new Mats();
     try {
       const pad = line.inkHeight * 0.5;
-      const width = Math.round(line.length + 2 * pad);
+      // A letter alone needs room beside it to be read as one.
+      const padX = line.length < line.inkHeight * 2.5 ? line.inkHeight : pad;
+      const width = Math.round(line.length + 2 * padX);
       const height = Math.round(line.inkHeight + 2 * pad);
       // Turn about the line's centre by its slant, and move the centre to the middle of the cut.
       const turn = mats.add(
@@ -355,6 +368,21 @@ export class CardPhoto {
       const size = new cv.Size(Math.round(cut.cols * scale * variant.stretch), Math.round(cut.rows * scale));
       cv.resize(cut, sized, size, 0, 0, scale < 1 ? cv.INTER_AREA : cv.INTER_CUBIC);
       const even = mats.add(evenLighting(cv, sized, Math.round(charHeight * 0.7)));
+      // Print just above or below (a label close over its value) is blanked, short of the neighbour's own ink.
+      const clear = variant.clearAround
+        ? Math.round((pad - Math.min(pad, (line.room ?? pad) * 1.5)) * scale)
+        : 0;
+      if (clear > 0) {
+        const white = new cv.Scalar(255, 255, 255, 255);
+        cv.rectangle(even, new cv.Point(0, 0), new cv.Point(even.cols - 1, clear - 1), white, -1);
+        cv.rectangle(
+          even,
+          new cv.Point(0, even.rows - clear),
+          new cv.Point(even.cols - 1, even.rows - 1),
+          white,
+          -1,
+        );
+      }
       cv.GaussianBlur(even, even, new cv.Size(3, 3), 0);
       if (variant.binarise) cv.threshold(even, even, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
       const padded = mats.add(new cv.Mat());
@@ -383,10 +411,92 @@ function boxesOf(cv: CV, ink: Mat, minAspect: number, mats: Mats): TextLine[] {
     }
     if (angle <= -45) angle += 180;
     if (angle > 135) angle -= 180;
+    if (minAspect === 0 && width / height < 2.5) {
+      // A short mark has no slant of its own: its upright box.
+      const rect = cv.boundingRect(contour);
+      if (rect.height < 4) continue;
+      const [x, y] = [rect.x + rect.width / 2, rect.y + rect.height / 2];
+      lines.push({ x, y, length: rect.width, inkHeight: rect.height, angle: 0 });
+      continue;
+    }
     if (height < 4 || width / height < minAspect || Math.abs(angle) > 20) continue;
     lines.push({ x: box.center.x, y: box.center.y, length: width, inkHeight: height, angle });
   }
   return lines;
+}
+
+interface LevelBox {
+  line: TextLine;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  y: number;
+}
+
+function levelBox(line: TextLine, cos: number, sin: number): LevelBox {
+  const x = line.x * cos + line.y * sin;
+  const y = -line.x * sin + line.y * cos;
+  return {
+    line,
+    left: x - line.length / 2,
+    right: x + line.length / 2,
+    top: y - line.inkHeight / 2,
+    bottom: y + line.inkHeight / 2,
+    y,
+  };
+}
+
+/**
+ * Short marks just under the start of a line of the card's print, of a value's size: a value of a letter or two
+ * under its label. Marks inside a line already found are not new.
+ */
+function shortValuesUnder(lines: LevelBox[], marks: TextLine[], cos: number, sin: number): LevelBox[] {
+  const found: LevelBox[] = [];
+  const byTop = marks.map((line) => levelBox(line, cos, sin)).sort((a, b) => a.top - b.top);
+  for (const mark of byTop) {
+    const h = mark.line.inkHeight;
+    const known = [...lines, ...found];
+    const inside = known.some(
+      (line) =>
+        mark.left < line.right && mark.right > line.left && mark.top < line.bottom && mark.bottom > line.top,
+    );
+    const under = known.some(
+      (line) =>
+        line.line.inkHeight > h * 0.35 &&
+        line.line.inkHeight < h * 1.2 &&
+        mark.top > line.bottom - h * 0.2 &&
+        mark.top - line.bottom < h * 1.2 &&
+        Math.abs(mark.left - line.left) < h,
+    );
+    // A short label beside another on its row ("Sex" after "Date of Birth").
+    const onRow = lines.some(
+      (line) =>
+        Math.abs(line.y - mark.y) < h * 0.3 &&
+        line.line.inkHeight > h * 0.7 &&
+        line.line.inkHeight < h * 1.4 &&
+        mark.left - line.right < Math.max(h, line.line.inkHeight) * 25,
+    );
+    if ((under || onRow) && !inside) found.push(mark);
+  }
+  return found;
+}
+
+/**
+ * Each line with the clear space above and below its ink (to the nearest line over or under it, half of it each):
+ * a label printed close over its value must not reach into the value's cut.
+ */
+function withRoom(lines: TextLine[], cos: number, sin: number): TextLine[] {
+  const boxes = lines.map((line) => levelBox(line, cos, sin));
+  return boxes.map((box) => {
+    let room = Infinity;
+    for (const other of boxes) {
+      if (other === box || other.left >= box.right || other.right <= box.left) continue;
+      const gap = Math.max(other.top - box.bottom, box.top - other.bottom);
+      if (gap >= 0) room = Math.min(room, gap / 2);
+    }
+    return Number.isFinite(room) ? { ...box.line, room } : box.line;
+  });
 }
 
 function scaled(line: TextLine, factor: number): TextLine {

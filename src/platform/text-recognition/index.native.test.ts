@@ -12,8 +12,8 @@ import {
 import { FixedClock } from '../clock';
 import { buildCountryTable } from '../countries/table';
 import { MemoryLog } from '../log/memory-log';
-import { cardReadingOfMlKit } from './ml-kit-lines';
-import type { MlKitLine, MlKitPoint, MlKitResult } from './ml-kit-lines';
+import { cardReadingOfPhoto } from './photo-plan';
+import type { PhotoLine, PhotoPoint, PhotoResult } from './photo-plan';
 import type { CardSide, TextRecognition } from './types';
 
 /**
@@ -55,7 +55,7 @@ function uprightSize(turn: MockPhoto['turn']): { w: number; h: number } {
 }
 
 /** Where a point of the card lands in the stored pixels. */
-function stored(photo: MockPhoto, { x, y }: MlKitPoint): MlKitPoint {
+function stored(photo: MockPhoto, { x, y }: PhotoPoint): PhotoPoint {
   const turned = {
     0: { x, y },
     90: { x: card.height - y, y: x },
@@ -78,12 +78,12 @@ function stored(photo: MockPhoto, { x, y }: MlKitPoint): MlKitPoint {
  * ML Kit over the stored pixels, which it reads as they are: each line with its corner points (clockwise from the
  * text's own top left) and frame, one block per line, the blocks in the stored picture's top-to-bottom order.
  */
-function mockRecognize(uri: string): Promise<MlKitResult> {
+function mockRecognize(uri: string): Promise<PhotoResult> {
   const photo = mockPhotos.get(uri);
   if (!photo) return Promise.reject(new Error(`Cannot open ${uri}`));
   mockReadOrientations.push(photo.orientation);
   const misread = photo.misreads?.[photo.scale ?? 1] ?? {};
-  const lines: MlKitLine[] = photo.print.map((line) => {
+  const lines: PhotoLine[] = photo.print.map((line) => {
     const length = line.text.length * line.size * 0.58;
     const height = line.size * 1.2;
     const corners = [
@@ -338,7 +338,7 @@ describe('Android text recognition (ML Kit) through the card rules', () => {
 
   it('keeps the order of a result whose lines carry no positions', () => {
     const blocks = [{ lines: [{ text: 'B' }, { text: 'A' }] }, { lines: [{ text: 'C' }] }];
-    expect(cardReadingOfMlKit([{ result: { text: 'B\nA\nC', blocks }, scale: 1 }], 'front')).toEqual({
+    expect(cardReadingOfPhoto([{ result: { text: 'B\nA\nC', blocks }, scale: 1 }], 'front')).toEqual({
       text: 'B\nA\nC',
       blocks: [{ lines: [{ text: 'B' }, { text: 'A' }] }, { lines: [{ text: 'C' }] }],
     });

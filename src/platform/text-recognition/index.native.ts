@@ -2,9 +2,9 @@ import TextRecognition, { TextRecognitionScript } from '@react-native-ml-kit/tex
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { readJpegInfo } from '../image-codec/jpeg-info';
-import { cardReadingOfMlKit } from './ml-kit-lines';
-import type { MlKitReading, MlKitResult } from './ml-kit-lines';
-import type { ReadingCheck, RecognizedText, TextRecognition as TextRecognitionPort } from './types';
+import { readWholePhoto } from './photo-plan';
+import type { PhotoEngine, PhotoResult } from './photo-plan';
+import type { RecognizedText, TextRecognition as TextRecognitionPort } from './types';
 
 export type { CardSide, RecognizedText, TextRecognition } from './types';
 
@@ -16,16 +16,12 @@ export interface UprightPicture {
 
 /** What the Android recognizer stands on: ML Kit over a picture file, and a picture's upright copy. */
 export interface MlKitDeps {
-  recognize(uri: string): Promise<MlKitResult>;
+  recognize(uri: string): Promise<PhotoResult>;
   /** The picture with its EXIF orientation applied: itself when it has none. */
   upright(uri: string): Promise<UprightPicture>;
   /** An upright picture made `scale` times its size, to read again. */
   scaled(uri: string, scale: number): Promise<UprightPicture>;
 }
-
-// The renditions read again while the check is not satisfied: ML Kit has no other settings, and the same picture
-// read again gives the same misreads; a smaller copy gives a reading of its own.
-const rereadScales = [0.75, 0.55];
 
 // The EXIF block (with its thumbnail) comes before the picture's size; 256 KB holds it in a camera's JPEG.
 const headBytes = 256 * 1024;
@@ -102,41 +98,28 @@ const androidDeps: MlKitDeps = {
   scaled: scaledCopy,
 };
 
-/** Whether a reading needs no other: no check, the check accepts it, or every line's readings are enough. */
-function isDone(reading: RecognizedText, check: ReadingCheck | undefined): boolean {
-  if (!check || check.accepts(reading)) return true;
-  const settled = check.settled;
-  if (!settled) return false;
-  return reading.blocks.every((block) =>
-    block.lines.every((line) => settled([line.text, ...(line.alternatives ?? [])])),
-  );
-}
-
 /**
- * Android: on-device ML Kit Latin text recognition over the upright photo; its lines go to the card's parsers in
- * the print's own reading order (see `cardReadingOfMlKit`). While the check is not satisfied, smaller copies of
- * the photo are read as well, and their readings of each line come as its alternatives, so a front value is
- * settled by agreeing readings as with any recognizer that reads again.
+ * Android: on-device ML Kit Latin text recognition over the upright photo, read by the whole-photo plan (see
+ * `readWholePhoto`): its lines in the print's own reading order, smaller copies read while the check wants more.
  */
 export function createTextRecognition(given: Partial<MlKitDeps> = {}): TextRecognitionPort {
   const deps = { ...androidDeps, ...given };
   return {
     async recognize(imageUri, hint, check): Promise<RecognizedText> {
       const picture = await deps.upright(imageUri);
-      try {
-        const readings: MlKitReading[] = [{ result: await deps.recognize(picture.uri), scale: 1 }];
-        let reading = cardReadingOfMlKit(readings, hint);
-        for (const scale of rereadScales) {
-          if (isDone(reading, check)) break;
+      const engine: PhotoEngine = {
+        async readAt(scale) {
+          if (scale === 1) return deps.recognize(picture.uri);
           const copy = await deps.scaled(picture.uri, scale);
           try {
-            readings.push({ result: await deps.recognize(copy.uri), scale });
+            return await deps.recognize(copy.uri);
           } finally {
             copy.release();
           }
-          reading = cardReadingOfMlKit(readings, hint);
-        }
-        return reading;
+        },
+      };
+      try {
+        return await readWholePhoto(engine, hint, check);
       } finally {
         picture.release();
       }

@@ -1,4 +1,4 @@
-import type { PendingCheck } from './tesseract-common';
+import type { PendingCheck } from './line-plan';
 import type { CardSide, ReadingCheck, RecognizedText, TextRecognition } from './types';
 
 /** What the page asks of the recognizer's worker. */

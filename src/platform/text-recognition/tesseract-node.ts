@@ -21,9 +21,17 @@ function filePath(imageUri: string): string {
 /** The picture decoded at its full size and upright (EXIF orientation applied), as RGBA pixels. */
 export async function loadPixels(file: string): Promise<RgbaImage> {
   const bytes = await readFile(file);
-  const { data, info } = await sharp(bytes).rotate().ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(bytes)
+    .rotate()
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   if (info.channels !== 4) throw new Error(`Not a picture: ${file}`);
-  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+  return {
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+    width: info.width,
+    height: info.height,
+  };
 }
 
 /** Same settings as the web build, for the command line, tests and benchmarks; reads local image files. */

@@ -1,10 +1,20 @@
 /** Which side of the card a photo shows; the recognizer may tune itself to it. */
 export type CardSide = 'front' | 'back';
 
+/** Where a line sits, in the frame of the print read upright (y downwards), in the photo's pixels. */
+export interface LinePlace {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 export interface RecognizedLine {
   text: string;
   /** Other readings of the same line, by a recognizer that read it again with other settings. */
   alternatives?: string[];
+  /** Where the line sits, when the recognizer knows: a label's value is found by it. */
+  place?: LinePlace;
 }
 
 export interface RecognizedBlock {

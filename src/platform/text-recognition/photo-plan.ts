@@ -1,27 +1,30 @@
-import type { CardSide, RecognizedLine, RecognizedText } from './types';
+import type { CardSide, ReadingCheck, RecognizedLine, RecognizedText } from './types';
 
-/** The parts of ML Kit's result read here: its lines with their corner points (clockwise from the text's top left). */
-export interface MlKitPoint {
+/**
+ * What an engine that reads a whole photo gives: its lines with their corner points (clockwise from the text's top
+ * left), or at least their frames.
+ */
+export interface PhotoPoint {
   x: number;
   y: number;
 }
 
-export interface MlKitFrame {
+export interface PhotoFrame {
   left: number;
   top: number;
   width: number;
   height: number;
 }
 
-export interface MlKitLine {
+export interface PhotoLine {
   text: string;
-  frame?: MlKitFrame;
-  cornerPoints?: readonly MlKitPoint[];
+  frame?: PhotoFrame;
+  cornerPoints?: readonly PhotoPoint[];
 }
 
-export interface MlKitResult {
+export interface PhotoResult {
   text: string;
-  blocks: readonly { lines: readonly MlKitLine[] }[];
+  blocks: readonly { lines: readonly PhotoLine[] }[];
 }
 
 /** A line placed in the frame of the print's own direction: u along the lines, v across them, downwards. */
@@ -35,8 +38,8 @@ interface PlacedLine {
   height: number;
 }
 
-/** The line's corners as ML Kit gives them, or its frame's (a level line) when it gives none. */
-function cornersOf(line: MlKitLine): readonly MlKitPoint[] | undefined {
+/** The line's corners as the engine gives them, or its frame's (a level line) when it gives none. */
+function cornersOf(line: PhotoLine): readonly PhotoPoint[] | undefined {
   if (line.cornerPoints && line.cornerPoints.length === 4) return line.cornerPoints;
   const frame = line.frame;
   if (!frame) return undefined;
@@ -53,7 +56,7 @@ function cornersOf(line: MlKitLine): readonly MlKitPoint[] | undefined {
  * The direction the print runs in, in radians: the lines' own directions (top left to top right corner) summed,
  * each by its length, so a card turned in an upright photo reads along its lines and a few odd lines do not turn it.
  */
-function printDirection(corners: readonly (readonly MlKitPoint[])[]): number {
+function printDirection(corners: readonly (readonly PhotoPoint[])[]): number {
   let [x, y] = [0, 0];
   for (const [topLeft, topRight] of corners) {
     x += topRight!.x - topLeft!.x;
@@ -62,7 +65,7 @@ function printDirection(corners: readonly (readonly MlKitPoint[])[]): number {
   return Math.atan2(y, x);
 }
 
-function placed(text: string, corners: readonly MlKitPoint[], angle: number, scale = 1): PlacedLine {
+function placed(text: string, corners: readonly PhotoPoint[], angle: number, scale = 1): PlacedLine {
   const [cos, sin] = [Math.cos(angle) / scale, Math.sin(angle) / scale];
   const turned = corners.map(({ x, y }) => ({ u: x * cos + y * sin, v: -x * sin + y * cos }));
   const us = turned.map((p) => p.u);
@@ -157,8 +160,8 @@ function zoneLinesAtBottom(lines: PlacedLine[]): Set<PlacedLine> {
 }
 
 /** One reading of the photo, and the scale of the rendition it was read in (1: the photo itself). */
-export interface MlKitReading {
-  result: MlKitResult;
+export interface PhotoReading {
+  result: PhotoResult;
   scale: number;
 }
 
@@ -170,12 +173,12 @@ function samePlace(line: PlacedLine, others: readonly PlacedLine[]): PlacedLine 
 }
 
 /**
- * ML Kit's readings as the card's parsers read them: the first reading's lines in reading order along the print's
+ * A whole-photo engine's readings as the card's parsers read them: the first reading's lines in reading order along the print's
  * own direction (a card turned in the photo reads as an upright one), all in one block, each with the other
  * readings' lines at its place as its alternatives; on a back, of its zone-shaped lines only those of a trio at
  * the card's bottom. A result whose lines carry no positions keeps its own order, read once.
  */
-export function cardReadingOfMlKit(readings: readonly MlKitReading[], hint?: CardSide): RecognizedText {
+export function cardReadingOfPhoto(readings: readonly PhotoReading[], hint?: CardSide): RecognizedText {
   const result = readings[0]?.result ?? { text: '', blocks: [] };
   const lines = result.blocks.flatMap((block) => block.lines);
   const corners = lines.map(cornersOf).filter((points) => points !== undefined);
@@ -203,8 +206,56 @@ export function cardReadingOfMlKit(readings: readonly MlKitReading[], hint?: Car
     const zone = zoneLinesAtBottom(ordered);
     ordered = ordered.filter((line) => zone.has(line) || !isZoneShaped(line));
   }
-  const recognized: RecognizedLine[] = ordered.map((line) =>
-    line.alternatives.length > 0 ? { text: line.text, alternatives: line.alternatives } : { text: line.text },
-  );
+  const recognized: RecognizedLine[] = ordered.map((line) => {
+    const place = {
+      left: line.u - line.length / 2,
+      top: line.v - line.height / 2,
+      width: line.length,
+      height: line.height,
+    };
+    return line.alternatives.length > 0
+      ? { text: line.text, alternatives: line.alternatives, place }
+      : { text: line.text, place };
+  });
   return { text: recognized.map((line) => line.text).join('\n'), blocks: [{ lines: recognized }] };
+}
+
+/** An engine that reads a whole photo at once (it finds the lines itself). */
+export interface PhotoEngine {
+  /** The photo's lines read in a rendition `scale` times its size (1: the photo itself), in that rendition's pixels. */
+  readAt(scale: number): Promise<PhotoResult>;
+}
+
+// The renditions read again while the check is not satisfied: an engine without other settings gives the same
+// misreads on the same picture; a smaller copy gives a reading of its own.
+const rereadScales = [0.75, 0.55];
+
+/** Whether a reading needs no other: no check, the check accepts it, or every line's readings are enough. */
+function isDone(reading: RecognizedText, check: ReadingCheck | undefined): boolean {
+  if (!check || check.accepts(reading)) return true;
+  const settled = check.settled;
+  if (!settled) return false;
+  return reading.blocks.every((block) =>
+    block.lines.every((line) => settled([line.text, ...(line.alternatives ?? [])])),
+  );
+}
+
+/**
+ * One side read by a whole-photo engine: the photo itself, then smaller renditions while the check is not
+ * satisfied, their readings of each line as its alternatives (see `cardReadingOfPhoto`), so a front value is
+ * settled by agreeing readings as with an engine that reads lines again.
+ */
+export async function readWholePhoto(
+  engine: PhotoEngine,
+  hint?: CardSide,
+  check?: ReadingCheck,
+): Promise<RecognizedText> {
+  const readings: PhotoReading[] = [{ result: await engine.readAt(1), scale: 1 }];
+  let reading = cardReadingOfPhoto(readings, hint);
+  for (const scale of rereadScales) {
+    if (isDone(reading, check)) break;
+    readings.push({ result: await engine.readAt(scale), scale });
+    reading = cardReadingOfPhoto(readings, hint);
+  }
+  return reading;
 }
