@@ -1,6 +1,18 @@
 import { generateCustomId } from './custom-id';
 import { parseJson } from '../platform/json';
-import { CustomerStoreModel, LiteUserData, liteUserFromJson, RecordFormatError, RegisterModel } from './records';
+import { registrationFormFields } from './customer-fields';
+import {
+  CustomerStoreModel,
+  LiteUserData,
+  liteUserFromJson,
+  RecordFormatError,
+  recordFieldsOf,
+  RegisterModel,
+  registerFieldsOf,
+  registerModelFields,
+  sharedFields,
+} from './records';
+import type { SharedField } from './records';
 
 const register = {
   EmiratesId: '784-1990-1234567-1',
@@ -186,5 +198,37 @@ describe('parseJson', () => {
 
   it.each(['', '{', '[1,]', '01', '"a\nb"', '{"a" 1}', 'nul', '1 2', '"\\x"', '"abc'])('rejects %j', (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+});
+
+describe('the fields a register and the service record share', () => {
+  const rows: readonly SharedField[] = sharedFields;
+  // A register as a look-up writes it: the country code without its "+".
+  const written = RegisterModel.fromJson({ ...register, MobileCountryCode: '971' });
+
+  it('gives every carried field back as it was written', () => {
+    const back = registerFieldsOf(new LiteUserData(recordFieldsOf(written)), () => 'not in the record');
+    for (const row of rows) {
+      const expected = row.toRecord === false ? 'not in the record' : written[row.register];
+      expect([row.register, back[row.register as keyof typeof back]]).toEqual([row.register, expected]);
+    }
+  });
+
+  it('asks what to hold for each field the record holds nothing for', () => {
+    const asked: string[] = [];
+    registerFieldsOf(new LiteUserData(), (row) => {
+      asked.push(row.register);
+      return row.absent;
+    });
+    // The mobile number is never null: an absent one reads as 0.
+    expect(asked).toEqual(rows.map((row) => row.register).filter((key) => key !== 'mobileNumber'));
+  });
+
+  it('carries every registration part the register keeps under that part name', () => {
+    for (const { part, field } of registrationFormFields) {
+      const kept = registerModelFields.find((row) => 'json' in row && row.json === part);
+      if (!kept) continue;
+      expect(rows.find((row) => row.register === kept.key)?.record).toBe(field);
+    }
   });
 });

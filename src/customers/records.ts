@@ -145,3 +145,80 @@ export class CustomerStoreModel extends frozenRecord<CustomerStoreModelFields>()
     return { register: this.register.toJson(), ...writeFields(customerStoreModelFields, this) };
   }
 }
+
+type RegisterKey = keyof RegisterModelFields;
+type RecordValue = LiteUserDataFields[keyof LiteUserDataFields];
+type RegisterValue = RegisterModelFields[RegisterKey];
+
+/** One customer value kept both in an entry's register and in the service's record. */
+export interface SharedField {
+  readonly register: RegisterKey;
+  readonly record: keyof LiteUserDataFields;
+  /** What a new entry holds when the service's record holds nothing (null). */
+  readonly absent: RegisterValue;
+  /** The register's value from the record's (the same value when absent). */
+  readonly toRegister?: (value: NonNullable<RecordValue>) => RegisterValue;
+  /** The record's value from the register's (the same value when absent); false: a cached licence leaves it out. */
+  readonly toRecord?: ((value: RegisterValue) => RecordValue) | false;
+}
+
+/** A stored mobile number as the service's integer form; anything else reads as 0. */
+function mobileNumberOf(value: RegisterValue): number {
+  const mobile = String(value).trim();
+  return /^[+-]?\d+$/.test(mobile) && Number.isSafeInteger(Number(mobile)) ? Number(mobile) : 0;
+}
+
+/**
+ * The register's fields the service's record also carries, and how each is carried over: an entry made or
+ * refreshed from a look-up takes them from the record, a cached licence gives them back.
+ */
+export const sharedFields = [
+  { register: 'emiratesId', record: 'emiratesId', absent: '' },
+  { register: 'name', record: 'name', absent: '' },
+  { register: 'dateOfBirth', record: 'dateOfBirth', absent: '' },
+  { register: 'country', record: 'country', absent: '', toRecord: false },
+  {
+    register: 'mobileCountryCode',
+    record: 'mobileCountryCode',
+    absent: '971',
+    toRecord: (code) => String(code).replaceAll('+', ''),
+  },
+  { register: 'mobileNumber', record: 'mobileNumber', absent: '0', toRegister: String, toRecord: mobileNumberOf },
+  { register: 'salesPointLocation', record: 'salesPointLocation', absent: '' },
+  { register: 'userRegistrationId', record: 'liteRegistrationId', absent: 0, toRecord: false },
+  { register: 'renewalFrom', record: 'renewalFrom', absent: '' },
+  { register: 'status', record: 'statusName', absent: '', toRecord: (status) => (status === '' ? null : String(status)) },
+] as const satisfies readonly SharedField[];
+
+const sharedFieldRows: readonly SharedField[] = sharedFields;
+
+/** The register fields a look-up's record fills. */
+export type SharedRegisterFields = Pick<RegisterModelFields, (typeof sharedFields)[number]['register']>;
+
+/**
+ * The shared register fields as the service's record gives them; `otherwise` decides for a field the record
+ * holds nothing for.
+ */
+export function registerFieldsOf(
+  record: LiteUserData,
+  otherwise: (field: SharedField) => RegisterValue,
+): SharedRegisterFields {
+  const values: Partial<Record<RegisterKey, RegisterValue>> = {};
+  for (const field of sharedFieldRows) {
+    const value = record[field.record];
+    values[field.register] =
+      value === null ? otherwise(field) : field.toRegister ? field.toRegister(value) : (value as RegisterValue);
+  }
+  return values as SharedRegisterFields;
+}
+
+/** The record fields a register gives back (a cached licence's). */
+export function recordFieldsOf(register: RegisterModelFields): Partial<LiteUserDataFields> {
+  const values: Partial<Record<keyof LiteUserDataFields, RecordValue>> = {};
+  for (const field of sharedFieldRows) {
+    if (field.toRecord === false) continue;
+    const value = register[field.register];
+    values[field.record] = field.toRecord ? field.toRecord(value) : (value as RecordValue);
+  }
+  return values as Partial<LiteUserDataFields>;
+}
