@@ -1,7 +1,9 @@
 import { generateCustomId } from './custom-id';
 import { parseJson } from '../platform/json';
+import { EmirateIdModel } from '../card/emirate-id-model';
 import { registrationFormFields } from './customer-fields';
 import {
+  cardRegistrationOf,
   CustomerStoreModel,
   LiteUserData,
   liteUserFromJson,
@@ -222,6 +224,20 @@ describe('the fields a register and the service record share', () => {
     });
     // The mobile number is never null: an absent one reads as 0.
     expect(asked).toEqual(rows.map((row) => row.register).filter((key) => key !== 'mobileNumber'));
+  });
+
+  it('takes a field the card gives as read into the part, the register and the record; "" when not read', () => {
+    const row: SharedField = { register: 'country', record: 'country', absent: '', card: 'nationality' };
+    expect(cardRegistrationOf(EmirateIdModel.fromRecord({ nationality: 'Jordan' }), [row])).toEqual({
+      parts: { Country: 'Jordan' },
+      register: { country: 'Jordan' },
+      record: { country: 'Jordan' },
+    });
+    expect(cardRegistrationOf(new EmirateIdModel(), [{ ...row, toRecord: false }])).toEqual({
+      parts: { Country: '' },
+      register: { country: '' },
+      record: {},
+    });
   });
 
   it('carries every registration part the register keeps under that part name', () => {

@@ -1,5 +1,6 @@
+import type { EmirateIdField, EmirateIdModel } from '../card/emirate-id-model';
 import { parseJson } from '../platform/json';
-import { liteUserDataFields } from './customer-fields';
+import { liteUserDataFields, registrationFormFields } from './customer-fields';
 import type { LiteUserDataFields } from './customer-fields';
 import { frozenRecord } from './field-table';
 import type { FieldTable, FieldValues } from './field-table';
@@ -160,6 +161,8 @@ export interface SharedField {
   readonly toRegister?: (value: NonNullable<RecordValue>) => RegisterValue;
   /** The record's value from the register's (the same value when absent); false: a cached licence leaves it out. */
   readonly toRecord?: ((value: RegisterValue) => RecordValue) | false;
+  /** The card field a registration takes it from as read (text, "" when not read), when it is one. */
+  readonly card?: EmirateIdField;
 }
 
 /** A stored mobile number as the service's integer form; anything else reads as 0. */
@@ -221,4 +224,31 @@ export function recordFieldsOf(register: RegisterModelFields): Partial<LiteUserD
     values[field.record] = field.toRecord ? field.toRecord(value) : (value as RecordValue);
   }
   return values as Partial<LiteUserDataFields>;
+}
+
+type CardRow = Extract<(typeof sharedFields)[number], { card: EmirateIdField }>;
+/** The registration parts that carry a card field as read. */
+export type CardPartName = Extract<(typeof registrationFormFields)[number], { field: CardRow['record'] }>['part'];
+
+/** What a registration takes from the card as read: its parts, its register fields and its record fields. */
+export interface CardRegistration {
+  parts: Record<CardPartName, string>;
+  register: Pick<RegisterModelFields, CardRow['register']>;
+  record: Partial<LiteUserDataFields>;
+}
+
+/** The fields a registration takes from the card as read; `rows` only for a test of a row to come. */
+export function cardRegistrationOf(card: EmirateIdModel, rows: readonly SharedField[] = sharedFieldRows): CardRegistration {
+  const parts: Record<string, string> = {};
+  const register: Partial<Record<RegisterKey, RegisterValue>> = {};
+  const record: Partial<Record<keyof LiteUserDataFields, RecordValue>> = {};
+  for (const field of rows) {
+    if (field.card === undefined) continue;
+    const value = card[field.card] ?? '';
+    register[field.register] = value;
+    if (field.toRecord !== false) record[field.record] = field.toRecord ? field.toRecord(value) : value;
+    const part = registrationFormFields.find((form) => form.field === field.record)?.part;
+    if (part !== undefined) parts[part] = value;
+  }
+  return { parts, register, record } as CardRegistration;
 }
