@@ -163,6 +163,12 @@ describe('CustomerStoreModel and RegisterModel', () => {
     expect([model.isRegisterUser, model.token, model.status]).toEqual([false, '', '']);
     expect(Object.keys(model.toJson())).toEqual(Object.keys(register));
   });
+
+  it('made without the optional keys, holds what reading them gives', () => {
+    const { IsRegisterUser: _a, token: _b, Status: _c, userRegistrationId: _d, ...rest } = register;
+    const { isRegisterUser: _e, token: _f, status: _g, userRegistrationId: _h, ...given } = RegisterModel.fromJson(register);
+    expect(new RegisterModel(given).toJson()).toEqual(RegisterModel.fromJson(rest).toJson());
+  });
 });
 
 describe('generateCustomId', () => {

@@ -82,10 +82,16 @@ export const registerModelFields = [
 
 export type RegisterModelFields = FieldValues<typeof registerModelFields>;
 
+type DefaultedRegisterKey = Extract<(typeof registerModelFields)[number], { absent: unknown }>['key'];
+
+/** What a register is made from: a field with a reading default may be left out, and then holds it. */
+export type RegisterModelInit = Omit<RegisterModelFields, DefaultedRegisterKey> &
+  Partial<Pick<RegisterModelFields, DefaultedRegisterKey>>;
+
 /** The registration data inside a cache entry. */
 export class RegisterModel extends frozenRecord<RegisterModelFields>() {
-  constructor(fields: RegisterModelFields) {
-    super(pickFields(registerModelFields, fields));
+  constructor(fields: RegisterModelInit) {
+    super(withDefaults(registerModelFields, fields));
   }
 
   static fromJson(json: unknown): RegisterModel {
