@@ -1,4 +1,4 @@
-import { EmirateIdModel, fullNameOf } from './emirate-id-model';
+import { EmirateIdModel, emirateIdFields, fullNameOf, wholeCardSide } from './emirate-id-model';
 import { mergeCardSides, sidesMismatch } from './merge-sides';
 import type { SidesMismatch } from './merge-sides';
 
@@ -72,6 +72,17 @@ describe('mergeCardSides', () => {
     );
     const side = EmirateIdModel.fromRecord({ ...back.toJSON(), nationality: backNationality ?? undefined });
     expect(mergeCardSides(front, side, (n) => known.has(n)).nationality).toBe(merged);
+  });
+
+  it('takes every field from the side it belongs to, a front field the front did not read from the back', () => {
+    const sideOf = (side: string) =>
+      EmirateIdModel.fromRecord(Object.fromEntries(emirateIdFields.map((field) => [field, `${side} ${field}`])));
+    const merged = mergeCardSides(sideOf('front'), sideOf('back'));
+    const unread = mergeCardSides(new EmirateIdModel(), sideOf('back'));
+    for (const field of emirateIdFields) {
+      expect([field, merged[field]]).toEqual([field, `${wholeCardSide[field]} ${field}`]);
+      expect([field, unread[field]]).toEqual([field, `back ${field}`]);
+    }
   });
 });
 

@@ -12,6 +12,21 @@ export const emirateIdFields = [
 
 export type EmirateIdField = (typeof emirateIdFields)[number];
 
+/**
+ * The side a whole card takes each field from: the back's zone, checked by its digits, unless only the front
+ * prints it (or prints it better); a front field the front did not read falls back to the back's.
+ */
+export const wholeCardSide: Record<EmirateIdField, 'back' | 'front'> = {
+  first_name: 'back',
+  number: 'back',
+  issueDate: 'back',
+  expiryDate: 'back',
+  last_name: 'back',
+  dateOfBirth: 'back',
+  nationality: 'front',
+  sex: 'back',
+};
+
 /** Present fields only: what the command line prints and what a test compares. */
 export type EmirateIdRecord = Partial<Record<EmirateIdField, string>>;
 

@@ -1,5 +1,5 @@
 import { parseLenient } from './dates';
-import { EmirateIdModel } from './emirate-id-model';
+import { EmirateIdModel, emirateIdFields, wholeCardSide } from './emirate-id-model';
 import { isLuhnValid } from './luhn';
 
 // The zone's name line: ICAO cuts a longer name at its last character.
@@ -43,9 +43,9 @@ function wholeGivenNames(front: EmirateIdModel | null, back: EmirateIdModel): st
 }
 
 /**
- * The record of a whole card: everything from the back side's machine-readable zone, except the nationality,
- * which the front side prints in words and wins when it was read, and a name the zone cut, which the front
- * prints whole. A side whose nationality names no country
+ * The record of a whole card: each field from the side `wholeCardSide` names (the back's machine-readable zone
+ * for all but the nationality, which the front prints in words and wins when it was read), and a name the zone
+ * cut, which the front prints whole. A side whose nationality names no country
  * `knowsCountry` knows gives way to one that does, so a misread or unlisted name does not hide the other.
  */
 export function mergeCardSides(
@@ -54,13 +54,9 @@ export function mergeCardSides(
   knowsCountry: (nationality: string) => boolean = () => true,
 ): EmirateIdModel {
   const merged = new EmirateIdModel();
+  for (const field of emirateIdFields)
+    merged[field] = wholeCardSide[field] === 'front' ? (front?.[field] ?? back[field]) : back[field];
   merged.first_name = wholeGivenNames(front, back) ?? back.first_name;
-  merged.number = back.number;
-  merged.issueDate = back.issueDate;
-  merged.last_name = back.last_name;
-  merged.expiryDate = back.expiryDate;
-  merged.dateOfBirth = back.dateOfBirth;
-  merged.sex = back.sex;
   const read = [front?.nationality ?? null, back.nationality].filter((n): n is string => n !== null);
   merged.nationality = read.find(knowsCountry) ?? read[0] ?? null;
   return merged;

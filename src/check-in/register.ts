@@ -3,7 +3,7 @@ import { fullNameOf } from '../card/emirate-id-model';
 import type { EmirateIdModel } from '../card/emirate-id-model';
 import type { CustomerCache } from '../customers/customer-cache';
 import { registrationForm } from '../customers/customer-fields';
-import { LiteUserData, LiteUserModel } from '../customers/records';
+import { cardRegistrationOf, LiteUserData, LiteUserModel } from '../customers/records';
 import { REGISTRATION_PICTURE } from '../platform/image-codec/types';
 import type { ImageCodec } from '../platform/image-codec/types';
 import type { Clock } from '../platform/clock/types';
@@ -67,6 +67,7 @@ export function createdDateTime(now: Date): string {
 /** The registration's text parts, each as the form fills it; `registrationForm` puts them in the service's order. */
 export function registrationFields(input: RegistrationInput, now: Date): Record<string, string> {
   return registrationForm({
+    ...cardRegistrationOf(input.emirateIdModel).parts,
     EmiratesId: withoutDashes(input.emirateIdModel.number ?? ''),
     Name: nameOf(input),
     DateOfBirth: formatDate(input.selectedDateOfBirth, DATE_OF_BIRTH_PATTERN),
@@ -144,12 +145,14 @@ export async function registerCustomer(input: RegistrationInput, deps: Submissio
     if (response.statusCode !== 200) return { end: 'refused', message: refusalMessage(response.data) };
 
     const corvanaId = corvanaIdOf(response.data);
+    const fromCard = cardRegistrationOf(input.emirateIdModel);
     const serviceRecord = await lookUpAgain(deps, emiratesId);
     const dateOfBirth = formatDate(input.selectedDateOfBirth, DATE_OF_BIRTH_PATTERN);
     const mobileNumber = /^\d+$/.test(input.mobileText) ? Number(input.mobileText) : 0;
     const record =
       serviceRecord ??
       new LiteUserData({
+        ...fromCard.record,
         liteRegistrationId: 0,
         corvanaId,
         emiratesId,
@@ -165,6 +168,7 @@ export async function registerCustomer(input: RegistrationInput, deps: Submissio
     deps.cache.rememberRegistered(
       {
         register: {
+          ...fromCard.register,
           emiratesId,
           name: nameOf(input),
           dateOfBirth,

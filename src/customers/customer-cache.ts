@@ -1,7 +1,7 @@
 import type { DebugLog } from '../platform/log/types';
 import { generateCustomId } from './custom-id';
 import { isStoredPhoto } from './photo-refs';
-import { CustomerStoreModel, LiteUserData, RegisterModel } from './records';
+import { CustomerStoreModel, LiteUserData, recordFieldsOf, RegisterModel, registerFieldsOf } from './records';
 import type { RegisterModelFields } from './records';
 import { StoreKeys } from './store-user-data';
 import type { StoreUserData } from './store-user-data';
@@ -42,12 +42,6 @@ function matches(entry: CustomerStoreModel, key: string): boolean {
   return withoutDashes(entry.register.emiratesId) === key;
 }
 
-/** A stored mobile number as the service's integer form; anything else reads as 0. */
-function mobileNumberOf(text: string): number {
-  const mobile = text.trim();
-  return /^[+-]?\d+$/.test(mobile) && Number.isSafeInteger(Number(mobile)) ? Number(mobile) : 0;
-}
-
 /** The licence identifier an entry carries: its own, else the registration id; "" when it has neither. */
 function corvanaIdOf(entry: CustomerStoreModel): string {
   return entry.corvanaId ?? (entry.register.userRegistrationId === 0 ? '' : String(entry.register.userRegistrationId));
@@ -58,18 +52,10 @@ function corvanaIdOf(entry: CustomerStoreModel): string {
  * the same offline as online; an entry stored without one shows none, as the service's answer without one does.
  */
 export function liteUserOf(entry: CustomerStoreModel): LiteUserData {
-  const register = entry.register;
   const corvanaId = corvanaIdOf(entry);
   return new LiteUserData({
+    ...recordFieldsOf(entry.register),
     corvanaId: corvanaId === '' ? null : corvanaId,
-    emiratesId: register.emiratesId,
-    name: register.name,
-    dateOfBirth: register.dateOfBirth,
-    salesPointLocation: register.salesPointLocation,
-    renewalFrom: register.renewalFrom,
-    mobileCountryCode: register.mobileCountryCode.replaceAll('+', ''),
-    mobileNumber: mobileNumberOf(register.mobileNumber),
-    statusName: register.status === '' ? null : register.status,
     expiryDate: entry.expiryDate,
   });
 }
@@ -84,20 +70,12 @@ function photoRefOf(field: string | null): string | undefined {
 function foundEntry(customer: LiteUserData, key: string, userId: string, confirmedAt: string | null): CustomerStoreModel {
   return new CustomerStoreModel({
     register: new RegisterModel({
+      ...registerFieldsOf(customer, (field) => field.absent),
       emiratesId: customer.emiratesId ?? key,
-      name: customer.name ?? '',
-      dateOfBirth: customer.dateOfBirth ?? '',
-      country: customer.country ?? '',
-      mobileCountryCode: customer.mobileCountryCode ?? '971',
-      mobileNumber: String(customer.mobileNumber),
-      salesPointLocation: customer.salesPointLocation ?? '',
-      userRegistrationId: customer.liteRegistrationId ?? 0,
-      renewalFrom: customer.renewalFrom ?? '',
       agentId: '',
       securityGuardId: '',
       isRegisterUser: true,
       token: '',
-      status: customer.statusName ?? '',
     }),
     backImageBase64: '',
     frontImageBase64: '',
@@ -119,20 +97,12 @@ function refreshedEntry(
   const old = stored.register;
   return new CustomerStoreModel({
     register: new RegisterModel({
+      ...registerFieldsOf(customer, (field) => old[field.register]),
       emiratesId: customer.emiratesId ?? key,
-      name: customer.name ?? old.name,
-      dateOfBirth: customer.dateOfBirth ?? old.dateOfBirth,
-      country: customer.country ?? old.country,
-      mobileCountryCode: customer.mobileCountryCode ?? old.mobileCountryCode,
-      mobileNumber: String(customer.mobileNumber),
-      salesPointLocation: customer.salesPointLocation ?? old.salesPointLocation,
-      userRegistrationId: customer.liteRegistrationId ?? old.userRegistrationId,
-      renewalFrom: customer.renewalFrom ?? old.renewalFrom,
       agentId: old.agentId,
       securityGuardId: old.securityGuardId,
       isRegisterUser: false,
       token: old.token,
-      status: customer.statusName ?? old.status,
     }),
     backImageBase64: stored.backImageBase64,
     frontImageBase64: stored.frontImageBase64,

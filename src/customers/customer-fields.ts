@@ -1,6 +1,9 @@
-import type { Field, FieldValues } from './field-table';
+import type { EmirateIdField } from '../card/emirate-id-model';
+import type { Field, FieldTable, FieldValues } from './field-table';
 
 // Shared by the app and the stand-in service; keep it free of anything but plain TypeScript.
+// A customer field is a row in each table here: the service's record, the registration's part, the cache
+// entry's register and the fields they share (with the card field it is read from, when it is one).
 
 /**
  * A customer as the service describes it ("data" of a look-up answer), in the answer's order. The JSON keys are
@@ -69,3 +72,69 @@ export function registrationForm(values: Record<RegistrationFieldName, string>):
 export function isIntegerField(key: LiteUserDataKey): boolean {
   return liteUserDataFields.some((f) => f.key === key && f.kind.startsWith('int'));
 }
+
+/** The registration data inside a cache entry, in its stored order; the JSON keys are the registration's own. */
+export const registerModelFields = [
+  { key: 'emiratesId', json: 'EmiratesId', kind: 'text' },
+  { key: 'name', json: 'Name', kind: 'text' },
+  { key: 'dateOfBirth', json: 'DateOfBirth', kind: 'text' },
+  { key: 'country', json: 'Country', kind: 'text' },
+  { key: 'mobileCountryCode', json: 'MobileCountryCode', kind: 'text' },
+  { key: 'mobileNumber', json: 'MobileNumber', kind: 'text' },
+  { key: 'salesPointLocation', json: 'SalesPointLocation', kind: 'text' },
+  { key: 'userRegistrationId', kind: 'int', absent: 0, lenient: true },
+  { key: 'renewalFrom', json: 'RenewalFrom', kind: 'text' },
+  { key: 'agentId', json: 'AgentId', kind: 'text' },
+  { key: 'securityGuardId', json: 'SecurityGuardId', kind: 'text' },
+  { key: 'isRegisterUser', json: 'IsRegisterUser', kind: 'bool', absent: false },
+  { key: 'token', kind: 'text', absent: '' },
+  { key: 'status', json: 'Status', kind: 'text', absent: '' },
+] as const satisfies FieldTable;
+
+export type RegisterModelFields = FieldValues<typeof registerModelFields>;
+
+export type RegisterKey = keyof RegisterModelFields;
+export type RecordValue = LiteUserDataFields[keyof LiteUserDataFields];
+export type RegisterValue = RegisterModelFields[RegisterKey];
+
+/** One customer value kept both in an entry's register and in the service's record. */
+export interface SharedField {
+  readonly register: RegisterKey;
+  readonly record: keyof LiteUserDataFields;
+  /** What a new entry holds when the service's record holds nothing (null). */
+  readonly absent: RegisterValue;
+  /** The register's value from the record's (the same value when absent). */
+  readonly toRegister?: (value: NonNullable<RecordValue>) => RegisterValue;
+  /** The record's value from the register's (the same value when absent); false: a cached licence leaves it out. */
+  readonly toRecord?: ((value: RegisterValue) => RecordValue) | false;
+  /** The card field a registration takes it from as read (text, "" when not read), when it is one. */
+  readonly card?: EmirateIdField;
+}
+
+/** A stored mobile number as the service's integer form; anything else reads as 0. */
+function mobileNumberOf(value: RegisterValue): number {
+  const mobile = String(value).trim();
+  return /^[+-]?\d+$/.test(mobile) && Number.isSafeInteger(Number(mobile)) ? Number(mobile) : 0;
+}
+
+/**
+ * The register's fields the service's record also carries, and how each is carried over: an entry made or
+ * refreshed from a look-up takes them from the record, a cached licence gives them back.
+ */
+export const sharedFields = [
+  { register: 'emiratesId', record: 'emiratesId', absent: '' },
+  { register: 'name', record: 'name', absent: '' },
+  { register: 'dateOfBirth', record: 'dateOfBirth', absent: '' },
+  { register: 'country', record: 'country', absent: '', toRecord: false },
+  {
+    register: 'mobileCountryCode',
+    record: 'mobileCountryCode',
+    absent: '971',
+    toRecord: (code) => String(code).replaceAll('+', ''),
+  },
+  { register: 'mobileNumber', record: 'mobileNumber', absent: '0', toRegister: String, toRecord: mobileNumberOf },
+  { register: 'salesPointLocation', record: 'salesPointLocation', absent: '' },
+  { register: 'userRegistrationId', record: 'liteRegistrationId', absent: 0, toRecord: false },
+  { register: 'renewalFrom', record: 'renewalFrom', absent: '' },
+  { register: 'status', record: 'statusName', absent: '', toRecord: (status) => (status === '' ? null : String(status)) },
+] as const satisfies readonly SharedField[];

@@ -1,6 +1,20 @@
 import { generateCustomId } from './custom-id';
 import { parseJson } from '../platform/json';
-import { CustomerStoreModel, LiteUserData, liteUserFromJson, RecordFormatError, RegisterModel } from './records';
+import { EmirateIdModel } from '../card/emirate-id-model';
+import { registrationFormFields } from './customer-fields';
+import {
+  cardRegistrationOf,
+  CustomerStoreModel,
+  LiteUserData,
+  liteUserFromJson,
+  RecordFormatError,
+  recordFieldsOf,
+  RegisterModel,
+  registerFieldsOf,
+  registerModelFields,
+  sharedFields,
+} from './records';
+import type { SharedField } from './records';
 
 const register = {
   EmiratesId: '784-1990-1234567-1',
@@ -149,6 +163,12 @@ describe('CustomerStoreModel and RegisterModel', () => {
     expect([model.isRegisterUser, model.token, model.status]).toEqual([false, '', '']);
     expect(Object.keys(model.toJson())).toEqual(Object.keys(register));
   });
+
+  it('made without the optional keys, holds what reading them gives', () => {
+    const { IsRegisterUser: _a, token: _b, Status: _c, userRegistrationId: _d, ...rest } = register;
+    const { isRegisterUser: _e, token: _f, status: _g, userRegistrationId: _h, ...given } = RegisterModel.fromJson(register);
+    expect(new RegisterModel(given).toJson()).toEqual(RegisterModel.fromJson(rest).toJson());
+  });
 });
 
 describe('generateCustomId', () => {
@@ -186,5 +206,51 @@ describe('parseJson', () => {
 
   it.each(['', '{', '[1,]', '01', '"a\nb"', '{"a" 1}', 'nul', '1 2', '"\\x"', '"abc'])('rejects %j', (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+});
+
+describe('the fields a register and the service record share', () => {
+  const rows: readonly SharedField[] = sharedFields;
+  // A register as a look-up writes it: the country code without its "+".
+  const written = RegisterModel.fromJson({ ...register, MobileCountryCode: '971' });
+
+  it('gives every carried field back as it was written', () => {
+    const back = registerFieldsOf(new LiteUserData(recordFieldsOf(written)), () => 'not in the record');
+    for (const row of rows) {
+      const expected = row.toRecord === false ? 'not in the record' : written[row.register];
+      expect([row.register, back[row.register as keyof typeof back]]).toEqual([row.register, expected]);
+    }
+  });
+
+  it('asks what to hold for each field the record holds nothing for', () => {
+    const asked: string[] = [];
+    registerFieldsOf(new LiteUserData(), (row) => {
+      asked.push(row.register);
+      return row.absent;
+    });
+    // The mobile number is never null: an absent one reads as 0.
+    expect(asked).toEqual(rows.map((row) => row.register).filter((key) => key !== 'mobileNumber'));
+  });
+
+  it('takes a field the card gives as read into the part, the register and the record; "" when not read', () => {
+    const row: SharedField = { register: 'country', record: 'country', absent: '', card: 'nationality' };
+    expect(cardRegistrationOf(EmirateIdModel.fromRecord({ nationality: 'Jordan' }), [row])).toEqual({
+      parts: { Country: 'Jordan' },
+      register: { country: 'Jordan' },
+      record: { country: 'Jordan' },
+    });
+    expect(cardRegistrationOf(new EmirateIdModel(), [{ ...row, toRecord: false }])).toEqual({
+      parts: { Country: '' },
+      register: { country: '' },
+      record: {},
+    });
+  });
+
+  it('carries every registration part the register keeps under that part name', () => {
+    for (const { part, field } of registrationFormFields) {
+      const kept = registerModelFields.find((row) => 'json' in row && row.json === part);
+      if (!kept) continue;
+      expect(rows.find((row) => row.register === kept.key)?.record).toBe(field);
+    }
   });
 });

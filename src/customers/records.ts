@@ -1,6 +1,14 @@
+import type { EmirateIdField, EmirateIdModel } from '../card/emirate-id-model';
 import { parseJson } from '../platform/json';
-import { liteUserDataFields } from './customer-fields';
-import type { LiteUserDataFields } from './customer-fields';
+import { liteUserDataFields, registerModelFields, registrationFormFields, sharedFields } from './customer-fields';
+import type {
+  LiteUserDataFields,
+  RecordValue,
+  RegisterKey,
+  RegisterModelFields,
+  RegisterValue,
+  SharedField,
+} from './customer-fields';
 import { frozenRecord } from './field-table';
 import type { FieldTable, FieldValues } from './field-table';
 import {
@@ -15,7 +23,8 @@ import type { JsonObject } from './read-fields';
 
 export { RecordFormatError } from './read-fields';
 export type { JsonObject } from './read-fields';
-export type { LiteUserDataFields } from './customer-fields';
+export { registerModelFields, sharedFields } from './customer-fields';
+export type { LiteUserDataFields, RegisterModelFields, SharedField } from './customer-fields';
 
 /** A customer as the service describes it. Fields not given to the constructor are null (`mobileNumber` 0). */
 export class LiteUserData extends frozenRecord<LiteUserDataFields>() {
@@ -61,30 +70,16 @@ export function liteUserFromJson(text: string): LiteUserModel {
   return LiteUserModel.fromJson(json);
 }
 
-/** The registration data inside a cache entry, in its stored order; the JSON keys are the registration's own. */
-export const registerModelFields = [
-  { key: 'emiratesId', json: 'EmiratesId', kind: 'text' },
-  { key: 'name', json: 'Name', kind: 'text' },
-  { key: 'dateOfBirth', json: 'DateOfBirth', kind: 'text' },
-  { key: 'country', json: 'Country', kind: 'text' },
-  { key: 'mobileCountryCode', json: 'MobileCountryCode', kind: 'text' },
-  { key: 'mobileNumber', json: 'MobileNumber', kind: 'text' },
-  { key: 'salesPointLocation', json: 'SalesPointLocation', kind: 'text' },
-  { key: 'userRegistrationId', kind: 'int', absent: 0, lenient: true },
-  { key: 'renewalFrom', json: 'RenewalFrom', kind: 'text' },
-  { key: 'agentId', json: 'AgentId', kind: 'text' },
-  { key: 'securityGuardId', json: 'SecurityGuardId', kind: 'text' },
-  { key: 'isRegisterUser', json: 'IsRegisterUser', kind: 'bool', absent: false },
-  { key: 'token', kind: 'text', absent: '' },
-  { key: 'status', json: 'Status', kind: 'text', absent: '' },
-] as const satisfies FieldTable;
+type DefaultedRegisterKey = Extract<(typeof registerModelFields)[number], { absent: unknown }>['key'];
 
-export type RegisterModelFields = FieldValues<typeof registerModelFields>;
+/** What a register is made from: a field with a reading default may be left out, and then holds it. */
+export type RegisterModelInit = Omit<RegisterModelFields, DefaultedRegisterKey> &
+  Partial<Pick<RegisterModelFields, DefaultedRegisterKey>>;
 
 /** The registration data inside a cache entry. */
 export class RegisterModel extends frozenRecord<RegisterModelFields>() {
-  constructor(fields: RegisterModelFields) {
-    super(pickFields(registerModelFields, fields));
+  constructor(fields: RegisterModelInit) {
+    super(withDefaults(registerModelFields, fields));
   }
 
   static fromJson(json: unknown): RegisterModel {
@@ -144,4 +139,64 @@ export class CustomerStoreModel extends frozenRecord<CustomerStoreModelFields>()
   toJson(): JsonObject {
     return { register: this.register.toJson(), ...writeFields(customerStoreModelFields, this) };
   }
+}
+
+const sharedFieldRows: readonly SharedField[] = sharedFields;
+
+/** The register fields a look-up's record fills. */
+export type SharedRegisterFields = Pick<RegisterModelFields, (typeof sharedFields)[number]['register']>;
+
+/**
+ * The shared register fields as the service's record gives them; `otherwise` decides for a field the record
+ * holds nothing for.
+ */
+export function registerFieldsOf(
+  record: LiteUserData,
+  otherwise: (field: SharedField) => RegisterValue,
+): SharedRegisterFields {
+  const values: Partial<Record<RegisterKey, RegisterValue>> = {};
+  for (const field of sharedFieldRows) {
+    const value = record[field.record];
+    values[field.register] =
+      value === null ? otherwise(field) : field.toRegister ? field.toRegister(value) : (value as RegisterValue);
+  }
+  return values as SharedRegisterFields;
+}
+
+/** The record fields a register gives back (a cached licence's). */
+export function recordFieldsOf(register: RegisterModelFields): Partial<LiteUserDataFields> {
+  const values: Partial<Record<keyof LiteUserDataFields, RecordValue>> = {};
+  for (const field of sharedFieldRows) {
+    if (field.toRecord === false) continue;
+    const value = register[field.register];
+    values[field.record] = field.toRecord ? field.toRecord(value) : (value as RecordValue);
+  }
+  return values as Partial<LiteUserDataFields>;
+}
+
+type CardRow = Extract<(typeof sharedFields)[number], { card: EmirateIdField }>;
+/** The registration parts that carry a card field as read. */
+export type CardPartName = Extract<(typeof registrationFormFields)[number], { field: CardRow['record'] }>['part'];
+
+/** What a registration takes from the card as read: its parts, its register fields and its record fields. */
+export interface CardRegistration {
+  parts: Record<CardPartName, string>;
+  register: Pick<RegisterModelFields, CardRow['register']>;
+  record: Partial<LiteUserDataFields>;
+}
+
+/** The fields a registration takes from the card as read; `rows` only for a test of a row to come. */
+export function cardRegistrationOf(card: EmirateIdModel, rows: readonly SharedField[] = sharedFieldRows): CardRegistration {
+  const parts: Record<string, string> = {};
+  const register: Partial<Record<RegisterKey, RegisterValue>> = {};
+  const record: Partial<Record<keyof LiteUserDataFields, RecordValue>> = {};
+  for (const field of rows) {
+    if (field.card === undefined) continue;
+    const value = card[field.card] ?? '';
+    register[field.register] = value;
+    if (field.toRecord !== false) record[field.record] = field.toRecord ? field.toRecord(value) : value;
+    const part = registrationFormFields.find((form) => form.field === field.record)?.part;
+    if (part !== undefined) parts[part] = value;
+  }
+  return { parts, register, record } as CardRegistration;
 }
