@@ -1,14 +1,16 @@
 // What `npm test` needs from the system besides node_modules: Debian's chromium for the browser tests, and the
-// OCR-B and DejaVu fonts the synthetic cards are drawn with. The same packages `.ci/run` installs.
+// OCR-B, DejaVu and Liberation fonts the synthetic cards are drawn with. The same packages `.ci/run` installs.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-export const APT_PACKAGES = ['chromium', 'fonts-ocr-b', 'fonts-dejavu-core'];
+export const APT_PACKAGES = ['chromium', 'fonts-ocr-b', 'fonts-dejavu-core', 'fonts-dejavu-extra', 'fonts-liberation'];
 
 // Where Debian puts what each package brings, for machines whose dpkg does not know the package.
 const FILES = {
   'fonts-ocr-b': '/usr/share/fonts/opentype/ocr-b/OCRB.otf',
   'fonts-dejavu-core': '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+  'fonts-dejavu-extra': '/usr/share/fonts/truetype/dejavu/DejaVuSansCondensed.ttf',
+  'fonts-liberation': '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf',
 };
 
 function onPath(name) {

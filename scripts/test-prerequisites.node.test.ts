@@ -41,7 +41,7 @@ describe('what npm test does about missing system packages', () => {
   it('needs the same packages as CI', () => {
     const ci = readFileSync(path.join(root, '.ci', 'run'), 'utf8');
     const packages = call('APT_PACKAGES', []) as string[];
-    expect(packages).toEqual(['chromium', 'fonts-ocr-b', 'fonts-dejavu-core']);
+    expect(packages).toEqual(['chromium', 'fonts-ocr-b', 'fonts-dejavu-core', 'fonts-dejavu-extra', 'fonts-liberation']);
     for (const name of packages) expect(ci).toContain(name);
   });
 });
