@@ -109,6 +109,13 @@ function toLiteUserData(row: Record<string, unknown>): LiteUserData {
 }
 
 /** The registration's fields of a new customer, without the photos. */
+/** Every registration field empty: a seeded sample gives only the fields it has. */
+function blankRegistration(): Registration {
+  const values: Record<string, unknown> = {};
+  for (const { field } of registrationFormFields) values[field] = '';
+  return values as Registration;
+}
+
 function registrationOf(input: NewCustomer): Registration {
   const values: Record<string, unknown> = {};
   for (const { field } of registrationFormFields) values[field] = input[field];
@@ -216,6 +223,7 @@ export class CustomerStore {
     const seed = this.db.transaction(() => {
       for (const sample of SAMPLE_CUSTOMERS) {
         const id = this.insertRow({
+          ...blankRegistration(),
           corvanaId: sample.corvanaId,
           emiratesId: sample.emiratesId,
           name: sample.name,
