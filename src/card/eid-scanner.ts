@@ -1,7 +1,7 @@
 import type { Clock } from '../platform/clock/types';
 import type { Country } from '../platform/countries/types';
 import type { DebugLog } from '../platform/log/types';
-import type { ReadingCheck, RecognizedText, TextRecognition } from '../platform/text-recognition/types';
+import type { PhotoToRead, ReadingCheck, RecognizedText, TextRecognition } from '../platform/text-recognition/types';
 import { isEmiratesIdNumber } from './check-digits';
 import { formatDate, parseLenient } from './dates';
 import { EmirateIdModel } from './emirate-id-model';
@@ -27,7 +27,7 @@ import type { MrzCodes } from './mrz-codes';
 import { fieldText, td1Fields } from './td1-fields';
 
 /** A photo of one card side: its path or URL, or a file object carrying it. */
-export type CardImage = string | { readonly uri: string };
+export type CardImage = PhotoToRead;
 
 export interface EIDScannerDeps {
   textRecognition: TextRecognition;
@@ -55,10 +55,6 @@ const line2MinLength = td1Fields.nationality.end;
 /** A front record with every field read. */
 function isComplete(model: EmirateIdModel | null): boolean {
   return Boolean(model?.number && model.first_name && model.dateOfBirth && model.nationality && model.sex);
-}
-
-function uriOf(file: CardImage): string {
-  return typeof file === 'string' ? file : file.uri;
 }
 
 /** Text after the line's last colon, when the line starts with `label`. */
@@ -100,7 +96,7 @@ export class EIDScanner {
     textRecognition: TextRecognition,
     countries: readonly Country[],
   ): Promise<EmirateIdModel | null> {
-    const result = await textRecognition.recognize(uriOf(file), 'front', EIDScanner.frontCheck(countries));
+    const result = await textRecognition.recognize(file, 'front', EIDScanner.frontCheck(countries));
     return EIDScanner.readFront(result, countries);
   }
 
@@ -228,7 +224,7 @@ export class EIDScanner {
 
   /** Recognises a back-side photo and reads its machine-readable zone once its check digits hold. */
   async scanMRZ(file: CardImage): Promise<EmirateIdModel | null> {
-    const result = await this.deps().textRecognition.recognize(uriOf(file), 'back', this.mrzCheck);
+    const result = await this.deps().textRecognition.recognize(file, 'back', this.mrzCheck);
     return this.readCheckedMRZ(result);
   }
 

@@ -252,8 +252,8 @@ describe('readCard: one capture, one outcome', () => {
   it('a second reading that fails leaves the side plainly unreadable', async () => {
     const d = deps();
     const first = d.textRecognition.recognize.bind(d.textRecognition);
-    d.textRecognition.recognize = (uri, hint, check) =>
-      hint === 'back' ? Promise.reject(new Error('engine stopped')) : first(uri, hint, check);
+    d.textRecognition.recognize = (photo, hint, check) =>
+      hint === 'back' ? Promise.reject(new Error('engine stopped')) : first(photo, hint, check);
     const read = await readCard({ side: 'front', photo: photo('blank'), front: null }, d);
     expect(read).toEqual({ kind: 'unreadable', side: 'front', reason: 'not-read' });
   });

@@ -50,10 +50,10 @@ export interface TypedDetails {
 async function showsOtherSide(side: CardSide, photo: CardPhoto, deps: ReadCardDeps): Promise<boolean> {
   try {
     if (side === 'front') {
-      const reading = await deps.textRecognition.recognize(photo.uri, 'back');
+      const reading = await deps.textRecognition.recognize(photo, 'back');
       return chooseMrzLines(reading, mrzCodes(deps.countries)) !== null;
     }
-    const reading = await deps.textRecognition.recognize(photo.uri, 'front');
+    const reading = await deps.textRecognition.recognize(photo, 'front');
     return Boolean(EIDScanner.readFront(reading, deps.countries)?.number);
   } catch {
     // The side is unreadable all the same; the operator gets the plain message.
@@ -69,7 +69,7 @@ async function showsOtherSide(side: CardSide, photo: CardPhoto, deps: ReadCardDe
 export async function readSide(side: CardSide, photo: CardPhoto, deps: ReadCardDeps): Promise<SideRead> {
   if (side === 'front') {
     const reading = await deps.textRecognition.recognize(
-      photo.uri,
+      photo,
       'front',
       EIDScanner.frontCheck(deps.countries),
     );
@@ -80,7 +80,7 @@ export async function readSide(side: CardSide, photo: CardPhoto, deps: ReadCardD
     }
   } else {
     const scanner = new EIDScanner(deps);
-    const reading = await deps.textRecognition.recognize(photo.uri, 'back', scanner.mrzCheck);
+    const reading = await deps.textRecognition.recognize(photo, 'back', scanner.mrzCheck);
     const back = scanner.readCheckedMRZ(reading);
     if (back?.dateOfBirth) return { kind: 'back-read', back };
   }

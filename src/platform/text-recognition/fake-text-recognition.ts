@@ -1,4 +1,5 @@
-import type { CardSide, ReadingCheck, RecognizedText, TextRecognition } from './types';
+import { uriOfPhoto } from './types';
+import type { CardSide, PhotoToRead, ReadingCheck, RecognizedText, TextRecognition } from './types';
 
 /**
  * Returns the readings a test has set for a picture: the first one the check accepts (or the last), the way a
@@ -18,7 +19,8 @@ export class FakeTextRecognition implements TextRecognition {
     this.set(imageUri, resultFromBlocks(blocks));
   }
 
-  async recognize(imageUri: string, hint?: CardSide, check?: ReadingCheck): Promise<RecognizedText> {
+  async recognize(photo: PhotoToRead, hint?: CardSide, check?: ReadingCheck): Promise<RecognizedText> {
+    const imageUri = uriOfPhoto(photo);
     const readings = this.results.get(imageUri);
     if (!readings || readings.length === 0) throw new Error(`No text recognition result for ${imageUri}`);
     const index = check ? readings.findIndex((reading) => check.accepts(reading)) : 0;

@@ -4,6 +4,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { readJpegInfo } from '../image-codec/jpeg-info';
 import { readWholePhoto } from './photo-plan';
 import type { PhotoEngine, PhotoResult } from './photo-plan';
+import { uriOfPhoto } from './types';
 import type { RecognizedText, TextRecognition as TextRecognitionPort } from './types';
 
 export type { CardSide, RecognizedText, TextRecognition } from './types';
@@ -105,8 +106,9 @@ const androidDeps: MlKitDeps = {
 export function createTextRecognition(given: Partial<MlKitDeps> = {}): TextRecognitionPort {
   const deps = { ...androidDeps, ...given };
   return {
-    async recognize(imageUri, hint, check): Promise<RecognizedText> {
-      const picture = await deps.upright(imageUri);
+    async recognize(photo, hint, check): Promise<RecognizedText> {
+      // ML Kit reads files: the photo's address, upright.
+      const picture = await deps.upright(uriOfPhoto(photo));
       const engine: PhotoEngine = {
         async readAt(scale) {
           if (scale === 1) return deps.recognize(picture.uri);

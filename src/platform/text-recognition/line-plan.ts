@@ -1,7 +1,7 @@
 import type { CV } from '@techstark/opencv-js';
 import type { GreyImage, LineVariant, RgbaImage, TextLine } from './card-image';
 import { CardPhoto, frontLineVariants, lineCharHeight, mrzLineVariants } from './card-image';
-import type { CardSide, LinePlace, RecognizedText, TextRecognition } from './types';
+import type { CardSide, LinePlace, PhotoToRead, RecognizedText, TextRecognition } from './types';
 
 /** What a line holds: the zone's characters, or the front's printed words. */
 export type LineKind = 'mrz' | 'front';
@@ -238,8 +238,8 @@ export function readCardSide(
 export interface LineRecognitionHost {
   /** opencv.js, ready (inside an object: the module itself is thenable). */
   loadVision(): Promise<{ cv: CV }>;
-  /** The picture at the port's image uri, decoded at its full size and upright. */
-  loadPixels(imageUri: string): Promise<RgbaImage>;
+  /** The photo, decoded at its full size and upright. */
+  loadPixels(photo: PhotoToRead): Promise<RgbaImage>;
 }
 
 /**
@@ -259,12 +259,12 @@ export class LineTextRecognition implements TextRecognition {
     return Promise.all([this.engine.start(), this.visionReady()]).then(() => undefined);
   }
 
-  recognize(imageUri: string, hint?: CardSide, check?: PendingCheck): Promise<RecognizedText> {
+  recognize(image: PhotoToRead, hint?: CardSide, check?: PendingCheck): Promise<RecognizedText> {
     const run = this.queue.then(async () => {
       const [, { cv }, pixels] = await Promise.all([
         this.engine.start(),
         this.visionReady(),
-        this.host.loadPixels(imageUri),
+        this.host.loadPixels(image),
       ]);
       const photo = new CardPhoto(cv, pixels);
       try {

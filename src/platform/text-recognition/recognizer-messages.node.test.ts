@@ -98,6 +98,23 @@ describe('the recognizer in a worker, behind the port', () => {
     expect(started.count).toBe(1);
   });
 
+  it('reads a held photo from its bytes without reading its file, and leaves the holder its bytes', async () => {
+    const seen: Seen[] = [];
+    const files: string[] = [];
+    const recognition = new WorkerTextRecognition(channelWorker(readingRecognizer(readings, seen), { count: 0 }), async (uri) => {
+      files.push(uri);
+      return bytesOf(uri);
+    });
+    const held = new TextEncoder().encode('held');
+    await expect(recognition.recognize({ uri: picture('on disk'), bytes: held }, 'front')).resolves.toEqual(readings('held')[0]);
+    expect(files).toEqual([]);
+    expect(new TextDecoder().decode(held)).toBe('held');
+    // Without bytes the file is read as before.
+    await recognition.recognize({ uri: picture('on disk') }, 'front');
+    expect(files).toEqual([picture('on disk')]);
+    expect(seen.map((s) => Buffer.from(s.bytes).toString('utf8'))).toEqual(['held', 'on disk']);
+  });
+
   it('keeps each read with its own check when reads overlap, and a check that throws holds nothing', async () => {
     const seen: Seen[] = [];
     const recognition = new WorkerTextRecognition(channelWorker(readingRecognizer(readings, seen), { count: 0 }), bytesOf);

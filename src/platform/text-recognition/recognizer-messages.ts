@@ -1,5 +1,6 @@
 import type { PendingCheck } from './line-plan';
-import type { CardSide, ReadingCheck, RecognizedText, TextRecognition } from './types';
+import { bytesOfPhoto, uriOfPhoto } from './types';
+import type { CardSide, PhotoToRead, ReadingCheck, RecognizedText, TextRecognition } from './types';
 
 /** What the page asks of the recognizer's worker. */
 export type ToRecognizer =
@@ -51,8 +52,10 @@ export class WorkerTextRecognition implements TextRecognition {
     await this.call({ kind: 'warm-up', id: this.nextId++ }, []);
   }
 
-  async recognize(imageUri: string, hint?: CardSide, check?: ReadingCheck): Promise<RecognizedText> {
-    const bytes = await this.readBytes(imageUri);
+  async recognize(photo: PhotoToRead, hint?: CardSide, check?: ReadingCheck): Promise<RecognizedText> {
+    const held = bytesOfPhoto(photo);
+    // A copy goes to the worker: transferring the held bytes would empty the caller's photo.
+    const bytes = held ? held.slice().buffer : await this.readBytes(uriOfPhoto(photo));
     const asks = !check ? 'none' : check.settled ? 'settled' : 'accepts';
     const text = await this.call({ kind: 'read', id: this.nextId++, bytes, hint, check: asks }, [bytes], check);
     if (!text) throw new Error('The text recognizer gave no reading');

@@ -8,6 +8,7 @@ import { readyVision } from './card-image';
 import type { MessageEnd } from './recognizer-messages';
 import { serveRecognizer } from './recognizer-messages';
 import { baseWorkerOptions, tesseractLanguage, TesseractTextRecognition } from './tesseract-common';
+import { uriOfPhoto } from './types';
 import type { CardSide } from './types';
 import { warmUpPicture } from './warm-up-picture';
 
@@ -78,7 +79,8 @@ const warmUpUri = (side: CardSide) => `warm-up:${side}`;
 const recognition = new TesseractTextRecognition({
   createWorker: startSharing,
   loadVision,
-  loadPixels: async (imageUri) => {
+  loadPixels: async (photo) => {
+    const imageUri = uriOfPhoto(photo);
     for (const side of ['front', 'back'] as const) {
       if (imageUri === warmUpUri(side)) return decode(await warmUpPicture(side));
     }

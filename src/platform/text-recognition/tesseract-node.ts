@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { createWorker, OEM } from 'tesseract.js';
 import type { RgbaImage } from './card-image';
 import { readyVision } from './card-image';
+import { bytesOfPhoto, uriOfPhoto } from './types';
 import { baseWorkerOptions, tesseractLanguage, TesseractTextRecognition } from './tesseract-common';
 
 /** The committed model folder, found from this file so the command line works from any directory. */
@@ -19,8 +20,8 @@ function filePath(imageUri: string): string {
 }
 
 /** The picture decoded at its full size and upright (EXIF orientation applied), as RGBA pixels. */
-export async function loadPixels(file: string): Promise<RgbaImage> {
-  const bytes = await readFile(file);
+export async function loadPixels(file: string, held?: Uint8Array): Promise<RgbaImage> {
+  const bytes = held ?? (await readFile(file));
   const { data, info } = await sharp(bytes)
     .rotate()
     .ensureAlpha()
@@ -47,6 +48,6 @@ export function createNodeTextRecognition(
     // Loaded on first use: 11 MB of script that only reading a photo needs. Not import(): the module is thenable.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     loadVision: async () => readyVision(require('@techstark/opencv-js')),
-    loadPixels: (imageUri: string) => loadPixels(filePath(imageUri)),
+    loadPixels: (photo) => loadPixels(filePath(uriOfPhoto(photo)), bytesOfPhoto(photo)),
   });
 }

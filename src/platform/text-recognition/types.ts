@@ -35,15 +35,29 @@ export interface ReadingCheck {
   settled?(readings: readonly string[]): boolean;
 }
 
+/**
+ * A photo to read: its address (a file path, file: / blob: / data: URL), with its bytes when the caller holds them
+ * already, so the recognizer need not read the file again.
+ */
+export type PhotoToRead = string | { readonly uri: string; readonly bytes?: Uint8Array };
+
+export function uriOfPhoto(photo: PhotoToRead): string {
+  return typeof photo === 'string' ? photo : photo.uri;
+}
+
+export function bytesOfPhoto(photo: PhotoToRead): Uint8Array | undefined {
+  return typeof photo === 'string' ? undefined : photo.bytes;
+}
+
 /** On-device text recognition for the Latin script. */
 export interface TextRecognition {
   /**
-   * Reads the picture at `imageUri` (a file path, file: / blob: / data: URL). Rejects when it cannot be read.
+   * Reads the photo (its bytes when given, else the file at its address). Rejects when it cannot be read.
    * With `check`, a recognizer that can read again with other settings does so, a bounded number of times, until
    * the check accepts; a line's other readings then come in its `alternatives`, so the caller's checks choose.
    * The caller checks the result itself: a recognizer without other settings ignores `check`.
    */
-  recognize(imageUri: string, hint?: CardSide, check?: ReadingCheck): Promise<RecognizedText>;
+  recognize(photo: PhotoToRead, hint?: CardSide, check?: ReadingCheck): Promise<RecognizedText>;
   /** Starts the engine ahead of the first picture; safe to call more than once. */
   warmUp(): Promise<void>;
 }

@@ -7,6 +7,7 @@ import { CameraError } from '../../platform/camera/types';
 import { setLoadedCountryTable } from '../../platform/countries/loaded';
 import { buildCountryTable } from '../../platform/countries/table';
 import { sampleCardPeople } from '../../card/testing/sample-people';
+import { uriOfPhoto } from '../../platform/text-recognition/types';
 import type { RecognizedText } from '../../platform/text-recognition/types';
 import type { FakeAnswer } from '../../platform/http/fake-http';
 import { cachedCustomer, renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
@@ -280,7 +281,7 @@ describe('scan screen: capture flow', () => {
     let finish: (r: RecognizedText) => void = () => undefined;
     const reading = new Promise<RecognizedText>((resolve) => (finish = resolve));
     const real = services.textRecognition.recognize.bind(services.textRecognition);
-    services.textRecognition.recognize = (uri, hint) => (uri === 'slow.jpg' ? reading : real(uri, hint));
+    services.textRecognition.recognize = (photo, hint) => (uriOfPhoto(photo) === 'slow.jpg' ? reading : real(photo, hint));
     await capture('slow.jpg');
     expect(screen.getByTestId('busy-overlay')).toBeTruthy();
     fireEvent.press(screen.getByTestId('app-bar-back'));
@@ -298,8 +299,10 @@ describe('scan screen: capture flow', () => {
     const finish: Record<string, () => void> = {};
     const real = services.textRecognition.recognize.bind(services.textRecognition);
     // Each picture's first reading waits for the test; a second one (telling the sides apart) does not.
-    services.textRecognition.recognize = (uri, hint, check) =>
-      uri in finish ? real(uri, hint, check) : new Promise<void>((resolve) => (finish[uri] = resolve)).then(() => real(uri, hint, check));
+    services.textRecognition.recognize = (photo, hint, check) => {
+      const uri = uriOfPhoto(photo);
+      return uri in finish ? real(photo, hint, check) : new Promise<void>((resolve) => (finish[uri] = resolve)).then(() => real(photo, hint, check));
+    };
     await capture('front.jpg');
     expect(screen.getByTestId('reading').props.children).toBe('Reading the front\u2026');
     await act(async () => finish['front.jpg']?.());
