@@ -9,6 +9,8 @@ import { colors } from '../../ui/theme';
 import { Utils } from '../../ui/utils';
 import { TYPE_DETAILS } from './scan-flow';
 import { useScanFlow } from './use-scan-flow';
+import { AutoCaptureOverlay } from './auto-capture-overlay';
+import { loadedCountryTable } from '../../platform/countries/loaded';
 
 export const STILL_TRYING = 'Still trying\u2026';
 export const CANCEL_LOOK_UP = 'Cancel';
@@ -19,12 +21,15 @@ declare module '../../navigation/routes' {
   }
 }
 
+const noCountries: never[] = [];
+
 export const GUIDANCE = 'Make sure that the entire Emirates ID is within the frame & all data is clearly readable';
 
 /** The camera screen: the front of the card, then its back, then the customer look-up. */
 export function NewFlowScanEmiratesIdScreen() {
   const flow = useScanFlow();
-  const { Preview } = useServices().camera;
+  const services = useServices();
+  const { Preview } = services.camera;
   // Android draws edge to edge: without the inset the status bar covers the back arrow.
   const top = useSafeAreaInsets().top;
   const controller = flow.controller;
@@ -58,6 +63,14 @@ export function NewFlowScanEmiratesIdScreen() {
               controller={controller}
               subject={flow.isBackSide ? 'back' : 'front'}
               style={styles.fill}
+            />
+            <AutoCaptureOverlay
+              analysis={services.frameAnalysis}
+              haptics={services.haptics}
+              side={flow.isBackSide ? 'back' : 'front'}
+              countries={loadedCountryTable()?.countries ?? noCountries}
+              active={!flow.busy && controller.isInitialized}
+              onCapture={() => void flow.capture()}
             />
           </View>
         ) : null}

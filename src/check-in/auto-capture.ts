@@ -1,0 +1,120 @@
+import { chooseMrzLines } from '../card/mrz-choice';
+import type { MrzCodes } from '../card/mrz-codes';
+import { isLuhnValid } from '../card/luhn';
+import type { FrameFindings } from '../platform/frame-analysis/types';
+import type { CardSide, RecognizedText } from '../platform/text-recognition/types';
+
+/** What the operator is told while framing; the screen chooses the words. */
+export type FramingHint =
+  'showCard' | 'moveCloser' | 'showWholeCard' | 'wrongSide' | 'holdStill' | 'blurred' | 'glare' | 'reading';
+
+/** A frame to take: the side, and the lines whose checks held (the zone's three, or the front's ID number). */
+export interface AutoCaptureDecision {
+  side: CardSide;
+  at: number;
+  lines: readonly string[];
+}
+
+export interface AutoCaptureState {
+  side: CardSide;
+  /** when framing of this side began (ms) */
+  startedAt: number;
+  hint: FramingHint;
+  decision: AutoCaptureDecision | null;
+}
+
+export type AutoCaptureStep =
+  | { kind: 'capture'; state: AutoCaptureState; decision: AutoCaptureDecision }
+  | { kind: 'framing'; state: AutoCaptureState; hint: FramingHint };
+
+/** Limits of a readable frame. Chosen on the tuning approach sequences (see the auto-capture bench). */
+export const framingLimits = {
+  /** card width share of the frame below which the print is too small to read */
+  minCardShare: 0.4,
+  /** mean change between frames (0–1) above which the card is moving */
+  maxMotion: 0.06,
+  /** variance of the Laplacian over the card below which it is blurred */
+  minSharpness: 200,
+  /** share of saturated pixels over the card above which glare hides print */
+  maxGlare: 0.03,
+  /** front lines found below which the front's print is not all there */
+  minFrontLines: 6,
+  /** ms of framing without a decision after which the shutter is offered */
+  noDecisionMs: 10_000,
+} as const;
+
+// The ID number as the front prints it, alone on its line or after its label.
+const idNumberPattern = /(?:^|\D)(784-\d{4}-\d{7}-\d)(?:\D|$)/;
+
+function readingsOf(reading: RecognizedText): string[] {
+  return reading.blocks.flatMap((block) =>
+    block.lines.flatMap((line) => [line.text, ...(line.alternatives ?? [])]),
+  );
+}
+
+/** The front's ID number in a reading when one of its lines holds it with its Luhn digit. */
+export function checkedIdNumber(reading: RecognizedText): string | null {
+  for (const text of readingsOf(reading)) {
+    const number = idNumberPattern.exec(text.replace(/\s+/g, ''))?.[1];
+    if (number && isLuhnValid(number.replaceAll('-', ''))) return number;
+  }
+  return null;
+}
+
+/** Starts framing a side at `now`. */
+export function startFraming(side: CardSide, now: number): AutoCaptureState {
+  return { side, startedAt: now, hint: 'showCard', decision: null };
+}
+
+/** The lines that make a frame worth taking for `side`, or null. */
+function checkedLines(findings: FrameFindings, side: CardSide, codes: MrzCodes): readonly string[] | null {
+  if (!findings.reading) return null;
+  if (side === 'back') return findings.zoneFound ? chooseMrzLines(findings.reading, codes) : null;
+  // A zone in the frame is a back, whatever its print holds; a front needs its print all there.
+  if (findings.zoneFound || findings.placement !== 'whole') return null;
+  if (findings.frontLines < framingLimits.minFrontLines) return null;
+  const number = checkedIdNumber(findings.reading);
+  return number ? [number] : null;
+}
+
+/** What is wrong with a frame that is not taken, the first thing to mend first. */
+export function framingHint(findings: FrameFindings, side: CardSide): FramingHint {
+  if (findings.placement === 'none') return 'showCard';
+  const otherSide = side === 'front' ? findings.zoneFound : !findings.zoneFound && hasFrontNumber(findings);
+  if (otherSide) return 'wrongSide';
+  if (findings.placement === 'cutOff') return 'showWholeCard';
+  if (findings.cardShare < framingLimits.minCardShare) return 'moveCloser';
+  if (findings.motion !== null && findings.motion > framingLimits.maxMotion) return 'holdStill';
+  if (findings.sharpness !== null && findings.sharpness < framingLimits.minSharpness) return 'blurred';
+  if (findings.glare !== null && findings.glare > framingLimits.maxGlare) return 'glare';
+  return 'reading';
+}
+
+function hasFrontNumber(findings: FrameFindings): boolean {
+  return findings.reading !== null && checkedIdNumber(findings.reading) !== null;
+}
+
+/**
+ * One frame's findings into the next step: the frame is taken when its checks hold for the side asked for (the
+ * back's zone check digits and codes, the front's ID number with its Luhn digit and its print all found), else
+ * the operator is told what to change. Once taken, later frames change nothing.
+ */
+export function nextFrame(
+  state: AutoCaptureState,
+  findings: FrameFindings,
+  codes: MrzCodes,
+): AutoCaptureStep {
+  if (state.decision) return { kind: 'framing', state, hint: state.hint };
+  const lines = checkedLines(findings, state.side, codes);
+  if (lines) {
+    const decision: AutoCaptureDecision = { side: state.side, at: findings.doneAt, lines };
+    return { kind: 'capture', state: { ...state, decision }, decision };
+  }
+  const hint = framingHint(findings, state.side);
+  return { kind: 'framing', state: { ...state, hint }, hint };
+}
+
+/** Whether framing has gone on `noDecisionMs` without a decision: the screen then says so and offers the shutter. */
+export function hasTimedOut(state: AutoCaptureState, now: number): boolean {
+  return state.decision === null && now - state.startedAt >= framingLimits.noDecisionMs;
+}
