@@ -1,4 +1,8 @@
+import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
+import { build } from 'esbuild';
+import type { Browser } from 'playwright-core';
+import sharp from 'sharp';
 import { mrzCodes } from '../src/card/mrz-codes';
 import type { Approach, ApproachStyle } from '../src/card/testing/approach-frames';
 import {
@@ -157,4 +161,182 @@ export async function benchAutoCapture(
     await reader.terminate();
   }
   return figures;
+}
+
+/** The frame worker and what it imports (opencv.js comes from the site, by `importScripts`) as one script. */
+export async function frameWorkerScript(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(__dirname, '..', 'src', 'platform', 'frame-analysis', 'frame-worker.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  const script = result.outputFiles[0];
+  if (!script) throw new Error('The frame worker did not bundle');
+  return script.text;
+}
+
+export interface FrameRateFigures {
+  frames: number;
+  /** per frame, in the worker: finding the card and its lines; reading the deciding lines */
+  lineFindingMs: number[];
+  readingMs: number[];
+  /** per frame, on the page: from the video frame's bitmap to the findings */
+  roundTripMs: number[];
+}
+
+/**
+ * Frames of approaches (1280 × 720) through the web build's frame worker in Chromium, as the page sends them: an
+ * ImageBitmap per frame, one at a time.
+ */
+export async function benchFrameRateChromium(
+  browser: Browser,
+  siteUrl: string,
+  count: number,
+): Promise<FrameRateFigures> {
+  const script = await frameWorkerScript();
+  const frames: { jpeg: string; side: CardSide }[] = [];
+  for (const side of ['back', 'front'] as const) {
+    for (const approach of approaches(
+      Math.max(1, Math.ceil(count / 20)),
+      'straight',
+      side,
+      groupSeeds['held back'],
+    )) {
+      for (let ms = 0; frames.length < count && ms < 3000; ms += 150) {
+        const { data, width, height } = await approachFrameAt(approach, ms);
+        const jpeg = await sharp(Buffer.from(data), { raw: { width, height, channels: 4 } })
+          .jpeg({ quality: 90 })
+          .toBuffer();
+        frames.push({ jpeg: jpeg.toString('base64'), side });
+      }
+    }
+  }
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const pageUrl = new URL('frame-rate-bench.html', siteUrl).href;
+    const workerUrl = new URL('frame-analysis/worker.js', siteUrl).href;
+    await page.route(pageUrl, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
+    );
+    await page.route(workerUrl, (route) => route.fulfill({ contentType: 'text/javascript', body: script }));
+    // tsx names the functions of the page-side code below with a helper the page lacks.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await page.goto(pageUrl);
+    return await page.evaluate(
+      async ({ frames, workerUrl }) => {
+        const worker = new Worker(workerUrl);
+        let id = 0;
+        const ask = (request: Record<string, unknown>, transfer: Transferable[] = []) =>
+          new Promise<{
+            kind: string;
+            findings?: { spent: { lineFinding: number; reading: number } };
+            message?: string;
+          }>((resolve) => {
+            id += 1;
+            const mine = id;
+            const listener = ({ data }: MessageEvent) => {
+              if (data.id !== mine) return;
+              worker.removeEventListener('message', listener);
+              resolve(data);
+            };
+            worker.addEventListener('message', listener);
+            worker.postMessage({ ...request, id: mine }, transfer);
+          });
+        const ready = await ask({ kind: 'warmUp' });
+        if (ready.kind === 'failed') throw new Error(ready.message);
+        const figures = {
+          frames: frames.length,
+          lineFindingMs: [] as number[],
+          readingMs: [] as number[],
+          roundTripMs: [] as number[],
+        };
+        for (const frame of frames) {
+          const blob = await (await fetch(`data:image/jpeg;base64,${frame.jpeg}`)).blob();
+          const bitmap = await createImageBitmap(blob);
+          const started = performance.now();
+          const reply = await ask({ kind: 'analyse', side: frame.side, at: started, bitmap }, [bitmap]);
+          if (reply.kind !== 'findings' || !reply.findings) throw new Error(reply.message ?? 'no findings');
+          figures.roundTripMs.push(performance.now() - started);
+          figures.lineFindingMs.push(reply.findings.spent.lineFinding);
+          figures.readingMs.push(reply.findings.spent.reading);
+        }
+        worker.terminate();
+        return figures;
+      },
+      { frames, workerUrl },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+const quantile = (values: readonly number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+};
+
+/** A bench row: a figure, what was measured, its goal and whether it was met. */
+export interface AutoCaptureRow {
+  figure: string;
+  measured: string;
+  goal: string;
+  met?: boolean;
+}
+
+/** The goals per style and side: decision times after the first readable frame, captures within 3 s, wrong ones. */
+export function autoCaptureRows(all: readonly AutoCaptureFigures[]): AutoCaptureRow[] {
+  const rows: AutoCaptureRow[] = [];
+  const ms = (value: number) => `${Math.round(value)} ms`;
+  for (const f of all) {
+    const median = quantile(f.decisionMs, 0.5);
+    const p95 = quantile(f.decisionMs, 0.95);
+    rows.push(
+      {
+        figure: `auto-capture, ${f.group}, ${f.style}, ${f.side} (${f.approaches} approaches): captured within 3 s`,
+        measured: `${f.captured}/${f.approaches}${f.wrong ? `, ${f.wrong} WRONG (${f.wrongLines.join('; ')})` : ''}${f.early ? `, ${f.early} before the first readable frame` : ''}`,
+        goal: '≥ 95 %, no wrong capture',
+        met: f.captured >= 0.95 * f.approaches && f.wrong === 0,
+      },
+      {
+        figure: '  decided after the first readable frame (median, p95)',
+        measured: `${ms(median)}, ${ms(p95)}`,
+        goal: '≤ 500 ms, ≤ 1,000 ms',
+        met: median <= 500 && p95 <= 1000,
+      },
+    );
+  }
+  const lines = all.flatMap((f) => f.lineFindingMs);
+  const reads = all.flatMap((f) => f.readingMs);
+  if (lines.length > 0) {
+    rows.push({
+      figure: `frame analysis, Node, 1280 × 720 (${lines.length} frames): line finding; reading the deciding lines (medians)`,
+      measured: `${ms(quantile(lines, 0.5))} (${(1000 / quantile(lines, 0.5)).toFixed(1)} frames/s); ${ms(quantile(reads, 0.5))}`,
+      goal: '',
+    });
+  }
+  return rows;
+}
+
+/** The Chromium frame rate against its goal. */
+export function frameRateRows(f: FrameRateFigures): AutoCaptureRow[] {
+  const lines = quantile(f.lineFindingMs, 0.5);
+  const whole = f.lineFindingMs.map((ms, i) => ms + (f.readingMs[i] ?? 0));
+  return [
+    {
+      figure: `frame analysis, Chromium worker, 1280 × 720 (${f.frames} frames): line finding (median)`,
+      measured: `${Math.round(lines)} ms = ${(1000 / lines).toFixed(1)} frames/s (p95 ${Math.round(quantile(f.lineFindingMs, 0.95))} ms)`,
+      goal: '≥ 10 frames/s',
+      met: 1000 / lines >= 10,
+    },
+    {
+      figure: '  with one reading of the deciding lines; page round trip (medians)',
+      measured: `${Math.round(quantile(whole, 0.5))} ms = ${(1000 / quantile(whole, 0.5)).toFixed(1)} frames/s; ${Math.round(quantile(f.roundTripMs, 0.5))} ms`,
+      goal: '',
+    },
+  ];
 }

@@ -29,6 +29,13 @@ const misreadZone = text(
   zone[2],
 );
 const goodZone = text(...zone);
+// The name line has no check digit: its readings must agree, within a frame or with the frame before.
+const misreadName = (from: string, to: string) => zone[2].replace(from, to);
+function zoneReadTwice(name: string, nameAgain: string): RecognizedText {
+  const lines = [{ text: zone[0] }, { text: zone[1] }, { text: name, alternatives: [nameAgain] }];
+  return { text: lines.map((line) => line.text).join('\n'), blocks: [{ lines }] };
+}
+const [surnameLetter] = zone[2];
 const wrongLuhn = number.slice(0, -1) + String((Number(number.slice(-1)) + 1) % 10);
 const frontPrint = (id: string) =>
   text(
@@ -126,6 +133,25 @@ describe('auto-capture decision over recorded frames', () => {
       'a front is never taken while the back is wanted',
       'back',
       [front(0, { reading: frontPrint(number) })],
+      null,
+    ],
+    [
+      'a name line read two ways is not taken, and is once a later frame agrees with one of them',
+      'back',
+      [
+        back(0, { reading: zoneReadTwice(zone[2], misreadName(surnameLetter!, 'X')) }),
+        back(200, { reading: zoneReadTwice(zone[2], misreadName(surnameLetter!, 'Y')) }),
+      ],
+      1,
+    ],
+    [
+      'readings of the frame before count only while the zone stays in view',
+      'back',
+      [
+        back(0, { reading: zoneReadTwice(zone[2], misreadName(surnameLetter!, 'X')) }),
+        back(200, { zoneFound: false, reading: null }),
+        back(400, { reading: zoneReadTwice(zone[2], misreadName(surnameLetter!, 'Y')) }),
+      ],
       null,
     ],
   ])('%s', (_, side, frames, expected) => {

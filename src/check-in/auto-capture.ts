@@ -21,6 +21,11 @@ export interface AutoCaptureState {
   startedAt: number;
   hint: FramingHint;
   decision: AutoCaptureDecision | null;
+  /**
+   * The name line's readings of the frame before, while the zone stays in view: the name line has no check
+   * digit, and readings of the same still card agree across frames as they do within one.
+   */
+  nameReadings: readonly string[];
 }
 
 export type AutoCaptureStep =
@@ -63,13 +68,36 @@ export function checkedIdNumber(reading: RecognizedText): string | null {
 
 /** Starts framing a side at `now`. */
 export function startFraming(side: CardSide, now: number): AutoCaptureState {
-  return { side, startedAt: now, hint: 'showCard', decision: null };
+  return { side, startedAt: now, hint: 'showCard', decision: null, nameReadings: [] };
+}
+
+/** The zone's name line (its lowest) as read in a frame, with its other readings. */
+function nameReadingsOf(findings: FrameFindings): string[] {
+  const lines = findings.zoneFound ? (findings.reading?.blocks[0]?.lines ?? []) : [];
+  const name = lines.length === 3 ? lines[2] : undefined;
+  return name ? [name.text, ...(name.alternatives ?? [])] : [];
+}
+
+/** The zone as the frame reads it, its name line's readings joined by those of the frame before. */
+function zoneLines(
+  findings: FrameFindings,
+  state: AutoCaptureState,
+  codes: MrzCodes,
+): readonly string[] | null {
+  if (!findings.zoneFound || !findings.reading) return null;
+  const before: RecognizedText['blocks'] = state.nameReadings.map((text) => ({ lines: [{ text }] }));
+  return chooseMrzLines({ ...findings.reading, blocks: [...findings.reading.blocks, ...before] }, codes);
 }
 
 /** The lines that make a frame worth taking for `side`, or null. */
-function checkedLines(findings: FrameFindings, side: CardSide, codes: MrzCodes): readonly string[] | null {
+function checkedLines(
+  findings: FrameFindings,
+  state: AutoCaptureState,
+  codes: MrzCodes,
+): readonly string[] | null {
+  const { side } = state;
   if (!findings.reading) return null;
-  if (side === 'back') return findings.zoneFound ? chooseMrzLines(findings.reading, codes) : null;
+  if (side === 'back') return zoneLines(findings, state, codes);
   // A zone in the frame is a back, whatever its print holds; a front needs its print all there.
   if (findings.zoneFound || findings.placement !== 'whole') return null;
   if (findings.frontLines < framingLimits.minFrontLines) return null;
@@ -105,13 +133,14 @@ export function nextFrame(
   codes: MrzCodes,
 ): AutoCaptureStep {
   if (state.decision) return { kind: 'framing', state, hint: state.hint };
-  const lines = checkedLines(findings, state.side, codes);
+  const lines = checkedLines(findings, state, codes);
+  const nameReadings = nameReadingsOf(findings);
   if (lines) {
     const decision: AutoCaptureDecision = { side: state.side, at: findings.doneAt, lines };
-    return { kind: 'capture', state: { ...state, decision }, decision };
+    return { kind: 'capture', state: { ...state, decision, nameReadings }, decision };
   }
   const hint = framingHint(findings, state.side);
-  return { kind: 'framing', state: { ...state, hint }, hint };
+  return { kind: 'framing', state: { ...state, hint, nameReadings }, hint };
 }
 
 /** Whether framing has gone on `noDecisionMs` without a decision: the screen then says so and offers the shutter. */

@@ -60,7 +60,9 @@ function pixelsOf(request: Extract<FrameRequest, { kind: 'analyse' }>): {
   if (!context) throw new Error('No 2D canvas in the frame worker');
   context.drawImage(bitmap, 0, 0);
   bitmap.close();
-  return context.getImageData(0, 0, canvas.width, canvas.height);
+  // ImageData's fields are getters: copied out, as a spread would lose them.
+  const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
+  return { data, width, height };
 }
 
 scope.onmessage = ({ data: request }) => {
