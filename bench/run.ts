@@ -20,6 +20,7 @@ import { benchWebAppStart, benchWebStore } from './customer-store-web';
 import { exactRecordGoals } from '../src/card/testing/reading-goals';
 import { benchCardReadChromium, benchCardReadNode, benchCards } from './card-read';
 import type { CardReadFigures } from './card-read';
+import { autoCaptureRows, benchAutoCapture, benchFrameRateChromium, frameRateRows } from './auto-capture';
 import { benchCheckIn } from './check-in';
 import { benchNodeReencode, benchWebReencode } from './re-encode';
 import { benchRegistration } from './registration';
@@ -193,6 +194,14 @@ async function main(): Promise<void> {
       cardReadRows(await benchCardReadNode(cards));
     } catch (error) {
       notMeasured('card read (Node)', '≤ 300 ms', error);
+    }
+  });
+
+  await step('auto-capture (Node)', async () => {
+    try {
+      rows.push(...autoCaptureRows(await benchAutoCapture(quick ? 10 : 50)));
+    } catch (error) {
+      notMeasured('auto-capture', '≤ 500 ms median after the first readable frame', error);
     }
   });
 
@@ -390,6 +399,13 @@ async function main(): Promise<void> {
           cardReadRows(await benchCardReadChromium(cards, browser, site.url));
         } catch (error) {
           notMeasured('card read (Chromium)', '≤ 300 ms', error);
+        }
+      });
+      await step('auto-capture frame rate (Chromium)', async () => {
+        try {
+          rows.push(...frameRateRows(await benchFrameRateChromium(browser, site.url, quick ? 20 : 60)));
+        } catch (error) {
+          notMeasured('frame analysis, Chromium worker', '≥ 10 frames/s', error);
         }
       });
       await step('registration', async () => {

@@ -46,8 +46,10 @@ export interface Approach {
   firstReadableMs: number;
 }
 
-// Readable: the print at least this large and sharp, the whole card in the frame, no reflection on it.
-const readable = { minShare: 0.4, maxBlur: 1.6, maxGlare: 0.05 };
+// Readable: the print at least this large and sharp (σ in px of a 1280 px frame), the whole card in the frame, and
+// the reflection off the lines that decide the side: it slides off the front's ID number at about a third of its
+// strength, off the back's zone only when nearly gone (the zone spans the card).
+const readable = { minShare: 0.42, maxBlur: 1.3, maxGlare: { front: 0.33, back: 0.05 } };
 
 const smooth = (x: number) => {
   const t = Math.min(1, Math.max(0, x));
@@ -66,7 +68,7 @@ export function isReadablePose(pose: ApproachPose, side: CardSide): boolean {
     whole &&
     pose.share >= readable.minShare &&
     pose.blur <= readable.maxBlur &&
-    pose.glare <= readable.maxGlare
+    pose.glare <= readable.maxGlare[side]
   );
 }
 
