@@ -1,6 +1,5 @@
-import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import { build } from 'esbuild';
+import { frameWorkerScript, frameWorkerUrl } from '../e2e/support/frame-worker-script';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { mrzCodes } from '../src/card/mrz-codes';
@@ -163,22 +162,6 @@ export async function benchAutoCapture(
   return figures;
 }
 
-/** The frame worker and what it imports (opencv.js comes from the site, by `importScripts`) as one script. */
-export async function frameWorkerScript(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(__dirname, '..', 'src', 'platform', 'frame-analysis', 'frame-worker.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'silent',
-  });
-  const script = result.outputFiles[0];
-  if (!script) throw new Error('The frame worker did not bundle');
-  return script.text;
-}
-
 export interface FrameRateFigures {
   frames: number;
   /** per frame, in the worker: finding the card and its lines; reading the deciding lines */
@@ -219,7 +202,7 @@ export async function benchFrameRateChromium(
   try {
     const page = await context.newPage();
     const pageUrl = new URL('frame-rate-bench.html', siteUrl).href;
-    const workerUrl = new URL('frame-analysis/worker.js', siteUrl).href;
+    const workerUrl = frameWorkerUrl(siteUrl);
     await page.route(pageUrl, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
     );
