@@ -12,10 +12,19 @@ export class FakeFrameAnalysis implements FrameAnalysis {
   readonly started: { side: CardSide; session: FakeFrameSession }[] = [];
   warmUps = 0;
 
+  /** While set, every frame's analysis fails with it (a worker that cannot start). */
+  failure: Error | undefined;
+  /** Analyses tried, failed ones included. */
+  tries = 0;
+
   start(side: CardSide): FrameAnalysisSession {
     const session = new FakeFrameSession(
       () => this.clock,
       () => this.sessions.delete(session),
+      () => {
+        this.tries += 1;
+        return this.failure;
+      },
     );
     this.sessions.add(session);
     this.started.push({ side, session });
@@ -55,6 +64,7 @@ export class FakeFrameSession implements FrameAnalysisSession {
   constructor(
     readonly now: () => number,
     private readonly onClose: () => void,
+    private readonly failure: () => Error | undefined = () => undefined,
   ) {}
 
   arrive(findings: FrameFindings): void {
@@ -71,6 +81,8 @@ export class FakeFrameSession implements FrameAnalysisSession {
 
   next(): Promise<FrameFindings | null> {
     if (this.closed) return Promise.resolve(null);
+    const failure = this.failure();
+    if (failure) return Promise.reject(failure);
     const newest = this.newest;
     if (newest) {
       this.newest = null;

@@ -26,6 +26,10 @@ export interface AutoCaptureOptions {
 
 // How often the time limit is looked at while frames are being analysed (or have stopped coming).
 const timeoutCheckMs = 500;
+// A frame whose analysis failed is followed by a pause; after this many failures in a row the analysis stops for
+// this side (the shutter stays, and the time limit's words come as usual).
+const failurePauseMs = 1000;
+const maxFailures = 3;
 
 /**
  * Frames of the preview analysed one after another (the newest each time) while `active`, the operator told what
@@ -48,12 +52,17 @@ export function useAutoCapture(options: AutoCaptureOptions): AutoCaptureView {
       if (hasTimedOut(state, session.now())) setView((v) => (v.timedOut ? v : { ...v, timedOut: true }));
     }, timeoutCheckMs);
     void (async () => {
+      let failures = 0;
       while (!stopped) {
         let findings;
         try {
           findings = await session.next();
+          failures = 0;
         } catch {
-          // A frame that could not be analysed: the next one is the next try; the shutter still works.
+          // The analysis failed (its worker did not start, a frame could not be read): a pause, then the next try.
+          failures += 1;
+          if (failures >= maxFailures) return;
+          await new Promise<void>((resolve) => setTimeout(() => resolve(), failurePauseMs));
           continue;
         }
         if (!findings || stopped) return;

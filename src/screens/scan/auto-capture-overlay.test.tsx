@@ -122,6 +122,21 @@ describe('scan screen: auto-capture from the preview frames', () => {
     await waitFor(() => expect(screen.getByText('2/2')).toBeTruthy());
   });
 
+  it('stops analysing after repeated failures of the analysis, and the shutter still works', async () => {
+    await openScan();
+    frames.failure = new Error('The frame worker did not start');
+    await show(still);
+    // The frame shown, then three failed tries a pause apart, then given up for this side.
+    await waitFor(() => expect(frames.tries).toBe(4), { timeout: 4000 });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+    });
+    expect(frames.tries).toBe(4);
+    services.camera.setPicture('front.jpg');
+    fireEvent.press(screen.getByTestId('capture-button'));
+    await waitFor(() => expect(screen.getByText('2/2')).toBeTruthy());
+  });
+
   it('shows no outline where the platform gives no frames', async () => {
     services = await startWithFakes();
     setLoadedCountryTable(buildCountryTable('en', 'AE'));
