@@ -102,7 +102,13 @@ it('finds, measures and reads preview frames in its worker, and the rule takes o
   expect(back!.sharpness).toBeGreaterThan(far!.sharpness ?? 0);
   const decide = (findings: FrameFindings, side: CardSide) =>
     nextFrame(startFraming(side, 0), findings, codes);
-  expect(decide(back!, 'back')).toMatchObject({ kind: 'capture', decision: { lines: mrzLines(person) } });
+  // The zone's name line has no check digit: a second frame must read it alike.
+  const first = decide(back!, 'back');
+  expect(first.kind).toBe('framing');
+  expect(nextFrame(first.state, back!, codes)).toMatchObject({
+    kind: 'capture',
+    decision: { lines: mrzLines(person) },
+  });
   expect(decide(front!, 'front')).toMatchObject({
     kind: 'capture',
     decision: { lines: [dashedId(person.emiratesId)] },

@@ -145,6 +145,15 @@ describe('auto-capture decision over recorded frames', () => {
       1,
     ],
     [
+      'a name read alike twice within one frame waits for the next frame to read it alike too',
+      'back',
+      [
+        back(0, { reading: zoneReadTwice(zone[2], zone[2]) }),
+        back(200, { reading: zoneReadTwice(zone[2], zone[2]) }),
+      ],
+      1,
+    ],
+    [
       'readings of the frame before count only while the zone stays in view',
       'back',
       [
@@ -162,8 +171,11 @@ describe('auto-capture decision over recorded frames', () => {
   });
 
   it('gives the checked lines with the decision', () => {
-    const back = run('back', [frame(0, { zoneFound: true, reading: goodZone })]).steps[0];
-    expect(back).toMatchObject({ kind: 'capture', decision: { side: 'back', at: 150, lines: zone } });
+    const back = run('back', [
+      frame(0, { zoneFound: true, reading: goodZone }),
+      frame(200, { zoneFound: true, reading: goodZone }),
+    ]).steps[1];
+    expect(back).toMatchObject({ kind: 'capture', decision: { side: 'back', at: 350, lines: zone } });
     const front = run('front', [frame(0, { frontLines: 9, reading: frontPrint(`ID Number: ${number}`) })])
       .steps[0];
     expect(front).toMatchObject({ kind: 'capture', decision: { side: 'front', lines: [number] } });

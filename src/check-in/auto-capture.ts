@@ -78,7 +78,11 @@ function nameReadingsOf(findings: FrameFindings): string[] {
   return name ? [name.text, ...(name.alternatives ?? [])] : [];
 }
 
-/** The zone as the frame reads it, its name line's readings joined by those of the frame before. */
+/**
+ * The zone as the frame reads it, its name line's readings joined by those of the frame before; the name must be
+ * read alike in both frames. The name line has no check digit, and two settings on the same pixels can repeat one
+ * misread (a filler after the name read as "S"); another frame's noise seldom repeats it.
+ */
 function zoneLines(
   findings: FrameFindings,
   state: AutoCaptureState,
@@ -86,7 +90,17 @@ function zoneLines(
 ): readonly string[] | null {
   if (!findings.zoneFound || !findings.reading) return null;
   const before: RecognizedText['blocks'] = state.nameReadings.map((text) => ({ lines: [{ text }] }));
-  return chooseMrzLines({ ...findings.reading, blocks: [...findings.reading.blocks, ...before] }, codes);
+  const lines = chooseMrzLines(
+    { ...findings.reading, blocks: [...findings.reading.blocks, ...before] },
+    codes,
+  );
+  if (!lines) return null;
+  const name = lines[2];
+  const cleaned = (text: string) => text.trim().replaceAll(' ', '');
+  const inBoth =
+    state.nameReadings.some((text) => cleaned(text) === name) &&
+    nameReadingsOf(findings).some((text) => cleaned(text) === name);
+  return inBoth ? lines : null;
 }
 
 /** The lines that make a frame worth taking for `side`, or null. */
@@ -124,7 +138,8 @@ function hasFrontNumber(findings: FrameFindings): boolean {
 
 /**
  * One frame's findings into the next step: the frame is taken when its checks hold for the side asked for (the
- * back's zone check digits and codes, the front's ID number with its Luhn digit and its print all found), else
+ * back's zone check digits and codes, its name line read alike in this frame and the one before; the front's ID
+ * number with its Luhn digit and its print all found), else
  * the operator is told what to change. Once taken, later frames change nothing.
  */
 export function nextFrame(

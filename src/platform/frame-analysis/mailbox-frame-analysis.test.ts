@@ -64,7 +64,11 @@ describe('frames read by ML Kit in the camera', () => {
       sharpness: null,
       glare: null,
     });
-    const step = nextFrame(startFraming('back', 0), findings!, codes);
+    const first = nextFrame(startFraming('back', 0), findings!, codes);
+    expect(first.kind).toBe('framing');
+    // The next frame reads the name line alike.
+    analysis.offer(frame(back, 66));
+    const step = nextFrame(first.state, (await session.next())!, codes);
     expect(step).toMatchObject({ kind: 'capture', decision: { lines: mrzLines(person) } });
   });
 

@@ -101,6 +101,9 @@ describe('scan screen: auto-capture from the preview frames', () => {
     await show({ ...still, placement: 'cutOff', zoneFound: true });
     expect(screen.getByText('Show the whole card')).toBeTruthy();
     services.camera.setPicture('back.jpg');
+    // The zone's name line must read alike in two frames running.
+    await show(readableBack);
+    expect(haptics.signals).toBe(1);
     await show(readableBack);
     expect(haptics.signals).toBe(2);
     // The back's full read holds: the check-in goes on to the look-up, as after the shutter.
