@@ -20,14 +20,15 @@ import type { CardSide } from '../src/platform/text-recognition/types';
 
 /**
  * "tuning": the approaches looked at while the analysis and the rule were set. "held back": a seed that took no
- * part in it; its figures are the ones that count. The first held-back seed ("approach, held back") showed a wrong
- * capture (a filler after the name read as "S" by both settings of one frame), and the rule was changed from it: it
- * counts as tuning now, and a fresh seed is held back.
+ * part in it; its figures are the ones that count. Two held-back seeds showed a wrong capture each and the rule
+ * was changed from them ("approach, held back": a filler after the name read as "S" by both settings of one frame;
+ * "approach, held back 2": a front number misread with its Luhn digit still holding): they count as tuning now,
+ * and a fresh seed is held back.
  */
 export type ApproachGroup = 'tuning' | 'held back';
 const groupSeeds: Record<ApproachGroup, string> = {
-  tuning: 'approach, held back',
-  'held back': 'approach, held back 2',
+  tuning: 'approach, held back 2',
+  'held back': 'approach, held back 3',
 };
 
 /** Captured within this long after the first readable frame arrived. */

@@ -109,7 +109,9 @@ it('finds, measures and reads preview frames in its worker, and the rule takes o
     kind: 'capture',
     decision: { lines: mrzLines(person) },
   });
-  expect(decide(front!, 'front')).toMatchObject({
+  const seen = decide(front!, 'front');
+  expect(seen.kind).toBe('framing');
+  expect(nextFrame(seen.state, front!, codes)).toMatchObject({
     kind: 'capture',
     decision: { lines: [dashedId(person.emiratesId)] },
   });

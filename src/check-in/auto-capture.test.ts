@@ -1,3 +1,4 @@
+import { luhnDigit } from '../card/luhn';
 import { mrzCodes } from '../card/mrz-codes';
 import { dashedId, mrzLines, sampleCardPeople } from '../card/testing/sample-people';
 import { buildCountryTable } from '../platform/countries/table';
@@ -37,6 +38,11 @@ function zoneReadTwice(name: string, nameAgain: string): RecognizedText {
 }
 const [surnameLetter] = zone[2];
 const wrongLuhn = number.slice(0, -1) + String((Number(number.slice(-1)) + 1) % 10);
+// Another number whose Luhn digit holds, as a misread the digit misses ("09" for "90", two digits wrong) gives.
+const otherValid = (() => {
+  const body = `${person.emiratesId.slice(0, 7)}${(Number(person.emiratesId.slice(7, 14)) + 1).toString().padStart(7, '0')}`;
+  return dashedId(body + luhnDigit(body));
+})();
 const frontPrint = (id: string) =>
   text(
     'UNITED ARAB EMIRATES',
@@ -110,14 +116,29 @@ describe('auto-capture decision over recorded frames', () => {
         back(0, { reading: goodZone }),
         back(200, { reading: text(number) }),
         front(400, { reading: frontPrint(number) }),
+        front(600, { reading: frontPrint(number) }),
+      ],
+      3,
+    ],
+    [
+      'a front taken once two frames running read its ID number alike with its Luhn digit',
+      'front',
+      [
+        front(0, { reading: frontPrint(wrongLuhn) }),
+        front(200, { reading: frontPrint(number) }),
+        front(400, { reading: frontPrint(number) }),
       ],
       2,
     ],
     [
-      'a front taken on the first frame whose ID number holds its Luhn digit',
+      'two frames reading different numbers that both hold their Luhn digit take neither',
       'front',
-      [front(0, { reading: frontPrint(wrongLuhn) }), front(200, { reading: frontPrint(number) })],
-      1,
+      [
+        front(0, { reading: frontPrint(number) }),
+        front(200, { reading: frontPrint(otherValid) }),
+        front(400, { reading: frontPrint(number) }),
+      ],
+      null,
     ],
     [
       'a front whose print is not all found, or is cut off, is not taken',
@@ -176,8 +197,10 @@ describe('auto-capture decision over recorded frames', () => {
       frame(200, { zoneFound: true, reading: goodZone }),
     ]).steps[1];
     expect(back).toMatchObject({ kind: 'capture', decision: { side: 'back', at: 350, lines: zone } });
-    const front = run('front', [frame(0, { frontLines: 9, reading: frontPrint(`ID Number: ${number}`) })])
-      .steps[0];
+    const front = run('front', [
+      frame(0, { frontLines: 9, reading: frontPrint(number) }),
+      frame(200, { frontLines: 9, reading: frontPrint(`ID Number: ${number}`) }),
+    ]).steps[1];
     expect(front).toMatchObject({ kind: 'capture', decision: { side: 'front', lines: [number] } });
   });
 
@@ -185,7 +208,9 @@ describe('auto-capture decision over recorded frames', () => {
     const state = startFraming('front', 1000);
     expect(hasTimedOut(state, 1000 + framingLimits.noDecisionMs - 1)).toBe(false);
     expect(hasTimedOut(state, 1000 + framingLimits.noDecisionMs)).toBe(true);
-    const taken = nextFrame(state, front(2000, { reading: frontPrint(number) }), codes).state;
+    const seen = nextFrame(state, front(2000, { reading: frontPrint(number) }), codes).state;
+    const taken = nextFrame(seen, front(2200, { reading: frontPrint(number) }), codes).state;
+    expect(taken.decision).not.toBeNull();
     expect(hasTimedOut(taken, 1000 + framingLimits.noDecisionMs * 2)).toBe(false);
   });
 });

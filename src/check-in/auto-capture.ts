@@ -26,6 +26,8 @@ export interface AutoCaptureState {
    * digit, and readings of the same still card agree across frames as they do within one.
    */
   nameReadings: readonly string[];
+  /** The front's ID number as the frame before read it (its Luhn digit holding), while the front stays in view. */
+  numberBefore: string | null;
 }
 
 export type AutoCaptureStep =
@@ -68,7 +70,7 @@ export function checkedIdNumber(reading: RecognizedText): string | null {
 
 /** Starts framing a side at `now`. */
 export function startFraming(side: CardSide, now: number): AutoCaptureState {
-  return { side, startedAt: now, hint: 'showCard', decision: null, nameReadings: [] };
+  return { side, startedAt: now, hint: 'showCard', decision: null, nameReadings: [], numberBefore: null };
 }
 
 /** The zone's name line (its lowest) as read in a frame, with its other readings. */
@@ -115,8 +117,15 @@ function checkedLines(
   // A zone in the frame is a back, whatever its print holds; a front needs its print all there.
   if (findings.zoneFound || findings.placement !== 'whole') return null;
   if (findings.frontLines < framingLimits.minFrontLines) return null;
+  // The Luhn digit misses some errors (09 for 90, two digits wrong): the number must read alike in two frames.
   const number = checkedIdNumber(findings.reading);
-  return number ? [number] : null;
+  return number && number === state.numberBefore ? [number] : null;
+}
+
+/** The ID number a front frame holds with its Luhn digit, kept for the next frame's check. */
+function numberOf(findings: FrameFindings): string | null {
+  if (findings.zoneFound || !findings.reading) return null;
+  return checkedIdNumber(findings.reading);
 }
 
 /** What is wrong with a frame that is not taken, the first thing to mend first. */
@@ -139,7 +148,7 @@ function hasFrontNumber(findings: FrameFindings): boolean {
 /**
  * One frame's findings into the next step: the frame is taken when its checks hold for the side asked for (the
  * back's zone check digits and codes, its name line read alike in this frame and the one before; the front's ID
- * number with its Luhn digit and its print all found), else
+ * number with its Luhn digit, read alike in this frame and the one before, and its print all found), else
  * the operator is told what to change. Once taken, later frames change nothing.
  */
 export function nextFrame(
@@ -149,13 +158,13 @@ export function nextFrame(
 ): AutoCaptureStep {
   if (state.decision) return { kind: 'framing', state, hint: state.hint };
   const lines = checkedLines(findings, state, codes);
-  const nameReadings = nameReadingsOf(findings);
+  const seen = { nameReadings: nameReadingsOf(findings), numberBefore: numberOf(findings) };
   if (lines) {
     const decision: AutoCaptureDecision = { side: state.side, at: findings.doneAt, lines };
-    return { kind: 'capture', state: { ...state, decision, nameReadings }, decision };
+    return { kind: 'capture', state: { ...state, decision, ...seen }, decision };
   }
   const hint = framingHint(findings, state.side);
-  return { kind: 'framing', state: { ...state, hint, nameReadings }, hint };
+  return { kind: 'framing', state: { ...state, hint, ...seen }, hint };
 }
 
 /** Whether framing has gone on `noDecisionMs` without a decision: the screen then says so and offers the shutter. */

@@ -79,7 +79,8 @@ describe('frames read by ML Kit in the camera', () => {
     analysis.offer(frame(front, 10));
     const findings = await waiting;
     expect(findings).toMatchObject({ zoneFound: false, placement: 'whole' });
-    expect(nextFrame(startFraming('front', 0), { ...findings!, frontLines: 8 }, codes).kind).toBe('capture');
+    const seen = nextFrame(startFraming('front', 0), { ...findings!, frontLines: 8 }, codes).state;
+    expect(nextFrame(seen, { ...findings!, frontLines: 8 }, codes).kind).toBe('capture');
     const pending = session.next();
     session.close();
     await expect(pending).resolves.toBeNull();

@@ -86,6 +86,9 @@ describe('scan screen: auto-capture from the preview frames', () => {
     services.camera.gate = new Promise<void>((resolve) => {
       release = resolve;
     });
+    // The ID number must read alike in two frames running.
+    await show(readableFront);
+    expect(haptics.signals).toBe(0);
     await show(readableFront);
     // Taken: the tick and the signal while the photo is being taken and read.
     expect(screen.getByTestId('auto-capture-tick')).toBeTruthy();
