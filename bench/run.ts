@@ -21,6 +21,7 @@ import { exactRecordGoals } from '../src/card/testing/reading-goals';
 import { cardStyleLabels } from '../src/card/testing/render-card';
 import { benchCardReadChromium, benchCardReadNode, benchCards } from './card-read';
 import type { CardReadFigures } from './card-read';
+import { autoCaptureRows, benchAutoCapture, benchFrameRateChromium, frameRateRows } from './auto-capture';
 import { benchCheckIn } from './check-in';
 import { benchNodeReencode, benchWebReencode } from './re-encode';
 import { benchRegistration } from './registration';
@@ -224,6 +225,7 @@ async function main(): Promise<void> {
       notMeasured('card read (Node)', '≤ 300 ms', error);
     }
   });
+  await step('auto-capture (Node)', autoCapture);
   await step('photo re-encode', () => photoReencode(repeat.reencode));
   await step('customer store (Node + SQLite)', () => customerStore(repeat.store));
   await step('hostile answers', hostileAnswers);
@@ -274,6 +276,7 @@ async function webBuildSteps(repeat: Rounds, cards: Awaited<ReturnType<typeof be
           notMeasured('card read (Chromium)', '≤ 300 ms', error);
         }
       });
+      await step('auto-capture frame rate (Chromium)', () => frameRate(browser, site));
       await step('web reading (worker)', () => webReading(site, servicePort));
       await step('registration', () => registration(site, browser, repeat.registration));
     } finally {
@@ -284,6 +287,24 @@ async function webBuildSteps(repeat: Rounds, cards: Awaited<ReturnType<typeof be
     notMeasured('web build, bundle, cold start, registration', '', error);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Recorded approaches of generated cards: when each side is taken after its first readable frame. */
+async function autoCapture(): Promise<void> {
+  try {
+    rows.push(...autoCaptureRows(await benchAutoCapture(quick ? 10 : 50)));
+  } catch (error) {
+    notMeasured('auto-capture', '≤ 500 ms median after the first readable frame', error);
+  }
+}
+
+/** The frame worker's line finding on 1280×720 frames in Chromium. */
+async function frameRate(browser: Browser, site: BenchSite): Promise<void> {
+  try {
+    rows.push(...frameRateRows(await benchFrameRateChromium(browser, site.url, quick ? 20 : 60)));
+  } catch (error) {
+    notMeasured('frame analysis, Chromium worker', '≥ 10 frames/s', error);
   }
 }
 

@@ -3,7 +3,8 @@
 // build loads nothing from a CDN. Run before `expo export`.
 // - public/tesseract/<version>/: tesseract.js's worker, its wasm cores and the Latin model;
 //   public/opencv/<version>/opencv.js. <version> is a hash of the files, so they can be cached for good.
-// - public/recognizer.js: the worker that runs the recognizer (src/platform/text-recognition/recognizer-worker.ts).
+// - public/recognizer.js: the worker that runs the recognizer (src/platform/text-recognition/recognizer-worker.ts);
+// - public/frame-analysis/worker.js: the auto-capture's frame analyser (src/platform/frame-analysis/frame-worker.ts).
 // Each file also gets a brotli and a gzip copy beside it (see scripts/static-server.ts).
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -55,18 +56,23 @@ async function place(folder, files) {
 
 const [tesseract, opencv] = await Promise.all([place('tesseract', tesseractFiles), place('opencv', opencvFiles)]);
 
-const worker = path.join(publicDir, 'recognizer.js');
-await build({
-  entryPoints: [path.join(root, 'src', 'platform', 'text-recognition', 'recognizer-worker.ts')],
-  outfile: worker,
-  bundle: true,
-  minify: true,
-  format: 'iife',
-  platform: 'browser',
-  target: 'es2022',
-  logLevel: 'warning',
-  define: { RECOGNIZER_FILES: JSON.stringify({ tesseract, opencv }), 'process.env.NODE_ENV': '"production"' },
-});
-await precompress([worker]);
+/** A worker script of its own: the entry and what it imports as one file, told where the versioned files are. */
+async function workerScript(entry, outfile) {
+  await build({
+    entryPoints: [path.join(root, 'src', 'platform', ...entry)],
+    outfile,
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'warning',
+    define: { RECOGNIZER_FILES: JSON.stringify({ tesseract, opencv }), 'process.env.NODE_ENV': '"production"' },
+  });
+  await precompress([outfile]);
+}
 
-console.log(`recognizer: ${tesseract}, ${opencv}, /recognizer.js`);
+await workerScript(['text-recognition', 'recognizer-worker.ts'], path.join(publicDir, 'recognizer.js'));
+await workerScript(['frame-analysis', 'frame-worker.ts'], path.join(publicDir, 'frame-analysis', 'worker.js'));
+
+console.log(`recognizer: ${tesseract}, ${opencv}, /recognizer.js, /frame-analysis/worker.js`);

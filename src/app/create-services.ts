@@ -5,6 +5,8 @@ import { createCamera, createDemoCamera } from '../platform/camera';
 import { systemClock } from '../platform/clock';
 import { countryCodes } from '../platform/countries';
 import { firebaseCore } from '../platform/firebase';
+import { createFrameAnalysis } from '../platform/frame-analysis';
+import { haptics } from '../platform/haptics';
 import { httpTransport } from '../platform/http';
 import { imageCodec } from '../platform/image-codec';
 import { createConsoleLog } from '../platform/log';
@@ -30,6 +32,9 @@ export function createServices(settings: Settings): AppServices {
     textRecognition: createTextRecognition(),
     // Demo builds show generated sample cards instead of the webcam.
     camera: settings.demoCamera ? createDemoCamera() : createCamera(),
+    // Frames of the live preview for auto-capture; the demo camera shows still samples, so none there.
+    frameAnalysis: settings.demoCamera ? undefined : createFrameAnalysis(),
+    haptics,
     http: httpTransport,
     imageCodec,
     network: networkEvents,

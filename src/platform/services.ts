@@ -3,6 +3,8 @@ import type { Camera } from './camera/types';
 import type { Clock } from './clock/types';
 import type { CountryCodes } from './countries/types';
 import type { FirebaseCore } from './firebase/types';
+import type { FrameAnalysis } from './frame-analysis/types';
+import type { Haptics } from './haptics/types';
 import type { HttpTransport } from './http/types';
 import type { ImageCodec } from './image-codec/types';
 import type { KeyValueBackend } from './key-value/types';
@@ -26,6 +28,10 @@ export interface Services {
   countryCodes: CountryCodes;
   textRecognition: TextRecognition;
   camera: Camera;
+  /** Live analysis of the camera preview's frames, for taking the card by itself; absent where there are no frames. */
+  frameAnalysis?: FrameAnalysis;
+  /** The signal on an automatic capture; absent: none. */
+  haptics?: Haptics;
   http: HttpTransport;
   imageCodec: ImageCodec;
   network: NetworkEvents;

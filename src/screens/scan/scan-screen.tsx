@@ -11,6 +11,8 @@ import { TYPE_DETAILS, readingText } from './scan-flow';
 import type { ScanFlow } from './scan-flow';
 import { isBusy } from './scan-state';
 import { useScanFlow } from './use-scan-flow';
+import { AutoCaptureOverlay } from './auto-capture-overlay';
+import { loadedCountryTable } from '../../platform/countries/loaded';
 
 export const STILL_TRYING = 'Still trying\u2026';
 export const CANCEL_LOOK_UP = 'Cancel';
@@ -21,12 +23,15 @@ declare module '../../navigation/routes' {
   }
 }
 
+const noCountries: never[] = [];
+
 export const GUIDANCE = 'Make sure that the entire Emirates ID is within the frame & all data is clearly readable';
 
 /** The camera screen: the front of the card, then its back, then the customer look-up. */
 export function NewFlowScanEmiratesIdScreen() {
   const flow = useScanFlow();
-  const { Preview } = useServices().camera;
+  const services = useServices();
+  const { Preview } = services.camera;
   // Android draws edge to edge: without the inset the status bar covers the back arrow.
   const top = useSafeAreaInsets().top;
   const controller = flow.controller;
@@ -62,6 +67,14 @@ export function NewFlowScanEmiratesIdScreen() {
               controller={controller}
               subject={side}
               style={styles.fill}
+            />
+            <AutoCaptureOverlay
+              analysis={services.frameAnalysis}
+              haptics={services.haptics}
+              side={side}
+              countries={loadedCountryTable()?.countries ?? noCountries}
+              active={!isBusy(flow.state) && controller.isInitialized}
+              onCapture={() => void flow.shutter()}
             />
           </View>
         ) : null}

@@ -1,0 +1,9 @@
+import type { Haptics } from './types';
+
+/** Counts the signals given. */
+export class FakeHaptics implements Haptics {
+  signals = 0;
+  captured(): void {
+    this.signals += 1;
+  }
+}
