@@ -3,14 +3,14 @@ import { frameWorkerScript, frameWorkerUrl } from '../e2e/support/frame-worker-s
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { mrzCodes } from '../src/card/mrz-codes';
-import type { Approach, ApproachStyle } from '../src/card/testing/approach-frames';
+import type { Approach, ApproachStyle } from '../test-support/card/approach-frames';
 import {
   approaches,
   approachFrame,
   approachFrameAt,
   approachStyles,
-} from '../src/card/testing/approach-frames';
-import { dashedId, mrzLines } from '../src/card/testing/sample-people';
+} from '../test-support/card/approach-frames';
+import { dashedId, mrzLines } from '../test-support/card/sample-people';
 import { nextFrame, startFraming } from '../src/check-in/auto-capture';
 import type { AutoCaptureDecision } from '../src/check-in/auto-capture';
 import { buildCountryTable } from '../src/platform/countries/table';

@@ -9,20 +9,20 @@ import { EIDScanner } from '../src/card/eid-scanner';
 import { EmirateIdModel } from '../src/card/emirate-id-model';
 import type { EmirateIdRecord } from '../src/card/emirate-id-model';
 import { mergeCardSides } from '../src/card/merge-sides';
-import type { CardDesign, DesignGroup } from '../src/card/testing/card-designs';
-import { cardDesignsOf, peopleSeeds } from '../src/card/testing/card-designs';
-import type { CardStyle } from '../src/card/testing/render-card';
-import { cardStyles } from '../src/card/testing/render-card';
-import type { RenderJob } from '../src/card/testing/render-cards';
-import { renderCardsToFiles } from '../src/card/testing/render-cards';
-import type { CardPerson } from '../src/card/testing/sample-people';
+import type { CardDesign, DesignGroup } from '../test-support/card/card-designs';
+import { cardDesignsOf, peopleSeeds } from '../test-support/card/card-designs';
+import type { CardStyle } from '../test-support/card/render-card';
+import { cardStyles } from '../test-support/card/render-card';
+import type { RenderJob } from '../test-support/card/render-cards';
+import { renderCardsToFiles } from '../test-support/card/render-cards';
+import type { CardPerson } from '../test-support/card/sample-people';
 import {
   expectedBack,
   expectedFront,
   expectedMerged,
   generatedPeople,
   unusualNamePeople,
-} from '../src/card/testing/sample-people';
+} from '../test-support/card/sample-people';
 import { FixedClock } from '../src/platform/clock';
 import { buildCountryTable } from '../src/platform/countries/table';
 import { MemoryLog } from '../src/platform/log/memory-log';

@@ -17,8 +17,8 @@ import type { ConversionFigures, StoreFigures, SweepFigures } from './customer-s
 import { sizeText } from './hostile-answers';
 import type { HostileFigures } from './hostile-answers';
 import { benchWebAppStart, benchWebStore } from './customer-store-web';
-import { exactRecordGoals } from '../src/card/testing/reading-goals';
-import { cardStyleLabels } from '../src/card/testing/render-card';
+import { exactRecordGoals } from '../test-support/card/reading-goals';
+import { cardStyleLabels } from '../test-support/card/render-card';
 import { benchCardReadChromium, benchCardReadNode, benchCards } from './card-read';
 import type { CardReadFigures } from './card-read';
 import { autoCaptureRows, benchAutoCapture, benchFrameRateChromium, frameRateRows } from './auto-capture';

@@ -11,8 +11,8 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { FAKE_CAMERA_SCRIPT } from '../e2e/support/fake-camera';
 import type { PictureToRead, RecognitionProbe } from '../e2e/support/recognition-entry';
 import { recognitionProbeScript } from '../e2e/support/recognition-probe';
-import { renderCard } from '../src/card/testing/render-card';
-import { generatedPeople } from '../src/card/testing/sample-people';
+import { renderCard } from '../test-support/card/render-card';
+import { generatedPeople } from '../test-support/card/sample-people';
 import type { CardSide } from '../src/platform/text-recognition/types';
 
 export interface WebReadingFigures {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { SAMPLE_APPROVED_WITH_PHOTO } from '../licensing-service/samples';
-import { sampleCardPeople } from '../src/card/testing/sample-people';
-import type { CardPerson } from '../src/card/testing/sample-people';
+import { sampleCardPeople } from '../test-support/card/sample-people';
+import type { CardPerson } from '../test-support/card/sample-people';
 import { appSession } from './support/app-session';
 import { withScreenshot } from './support/browser';
 import {

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { exactRecordGoals, hardSamplePeople } from '../src/card/testing/reading-goals';
-import type { CardStyle } from '../src/card/testing/render-card';
-import { renderCardsToFiles } from '../src/card/testing/render-cards';
-import type { CardPerson } from '../src/card/testing/sample-people';
+import { exactRecordGoals, hardSamplePeople } from '../test-support/card/reading-goals';
+import type { CardStyle } from '../test-support/card/render-card';
+import { renderCardsToFiles } from '../test-support/card/render-cards';
+import type { CardPerson } from '../test-support/card/sample-people';
 import {
   expectedBack,
   expectedFront,
@@ -14,7 +14,7 @@ import {
   printedName,
   sampleCardPeople,
   unusualNamePeople,
-} from '../src/card/testing/sample-people';
+} from '../test-support/card/sample-people';
 import type { CardSide } from '../src/platform/text-recognition/types';
 import { launchBrowser, withScreenshot } from './support/browser';
 import { e2eEnv } from './support/env';

@@ -6,9 +6,9 @@ import {
   SAMPLE_UNKNOWN,
 } from '../licensing-service/samples';
 import type { SampleCustomer } from '../licensing-service/samples';
-import { renderCard } from '../src/card/testing/render-card';
-import { sampleCardPeople } from '../src/card/testing/sample-people';
-import type { SampleCardKey } from '../src/card/testing/sample-people';
+import { renderCard } from '../test-support/card/render-card';
+import { sampleCardPeople } from '../test-support/card/sample-people';
+import type { SampleCardKey } from '../test-support/card/sample-people';
 import { appSession } from './support/app-session';
 import { withScreenshot } from './support/browser';
 import {

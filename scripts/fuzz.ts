@@ -1,9 +1,9 @@
 // Runs every fuzzed property many times (a million each unless told otherwise) and prints the runs and failures
 // per property. Usage: npm run fuzz [-- --runs N] [--seed S] [--only TEXT]
-import { parserProperties } from '../src/card/testing/parser-properties';
-import { storeProperties } from '../src/customers/testing/store-properties';
+import { parserProperties } from '../test-support/card/parser-properties';
+import { storeProperties } from '../test-support/customers/store-properties';
 import type { FuzzProperty } from '../test-support/fuzz-property';
-import { maskProperties } from '../src/ui/testing/mask-properties';
+import { maskProperties } from '../test-support/ui/mask-properties';
 
 const all: FuzzProperty[] = [...parserProperties, ...storeProperties, ...maskProperties];
 

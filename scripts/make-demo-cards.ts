@@ -5,9 +5,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { renderCard } from '../src/card/testing/render-card';
-import { sampleCardPeople } from '../src/card/testing/sample-people';
-import type { SampleCardKey } from '../src/card/testing/sample-people';
+import { renderCard } from '../test-support/card/render-card';
+import { sampleCardPeople } from '../test-support/card/sample-people';
+import type { SampleCardKey } from '../test-support/card/sample-people';
 
 const OUT = join(__dirname, '..', 'assets', 'demo-cards');
 

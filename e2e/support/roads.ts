@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
-import { renderCard } from '../../src/card/testing/render-card';
-import { sampleCardPeople } from '../../src/card/testing/sample-people';
-import type { SampleCardKey } from '../../src/card/testing/sample-people';
+import { renderCard } from '../../test-support/card/render-card';
+import { sampleCardPeople } from '../../test-support/card/sample-people';
+import type { SampleCardKey } from '../../test-support/card/sample-people';
 import type { CardSide } from '../../src/platform/text-recognition/types';
 import type { RecordedRequest, ScriptedAnswer } from '../../licensing-service/test-control';
 import { e2eEnv } from './env';

@@ -1,13 +1,13 @@
 import { EmirateIdModel } from '../card/emirate-id-model';
 import { lookUpCustomer } from '../check-in/look-up';
 import { registerCustomer } from '../check-in/register';
-import { openFakeAppServices } from '../check-in/testing/fake-app-services';
-import type { FakeAppServices } from '../check-in/testing/fake-app-services';
+import { openFakeAppServices } from '../../test-support/check-in/fake-app-services';
+import type { FakeAppServices } from '../../test-support/check-in/fake-app-services';
 import { CustomerStoreModel, RegisterModel } from '../customers/records';
 import { fakeJpeg } from '../platform/image-codec/fake-image-codec';
 import { MemoryKeyValueBackend } from '../platform/key-value/memory-backend';
 import { MemoryPhotoStore } from '../platform/photo-store/memory-photo-store';
-import { cardPhoto } from '../screens/testing/registration-props';
+import { cardPhoto } from '../../test-support/screens/registration-props';
 
 // One customer row the store cannot use, among intact ones kept one row each (as the store keeps them): every road
 // that reads or writes the customers works for the intact ones, and the bad row is kept aside, not lost.

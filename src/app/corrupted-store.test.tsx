@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react-native';
-import { fakeAppServices } from '../check-in/testing/fake-app-services';
+import { fakeAppServices } from '../../test-support/check-in/fake-app-services';
 import { MemoryKeyValueBackend } from '../platform/key-value/memory-backend';
 import type { StoredValue } from '../platform/key-value/types';
-import { cachedCustomer, stackNames } from '../screens/testing/render-screens';
+import { cachedCustomer, stackNames } from '../../test-support/screens/render-screens';
 import { startApp } from './main';
 
 // A store left in any state by an older build, a crash or a full disk: the app still starts, reaches a screen,

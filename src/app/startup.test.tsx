@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { fakeAppServices } from '../check-in/testing/fake-app-services';
+import { fakeAppServices } from '../../test-support/check-in/fake-app-services';
 import { createFakeServices } from '../platform/fake-services';
 import { fakeCountryCodes } from '../platform/countries/fake-country-codes';
 import { loadedCountryTable } from '../platform/countries/loaded';

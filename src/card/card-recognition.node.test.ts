@@ -10,10 +10,10 @@ import { createNodeTextRecognition } from '../platform/text-recognition/tesserac
 import type { CardSide } from '../platform/text-recognition/types';
 import { EIDScanner } from './eid-scanner';
 import type { EmirateIdModel, EmirateIdRecord } from './emirate-id-model';
-import { exactRecordGoals, hardSamplePeople } from './testing/reading-goals';
-import type { CardStyle } from './testing/render-card';
-import { renderCardsToFiles } from './testing/render-cards';
-import type { CardPerson } from './testing/sample-people';
+import { exactRecordGoals, hardSamplePeople } from '../../test-support/card/reading-goals';
+import type { CardStyle } from '../../test-support/card/render-card';
+import { renderCardsToFiles } from '../../test-support/card/render-cards';
+import type { CardPerson } from '../../test-support/card/sample-people';
 import { mergeCardSides } from './merge-sides';
 import {
   expectedBack,
@@ -23,7 +23,7 @@ import {
   printedName,
   sampleCardPeople,
   unusualNamePeople,
-} from './testing/sample-people';
+} from '../../test-support/card/sample-people';
 
 // The real recognizer over generated card pictures, through the parsers, as the app reads a card: the stand-in
 // service's people, a few drawn at random, a holder with one name and one with a name longer than the zone's

@@ -6,8 +6,8 @@ import { nodeImageCodec } from '../platform/image-codec/node';
 import { cardPhotoOf } from './card-photo';
 import { lookUpCustomer } from './look-up';
 import { registerCustomer } from './register';
-import { openNodeServices, scriptedServiceForFile } from './testing/node-harness';
-import type { NodeServices } from './testing/node-harness';
+import { openNodeServices, scriptedServiceForFile } from '../../test-support/check-in/node-harness';
+import type { NodeServices } from '../../test-support/check-in/node-harness';
 
 // A service answer is read by the record reader as the transport decoded it, so a number the service wrote with a
 // point ("501234567.0") is refused on every road, as it is when read directly.

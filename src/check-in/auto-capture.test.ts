@@ -1,6 +1,6 @@
 import { luhnDigit } from '../card/luhn';
 import { mrzCodes } from '../card/mrz-codes';
-import { dashedId, mrzLines, sampleCardPeople } from '../card/testing/sample-people';
+import { dashedId, mrzLines, sampleCardPeople } from '../../test-support/card/sample-people';
 import { buildCountryTable } from '../platform/countries/table';
 import type { FrameFindings } from '../platform/frame-analysis/types';
 import type { CardSide, RecognizedText } from '../platform/text-recognition/types';

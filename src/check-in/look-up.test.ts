@@ -6,8 +6,8 @@ import type { StoreKey } from '../customers/store-user-data';
 import { ApiResponse } from '../service/api-response';
 import { CUSTOMER_NOT_FOUND, SERVICE_REFUSED, SERVICE_UNREACHABLE, lookUpCustomer } from './look-up';
 import type { LookupDeps, LookupOutcome, ScannedCard } from './look-up';
-import { openFakeAppServices } from './testing/fake-app-services';
-import type { FakeAppServices } from './testing/fake-app-services';
+import { openFakeAppServices } from '../../test-support/check-in/fake-app-services';
+import type { FakeAppServices } from '../../test-support/check-in/fake-app-services';
 
 const NUMBER = '784198812345670';
 const DASHED = '784-1988-1234567-0';

@@ -1,6 +1,6 @@
 import type { EmirateIdModel } from '../card/emirate-id-model';
-import { dashedId, mrzLines, sampleCardPeople } from '../card/testing/sample-people';
-import type { CardPerson } from '../card/testing/sample-people';
+import { dashedId, mrzLines, sampleCardPeople } from '../../test-support/card/sample-people';
+import type { CardPerson } from '../../test-support/card/sample-people';
 import { FixedClock } from '../platform/clock';
 import { buildCountryTable } from '../platform/countries/table';
 import { MemoryLog } from '../platform/log/memory-log';
@@ -9,7 +9,7 @@ import type { CardSide } from '../platform/text-recognition/types';
 import { cardPhotoOf } from './card-photo';
 import { readCard, typedCard } from './read-card';
 import type { CardRead, ReadCardDeps } from './read-card';
-import { backLines, frontLines, layla, minor } from './testing/card-readings';
+import { backLines, frontLines, layla, minor } from '../../test-support/check-in/card-readings';
 
 const omar = sampleCardPeople.approvedWithoutPhoto;
 // Born 21 years before the clock's day, and one day later.

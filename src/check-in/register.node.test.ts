@@ -1,12 +1,12 @@
 import sharp from 'sharp';
 import { EmirateIdModel } from '../card/emirate-id-model';
-import { decodeCustomers } from '../customers/testing/store-fixtures';
+import { decodeCustomers } from '../../test-support/customers/store-fixtures';
 import { LIST_KEYS } from '../customers/customer-lists';
 import { StoreKeys } from '../customers/store-user-data';
 import { nodeImageCodec } from '../platform/image-codec/node';
 import { readJpegInfo } from '../platform/image-codec/jpeg-info';
-import { closedPort, openNodeServices, startScriptedService } from './testing/node-harness';
-import type { NodeServices, TestService } from './testing/node-harness';
+import { closedPort, openNodeServices, startScriptedService } from '../../test-support/check-in/node-harness';
+import type { NodeServices, TestService } from '../../test-support/check-in/node-harness';
 import type { RecordedRequest } from '../../licensing-service/test-control';
 import { withCheckDigit } from '../../licensing-service/emirates-id';
 import { cardPhotoOf } from './card-photo';

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { renderCard } from '../card/testing/render-card';
-import { frontLines } from '../card/testing/parser-properties';
-import { expectedBack, expectedFront, mrzLines, sampleCardPeople } from '../card/testing/sample-people';
+import { renderCard } from '../../test-support/card/render-card';
+import { frontLines } from '../../test-support/card/parser-properties';
+import { expectedBack, expectedFront, mrzLines, sampleCardPeople } from '../../test-support/card/sample-people';
 
 const root = path.resolve(__dirname, '../..');
 const person = sampleCardPeople.approvedWithPhoto;

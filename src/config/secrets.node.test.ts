@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { DEV_API_TOKEN, DEV_VERSION_CREDENTIAL } from '../../licensing-service/dev-defaults';
 import { EIDScanner } from '../card/eid-scanner';
-import { mrzLines, sampleCardPeople } from '../card/testing/sample-people';
+import { mrzLines, sampleCardPeople } from '../../test-support/card/sample-people';
 import { cardPhotoOf } from '../check-in/card-photo';
 import { composeServices } from '../check-in/app-services';
 import { lookUpCustomer } from '../check-in/look-up';
@@ -17,8 +17,8 @@ import { httpTransport } from '../platform/http/node';
 import { nodeImageCodec } from '../platform/image-codec/node';
 import type { DebugLog } from '../platform/log/types';
 import { resultFromBlocks } from '../platform/text-recognition/fake-text-recognition';
-import { startScriptedService, TEST_CREDENTIAL, TEST_TOKEN } from '../check-in/testing/node-harness';
-import type { TestService } from '../check-in/testing/node-harness';
+import { startScriptedService, TEST_CREDENTIAL, TEST_TOKEN } from '../../test-support/check-in/node-harness';
+import type { TestService } from '../../test-support/check-in/node-harness';
 
 const root = path.resolve(__dirname, '../..');
 

@@ -1,7 +1,7 @@
-import { openFakeAppServices } from '../check-in/testing/fake-app-services';
-import type { FakeAppServices } from '../check-in/testing/fake-app-services';
+import { openFakeAppServices } from '../../test-support/check-in/fake-app-services';
+import type { FakeAppServices } from '../../test-support/check-in/fake-app-services';
 import type { ConnectionKind } from '../platform/network/types';
-import { cacheEntry } from '../customers/testing/store-fixtures';
+import { cacheEntry } from '../../test-support/customers/store-fixtures';
 import type { ConnectivityMonitor } from './connectivity-monitor';
 
 let fakes: FakeAppServices;

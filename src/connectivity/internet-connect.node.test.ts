@@ -1,6 +1,6 @@
 import { startTestService } from '../../licensing-service/test-support';
 import type { TestService } from '../../licensing-service/test-support';
-import { closedPort, openNodeServices } from '../check-in/testing/node-harness';
+import { closedPort, openNodeServices } from '../../test-support/check-in/node-harness';
 import { internetConnect } from './internet-connect';
 
 let service: TestService;

@@ -4,7 +4,7 @@ import { MemoryLog } from '../platform/log/memory-log';
 import { MemoryPhotoStore } from '../platform/photo-store/memory-photo-store';
 import { CustomerCache } from './customer-cache';
 import { LiteUserData } from './records';
-import { cacheEntry, FIRST_NEW_ID, openStore } from './testing/store-fixtures';
+import { cacheEntry, FIRST_NEW_ID, openStore } from '../../test-support/customers/store-fixtures';
 import { StoreUserData } from './store-user-data';
 
 const SYNC = 'SYNCDATA_API';

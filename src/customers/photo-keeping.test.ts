@@ -1,7 +1,7 @@
 import { MemoryKeyValueBackend } from '../platform/key-value/memory-backend';
 import { MemoryPhotoStore } from '../platform/photo-store/memory-photo-store';
 import { LiteUserData } from './records';
-import { openStore, TEST_NOW } from './testing/store-fixtures';
+import { openStore, TEST_NOW } from '../../test-support/customers/store-fixtures';
 
 // Card photos are kept for a set number of days after the customer's last check-in, and within a budget past
 // which the oldest go first; the customer's entry stays, without photos, for the offline look-up.

@@ -5,7 +5,7 @@ import { CustomerCache } from './customer-cache';
 import { LiteUserData } from './records';
 import { firstIdAt, nextRowId } from './row-ids';
 import { StoreUserData } from './store-user-data';
-import { TEST_NOW } from './testing/store-fixtures';
+import { TEST_NOW } from '../../test-support/customers/store-fixtures';
 
 const SLOT = 2 ** 15;
 const base = firstIdAt(TEST_NOW);

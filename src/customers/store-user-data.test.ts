@@ -6,7 +6,7 @@ import { MemoryPhotoStore } from '../platform/photo-store/memory-photo-store';
 import { MemoryStorageSpace } from '../platform/storage-space/memory-storage-space';
 import type { CustomerCache } from './customer-cache';
 import { CustomerStoreModel, LiteUserData } from './records';
-import { cacheEntry, FIRST_NEW_ID, openStore } from './testing/store-fixtures';
+import { cacheEntry, FIRST_NEW_ID, openStore } from '../../test-support/customers/store-fixtures';
 import { StoreUserData } from './store-user-data';
 import type { StoreKey, StoreOptions } from './store-user-data';
 

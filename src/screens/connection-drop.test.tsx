@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { navigation } from '../navigation/navigation';
 import { screenOf } from '../navigation/routes';
-import type { FakeAppServices } from '../check-in/testing/fake-app-services';
+import type { FakeAppServices } from '../../test-support/check-in/fake-app-services';
 import type { ConnectivityMonitor } from '../connectivity/connectivity-monitor';
 import { setLoadedCountryTable } from '../platform/countries/loaded';
 import { buildCountryTable } from '../platform/countries/table';
@@ -10,10 +10,10 @@ import type { FakeAnswer } from '../platform/http/fake-http';
 import type { ConnectionKind } from '../platform/network/types';
 import { SERVICE_UNREACHABLE } from '../check-in/look-up';
 import { NOT_SENT_MESSAGE, RegistrationScreen } from './registration/registration-screen';
-import { backLines, frontLines, layla } from '../check-in/testing/card-readings';
+import { backLines, frontLines, layla } from '../../test-support/check-in/card-readings';
 import { NewFlowScanEmiratesIdScreen } from './scan/scan-screen';
-import { HOLDER_EMIRATES_ID, registrationProps } from './testing/registration-props';
-import { cachedCustomer, renderScreens, stackNames, startWithFakes } from './testing/render-screens';
+import { HOLDER_EMIRATES_ID, registrationProps } from '../../test-support/screens/registration-props';
+import { cachedCustomer, renderScreens, stackNames, startWithFakes } from '../../test-support/screens/render-screens';
 
 // The connection goes and comes back while a check-in waits for the service. The check-in ends one way or the
 // other, the monitor tells both changes and checks the cache again on the way back, and the cache holds the new

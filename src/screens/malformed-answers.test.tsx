@@ -5,7 +5,7 @@ import { cardPhotoOf } from '../check-in/card-photo';
 import { LiteUserData } from '../customers/records';
 import { setLoadedCountryTable } from '../platform/countries/loaded';
 import { buildCountryTable } from '../platform/countries/table';
-import type { FakeAppServices } from '../check-in/testing/fake-app-services';
+import type { FakeAppServices } from '../../test-support/check-in/fake-app-services';
 import type { FakeAnswer } from '../platform/http/fake-http';
 import { CorvanaInfoScreen } from './info/info-screen';
 import { LicenceScreen } from './licence/licence-screen';
@@ -13,8 +13,8 @@ import { NOT_FINISHED_MESSAGE, NOT_SENT_MESSAGE, RegistrationScreen } from './re
 import { ApiResponse } from '../service/api-response';
 import { ApiService } from '../service/api-service';
 import { NewFlowSplashScreen } from './splash/splash-screen';
-import { registrationProps } from './testing/registration-props';
-import { cachedCustomer, renderScreens, stackNames, startWithFakes } from './testing/render-screens';
+import { registrationProps } from '../../test-support/screens/registration-props';
+import { cachedCustomer, renderScreens, stackNames, startWithFakes } from '../../test-support/screens/render-screens';
 
 // What the operator sees when the service answers with something the screens cannot use: every screen that calls
 // the service ends its wait, shows its own message (or nothing), stays usable and caches nothing.

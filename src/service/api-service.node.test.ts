@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import type { ScriptedAnswer } from '../../licensing-service/test-control';
-import { closedPort, openNodeServices, scriptedServiceForFile, startScriptedService, TEST_TOKEN } from '../check-in/testing/node-harness';
-import type { NodeServices } from '../check-in/testing/node-harness';
+import { closedPort, openNodeServices, scriptedServiceForFile, startScriptedService, TEST_TOKEN } from '../../test-support/check-in/node-harness';
+import type { NodeServices } from '../../test-support/check-in/node-harness';
 import { ApiResponse } from './api-response';
 
 let services: NodeServices;

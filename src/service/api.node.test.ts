@@ -1,5 +1,5 @@
 import type { ScriptedAnswer } from '../../licensing-service/test-control';
-import { closedPort, openNodeServices, scriptedServiceForFile, TEST_CREDENTIAL } from '../check-in/testing/node-harness';
+import { closedPort, openNodeServices, scriptedServiceForFile, TEST_CREDENTIAL } from '../../test-support/check-in/node-harness';
 
 const scripted = scriptedServiceForFile();
 

@@ -1,9 +1,9 @@
 import { EmirateIdModel } from '../card/emirate-id-model';
 import { SERVICE_UNREACHABLE, lookUpCustomer } from '../check-in/look-up';
 import type { LookupOutcome } from '../check-in/look-up';
-import { fakeAppServices } from '../check-in/testing/fake-app-services';
-import { openNodeServices } from '../check-in/testing/node-harness';
-import type { NodeServices } from '../check-in/testing/node-harness';
+import { fakeAppServices } from '../../test-support/check-in/fake-app-services';
+import { openNodeServices } from '../../test-support/check-in/node-harness';
+import type { NodeServices } from '../../test-support/check-in/node-harness';
 import { startHostileServer } from '../../test-support/hostile-server';
 import type { HostileAnswer, HostileServer } from '../../test-support/hostile-server';
 import type { ApiResponse } from './api-response';

@@ -3,8 +3,8 @@ import { SERVICE_UNREACHABLE, lookUpCustomer, searchUserPath } from '../check-in
 import type { LookupOutcome } from '../check-in/look-up';
 import { Api } from './api';
 import { ApiResponse, ApiService } from './api-service';
-import { closedPort, openNodeServices, startScriptedService } from '../check-in/testing/node-harness';
-import type { NodeServices, TestService } from '../check-in/testing/node-harness';
+import { closedPort, openNodeServices, startScriptedService } from '../../test-support/check-in/node-harness';
+import type { NodeServices, TestService } from '../../test-support/check-in/node-harness';
 import { startTestService } from '../../licensing-service/test-support';
 
 // Faults of the connection, each followed by a call that works through the same client, with the store checked for

@@ -2,8 +2,8 @@ import type { ScriptedAnswer } from '../../licensing-service/test-control';
 import { EmirateIdModel } from '../card/emirate-id-model';
 import { SERVICE_REFUSED, SERVICE_UNREACHABLE, lookUpCustomer, searchUserPath } from '../check-in/look-up';
 import { ApiResponse } from './api-response';
-import { openNodeServices, scriptedServiceForFile } from '../check-in/testing/node-harness';
-import type { NodeServices } from '../check-in/testing/node-harness';
+import { openNodeServices, scriptedServiceForFile } from '../../test-support/check-in/node-harness';
+import type { NodeServices } from '../../test-support/check-in/node-harness';
 
 // Every status class against every kind of body, for every call the app makes. Expected results follow the
 // mapping rules, written out once below, so that each row checks the whole path from socket to result.

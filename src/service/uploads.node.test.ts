@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { RecordedPart } from '../../licensing-service/test-control';
-import { openNodeServices, scriptedServiceForFile } from '../check-in/testing/node-harness';
-import type { NodeServices } from '../check-in/testing/node-harness';
+import { openNodeServices, scriptedServiceForFile } from '../../test-support/check-in/node-harness';
+import type { NodeServices } from '../../test-support/check-in/node-harness';
 import { ApiResponse } from './api-response';
 
 let services: NodeServices;

@@ -1,4 +1,4 @@
-import { fakeAppServices } from '../check-in/testing/fake-app-services';
+import { fakeAppServices } from '../../test-support/check-in/fake-app-services';
 
 describe('warmUp limit', () => {
   beforeEach(() => jest.useFakeTimers());

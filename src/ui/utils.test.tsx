@@ -4,7 +4,7 @@ import type { ScreenComponents } from '../navigation/app-navigator';
 import { MyApp } from '../app/my-app';
 import { navigation } from '../navigation/navigation';
 import type { Screen } from '../navigation/routes';
-import { fakeAppServices } from '../check-in/testing/fake-app-services';
+import { fakeAppServices } from '../../test-support/check-in/fake-app-services';
 import { CText } from './c-text';
 import { SnackBarMessenger, snackBarMessenger } from './snack-bar-messenger';
 import { colors } from './theme';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ScreenComponents } from '../../navigation/app-navigator';
 import { MyApp } from '../my-app';
-import { fakeAppServices } from '../../check-in/testing/fake-app-services';
+import { fakeAppServices } from '../../../test-support/check-in/fake-app-services';
 import { snackBarMessenger } from '../../ui/snack-bar-messenger';
 import { ControlGallery } from './control-gallery';
 

@@ -1,6 +1,6 @@
 import { nextFrame, startFraming } from '../../check-in/auto-capture';
 import { mrzCodes } from '../../card/mrz-codes';
-import { dashedId, mrzLines, sampleCardPeople } from '../../card/testing/sample-people';
+import { dashedId, mrzLines, sampleCardPeople } from '../../../test-support/card/sample-people';
 import { buildCountryTable } from '../countries/table';
 import { MailboxFrameAnalysis } from './mailbox-frame-analysis';
 import type { FrameText, FrameTextInput } from './ml-kit-findings';

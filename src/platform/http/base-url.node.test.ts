@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { openNodeServices, scriptedServiceForFile } from '../../check-in/testing/node-harness';
+import { openNodeServices, scriptedServiceForFile } from '../../../test-support/check-in/node-harness';
 import type { ApiService } from '../../service/api-service';
 import { buildUrl } from './decode';
 import { FakeHttpTransport } from './fake-http';

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { CV } from '@techstark/opencv-js';
-import { renderCard } from '../../card/testing/render-card';
-import { mrzLines, sampleCardPeople } from '../../card/testing/sample-people';
+import { renderCard } from '../../../test-support/card/render-card';
+import { mrzLines, sampleCardPeople } from '../../../test-support/card/sample-people';
 import { CardPhoto, readyVision } from './card-image';
 
 // Where the line finder looks for a card's machine-readable zone, on generated pictures (opencv.js in Node).

@@ -1,5 +1,5 @@
 import { EIDScanner } from '../../card/eid-scanner';
-import type { CardPerson } from '../../card/testing/sample-people';
+import type { CardPerson } from '../../../test-support/card/sample-people';
 import {
   dashedId,
   expectedBack,
@@ -8,7 +8,7 @@ import {
   printedName,
   sampleCardPeople,
   unusualNamePeople,
-} from '../../card/testing/sample-people';
+} from '../../../test-support/card/sample-people';
 import { FixedClock } from '../clock';
 import { buildCountryTable } from '../countries/table';
 import { MemoryLog } from '../log/memory-log';

@@ -1,8 +1,8 @@
 import sharp from 'sharp';
 import type { CV } from '@techstark/opencv-js';
 import { EIDScanner } from '../../card/eid-scanner';
-import { renderCard } from '../../card/testing/render-card';
-import { expectedBack, mrzLines, sampleCardPeople } from '../../card/testing/sample-people';
+import { renderCard } from '../../../test-support/card/render-card';
+import { expectedBack, mrzLines, sampleCardPeople } from '../../../test-support/card/sample-people';
 import { FixedClock } from '../clock';
 import { buildCountryTable } from '../countries/table';
 import { MemoryLog } from '../log/memory-log';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { navigation } from '../../navigation/navigation';
 import { screenOf } from '../../navigation/routes';
-import { cachedCustomer, renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
+import { cachedCustomer, renderScreens, stackNames, startWithFakes } from '../../../test-support/screens/render-screens';
 import { INFORMATION_TEXT, logoBox, REQUIREMENTS } from './info-content';
 import { CorvanaInfoScreen } from './info-screen';
 

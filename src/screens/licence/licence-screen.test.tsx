@@ -11,7 +11,7 @@ import type { FakeAnswer } from '../../platform/http/fake-http';
 import { imageSource } from '../../ui/images';
 import { colors } from '../../ui/theme';
 import { CorvanaInfoScreen } from '../info/info-screen';
-import { renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
+import { renderScreens, stackNames, startWithFakes } from '../../../test-support/screens/render-screens';
 import { LicenceScreen, UPLOAD_FAILED } from './licence-screen';
 import type { LicenceScreenProps } from './licence-screen';
 import { ADVICE, licenceSpacing } from './licence-view';

@@ -1,8 +1,8 @@
 import { EmirateIdModel } from '../../card/emirate-id-model';
 import { lookUpCustomer } from '../../check-in/look-up';
 import type { LookupOutcome } from '../../check-in/look-up';
-import { openFakeAppServices } from '../../check-in/testing/fake-app-services';
-import type { FakeAppServices } from '../../check-in/testing/fake-app-services';
+import { openFakeAppServices } from '../../../test-support/check-in/fake-app-services';
+import type { FakeAppServices } from '../../../test-support/check-in/fake-app-services';
 import type { LiteUserData } from '../../customers/records';
 import { ApiResponse } from '../../service/api-response';
 import { showsQrCode, statusLine } from './licence-view';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { framingLimits } from '../../check-in/auto-capture';
-import type { FakeAppServices } from '../../check-in/testing/fake-app-services';
-import { mrzLines } from '../../card/testing/sample-people';
+import type { FakeAppServices } from '../../../test-support/check-in/fake-app-services';
+import { mrzLines } from '../../../test-support/card/sample-people';
 import { navigation } from '../../navigation/navigation';
 import { screenOf } from '../../navigation/routes';
 import { setLoadedCountryTable } from '../../platform/countries/loaded';
@@ -11,9 +11,9 @@ import { FakeFrameAnalysis } from '../../platform/frame-analysis/fake-frame-anal
 import type { FrameFindings } from '../../platform/frame-analysis/types';
 import { FakeHaptics } from '../../platform/haptics/fake-haptics';
 import type { RecognizedText } from '../../platform/text-recognition/types';
-import { renderScreens, startWithFakes } from '../testing/render-screens';
+import { renderScreens, startWithFakes } from '../../../test-support/screens/render-screens';
 import { CAPTURED_WORDS, NO_DECISION_WORDS } from './auto-capture-words';
-import { backLines, frontLines, layla } from '../../check-in/testing/card-readings';
+import { backLines, frontLines, layla } from '../../../test-support/check-in/card-readings';
 import { NewFlowScanEmiratesIdScreen } from './scan-screen';
 
 const components = {

@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
-import type { FakeAppServices } from '../../check-in/testing/fake-app-services';
+import type { FakeAppServices } from '../../../test-support/check-in/fake-app-services';
 import { navigation } from '../../navigation/navigation';
 import { screenOf } from '../../navigation/routes';
 import { CameraError } from '../../platform/camera/types';
 import { setLoadedCountryTable } from '../../platform/countries/loaded';
 import { buildCountryTable } from '../../platform/countries/table';
-import { sampleCardPeople } from '../../card/testing/sample-people';
+import { sampleCardPeople } from '../../../test-support/card/sample-people';
 import { uriOfPhoto } from '../../platform/text-recognition/types';
 import type { RecognizedText } from '../../platform/text-recognition/types';
 import type { FakeAnswer } from '../../platform/http/fake-http';
-import { cachedCustomer, renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
-import { backLines, frontLines, layla, minor } from '../../check-in/testing/card-readings';
+import { cachedCustomer, renderScreens, stackNames, startWithFakes } from '../../../test-support/screens/render-screens';
+import { backLines, frontLines, layla, minor } from '../../../test-support/check-in/card-readings';
 import { SERVICE_UNREACHABLE } from '../../check-in/look-up';
 import {
   BACK_ERROR,

@@ -1,4 +1,4 @@
-import { sampleCardPeople } from '../../card/testing/sample-people';
+import { sampleCardPeople } from '../../../test-support/card/sample-people';
 import { DATE_INCOMPLETE, DATE_NOT_REAL, ID_CHECK_DIGIT, ID_INCOMPLETE, ID_NOT_784, checkTypedDetails } from './typed-details';
 
 const today = new Date(2026, 11, 19);

@@ -4,7 +4,7 @@ import { screenOf } from '../../navigation/routes';
 import type { FakeAnswer } from '../../platform/http/fake-http';
 import { CorvanaInfoScreen } from '../info/info-screen';
 import { LicenceScreen } from '../licence/licence-screen';
-import { cachedCustomer, renderScreens, stackNames, startWithFakes } from '../testing/render-screens';
+import { cachedCustomer, renderScreens, stackNames, startWithFakes } from '../../../test-support/screens/render-screens';
 import { NewFlowSplashScreen } from './splash-screen';
 
 const components = { NewFlowSplashScreen, CorvanaInfoScreen, NewFlowDataDisplayScreen: LicenceScreen };

@@ -1,16 +1,16 @@
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
-import { AppNavigator } from '../../navigation/app-navigator';
-import type { ScreenComponents } from '../../navigation/app-navigator';
-import { firstRoute, navigationRef } from '../../navigation/navigation';
-import type { Screen } from '../../navigation/routes';
-import { openFakeAppServices } from '../../check-in/testing/fake-app-services';
-import type { FakeAppServices } from '../../check-in/testing/fake-app-services';
-import type { FakeServices } from '../../platform/fake-services';
-import { SnackBarHost } from '../../ui/snack-bar-host';
-import { snackBarMessenger } from '../../ui/snack-bar-messenger';
-import { ServicesProvider } from '../services-context';
+import { AppNavigator } from '../../src/navigation/app-navigator';
+import type { ScreenComponents } from '../../src/navigation/app-navigator';
+import { firstRoute, navigationRef } from '../../src/navigation/navigation';
+import type { Screen } from '../../src/navigation/routes';
+import { openFakeAppServices } from '../check-in/fake-app-services';
+import type { FakeAppServices } from '../check-in/fake-app-services';
+import type { FakeServices } from '../../src/platform/fake-services';
+import { SnackBarHost } from '../../src/ui/snack-bar-host';
+import { snackBarMessenger } from '../../src/ui/snack-bar-messenger';
+import { ServicesProvider } from '../../src/screens/services-context';
 
 /** The app's services over fresh fakes, with the store opened over `stored`, as after start-up. */
 export async function startWithFakes(

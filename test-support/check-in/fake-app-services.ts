@@ -1,8 +1,8 @@
-import { createFakeServices } from '../../platform/fake-services';
-import type { FakeServices } from '../../platform/fake-services';
-import { MemoryKeyValueBackend } from '../../platform/key-value/memory-backend';
-import { composeServices } from '../app-services';
-import type { AppServices, ComposeOptions } from '../app-services';
+import { createFakeServices } from '../../src/platform/fake-services';
+import type { FakeServices } from '../../src/platform/fake-services';
+import { MemoryKeyValueBackend } from '../../src/platform/key-value/memory-backend';
+import { composeServices } from '../../src/check-in/app-services';
+import type { AppServices, ComposeOptions } from '../../src/check-in/app-services';
 
 export type FakeAppServices = FakeServices & AppServices;
 

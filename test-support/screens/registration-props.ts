@@ -1,9 +1,9 @@
-import { EmirateIdModel } from '../../card/emirate-id-model';
-import type { EmirateIdRecord } from '../../card/emirate-id-model';
-import { cardPhotoOf } from '../../check-in/card-photo';
-import type { CardPhoto, PhotoHolder } from '../../check-in/card-photo';
-import { fakeJpeg } from '../../platform/image-codec/fake-image-codec';
-import type { RegistrationScreenProps } from '../registration/registration-screen';
+import { EmirateIdModel } from '../../src/card/emirate-id-model';
+import type { EmirateIdRecord } from '../../src/card/emirate-id-model';
+import { cardPhotoOf } from '../../src/check-in/card-photo';
+import type { CardPhoto, PhotoHolder } from '../../src/check-in/card-photo';
+import { fakeJpeg } from '../../src/platform/image-codec/fake-image-codec';
+import type { RegistrationScreenProps } from '../../src/screens/registration/registration-screen';
 
 /** A made-up holder; the check digit is valid. */
 export const HOLDER_EMIRATES_ID = '784199012345674';

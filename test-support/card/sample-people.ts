@@ -5,10 +5,10 @@ import {
   SAMPLE_REJECTED,
   SAMPLE_UNDER_21,
   SAMPLE_UNKNOWN,
-} from '../../../licensing-service/samples';
-import type { SamplePerson } from '../../../licensing-service/samples';
-import { icaoDigit } from '../check-digits';
-import { luhnDigit } from '../luhn';
+} from '../../licensing-service/samples';
+import type { SamplePerson } from '../../licensing-service/samples';
+import { icaoDigit } from '../../src/card/check-digits';
+import { luhnDigit } from '../../src/card/luhn';
 
 /** A made-up card holder with everything printed on both sides of a card. */
 export interface CardPerson {

@@ -1,5 +1,5 @@
-import type { CardPerson } from '../../card/testing/sample-people';
-import { dashedId, mrzLines, sampleCardPeople } from '../../card/testing/sample-people';
+import type { CardPerson } from '../card/sample-people';
+import { dashedId, mrzLines, sampleCardPeople } from '../card/sample-people';
 
 /** What the recognizer reads from a made-up card's front: one block of lines. */
 export function frontLines(person: CardPerson): string[][] {

@@ -1,13 +1,13 @@
 import fc from 'fast-check';
-import { FixedClock } from '../../platform/clock';
-import { buildCountryTable } from '../../platform/countries/table';
-import type { DebugLog } from '../../platform/log/types';
-import type { RecognizedText, TextRecognition } from '../../platform/text-recognition/types';
-import { ensure, fuzzProperty } from '../../../test-support/fuzz-property';
-import type { FuzzProperty } from '../../../test-support/fuzz-property';
-import { isEmiratesIdNumber } from '../check-digits';
-import { EIDScanner } from '../eid-scanner';
-import type { EmirateIdModel } from '../emirate-id-model';
+import { FixedClock } from '../../src/platform/clock';
+import { buildCountryTable } from '../../src/platform/countries/table';
+import type { DebugLog } from '../../src/platform/log/types';
+import type { RecognizedText, TextRecognition } from '../../src/platform/text-recognition/types';
+import { ensure, fuzzProperty } from '../fuzz-property';
+import type { FuzzProperty } from '../fuzz-property';
+import { isEmiratesIdNumber } from '../../src/card/check-digits';
+import { EIDScanner } from '../../src/card/eid-scanner';
+import type { EmirateIdModel } from '../../src/card/emirate-id-model';
 import { dashedId, expectedBack, mrzLines, sampleCardPeople } from './sample-people';
 import type { CardPerson } from './sample-people';
 

@@ -1,13 +1,13 @@
-import { parseJson } from '../../platform/json';
-import { MemoryKeyValueBackend } from '../../platform/key-value/memory-backend';
-import type { StoredValue } from '../../platform/key-value/types';
-import { MemoryLog } from '../../platform/log/memory-log';
-import { MemoryPhotoStore } from '../../platform/photo-store/memory-photo-store';
-import { CustomerCache } from '../customer-cache';
-import { CustomerStoreModel, RecordFormatError, RegisterModel } from '../records';
-import { firstIdAt } from '../row-ids';
-import { StoreUserData } from '../store-user-data';
-import type { StoreOptions } from '../store-user-data';
+import { parseJson } from '../../src/platform/json';
+import { MemoryKeyValueBackend } from '../../src/platform/key-value/memory-backend';
+import type { StoredValue } from '../../src/platform/key-value/types';
+import { MemoryLog } from '../../src/platform/log/memory-log';
+import { MemoryPhotoStore } from '../../src/platform/photo-store/memory-photo-store';
+import { CustomerCache } from '../../src/customers/customer-cache';
+import { CustomerStoreModel, RecordFormatError, RegisterModel } from '../../src/customers/records';
+import { firstIdAt } from '../../src/customers/row-ids';
+import { StoreUserData } from '../../src/customers/store-user-data';
+import type { StoreOptions } from '../../src/customers/store-user-data';
 
 /** The fixed time test stores run at, and the id their first new row gets (with the lane drawn as 0). */
 export const TEST_NOW = Date.UTC(2026, 0, 5, 9);

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
-import { isWrittenAsInteger, parseJson } from '../../platform/json';
-import { ensure, fuzzProperty } from '../../../test-support/fuzz-property';
-import type { FuzzProperty } from '../../../test-support/fuzz-property';
-import { CustomerStoreModel, LiteUserData, LiteUserModel, RecordFormatError, RegisterModel, liteUserFromJson } from '../records';
-import { LIST_KEYS } from '../customer-lists';
-import { StoreKeys } from '../store-user-data';
+import { isWrittenAsInteger, parseJson } from '../../src/platform/json';
+import { ensure, fuzzProperty } from '../fuzz-property';
+import type { FuzzProperty } from '../fuzz-property';
+import { CustomerStoreModel, LiteUserData, LiteUserModel, RecordFormatError, RegisterModel, liteUserFromJson } from '../../src/customers/records';
+import { LIST_KEYS } from '../../src/customers/customer-lists';
+import { StoreKeys } from '../../src/customers/store-user-data';
 import { openStore } from './store-fixtures';
 
 const liteKeys = [

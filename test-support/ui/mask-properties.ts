@@ -1,8 +1,8 @@
 import fc from 'fast-check';
-import { ensure, fuzzProperty } from '../../../test-support/fuzz-property';
-import type { FuzzProperty } from '../../../test-support/fuzz-property';
-import { MaskInput } from '../mask-input';
-import type { EditValue } from '../mask-input';
+import { ensure, fuzzProperty } from '../fuzz-property';
+import type { FuzzProperty } from '../fuzz-property';
+import { MaskInput } from '../../src/ui/mask-input';
+import type { EditValue } from '../../src/ui/mask-input';
 
 const DIGITS = { '#': /[0-9]/ };
 const masks = ['###-####-#######-#', '##-##-####', '##########', '+### ## ###'];

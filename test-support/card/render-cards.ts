@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { CardSide } from '../../platform/text-recognition/types';
+import type { CardSide } from '../../src/platform/text-recognition/types';
 import type { CardStyle } from './render-card';
 import type { CardPerson } from './sample-people';
 
@@ -20,7 +20,7 @@ export interface RenderJob {
 export async function renderCardsToFiles(jobs: readonly RenderJob[], dir: string): Promise<void> {
   const list = path.join(dir, `render-jobs-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.json`);
   writeFileSync(list, JSON.stringify(jobs));
-  const root = path.resolve(__dirname, '../../..');
+  const root = path.resolve(__dirname, '../..');
   await promisify(execFile)(
     process.execPath,
     [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(__dirname, 'render-cards-script.ts'), list],

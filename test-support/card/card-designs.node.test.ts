@@ -1,10 +1,10 @@
 import sharp from 'sharp';
-import { FixedClock } from '../../platform/clock';
-import { buildCountryTable } from '../../platform/countries/table';
-import { MemoryLog } from '../../platform/log/memory-log';
-import { FakeTextRecognition } from '../../platform/text-recognition/fake-text-recognition';
-import { EIDScanner } from '../eid-scanner';
-import { luhnDigit } from '../luhn';
+import { FixedClock } from '../../src/platform/clock';
+import { buildCountryTable } from '../../src/platform/countries/table';
+import { MemoryLog } from '../../src/platform/log/memory-log';
+import { FakeTextRecognition } from '../../src/platform/text-recognition/fake-text-recognition';
+import { EIDScanner } from '../../src/card/eid-scanner';
+import { luhnDigit } from '../../src/card/luhn';
 import type { Box } from './card-designs';
 import { arabicLabels, backDesigns, cardDesignsOf, englishLabels, frontDesigns, peopleSeeds } from './card-designs';
 import type { TextLine } from './card-faces';

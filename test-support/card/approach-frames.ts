@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import type { OverlayOptions } from 'sharp';
-import type { CardSide } from '../../platform/text-recognition/types';
+import type { CardSide } from '../../src/platform/text-recognition/types';
 import { renderCard } from './render-card';
 import type { CardPerson } from './sample-people';
 import { generatedPeople, seededRandom } from './sample-people';

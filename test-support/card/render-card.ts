@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { CardSide } from '../../platform/text-recognition/types';
+import type { CardSide } from '../../src/platform/text-recognition/types';
 import type { CardDesign } from './card-designs';
 import { classicDesign } from './card-designs';
 import { backSvg, frontSvg } from './card-faces';

@@ -1,11 +1,11 @@
 import net from 'node:net';
-import { startTestService, TEST_CREDENTIAL, TEST_TOKEN } from '../../../licensing-service/test-support';
-import type { TestService } from '../../../licensing-service/test-support';
-import { composeServices } from '../app-services';
-import type { AppServices, ComposeOptions } from '../app-services';
-import { createFakeServices } from '../../platform/fake-services';
-import type { FakeServices } from '../../platform/fake-services';
-import { httpTransport } from '../../platform/http/node';
+import { startTestService, TEST_CREDENTIAL, TEST_TOKEN } from '../../licensing-service/test-support';
+import type { TestService } from '../../licensing-service/test-support';
+import { composeServices } from '../../src/check-in/app-services';
+import type { AppServices, ComposeOptions } from '../../src/check-in/app-services';
+import { createFakeServices } from '../../src/platform/fake-services';
+import type { FakeServices } from '../../src/platform/fake-services';
+import { httpTransport } from '../../src/platform/http/node';
 
 export { TEST_CREDENTIAL, TEST_TOKEN };
 export type { TestService };
