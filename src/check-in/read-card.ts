@@ -8,7 +8,7 @@ import { chooseMrzLines } from '../card/mrz-choice';
 import { mrzCodes } from '../card/mrz-codes';
 import { countryOfNationality } from '../card/nationality';
 import { withoutDashes } from '../customers/customer-cache';
-import type { CardSide } from '../platform/text-recognition/types';
+import type { CardSide, RecognizedText } from '../platform/text-recognition/types';
 import type { CardPhoto } from './card-photo';
 
 export type ReadCardDeps = EIDScannerDeps;
@@ -43,8 +43,8 @@ export interface TypedDetails {
 }
 
 /**
- * Whether a photo that gave nothing as `side` shows the card's other side: read once more as that side (one
- * pass, no re-reads), the back's zone with holding check digits, or the front's labelled ID number. A recognizer
+ * Whether a photo that gave nothing as `side` shows the card's other side: read once more as that side (the
+ * back in one pass), the back's zone with holding check digits, or the front's labelled ID number. A recognizer
  * tunes its reading to the side it is told, so the first reading cannot tell this by itself.
  */
 async function showsOtherSide(side: CardSide, photo: CardPhoto, deps: ReadCardDeps): Promise<boolean> {
@@ -53,8 +53,10 @@ async function showsOtherSide(side: CardSide, photo: CardPhoto, deps: ReadCardDe
       const reading = await deps.textRecognition.recognize(photo, 'back');
       return chooseMrzLines(reading, mrzCodes(deps.countries)) !== null;
     }
-    const reading = await deps.textRecognition.recognize(photo, 'front');
-    return Boolean(EIDScanner.readFront(reading, deps.countries)?.number);
+    // Read again while its lines are unsettled, up to the ID number: one reading alone settles no front value.
+    const { settled } = EIDScanner.frontCheck(deps.countries);
+    const hasNumber = (reading: RecognizedText) => Boolean(EIDScanner.readFront(reading, deps.countries)?.number);
+    return hasNumber(await deps.textRecognition.recognize(photo, 'front', { accepts: hasNumber, settled }));
   } catch {
     // The side is unreadable all the same; the operator gets the plain message.
     return false;
