@@ -11,6 +11,7 @@ import type {
   CapturedPicture,
   PictureResolution,
 } from './types';
+import { PhasedCamera } from './camera-phases';
 import { CameraError } from './types';
 
 export interface ExpoCameraPlatform {
@@ -53,12 +54,8 @@ export function pictureSizeFor(preset: PictureResolution, sizes: readonly string
   return best?.size;
 }
 
-type Phase = 'created' | 'permitted' | 'ready' | 'failed' | 'disposed';
-
-class ExpoCameraController implements CameraController {
-  private phase: Phase = 'created';
+class ExpoCameraController extends PhasedCamera implements CameraController {
   private failure: string | undefined;
-  private readonly listeners = new Set<() => void>();
   private waiting: { resolve: () => void; reject: (e: Error) => void } | undefined;
   view: CameraView | null = null;
   pictureSize: string | undefined;
@@ -67,24 +64,8 @@ class ExpoCameraController implements CameraController {
     private readonly platform: ExpoCameraPlatform,
     readonly description: CameraDescription,
     readonly options: CameraControllerOptions,
-  ) {}
-
-  get isInitialized(): boolean {
-    return this.phase === 'ready';
-  }
-
-  get currentPhase(): Phase {
-    return this.phase;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private setPhase(phase: Phase): void {
-    this.phase = phase;
-    for (const listener of [...this.listeners]) listener();
+  ) {
+    super();
   }
 
   async initialize(): Promise<void> {

@@ -20,6 +20,7 @@ import type {
   CameraPreviewProps,
   CapturedPicture,
 } from './types';
+import { PhasedCamera } from './camera-phases';
 import { CameraError } from './types';
 
 // A camera that has not come up by then is reported as failed, so a capture never waits for ever.
@@ -27,11 +28,7 @@ const START_LIMIT_MS = 20_000;
 // ML Kit reads every few frames: enough for a decision a few times a second, and the camera never stalls.
 const FRAMES_BETWEEN_READS = 3;
 
-type Phase = 'created' | 'permitted' | 'ready' | 'failed' | 'disposed';
-
-class VisionCameraController implements CameraController {
-  private phase: Phase = 'created';
-  private readonly listeners = new Set<() => void>();
+class VisionCameraController extends PhasedCamera implements CameraController {
   private waiting: { resolve: () => void; reject: (e: Error) => void } | undefined;
   photoOutput: CameraPhotoOutput | undefined;
 
@@ -39,24 +36,8 @@ class VisionCameraController implements CameraController {
     readonly description: CameraDescription,
     readonly options: CameraControllerOptions,
     readonly onFrameText: (input: FrameTextInput) => void,
-  ) {}
-
-  get isInitialized(): boolean {
-    return this.phase === 'ready';
-  }
-
-  get currentPhase(): Phase {
-    return this.phase;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private setPhase(phase: Phase): void {
-    this.phase = phase;
-    for (const listener of [...this.listeners]) listener();
+  ) {
+    super();
   }
 
   async initialize(): Promise<void> {
