@@ -1,4 +1,5 @@
 import type { CV, Mat } from '@techstark/opencv-js';
+import { Mats } from '../text-recognition/card-image';
 import type { CardPlacement } from './types';
 
 /** Decoded pixels, 4 bytes (RGBA) a pixel. */
@@ -35,17 +36,6 @@ const saturated = 254;
 const minCardArea = 0.02;
 const cardAspect = [1.2, 2.2] as const;
 const edgeMargin = 2;
-
-class Mats {
-  private readonly all: { delete(): void }[] = [];
-  add<T extends { delete(): void }>(mat: T): T {
-    this.all.push(mat);
-    return mat;
-  }
-  free(): void {
-    for (const mat of this.all.splice(0)) mat.delete();
-  }
-}
 
 interface Box {
   x: number;

@@ -89,7 +89,7 @@ export interface TextLine {
 }
 
 /** The Mats of one step, freed together (opencv.js memory is not garbage-collected). */
-class Mats {
+export class Mats {
   private readonly all: { delete(): void }[] = [];
   add<T extends { delete(): void }>(mat: T): T {
     this.all.push(mat);
