@@ -13,7 +13,9 @@ export async function launchBrowser(): Promise<Browser> {
 
 /**
  * A fresh page (own storage) of the web build, with the test-controlled camera. `watch` sees the context before
- * the page opens (to listen to its requests from the first one).
+ * the page opens (to listen to its requests from the first one). The auto-capture's frame worker is not served:
+ * the test camera keeps showing its last card, which auto-capture would take by itself between a test's steps, so
+ * these pages capture by the shutter only (as when the worker cannot start). `auto-capture.e2e.test.ts` drives it.
  */
 export async function openApp(
   browser: Browser,
@@ -23,6 +25,7 @@ export async function openApp(
 ) {
   const context = await browser.newContext({ viewport, permissions: ['camera'] });
   await context.addInitScript({ content: FAKE_CAMERA_SCRIPT });
+  await context.route('**/frame-analysis/worker.js', (route) => route.abort());
   watch?.(context);
   const page = await context.newPage();
   await page.goto(url);
