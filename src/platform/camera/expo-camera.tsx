@@ -23,9 +23,6 @@ export interface ExpoCameraPlatform {
   choosesPictureSize: boolean;
 }
 
-// A camera that has not come up by then is reported as failed, so a capture never waits for ever.
-const START_LIMIT_MS = 20_000;
-
 // The short side each preset aims at.
 const presetHeights: Record<PictureResolution, number> = {
   low: 240,
@@ -56,7 +53,6 @@ export function pictureSizeFor(preset: PictureResolution, sizes: readonly string
 
 class ExpoCameraController extends PhasedCamera implements CameraController {
   private failure: string | undefined;
-  private waiting: { resolve: () => void; reject: (e: Error) => void } | undefined;
   view: CameraView | null = null;
   pictureSize: string | undefined;
 
@@ -74,24 +70,8 @@ class ExpoCameraController extends PhasedCamera implements CameraController {
     const permission = await ExpoCameraPermissions.requestCameraPermissionsAsync();
     if (!permission.granted) throw new CameraError('permissionDenied', 'Camera permission was not granted');
     if (this.phase !== 'created') throw new CameraError('disposed', 'The camera was released');
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.waiting = undefined;
-        reject(new CameraError('startFailed', 'The camera did not start'));
-      }, START_LIMIT_MS);
-      this.waiting = {
-        resolve: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        reject: (e) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      };
-      // The preview mounts the camera view once permission is known.
-      this.setPhase('permitted');
-    });
+    // The preview mounts the camera view once permission is known.
+    await this.waitForPreview();
   }
 
   /** Called by the preview when its camera view is up. */
@@ -105,16 +85,13 @@ class ExpoCameraController extends PhasedCamera implements CameraController {
       }
     }
     if (this.phase !== 'permitted') return;
-    this.setPhase('ready');
-    this.waiting?.resolve();
-    this.waiting = undefined;
+    this.previewShowing();
   }
 
   viewFailed(message: string): void {
     this.failure = message;
     if (this.phase === 'permitted') this.setPhase('failed');
-    this.waiting?.reject(new CameraError('startFailed', `The camera could not start: ${message}`));
-    this.waiting = undefined;
+    this.stopWaiting(new CameraError('startFailed', `The camera could not start: ${message}`));
   }
 
   async takePicture(): Promise<CapturedPicture> {
@@ -133,8 +110,7 @@ class ExpoCameraController extends PhasedCamera implements CameraController {
 
   async dispose(): Promise<void> {
     if (this.phase === 'disposed') return;
-    this.waiting?.reject(new CameraError('disposed', 'The camera was released'));
-    this.waiting = undefined;
+    this.stopWaiting(new CameraError('disposed', 'The camera was released'));
     this.view = null;
     this.setPhase('disposed');
   }

@@ -23,13 +23,10 @@ import type {
 import { PhasedCamera } from './camera-phases';
 import { CameraError } from './types';
 
-// A camera that has not come up by then is reported as failed, so a capture never waits for ever.
-const START_LIMIT_MS = 20_000;
 // ML Kit reads every few frames: enough for a decision a few times a second, and the camera never stalls.
 const FRAMES_BETWEEN_READS = 3;
 
 class VisionCameraController extends PhasedCamera implements CameraController {
-  private waiting: { resolve: () => void; reject: (e: Error) => void } | undefined;
   photoOutput: CameraPhotoOutput | undefined;
 
   constructor(
@@ -47,31 +44,13 @@ class VisionCameraController extends PhasedCamera implements CameraController {
       throw new CameraError('permissionDenied', 'Camera permission was not granted');
     }
     if (this.phase !== 'created') throw new CameraError('disposed', 'The camera was released');
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.waiting = undefined;
-        reject(new CameraError('startFailed', 'The camera did not start'));
-      }, START_LIMIT_MS);
-      this.waiting = {
-        resolve: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        reject: (e) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      };
-      this.setPhase('permitted');
-    });
+    await this.waitForPreview();
   }
 
   /** Called by the preview once its camera shows frames. */
   previewStarted(): void {
     if (this.phase !== 'permitted') return;
-    this.setPhase('ready');
-    this.waiting?.resolve();
-    this.waiting = undefined;
+    this.previewShowing();
   }
 
   async takePicture(): Promise<CapturedPicture> {
@@ -89,8 +68,7 @@ class VisionCameraController extends PhasedCamera implements CameraController {
 
   async dispose(): Promise<void> {
     if (this.phase === 'disposed') return;
-    this.waiting?.reject(new CameraError('disposed', 'The camera was released'));
-    this.waiting = undefined;
+    this.stopWaiting(new CameraError('disposed', 'The camera was released'));
     this.photoOutput = undefined;
     this.setPhase('disposed');
   }
